@@ -1,0 +1,179 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import { authHook } from './auth/guard.js';
+import { checklistRoutes } from './check_list_mobile/routes.js';
+import type { AppContext } from './context.js';
+import { databaseHelperRoutes } from './database_helper/routes.js';
+import { errorEnvelope, HttpError } from './envelope.js';
+import { logOptions } from './logging.js';
+import { databaseRateLimitStore } from './rate_limit_store.js';
+import { tenantLookupRoutes } from './tenant_lookup/routes.js';
+import { logOutRoute, publicTokenRoutes } from './token_auth/routes.js';
+import { flightTaskRoutes } from './update_atm_flight_task/routes.js';
+
+export interface AppOptions {
+  /** Pino options or false; defaults to the structured, redacted production log. */
+  logger?: FastifyServerOptions['logger'];
+  /** Extra routes registered before the server starts (the benchmark's). */
+  extraRoutes?: (app: FastifyInstance, ctx: AppContext) => void;
+  https?: { cert: Buffer; key: Buffer };
+}
+
+const BODY_LIMIT = 1024 * 1024;
+
+function contentSecurityPolicy(ctx: AppContext) {
+  const { settings } = ctx;
+  const scheme = settings.publicScheme;
+  const apiHosts = [
+    `${scheme}://*${settings.tenantDomainSuffix}`,
+    ...settings.defaultHosts.map((host) => `${scheme}://${host}`),
+  ];
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      // Emotion writes its styles into <style> elements at run time.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      mediaSrc: ["'self'", 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", ...apiHosts],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'none'"],
+      frameAncestors: ["'none'"],
+      formAction: ["'self'"],
+    },
+  };
+}
+
+function statusMessage(statusCode: number): string {
+  switch (statusCode) {
+    case 400:
+      return 'Your request is not valid!';
+    case 404:
+      return 'The requested resource was not found';
+    case 413:
+      return 'The request body is too large';
+    case 415:
+      return 'The request body must be JSON';
+    case 429:
+      return 'Too many requests, please try again later';
+    default:
+      return 'The request could not be handled';
+  }
+}
+
+export async function buildApp(
+  ctx: AppContext,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const { settings } = ctx;
+  const app = Fastify({
+    logger: options.logger ?? logOptions(settings.logLevel),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    ...(options.https === undefined ? {} : { https: options.https }),
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+  });
+
+  // A POST without a body may still carry the JSON content type; treat it as no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else jsonParser(request, body as string, done);
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(ctx),
+    hsts: settings.publicScheme === 'https',
+    crossOriginEmbedderPolicy: false,
+  });
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseRateLimitStore(ctx),
+    errorResponseBuilder: () => new HttpError(429, statusMessage(429)),
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      if (error.statusCode === 401) request.log.info({ reason: error.details }, 'request refused');
+      return reply
+        .status(error.statusCode)
+        .send(errorEnvelope(error.statusCode, error.message, error.details));
+    }
+    if (error.validation !== undefined) {
+      return reply.status(400).send(errorEnvelope(400, statusMessage(400), error.message));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send(errorEnvelope(status, statusMessage(status), error.message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply
+      .status(500)
+      .send(errorEnvelope(500, 'An internal error occurred during your request!'));
+  });
+
+  const hasClient = fs.existsSync(path.join(settings.clientDir, 'index.html'));
+
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage =
+      hasClient &&
+      request.method === 'GET' &&
+      !request.url.startsWith('/api/') &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.status(404).send(errorEnvelope(404, statusMessage(404)));
+  });
+
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      wildcard: true,
+      setHeaders(res, file) {
+        const hashed = file.includes(`${path.sep}assets${path.sep}`);
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.get('/api/health', { schema: {} }, async () => ({ status: 'ok' }));
+
+  publicTokenRoutes(app, ctx);
+  tenantLookupRoutes(app, ctx);
+
+  await app.register(async (business) => {
+    business.addHook('onRequest', authHook(ctx));
+    logOutRoute(business, ctx);
+    databaseHelperRoutes(business, ctx);
+    flightTaskRoutes(business, ctx);
+    checklistRoutes(business, ctx);
+  });
+
+  options.extraRoutes?.(app, ctx);
+  return app;
+}

@@ -1,0 +1,195 @@
+import type { FastifyInstance } from 'fastify';
+import { caller } from '../auth/guard.js';
+import type { AppContext } from '../context.js';
+import { badRequest, envelopeSchema, notFound, ok } from '../envelope.js';
+import {
+  dayNameOfIso,
+  instantAt,
+  isoOfScheduleDate,
+  localDateTime,
+  SCHEDULE_DATE_PATTERN,
+} from '../schedule_time.js';
+import { ID_PATTERN, idOf } from '../wire_ids.js';
+import { activityStatus, completePercent } from './progress.js';
+import { dayTurnarounds, findLocation, findTurnaround, listLocations } from './queries.js';
+
+const text = { type: 'string' } as const;
+
+const locationListSchema = envelopeSchema({
+  type: ['array', 'null'],
+  items: {
+    type: 'object',
+    properties: { location_id: { type: 'integer' }, locationNameWithIataCode: text },
+  },
+});
+
+const flightSide = (scheduled: string, actual: string) => ({
+  type: 'object',
+  properties: {
+    flightId: text,
+    flightName: text,
+    [scheduled]: text,
+    [actual]: text,
+    activityCompletePercent: text,
+    activityStatus: text,
+    flightClose: text,
+  },
+});
+
+export const flightListSchema = envelopeSchema({
+  type: ['object', 'null'],
+  properties: {
+    location: text,
+    iata: text,
+    date: text,
+    day: text,
+    flightDetailsDTO: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          inboundFlightDetails: flightSide('sta', 'ata'),
+          outboundFlightDetailsDTO: flightSide('std', 'atd'),
+        },
+        required: ['inboundFlightDetails', 'outboundFlightDetailsDTO'],
+      },
+    },
+  },
+});
+
+const FLIGHT_INFORMATION_KEYS = [
+  'id',
+  'atM_FLIGHT_STATUS_ID',
+  'mtow',
+  'stA_TIME',
+  'etA_TIME',
+  'stD_TIME',
+  'etD_TIME',
+  'atD_TIME',
+  'atA_TIME',
+  'aoD_FLIGHT_TYPE_ID',
+  'aoD_FLIGHT_CATEGORY_ID',
+  'aoD_MODE_OF_OPERATION_ID',
+  'aoD_AIRCRAFT_TYPE_ID',
+  'firsT_ORIGIN',
+  'lasT_DESTINATION',
+] as const;
+
+const flightInformationSchema = envelopeSchema({
+  type: ['object', 'null'],
+  properties: Object.fromEntries(FLIGHT_INFORMATION_KEYS.map((key) => [key, text])),
+});
+
+export function databaseHelperRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.get(
+    '/api/services/app/DatabaseHelper/GetAllLocationWithIata',
+    { schema: { response: { 200: locationListSchema } } },
+    async (request) => {
+      const rows = await listLocations(ctx.db, caller(request).tenant.id);
+      return ok(
+        rows.map((row) => ({ location_id: row.id, locationNameWithIataCode: row.name_with_iata })),
+      );
+    },
+  );
+
+  app.get<{ Querystring: { ScheduleDate: string; LOCATION_MASTER_ID: string } }>(
+    '/api/services/app/DatabaseHelper/GetFlightData',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            ScheduleDate: { type: 'string', pattern: SCHEDULE_DATE_PATTERN },
+            LOCATION_MASTER_ID: { type: 'string', pattern: ID_PATTERN },
+          },
+          required: ['ScheduleDate', 'LOCATION_MASTER_ID'],
+        },
+        response: { 200: flightListSchema },
+      },
+    },
+    async (request) => {
+      const { tenant } = caller(request);
+      const { ScheduleDate, LOCATION_MASTER_ID } = request.query;
+      const iso = isoOfScheduleDate(ScheduleDate);
+      if (iso === undefined) throw badRequest(`"${ScheduleDate}" is not a calendar date`);
+      const location = await findLocation(ctx.db, tenant.id, idOf(LOCATION_MASTER_ID));
+      if (location === undefined) throw notFound('The location');
+      const rows = await dayTurnarounds(ctx.db, tenant.id, location.id, iso);
+      const now = ctx.now();
+      return ok({
+        location: location.name_with_iata,
+        iata: location.iata,
+        date: ScheduleDate,
+        day: dayNameOfIso(iso),
+        flightDetailsDTO: rows.map((row) => {
+          const counts = {
+            total: Number(row.total),
+            started: Number(row.started ?? 0),
+            finished: Number(row.finished ?? 0),
+          };
+          const departure =
+            row.std === null ? undefined : instantAt(iso, row.std, location.time_zone);
+          const progress = {
+            activityCompletePercent: completePercent(counts),
+            activityStatus: activityStatus(counts, departure, now),
+            flightClose: row.closed,
+          };
+          const id = String(row.id);
+          return {
+            inboundFlightDetails: {
+              flightId: row.inbound_flight_no === null ? '' : id,
+              flightName: row.inbound_flight_no ?? '',
+              sta: row.sta ?? '',
+              ata: row.ata ?? '',
+              ...progress,
+            },
+            outboundFlightDetailsDTO: {
+              flightId: id,
+              flightName: row.outbound_flight_no ?? '',
+              std: row.std ?? '',
+              atd: row.atd ?? '',
+              ...progress,
+            },
+          };
+        }),
+      });
+    },
+  );
+
+  app.post<{ Body: { id: number } }>(
+    '/api/services/app/DatabaseHelper/NewGetPopFlightHeaderDetails',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+          required: ['id'],
+        },
+        response: { 200: flightInformationSchema },
+      },
+    },
+    async (request) => {
+      const turnaround = await findTurnaround(ctx.db, caller(request).tenant.id, request.body.id);
+      if (turnaround === undefined) throw notFound('The flight');
+      const day = turnaround.schedule_date;
+      const id = String(turnaround.id);
+      return ok({
+        id,
+        atM_FLIGHT_STATUS_ID: id,
+        mtow: turnaround.mtow ?? '',
+        stA_TIME: localDateTime(day, turnaround.sta),
+        etA_TIME: localDateTime(day, turnaround.eta),
+        stD_TIME: localDateTime(day, turnaround.std),
+        etD_TIME: localDateTime(day, turnaround.etd),
+        atD_TIME: localDateTime(day, turnaround.atd),
+        atA_TIME: localDateTime(day, turnaround.ata),
+        aoD_FLIGHT_TYPE_ID: turnaround.flight_type_id ?? '',
+        aoD_FLIGHT_CATEGORY_ID: turnaround.flight_category_id ?? '',
+        aoD_MODE_OF_OPERATION_ID: turnaround.mode_of_operation_id ?? '',
+        aoD_AIRCRAFT_TYPE_ID: turnaround.aircraft_type_id ?? '',
+        firsT_ORIGIN: turnaround.origin ?? '',
+        lasT_DESTINATION: turnaround.destination ?? '',
+      });
+    },
+  );
+}

@@ -1,0 +1,199 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** 'Y' or 'N', the way the wire writes flags. */
+export type Flag = 'Y' | 'N';
+
+export interface TenantTable {
+  id: Generated<number>;
+  tenancy_name: string;
+  display_name: string;
+  created_at: number;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  tenant_id: number;
+  user_name: string;
+  /** Lower-cased user name: unique within the tenant. */
+  user_name_key: string;
+  /** Lower-cased address: unique across tenants, since the lookup maps an address to one tenant. */
+  email: string;
+  display_name: string;
+  password_hash: string;
+  is_active: Flag;
+  is_special_user: Flag;
+  created_at: number;
+}
+
+export interface RefreshSessionTable {
+  id: string;
+  tenant_id: number;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface RateLimitHitTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
+export interface LocationTable {
+  id: Generated<number>;
+  tenant_id: number;
+  iata: string;
+  name_with_iata: string;
+  time_zone: string;
+}
+
+export interface ActivityMasterTable {
+  id: Generated<number>;
+  tenant_id: number;
+  activity_name: string;
+  source: string;
+  activity_source: string;
+  resource_type: string;
+  mandatory: Flag;
+  sequence_no: number;
+}
+
+export interface TurnaroundTable {
+  /** The ATM flight status id: the key of the turnaround on the wire. */
+  id: Generated<number>;
+  tenant_id: number;
+  location_id: number;
+  /** Local date at the location, yyyy-MM-dd. */
+  schedule_date: string;
+  /** Minute of the day the turnaround sorts by (its first scheduled time). */
+  sort_minute: number;
+  inbound_flight_no: string | null;
+  sta: string | null;
+  eta: string | null;
+  ata: string | null;
+  outbound_flight_no: string | null;
+  std: string | null;
+  etd: string | null;
+  atd: string | null;
+  origin: string | null;
+  destination: string | null;
+  registration: string | null;
+  bay_no: string | null;
+  aircraft_type_id: string | null;
+  flight_type_id: string | null;
+  flight_category_id: string | null;
+  mode_of_operation_id: string | null;
+  mtow: string | null;
+  closed: Flag;
+}
+
+export interface FlightTaskTable {
+  id: Generated<number>;
+  tenant_id: number;
+  turnaround_id: number;
+  activity_master_id: number;
+  activity_name: string;
+  activity_source: string;
+  resource_type: string;
+  mandatory: Flag;
+  task_provided: Flag;
+  act_quantity: number | null;
+  act_start_time: string | null;
+  act_end_time: string | null;
+  sequence_no: number;
+}
+
+export interface FlightTaskRowTable {
+  id: Generated<number>;
+  tenant_id: number;
+  flight_task_id: number;
+  position: number;
+  activity_master_id: number;
+  activity_name: string;
+  act_quantity: number | null;
+  act_start_time: string | null;
+  act_end_time: string | null;
+}
+
+export interface ChecklistDepartmentTable {
+  id: Generated<number>;
+  tenant_id: number;
+  code: string;
+  name: string;
+  sort_no: number;
+}
+
+export interface ChecklistGroupTable {
+  id: Generated<number>;
+  tenant_id: number;
+  department_id: number;
+  name: string;
+  answer_head: string;
+  sort_no: number;
+}
+
+export interface ChecklistQuestionTable {
+  id: Generated<number>;
+  tenant_id: number;
+  group_id: number;
+  details: string;
+  head: string;
+  answer_type: string;
+  mandatory: Flag;
+  sort_no: number;
+}
+
+export interface ChecklistOptionTable {
+  id: Generated<number>;
+  tenant_id: number;
+  question_id: number;
+  details: string;
+  value: string;
+  remark_required: Flag;
+  sort_no: number;
+}
+
+export interface ChecklistAnswerTable {
+  tenant_id: number;
+  turnaround_id: number;
+  question_id: number;
+  option_id: number | null;
+  answer: string | null;
+  remark: string | null;
+  end_time: string | null;
+}
+
+/** Demo days already generated, so that extending the window never duplicates a day. */
+export interface DemoSeedDayTable {
+  tenant_id: number;
+  location_id: number;
+  schedule_date: string;
+}
+
+export interface Database {
+  tenants: TenantTable;
+  users: UserTable;
+  refresh_sessions: RefreshSessionTable;
+  rate_limit_hits: RateLimitHitTable;
+  locations: LocationTable;
+  activity_master: ActivityMasterTable;
+  turnarounds: TurnaroundTable;
+  flight_tasks: FlightTaskTable;
+  flight_task_rows: FlightTaskRowTable;
+  checklist_departments: ChecklistDepartmentTable;
+  checklist_groups: ChecklistGroupTable;
+  checklist_questions: ChecklistQuestionTable;
+  checklist_options: ChecklistOptionTable;
+  checklist_answers: ChecklistAnswerTable;
+  demo_seed_days: DemoSeedDayTable;
+}
+
+export type Tenant = Selectable<TenantTable>;
+export type User = Selectable<UserTable>;
+export type Turnaround = Selectable<TurnaroundTable>;
+export type FlightTask = Selectable<FlightTaskTable>;
+export type FlightTaskRow = Selectable<FlightTaskRowTable>;
+export type NewTurnaround = Insertable<TurnaroundTable>;
+export type NewFlightTask = Insertable<FlightTaskTable>;
+export type NewFlightTaskRow = Insertable<FlightTaskRowTable>;

@@ -1,0 +1,22 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Db } from './connect.js';
+import { initialSchema } from './migrations/0001_initial.js';
+
+class InlineMigrations implements MigrationProvider {
+  constructor(private readonly dialect: Db['dialect']) {}
+
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve({ '0001_initial': initialSchema(this.dialect) });
+  }
+}
+
+/** Brings the schema up to date; safe to run at every start and from several processes. */
+export async function migrateToLatest({ db, dialect }: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InlineMigrations(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error !== undefined || failed !== undefined) {
+    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
+    throw new Error(`database migration failed: ${reason}`);
+  }
+}

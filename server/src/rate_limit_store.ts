@@ -1,0 +1,61 @@
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { RouteOptions } from 'fastify';
+import type { AppContext } from './context.js';
+
+type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/**
+ * Fixed-window hit counters kept in the database, so every server process in front of
+ * one database counts the same hits.
+ */
+export function databaseRateLimitStore(ctx: AppContext): FastifyRateLimitStoreCtor {
+  class DatabaseStore implements FastifyRateLimitStore {
+    constructor(
+      _options?: unknown,
+      private readonly prefix = 'global',
+    ) {}
+
+    incr(key: string, callback: Callback, timeWindow: number): void {
+      countHit(ctx, `${this.prefix}|${key}`, timeWindow).then(
+        (result) => callback(null, result),
+        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+      );
+    }
+
+    // The plugin hands over its merged route parameters, the route itself under routeInfo.
+    child(params: RouteOptions & { path: string; prefix: string }): FastifyRateLimitStore {
+      const route = (params as { routeInfo?: { method?: unknown; url?: unknown } }).routeInfo;
+      return new DatabaseStore(undefined, `${String(route?.method)} ${String(route?.url)}`);
+    }
+  }
+  return DatabaseStore;
+}
+
+async function countHit(ctx: AppContext, key: string, windowMs: number) {
+  const now = ctx.now();
+  const row = await ctx.db
+    .insertInto('rate_limit_hits')
+    .values({ key, window_start: now, hits: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => {
+        const expired = eb('rate_limit_hits.window_start', '<=', now - windowMs);
+        return {
+          hits: eb
+            .case()
+            .when(expired)
+            .then(1)
+            .else(eb('rate_limit_hits.hits', '+', 1))
+            .end(),
+          window_start: eb
+            .case()
+            .when(expired)
+            .then(now)
+            .else(eb.ref('rate_limit_hits.window_start'))
+            .end(),
+        };
+      }),
+    )
+    .returning(['hits', 'window_start'])
+    .executeTakeFirstOrThrow();
+  return { current: row.hits, ttl: Math.max(0, row.window_start + windowMs - now) };
+}

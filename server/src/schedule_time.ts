@@ -1,0 +1,69 @@
+import { TZDate } from '@date-fns/tz';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const DAYS = ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'];
+
+export const SCHEDULE_DATE_PATTERN = `^[0-9]{2} (${MONTHS.join('|')}) [0-9]{4}$`;
+
+/** "05 Jan 2023" to "2023-01-05"; undefined for a day the calendar does not have. */
+export function isoOfScheduleDate(text: string): string | undefined {
+  const match = new RegExp(SCHEDULE_DATE_PATTERN).exec(text);
+  if (match === null) return undefined;
+  const day = Number(text.slice(0, 2));
+  const month = MONTHS.indexOf(match[1] ?? '') + 1;
+  const year = Number(text.slice(7));
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCDate() !== day || date.getUTCMonth() !== month - 1) return undefined;
+  return isoDate(year, month, day);
+}
+
+export function isoDate(year: number, month: number, day: number): string {
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
+function parts(iso: string): [number, number, number] {
+  const [y = NaN, m = NaN, d = NaN] = iso.split('-').map(Number);
+  return [y, m, d];
+}
+
+/** "2023-01-05" to "05 Jan 2023". */
+export function scheduleDateOfIso(iso: string): string {
+  const [y, m, d] = parts(iso);
+  return `${String(d).padStart(2, '0')} ${MONTHS[m - 1]} ${y}`;
+}
+
+export function dayNameOfIso(iso: string): string {
+  const [y, m, d] = parts(iso);
+  return DAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()] ?? '';
+}
+
+/** The instant of an "HHmm" time on a local date at a location. */
+export function instantAt(iso: string, hhmm: string, timeZone: string): number {
+  const [y, m, d] = parts(iso);
+  return new TZDate(
+    y,
+    m - 1,
+    d,
+    Number(hhmm.slice(0, 2)),
+    Number(hhmm.slice(2)),
+    timeZone,
+  ).getTime();
+}
+
+/** The local date (yyyy-MM-dd) of an instant at a location. */
+export function localIsoDate(instant: number, timeZone: string): string {
+  const local = new TZDate(instant, timeZone);
+  return isoDate(local.getFullYear(), local.getMonth() + 1, local.getDate());
+}
+
+export function addDays(iso: string, days: number): string {
+  const [y, m, d] = parts(iso);
+  const date = new Date(Date.UTC(y, m - 1, d + days));
+  return isoDate(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate());
+}
+
+/** A local date-time text "2023-01-05T09:30:00" for an "HHmm" time, or "" without one. */
+export function localDateTime(iso: string, hhmm: string | null): string {
+  if (hhmm === null || hhmm === '') return '';
+  return `${iso}T${hhmm.slice(0, 2)}:${hhmm.slice(2)}:00`;
+}

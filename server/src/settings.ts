@@ -1,0 +1,137 @@
+import path from 'node:path';
+
+/** Every setting the server reads, after defaults and checks. */
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  /** Lower-cased `host[:port]` suffix, leading dot included: ".localhost:8080". */
+  tenantDomainSuffix: string;
+  /** Hosts (`host[:port]`, lower case) that serve the default tenant. */
+  defaultHosts: string[];
+  defaultTenant: string;
+  jwtSecret: string | undefined;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  demoEmail: string;
+  demoPassword: string;
+  corsOrigins: string[];
+  /** Requests per minute and address on sign-in, lookup and refresh. */
+  authRateLimitPerMinute: number;
+  tlsCertFile: string | undefined;
+  tlsKeyFile: string | undefined;
+  /** The scheme clients reach us by: https when we serve TLS or sit behind a TLS proxy. */
+  publicScheme: 'http' | 'https';
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
+  trustProxy: boolean;
+  /** Folder of the built client; served when it exists. */
+  clientDir: string;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) {
+    throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${value}`);
+  }
+  return value;
+}
+
+function list(raw: string): string[] {
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+const TENANT_NAME = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+
+export function isTenantName(name: string): boolean {
+  return TENANT_NAME.test(name);
+}
+
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const port = integer(env, 'ATM_PORT', 8080, 0, 65535);
+  const suffix = (text(env, 'ATM_TENANT_DOMAIN_SUFFIX') ?? `.localhost:${port}`).toLowerCase();
+  if (!suffix.startsWith('.')) {
+    throw new SettingsError(`ATM_TENANT_DOMAIN_SUFFIX must begin with a dot, got "${suffix}"`);
+  }
+  const defaultTenant = (text(env, 'ATM_DEFAULT_TENANT') ?? 'demo').toLowerCase();
+  if (!isTenantName(defaultTenant)) {
+    throw new SettingsError(`ATM_DEFAULT_TENANT is not a valid tenancy name: "${defaultTenant}"`);
+  }
+  const jwtSecret = text(env, 'ATM_JWT_SECRET');
+  if (jwtSecret !== undefined && Buffer.byteLength(jwtSecret, 'utf8') < 32) {
+    throw new SettingsError('ATM_JWT_SECRET must be at least 32 bytes (256 bits) long');
+  }
+  const tlsCertFile = text(env, 'ATM_TLS_CERT');
+  const tlsKeyFile = text(env, 'ATM_TLS_KEY');
+  if ((tlsCertFile === undefined) !== (tlsKeyFile === undefined)) {
+    throw new SettingsError('ATM_TLS_CERT and ATM_TLS_KEY must be set together');
+  }
+  const accessTokenTtlSeconds = integer(env, 'ATM_ACCESS_TOKEN_TTL', 3600, 120, 86_400);
+  const refreshTokenTtlSeconds = integer(
+    env,
+    'ATM_REFRESH_TOKEN_TTL',
+    30 * 86_400,
+    300,
+    365 * 86_400,
+  );
+  if (refreshTokenTtlSeconds <= accessTokenTtlSeconds) {
+    throw new SettingsError('ATM_REFRESH_TOKEN_TTL must be longer than ATM_ACCESS_TOKEN_TTL');
+  }
+  const schemeSetting = text(env, 'ATM_PUBLIC_SCHEME');
+  if (schemeSetting !== undefined && schemeSetting !== 'http' && schemeSetting !== 'https') {
+    throw new SettingsError(`ATM_PUBLIC_SCHEME must be http or https, got "${schemeSetting}"`);
+  }
+  const scheme = schemeSetting ?? (tlsCertFile === undefined ? 'http' : 'https');
+  const trustProxy = text(env, 'ATM_TRUST_PROXY') ?? 'false';
+  if (trustProxy !== 'true' && trustProxy !== 'false') {
+    throw new SettingsError(`ATM_TRUST_PROXY must be true or false, got "${trustProxy}"`);
+  }
+  return {
+    host: text(env, 'ATM_HOST') ?? '127.0.0.1',
+    port,
+    dataDir: path.resolve(cwd, text(env, 'ATM_DATA_DIR') ?? 'data'),
+    databaseUrl: text(env, 'ATM_DATABASE_URL'),
+    tenantDomainSuffix: suffix,
+    defaultHosts: list(text(env, 'ATM_DEFAULT_HOSTS') ?? `localhost:${port},127.0.0.1:${port}`).map(
+      (host) => host.toLowerCase(),
+    ),
+    defaultTenant,
+    jwtSecret,
+    accessTokenTtlSeconds,
+    refreshTokenTtlSeconds,
+    demoEmail: (text(env, 'ATM_DEMO_EMAIL') ?? 'handler@demo.example').toLowerCase(),
+    demoPassword: text(env, 'ATM_DEMO_PASSWORD') ?? 'Handler#2026',
+    corsOrigins: list(
+      text(env, 'ATM_CORS_ORIGINS') ??
+        `${scheme}://localhost:${port},${scheme}://127.0.0.1:${port},http://localhost:5173`,
+    ),
+    authRateLimitPerMinute: integer(env, 'ATM_AUTH_RATE_LIMIT', 30, 1, 1_000_000),
+    tlsCertFile,
+    tlsKeyFile,
+    publicScheme: scheme,
+    trustProxy: trustProxy === 'true',
+    clientDir: path.resolve(cwd, text(env, 'ATM_CLIENT_DIR') ?? defaultClientDir()),
+    logLevel: text(env, 'ATM_LOG_LEVEL') ?? 'info',
+  };
+}
+
+function defaultClientDir(): string {
+  // server/src/settings.ts or server/dist/settings.js: the client sits beside the server folder.
+  return path.resolve(import.meta.dirname, '..', '..', 'client', 'dist');
+}

@@ -1,0 +1,164 @@
+import type { FastifyInstance } from 'fastify';
+import { verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
+import {
+  newSessionId,
+  signAccessToken,
+  signRefreshToken,
+  TokenError,
+  verifyRefreshToken,
+  type TokenSubject,
+} from '../auth/tokens.js';
+import { caller } from '../auth/guard.js';
+import type { AppContext } from '../context.js';
+import { envelopeSchema, ok, refused, unauthorized } from '../envelope.js';
+import { tenantOfRequest } from '../tenancy.js';
+import { createSession, findLiveSession, findUserForSignIn, revokeSession } from './queries.js';
+
+const JWT_PATTERN = '^[A-Za-z0-9_-]+\\.[A-Za-z0-9_-]+\\.[A-Za-z0-9_-]+$';
+
+const tokenInfoSchema = {
+  type: ['object', 'null'],
+  properties: {
+    accessToken: { type: 'string' },
+    expireInSeconds: { type: 'integer' },
+    userId: { type: 'integer' },
+    refreshToken: { type: 'string' },
+    tenancyName: { type: 'string' },
+  },
+} as const;
+
+const SIGN_IN_REFUSED = 'Login failed!';
+const BAD_CREDENTIALS = 'Invalid user name or password';
+
+export function authRateLimit(ctx: AppContext) {
+  return { rateLimit: { max: ctx.settings.authRateLimitPerMinute, timeWindow: 60_000 } };
+}
+
+/** Sign-in and token refresh: the calls made before there is an access token. */
+export function publicTokenRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { settings } = ctx;
+
+  async function issueTokens(subject: TokenSubject, nowMs: number) {
+    const nowSeconds = Math.floor(nowMs / 1000);
+    const access = await signAccessToken(
+      ctx.keys,
+      subject,
+      nowSeconds,
+      settings.accessTokenTtlSeconds,
+    );
+    return {
+      accessToken: access.token,
+      expireInSeconds: settings.accessTokenTtlSeconds,
+      userId: subject.userId,
+      tenancyName: subject.tenancyName,
+    };
+  }
+
+  app.post<{ Body: { userNameOrEmailAddress: string; password: string } }>(
+    '/api/TokenAuth/Authenticate',
+    {
+      config: authRateLimit(ctx),
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            userNameOrEmailAddress: { type: 'string', minLength: 1, maxLength: 256 },
+            password: { type: 'string', minLength: 1, maxLength: 256 },
+          },
+          required: ['userNameOrEmailAddress', 'password'],
+        },
+        response: { 200: envelopeSchema(tokenInfoSchema) },
+      },
+    },
+    async (request) => {
+      const tenant = await tenantOfRequest(request, ctx.db, settings);
+      const { userNameOrEmailAddress, password } = request.body;
+      const user = await findUserForSignIn(ctx.db, tenant.id, userNameOrEmailAddress);
+      const valid =
+        user === undefined
+          ? await verifyAgainstNothing(password)
+          : await verifyPassword(password, user.password_hash);
+      if (user === undefined || !valid) {
+        request.log.info({ tenant: tenant.tenancy_name }, 'sign-in refused');
+        return refused(SIGN_IN_REFUSED, BAD_CREDENTIALS);
+      }
+      if (user.is_active !== 'Y') return refused(SIGN_IN_REFUSED, 'The user account is not active');
+
+      const nowMs = ctx.now();
+      const subject = {
+        userId: user.id,
+        tenancyName: tenant.tenancy_name,
+        sessionId: newSessionId(),
+      };
+      const refresh = await signRefreshToken(
+        ctx.keys,
+        subject,
+        Math.floor(nowMs / 1000),
+        settings.refreshTokenTtlSeconds,
+      );
+      await createSession(ctx.db, {
+        id: subject.sessionId,
+        tenantId: tenant.id,
+        userId: user.id,
+        now: nowMs,
+        expiresAt: refresh.exp * 1000,
+      });
+      request.log.info({ tenant: tenant.tenancy_name, userId: user.id }, 'signed in');
+      return ok({ ...(await issueTokens(subject, nowMs)), refreshToken: refresh.token });
+    },
+  );
+
+  app.post<{ Querystring: { refreshToken: string } }>(
+    '/api/TokenAuth/RefreshToken',
+    {
+      config: authRateLimit(ctx),
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { refreshToken: { type: 'string', maxLength: 4096, pattern: JWT_PATTERN } },
+          required: ['refreshToken'],
+        },
+        response: { 200: envelopeSchema(tokenInfoSchema) },
+      },
+    },
+    async (request) => {
+      const tenant = await tenantOfRequest(request, ctx.db, settings);
+      const { refreshToken } = request.query;
+      const nowMs = ctx.now();
+      let claims;
+      try {
+        claims = await verifyRefreshToken(
+          ctx.keys,
+          refreshToken,
+          tenant.tenancy_name,
+          Math.floor(nowMs / 1000),
+        );
+      } catch (error) {
+        if (error instanceof TokenError) throw unauthorized(error.message);
+        throw error;
+      }
+      const session = await findLiveSession(ctx.db, {
+        id: claims.sessionId,
+        tenantId: tenant.id,
+        userId: claims.userId,
+        now: nowMs,
+      });
+      if (session === undefined) throw unauthorized('The session has ended; please sign in again');
+      // The refresh token is kept, not rotated: the client goes on using the one it has.
+      return ok({ ...(await issueTokens(claims, nowMs)), refreshToken });
+    },
+  );
+}
+
+/** LogOut sits behind the auth hook: it ends the session of the access token it carries. */
+export function logOutRoute(app: FastifyInstance, ctx: AppContext) {
+  app.get(
+    '/api/TokenAuth/LogOut',
+    { schema: { response: { 200: envelopeSchema({ type: 'null' }) } } },
+    async (request) => {
+      const { tenant, sessionId } = caller(request);
+      await revokeSession(ctx.db, sessionId, tenant.id, ctx.now());
+      return ok(null);
+    },
+  );
+}

@@ -1,0 +1,89 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { DialectName } from '../db/connect.js';
+import type { Database, Flag, FlightTaskRow } from '../db/database.js';
+
+type Queryable = Kysely<Database> | Transaction<Database>;
+
+/** The turnaround row, locked for the rest of the transaction where the database can. */
+export function lockTurnaround(trx: Queryable, dialect: DialectName, tenantId: number, id: number) {
+  return trx
+    .selectFrom('turnarounds')
+    .select(['id', 'closed'])
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', id)
+    .$if(dialect === 'postgres', (qb) => qb.forUpdate())
+    .executeTakeFirst();
+}
+
+export function tasksOfTurnaround(
+  db: Queryable,
+  tenantId: number,
+  turnaroundId: number,
+  taskProvided: Flag,
+) {
+  return db
+    .selectFrom('flight_tasks')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('turnaround_id', '=', turnaroundId)
+    .where('task_provided', '=', taskProvided)
+    .orderBy('sequence_no')
+    .orderBy('id')
+    .execute();
+}
+
+export async function rowsByTask(
+  db: Queryable,
+  tenantId: number,
+  taskIds: readonly number[],
+): Promise<Map<number, FlightTaskRow[]>> {
+  const byTask = new Map<number, FlightTaskRow[]>();
+  if (taskIds.length === 0) return byTask;
+  const rows = await db
+    .selectFrom('flight_task_rows')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('flight_task_id', 'in', taskIds)
+    .orderBy('flight_task_id')
+    .orderBy('position')
+    .execute();
+  for (const row of rows) {
+    const list = byTask.get(row.flight_task_id);
+    if (list === undefined) byTask.set(row.flight_task_id, [row]);
+    else list.push(row);
+  }
+  return byTask;
+}
+
+export function findTask(db: Queryable, tenantId: number, id: number) {
+  return db
+    .selectFrom('flight_tasks')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export function countOpenMandatory(db: Queryable, turnaroundId: number) {
+  return db
+    .selectFrom('flight_tasks')
+    .select((eb) => eb.fn.countAll<number>().as('open'))
+    .where('turnaround_id', '=', turnaroundId)
+    .where('mandatory', '=', 'Y')
+    .where((eb) => eb.or([eb('task_provided', '=', 'N'), eb('act_end_time', 'is', null)]))
+    .executeTakeFirstOrThrow();
+}
+
+export function setClosed(db: Queryable, turnaroundId: number, closed: Flag) {
+  return db.updateTable('turnarounds').set({ closed }).where('id', '=', turnaroundId).execute();
+}
+
+export function activityMaster(db: Queryable, tenantId: number) {
+  return db
+    .selectFrom('activity_master')
+    .select(['id', 'activity_name', 'source', 'activity_source'])
+    .where('tenant_id', '=', tenantId)
+    .orderBy('sequence_no')
+    .orderBy('id')
+    .execute();
+}

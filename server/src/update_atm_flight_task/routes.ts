@@ -1,0 +1,236 @@
+import type { FastifyInstance } from 'fastify';
+import { caller } from '../auth/guard.js';
+import type { AppContext } from '../context.js';
+import type { Flag } from '../db/database.js';
+import {
+  envelopeSchema,
+  notFound,
+  ok,
+  refused,
+  updated,
+  updateRefused,
+  updateReplySchema,
+} from '../envelope.js';
+import { ID_PATTERN, idOf } from '../wire_ids.js';
+import { findTurnaround } from '../database_helper/queries.js';
+import {
+  activityMaster,
+  countOpenMandatory,
+  findTask,
+  lockTurnaround,
+  rowsByTask,
+  setClosed,
+  tasksOfTurnaround,
+} from './queries.js';
+import { activityRecord, activitySchema } from './records.js';
+import {
+  applyActivityUpdate,
+  activityUpdateBodySchema,
+  type ActivityUpdateBody,
+} from './update.js';
+
+const PREFIX = '/api/services/app/UpdateAtmFlightTask';
+
+const idQuery = (key: string) => ({
+  type: 'object',
+  properties: { [key]: { type: 'string', pattern: ID_PATTERN } },
+  required: [key],
+});
+
+const activityListSchema = envelopeSchema({
+  type: ['object', 'null'],
+  properties: { totalCount: { type: 'integer' }, items: { type: 'array', items: activitySchema } },
+});
+
+const masterSchema = envelopeSchema({
+  type: ['object', 'null'],
+  properties: {
+    totalCount: { type: 'integer' },
+    items: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'integer' },
+          activitY_NAME: { type: 'string' },
+          source: { type: 'string' },
+          activitY_SOURCE: { type: 'string' },
+        },
+      },
+    },
+  },
+});
+
+export const CLOSED_FLIGHT = 'This flight is closed.';
+const CLOSED_FLIGHT_DETAILS = 'Reopen the flight to change its activities.';
+
+export function flightTaskRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { db, dialect } = ctx;
+
+  async function listHalf(tenantId: number, turnaroundId: number, taskProvided: Flag) {
+    const turnaround = await findTurnaround(db, tenantId, turnaroundId);
+    if (turnaround === undefined) throw notFound('The flight');
+    const tasks = await tasksOfTurnaround(db, tenantId, turnaroundId, taskProvided);
+    const rows = await rowsByTask(
+      db,
+      tenantId,
+      tasks.map((task) => task.id),
+    );
+    return ok({
+      totalCount: tasks.length,
+      items: tasks.map((task) => activityRecord(task, rows.get(task.id) ?? [])),
+    });
+  }
+
+  for (const [path, taskProvided] of [
+    ['GetAllWithoutSliderActivityN', 'N'],
+    ['GetAllSliderActivityY', 'Y'],
+  ] as const) {
+    app.get<{ Querystring: { ATM_FLIGHT_STATUS_ID: string } }>(
+      `${PREFIX}/${path}`,
+      {
+        schema: {
+          querystring: idQuery('ATM_FLIGHT_STATUS_ID'),
+          response: { 200: activityListSchema },
+        },
+      },
+      (request) =>
+        listHalf(caller(request).tenant.id, idOf(request.query.ATM_FLIGHT_STATUS_ID), taskProvided),
+    );
+  }
+
+  app.get<{ Querystring: { ID: string } }>(
+    `${PREFIX}/GetActivitywithQTYForEdit`,
+    {
+      schema: {
+        querystring: idQuery('ID'),
+        response: { 200: envelopeSchema({ type: ['array', 'null'], items: activitySchema }) },
+      },
+    },
+    async (request) => {
+      const tenantId = caller(request).tenant.id;
+      const task = await findTask(db, tenantId, idOf(request.query.ID));
+      if (task === undefined) throw notFound('The activity');
+      const rows = await rowsByTask(db, tenantId, [task.id]);
+      return ok([activityRecord(task, rows.get(task.id) ?? [])]);
+    },
+  );
+
+  app.post<{ Body: ActivityUpdateBody }>(
+    `${PREFIX}/InsertOrUpdateActivitywithSlider`,
+    {
+      schema: {
+        body: activityUpdateBodySchema,
+        response: { 200: envelopeSchema({ ...activitySchema, type: ['object', 'null'] }) },
+      },
+    },
+    async (request) => {
+      const tenantId = caller(request).tenant.id;
+      const outcome = await db
+        .transaction()
+        .execute((trx) => applyActivityUpdate(trx, dialect, tenantId, request.body));
+      switch (outcome.kind) {
+        case 'missing':
+          throw notFound('The activity');
+        case 'closed':
+          return refused(CLOSED_FLIGHT, CLOSED_FLIGHT_DETAILS);
+        case 'refused':
+          return refused(outcome.message);
+        case 'updated':
+          return ok(outcome.activity);
+      }
+    },
+  );
+
+  app.delete<{ Querystring: { Id: string } }>(
+    `${PREFIX}/DeleteByIDFlightTask`,
+    { schema: { querystring: idQuery('Id'), response: { 200: envelopeSchema({ type: 'null' }) } } },
+    async (request) => {
+      const tenantId = caller(request).tenant.id;
+      const id = idOf(request.query.Id);
+      const outcome = await db.transaction().execute(async (trx) => {
+        const task = await findTask(trx, tenantId, id);
+        if (task === undefined) return 'missing';
+        const turnaround = await lockTurnaround(trx, dialect, tenantId, task.turnaround_id);
+        if (turnaround?.closed === 'Y') return 'closed';
+        await trx.deleteFrom('flight_task_rows').where('flight_task_id', '=', id).execute();
+        await trx.deleteFrom('flight_tasks').where('id', '=', id).execute();
+        return 'deleted';
+      });
+      if (outcome === 'missing') throw notFound('The activity');
+      if (outcome === 'closed') return refused(CLOSED_FLIGHT, CLOSED_FLIGHT_DETAILS);
+      return ok(null);
+    },
+  );
+
+  app.get(
+    `${PREFIX}/GetMappingActivities`,
+    { schema: { response: { 200: masterSchema } } },
+    async (request) => {
+      const rows = await activityMaster(db, caller(request).tenant.id);
+      return ok({
+        totalCount: rows.length,
+        items: rows.map((row) => ({
+          id: row.id,
+          activitY_NAME: row.activity_name,
+          source: row.source,
+          activitY_SOURCE: row.activity_source,
+        })),
+      });
+    },
+  );
+
+  app.post<{ Querystring: { ATM_FLIGHT_STATUS_ID: string } }>(
+    `${PREFIX}/CloseATMFlight`,
+    {
+      schema: {
+        querystring: idQuery('ATM_FLIGHT_STATUS_ID'),
+        response: { 200: updateReplySchema },
+      },
+    },
+    async (request) => {
+      const tenantId = caller(request).tenant.id;
+      const id = idOf(request.query.ATM_FLIGHT_STATUS_ID);
+      const reply = await db.transaction().execute(async (trx) => {
+        const turnaround = await lockTurnaround(trx, dialect, tenantId, id);
+        if (turnaround === undefined) return undefined;
+        if (turnaround.closed === 'Y') return updateRefused('This flight is already closed.');
+        const { open } = await countOpenMandatory(trx, id);
+        if (Number(open) > 0) {
+          const what = Number(open) === 1 ? 'activity is' : 'activities are';
+          return updateRefused(
+            `${open} mandatory ${what} still open.`,
+            'Finish every mandatory activity before closing the flight.',
+          );
+        }
+        await setClosed(trx, id, 'Y');
+        return updated();
+      });
+      if (reply === undefined) throw notFound('The flight');
+      return reply;
+    },
+  );
+
+  app.post<{ Querystring: { ATM_FLIGHT_STATUS_ID: string } }>(
+    `${PREFIX}/ReopenATMFlight`,
+    {
+      schema: {
+        querystring: idQuery('ATM_FLIGHT_STATUS_ID'),
+        response: { 200: updateReplySchema },
+      },
+    },
+    async (request) => {
+      const tenantId = caller(request).tenant.id;
+      const id = idOf(request.query.ATM_FLIGHT_STATUS_ID);
+      const reply = await db.transaction().execute(async (trx) => {
+        const turnaround = await lockTurnaround(trx, dialect, tenantId, id);
+        if (turnaround === undefined) return undefined;
+        if (turnaround.closed !== 'Y') return updateRefused('This flight is not closed.');
+        await setClosed(trx, id, 'N');
+        return updated();
+      });
+      if (reply === undefined) throw notFound('The flight');
+      return reply;
+    },
+  );
+}

@@ -1,0 +1,126 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import type { AppContext } from '../src/context.js';
+import { openPostgres, openSqlite, type Db } from '../src/db/connect.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { loadSettings } from '../src/settings.js';
+import { loadSigningKey } from '../src/auth/tokens.js';
+
+/** Set by the test run to an admin URL of a PostgreSQL server: the suites then run there. */
+export const POSTGRES_ADMIN_URL = process.env.ATM_TEST_DATABASE_URL;
+
+export const TEST_SECRET = 'test-signing-key-that-is-long-enough-for-hs256!';
+
+export interface TestDatabase extends Db {
+  dispose(): Promise<void>;
+}
+
+/** A fresh, migrated database: a SQLite file in a temporary folder, or a new PostgreSQL database. */
+export async function freshDatabase(dataDir: string): Promise<TestDatabase> {
+  if (POSTGRES_ADMIN_URL === undefined) {
+    const handle = openSqlite(path.join(dataDir, 'atm.sqlite'));
+    await migrateToLatest(handle);
+    return { ...handle, dispose: () => handle.db.destroy() };
+  }
+  const name = `atm_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: POSTGRES_ADMIN_URL });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(POSTGRES_ADMIN_URL);
+  url.pathname = `/${name}`;
+  const handle = openPostgres(url.toString());
+  await migrateToLatest(handle);
+  return {
+    ...handle,
+    async dispose() {
+      await handle.db.destroy();
+      const cleanup = new pg.Client({ connectionString: POSTGRES_ADMIN_URL });
+      await cleanup.connect();
+      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await cleanup.end();
+    },
+  };
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'atm-test-'));
+}
+
+/** A clock the tests move by hand; starts at 03:00 UTC (08:30 in Asia/Kolkata) on 19 December 2026. */
+export class TestClock {
+  constructor(public current = Date.UTC(2026, 11, 19, 3, 0, 0)) {}
+  now = () => this.current;
+  advance(ms: number) {
+    this.current += ms;
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  ctx: AppContext;
+  clock: TestClock;
+  dataDir: string;
+  /** Every log line the server wrote, as text. */
+  logs: string[];
+  /** A request to a tenant's host ("demo" → demo.localhost:8080); `null` for the default host. */
+  call(tenant: string | null, options: InjectOptions): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export const hostOf = (tenant: string | null) =>
+  tenant === null ? 'localhost:8080' : `${tenant}.localhost:8080`;
+
+export async function startTestServer(
+  options: { env?: Record<string, string>; clock?: TestClock } = {},
+): Promise<TestServer> {
+  const dataDir = tempDir();
+  const settings = loadSettings({
+    ATM_DATA_DIR: dataDir,
+    ATM_PORT: '8080',
+    ATM_JWT_SECRET: TEST_SECRET,
+    ATM_AUTH_RATE_LIMIT: '1000',
+    ATM_CLIENT_DIR: path.join(dataDir, 'no-client'),
+    ...options.env,
+  });
+  const handle = await freshDatabase(dataDir);
+  const clock = options.clock ?? new TestClock();
+  const ctx: AppContext = {
+    db: handle.db,
+    dialect: handle.dialect,
+    settings,
+    keys: loadSigningKey(settings.jwtSecret, dataDir),
+    now: clock.now,
+  };
+  const logs: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logs.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  const app = await buildApp(ctx, {
+    logger: { ...(await import('../src/logging.js')).logOptions('info'), stream },
+  });
+  await app.ready();
+  return {
+    app,
+    ctx,
+    clock,
+    dataDir,
+    logs,
+    call: (tenant, request) =>
+      app.inject({ ...request, headers: { host: hostOf(tenant), ...request.headers } }),
+    async close() {
+      await app.close();
+      await handle.dispose();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
