@@ -1,0 +1,41 @@
+#!/usr/bin/env bash
+# `npm test`: installs what is missing, then typechecks, lints and runs every suite:
+# the server's against SQLite and against PostgreSQL, and the client's.
+set -u
+cd "$(dirname "$0")/.."
+root=$(pwd)
+results="$root/.test-results"
+rm -rf "$results"
+mkdir -p "$results"
+
+node scripts/ensure_install.mjs || exit 1
+
+check() {
+  local name=$1
+  shift
+  echo "== $name"
+  if "$@"; then echo pass >"$results/check-$name"; else echo fail >"$results/check-$name"; fi
+}
+
+suite() {
+  local name=$1 dir=$2
+  shift 2
+  echo "== $name"
+  (cd "$dir" && env "$@" npx vitest run --reporter=default --reporter=json \
+    --outputFile.json="$results/suite-$name.json")
+}
+
+check typecheck npm run --silent typecheck
+check lint npm run --silent lint
+
+suite server-sqlite server ATM_TEST_DATABASE_URL=
+pg_url=$(bash scripts/ensure_postgres.sh)
+if [ -n "$pg_url" ]; then
+  suite server-postgres server "ATM_TEST_DATABASE_URL=$pg_url"
+else
+  echo "== server-postgres: SKIPPED, no PostgreSQL server could be had on this machine (see above)"
+  touch "$results/skipped-server-postgres"
+fi
+suite client client
+
+node scripts/summarize_tests.mjs "$results"

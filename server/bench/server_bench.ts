@@ -1,0 +1,177 @@
+/**
+ * Load figures for the server: GetFlightData of a 300-turnaround day, the same reply body
+ * served from memory by the same server, and activity updates; plus the server's peak memory.
+ * Run with `npm run bench:server`; BENCH_SECONDS sets each run's length (default 10).
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { openSqlite } from '../src/db/connect.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { seedDemo } from '../src/db/seed/demo.js';
+import { scheduleDateOfIso, localIsoDate } from '../src/schedule_time.js';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
+const EMAIL = 'bench@demo.example';
+const PASSWORD = 'Bench#Password1';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function peakMemoryMiB(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const match = /VmHWM:\s+(\d+) kB/.exec(status);
+  return match === null ? NaN : Number(match[1]) / 1024;
+}
+
+async function run(title: string, options: autocannon.Options) {
+  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
+  const ok = result['2xx'];
+  const rate = ok / SECONDS;
+  console.log(
+    `${title.padEnd(34)} ${rate.toFixed(0).padStart(7)} req/s   p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms   (${ok} ok, ${result.non2xx} other, ${result.errors} errors)`,
+  );
+  return rate;
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'atm-bench-'));
+  const now = Date.now();
+  console.log(`Seeding a 300-turnaround day into ${dataDir} ...`);
+  const handle = openSqlite(path.join(dataDir, 'atm.sqlite'));
+  await migrateToLatest(handle);
+  await seedDemo(handle, {
+    demoEmail: EMAIL,
+    demoPassword: PASSWORD,
+    now,
+    days: { before: 0, after: 0 },
+    turnaroundsPerDay: { min: 300, max: 300 },
+  });
+  const location = await handle.db
+    .selectFrom('locations')
+    .innerJoin('tenants', 'tenants.id', 'locations.tenant_id')
+    .select(['locations.id', 'locations.time_zone'])
+    .where('tenants.tenancy_name', '=', 'demo')
+    .orderBy('locations.id')
+    .executeTakeFirstOrThrow();
+  const day = localIsoDate(now, location.time_zone);
+  const tasks = await handle.db
+    .selectFrom('flight_tasks')
+    .innerJoin('turnarounds', 'turnarounds.id', 'flight_tasks.turnaround_id')
+    .select(['flight_tasks.id'])
+    .where('turnarounds.location_id', '=', location.id)
+    .where('turnarounds.schedule_date', '=', day)
+    .where('turnarounds.closed', '=', 'N')
+    .limit(200)
+    .execute();
+  const count = await handle.db
+    .selectFrom('turnarounds')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('location_id', '=', location.id)
+    .where('schedule_date', '=', day)
+    .executeTakeFirstOrThrow();
+  await handle.db.destroy();
+
+  const port = await freePort();
+  const server = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.resolve(import.meta.dirname, '../src/main.ts')],
+    {
+      env: {
+        ...process.env,
+        ATM_DATA_DIR: dataDir,
+        ATM_PORT: String(port),
+        ATM_BENCHMARK: '1',
+        ATM_LOG_LEVEL: 'warn',
+        ATM_DEMO_EMAIL: EMAIL,
+        ATM_DEMO_PASSWORD: PASSWORD,
+        ATM_DATABASE_URL: '',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    server.stdout.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('is running at')) resolve();
+    });
+  });
+
+  const base = `http://127.0.0.1:${port}`;
+  const signIn = await fetch(`${base}/api/TokenAuth/Authenticate`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userNameOrEmailAddress: EMAIL, password: PASSWORD }),
+  });
+  const token = ((await signIn.json()) as { result: { accessToken: string } }).result.accessToken;
+  const auth = { authorization: `Bearer ${token}` };
+  const listPath = `/api/services/app/DatabaseHelper/GetFlightData?ScheduleDate=${encodeURIComponent(scheduleDateOfIso(day))}&LOCATION_MASTER_ID=${location.id}`;
+  const body = await (await fetch(base + listPath, { headers: auth })).text();
+  await fetch(`${base}/bench/memory-reply`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body,
+  });
+  console.log(`Day ${day}: ${count.n} turnarounds, reply ${(body.length / 1024).toFixed(0)} KiB\n`);
+
+  const fromDatabase = await run('GetFlightData (database)', {
+    url: base + listPath,
+    headers: auth,
+  });
+  const fromMemory = await run('same body from memory', { url: `${base}/bench/memory-reply` });
+  let next = 0;
+  const updates = await run('activity update', {
+    url: `${base}/api/services/app/UpdateAtmFlightTask/InsertOrUpdateActivitywithSlider`,
+    method: 'POST',
+    headers: { ...auth, 'content-type': 'application/json' },
+    requests: [
+      {
+        setupRequest(request) {
+          const id = tasks[next++ % tasks.length]?.id ?? 0;
+          const minute = String(next % 60).padStart(2, '0');
+          return {
+            ...request,
+            body: JSON.stringify({
+              id,
+              result: 'SA',
+              acT_QUANTITY: (next % 9) + 1,
+              acT_START_TIME: `${day} 10:${minute}:00.000Z`,
+              tasK_PROVIDED: 'Y',
+              totaL_ACT_QTY: null,
+              acT_END_TIME: null,
+              detailsQTYFlightTask: [],
+            }),
+          };
+        },
+      },
+    ],
+  });
+
+  const peak = peakMemoryMiB(server.pid ?? 0);
+  server.kill('SIGTERM');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+
+  const ratio = fromDatabase / fromMemory;
+  console.log('');
+  console.log(`GetFlightData / memory: ${(ratio * 100).toFixed(1)} %   (target >= 25 %)`);
+  console.log(`activity updates:       ${updates.toFixed(0)} /s   (target >= 2000 /s on SQLite)`);
+  console.log(`server peak memory:     ${peak.toFixed(0)} MiB   (target < 250 MiB)`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
