@@ -100,6 +100,7 @@ export async function buildApp(
     contentSecurityPolicy: contentSecurityPolicy(ctx),
     hsts: settings.publicScheme === 'https',
     crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' },
   });
   await app.register(cors, {
     origin: settings.corsOrigins,

@@ -1,10 +1,25 @@
 import type { FastifyRequest } from 'fastify';
 
-const SECRET_QUERY = /([?&](?:refreshToken|token)=)[^&]*/gi;
+const SECRET_KEYS = new Set(['refreshtoken', 'token', 'password']);
 
-/** A request's address with secret query values blanked out. */
+/**
+ * A request's address with secret query values blanked out. Keys are compared decoded,
+ * as the router reads them, so "refresh%54oken" is caught too.
+ */
 export function redactedUrl(url: string): string {
-  return url.replace(SECRET_QUERY, '$1[REDACTED]');
+  const mark = url.indexOf('?');
+  if (mark < 0) return url;
+  const query = new URLSearchParams(url.slice(mark + 1));
+  let secret = false;
+  for (const key of query.keys()) {
+    if (SECRET_KEYS.has(key.toLowerCase())) secret = true;
+  }
+  if (!secret) return url;
+  const safe = new URLSearchParams();
+  for (const [key, value] of query) {
+    safe.append(key, SECRET_KEYS.has(key.toLowerCase()) ? '[REDACTED]' : value);
+  }
+  return `${url.slice(0, mark)}?${safe.toString()}`;
 }
 
 /** Structured request logs that never hold a password, a token or the Authorization header. */

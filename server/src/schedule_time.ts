@@ -50,6 +50,20 @@ export function instantAt(iso: string, hhmm: string, timeZone: string): number {
   ).getTime();
 }
 
+/**
+ * A converter from "HHmm" times of one local date to instants. Zone arithmetic is costly,
+ * so a day whose UTC offset holds from midnight to 23:00 shares one offset; a day with a
+ * daylight-saving change converts each time on its own.
+ */
+export function instantsOnDay(iso: string, timeZone: string): (hhmm: string) => number {
+  const [y, m, d] = parts(iso);
+  const offsetAt = (hour: number) =>
+    Date.UTC(y, m - 1, d, hour) - new TZDate(y, m - 1, d, hour, 0, timeZone).getTime();
+  const offset = offsetAt(0);
+  if (offset !== offsetAt(23)) return (hhmm) => instantAt(iso, hhmm, timeZone);
+  return (hhmm) => Date.UTC(y, m - 1, d, Number(hhmm.slice(0, 2)), Number(hhmm.slice(2))) - offset;
+}
+
 /** The local date (yyyy-MM-dd) of an instant at a location. */
 export function localIsoDate(instant: number, timeZone: string): string {
   const local = new TZDate(instant, timeZone);

@@ -23,7 +23,7 @@ export function caller(request: FastifyRequest): Caller {
   return request.caller;
 }
 
-const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/;
+const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/i;
 
 /**
  * The hook in front of every business route: a valid access token of the host's tenant,

@@ -19,7 +19,7 @@ export function findLocation(db: Kysely<Database>, tenantId: number, id: number)
     .executeTakeFirst();
 }
 
-/** The day's turnarounds at a location in schedule order, with their activity counts. */
+/** The day's turnarounds at a location in schedule order. */
 export function dayTurnarounds(
   db: Kysely<Database>,
   tenantId: number,
@@ -27,38 +27,54 @@ export function dayTurnarounds(
   isoDate: string,
 ) {
   return db
-    .selectFrom('turnarounds as t')
-    .leftJoin('flight_tasks as ft', 'ft.turnaround_id', 't.id')
+    .selectFrom('turnarounds')
+    .select(['id', 'inbound_flight_no', 'sta', 'ata', 'outbound_flight_no', 'std', 'atd', 'closed'])
+    .where('tenant_id', '=', tenantId)
+    .where('location_id', '=', locationId)
+    .where('schedule_date', '=', isoDate)
+    .orderBy('sort_minute')
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * Activity counts of each of the day's turnarounds that has activities. A separate query
+ * from the turnarounds themselves, so it runs over the covering index alone.
+ */
+export function dayTaskCounts(
+  db: Kysely<Database>,
+  tenantId: number,
+  locationId: number,
+  isoDate: string,
+) {
+  return db
+    .selectFrom('flight_tasks')
     .select((eb) => [
-      't.id',
-      't.inbound_flight_no',
-      't.sta',
-      't.ata',
-      't.outbound_flight_no',
-      't.std',
-      't.atd',
-      't.closed',
-      eb.fn.count<number>('ft.id').as('total'),
+      'turnaround_id',
+      eb.fn.countAll<number>().as('total'),
       eb.fn
-        .sum<number>(eb.case().when('ft.task_provided', '=', 'Y').then(1).else(0).end())
+        .sum<number>(eb.case().when('task_provided', '=', 'Y').then(1).else(0).end())
         .as('started'),
       eb.fn
         .sum<number>(
           eb
             .case()
-            .when(eb.and([eb('ft.task_provided', '=', 'Y'), eb('ft.act_end_time', 'is not', null)]))
+            .when(eb.and([eb('task_provided', '=', 'Y'), eb('act_end_time', 'is not', null)]))
             .then(1)
             .else(0)
             .end(),
         )
         .as('finished'),
     ])
-    .where('t.tenant_id', '=', tenantId)
-    .where('t.location_id', '=', locationId)
-    .where('t.schedule_date', '=', isoDate)
-    .groupBy('t.id')
-    .orderBy('t.sort_minute')
-    .orderBy('t.id')
+    .where('turnaround_id', 'in', (eb) =>
+      eb
+        .selectFrom('turnarounds')
+        .select('id')
+        .where('tenant_id', '=', tenantId)
+        .where('location_id', '=', locationId)
+        .where('schedule_date', '=', isoDate),
+    )
+    .groupBy('turnaround_id')
     .execute();
 }
 

@@ -4,14 +4,20 @@ import type { AppContext } from '../context.js';
 import { badRequest, envelopeSchema, notFound, ok } from '../envelope.js';
 import {
   dayNameOfIso,
-  instantAt,
+  instantsOnDay,
   isoOfScheduleDate,
   localDateTime,
   SCHEDULE_DATE_PATTERN,
 } from '../schedule_time.js';
-import { ID_PATTERN, idOf } from '../wire_ids.js';
+import { ID_PATTERN, idOf, storedId } from '../wire_ids.js';
 import { activityStatus, completePercent } from './progress.js';
-import { dayTurnarounds, findLocation, findTurnaround, listLocations } from './queries.js';
+import {
+  dayTaskCounts,
+  dayTurnarounds,
+  findLocation,
+  findTurnaround,
+  listLocations,
+} from './queries.js';
 
 const text = { type: 'string' } as const;
 
@@ -114,21 +120,26 @@ export function databaseHelperRoutes(app: FastifyInstance, ctx: AppContext) {
       if (iso === undefined) throw badRequest(`"${ScheduleDate}" is not a calendar date`);
       const location = await findLocation(ctx.db, tenant.id, idOf(LOCATION_MASTER_ID));
       if (location === undefined) throw notFound('The location');
-      const rows = await dayTurnarounds(ctx.db, tenant.id, location.id, iso);
+      const [rows, taskCounts] = await Promise.all([
+        dayTurnarounds(ctx.db, tenant.id, location.id, iso),
+        dayTaskCounts(ctx.db, tenant.id, location.id, iso),
+      ]);
+      const countsOf = new Map(taskCounts.map((c) => [c.turnaround_id, c]));
       const now = ctx.now();
+      const departureInstant = instantsOnDay(iso, location.time_zone);
       return ok({
         location: location.name_with_iata,
         iata: location.iata,
         date: ScheduleDate,
         day: dayNameOfIso(iso),
         flightDetailsDTO: rows.map((row) => {
+          const found = countsOf.get(row.id);
           const counts = {
-            total: Number(row.total),
-            started: Number(row.started ?? 0),
-            finished: Number(row.finished ?? 0),
+            total: Number(found?.total ?? 0),
+            started: Number(found?.started ?? 0),
+            finished: Number(found?.finished ?? 0),
           };
-          const departure =
-            row.std === null ? undefined : instantAt(iso, row.std, location.time_zone);
+          const departure = row.std === null ? undefined : departureInstant(row.std);
           const progress = {
             activityCompletePercent: completePercent(counts),
             activityStatus: activityStatus(counts, departure, now),
@@ -169,7 +180,11 @@ export function databaseHelperRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     },
     async (request) => {
-      const turnaround = await findTurnaround(ctx.db, caller(request).tenant.id, request.body.id);
+      const turnaround = await findTurnaround(
+        ctx.db,
+        caller(request).tenant.id,
+        storedId(request.body.id),
+      );
       if (turnaround === undefined) throw notFound('The flight');
       const day = turnaround.schedule_date;
       const id = String(turnaround.id);

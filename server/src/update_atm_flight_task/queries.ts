@@ -15,6 +15,24 @@ export function lockTurnaround(trx: Queryable, dialect: DialectName, tenantId: n
     .executeTakeFirst();
 }
 
+/** An activity with its turnaround's close flag, both rows locked where the database can. */
+export function lockTaskAndTurnaround(
+  trx: Queryable,
+  dialect: DialectName,
+  tenantId: number,
+  taskId: number,
+) {
+  return trx
+    .selectFrom('flight_tasks')
+    .innerJoin('turnarounds', 'turnarounds.id', 'flight_tasks.turnaround_id')
+    .selectAll('flight_tasks')
+    .select('turnarounds.closed as turnaround_closed')
+    .where('flight_tasks.tenant_id', '=', tenantId)
+    .where('flight_tasks.id', '=', taskId)
+    .$if(dialect === 'postgres', (qb) => qb.forUpdate())
+    .executeTakeFirst();
+}
+
 export function tasksOfTurnaround(
   db: Queryable,
   tenantId: number,

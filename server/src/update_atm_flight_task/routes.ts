@@ -3,6 +3,7 @@ import { caller } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import type { Flag } from '../db/database.js';
 import {
+  badRequest,
   envelopeSchema,
   notFound,
   ok,
@@ -11,7 +12,7 @@ import {
   updateRefused,
   updateReplySchema,
 } from '../envelope.js';
-import { ID_PATTERN, idOf } from '../wire_ids.js';
+import { ID_PATTERN, idOf, storedId } from '../wire_ids.js';
 import { findTurnaround } from '../database_helper/queries.js';
 import {
   activityMaster,
@@ -26,6 +27,7 @@ import { activityRecord, activitySchema } from './records.js';
 import {
   applyActivityUpdate,
   activityUpdateBodySchema,
+  firstInvalidTime,
   type ActivityUpdateBody,
 } from './update.js';
 
@@ -126,6 +128,11 @@ export function flightTaskRoutes(app: FastifyInstance, ctx: AppContext) {
     },
     async (request) => {
       const tenantId = caller(request).tenant.id;
+      storedId(request.body.id);
+      const invalidTime = firstInvalidTime(request.body);
+      if (invalidTime !== undefined) {
+        throw badRequest(`"${invalidTime}" is not a date and time of the calendar`);
+      }
       const outcome = await db
         .transaction()
         .execute((trx) => applyActivityUpdate(trx, dialect, tenantId, request.body));

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { DialectName } from '../db/connect.js';
-import type { Database } from '../db/database.js';
-import { findTask, lockTurnaround, rowsByTask } from './queries.js';
+import type { Database, FlightTaskRow, NewFlightTaskRow } from '../db/database.js';
+import { lockTaskAndTurnaround, rowsByTask } from './queries.js';
 import { activityRecord } from './records.js';
 
 /** Date-time texts as the client writes them ("2026-12-19 14:05:00.000Z") or ISO 8601. */
@@ -56,6 +56,39 @@ export interface ActivityUpdateBody extends ActivityRowUpdate {
   detailsQTYFlightTask: ActivityRowUpdate[];
 }
 
+const DATE_TIME_PARTS =
+  /^([0-9]{4})-([0-9]{2})-([0-9]{2})[T ]([0-9]{2}):([0-9]{2})(?::([0-9]{2}))?(?:\.[0-9]+)?(?:Z|[+-]([0-9]{2}):?([0-9]{2})?)?$/;
+
+/** Whether a text of the date-time pattern names a real moment: no 31 February, no 25:00. */
+export function isCalendarDateTime(text: string): boolean {
+  const match = DATE_TIME_PARTS.exec(text);
+  if (match === null) return false;
+  const [year, month, day, hour, minute, second = 0, offsetHours = 0, offsetMinutes = 0] = match
+    .slice(1)
+    .map((part) => (part === undefined ? undefined : Number(part)));
+  if (year === undefined || month === undefined || day === undefined) return false;
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return (
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month - 1 &&
+    date.getUTCDate() === day &&
+    (hour ?? 0) <= 23 &&
+    (minute ?? 0) <= 59 &&
+    second <= 59 &&
+    offsetHours <= 14 &&
+    offsetMinutes <= 59
+  );
+}
+
+/** The first time text of an update, own or of a row, that names no real moment. */
+export function firstInvalidTime(body: ActivityUpdateBody): string | undefined {
+  const times = [body, ...body.detailsQTYFlightTask].flatMap((row) => [
+    row.acT_START_TIME,
+    row.acT_END_TIME,
+  ]);
+  return times.find((time): time is string => time !== null && !isCalendarDateTime(time));
+}
+
 export type UpdateOutcome =
   | { kind: 'missing' }
   | { kind: 'closed' }
@@ -73,11 +106,10 @@ export async function applyActivityUpdate(
   tenantId: number,
   body: ActivityUpdateBody,
 ): Promise<UpdateOutcome> {
-  const task = await findTask(trx, tenantId, body.id);
-  if (task === undefined) return { kind: 'missing' };
-  const turnaround = await lockTurnaround(trx, dialect, tenantId, task.turnaround_id);
-  if (turnaround === undefined) return { kind: 'missing' };
-  if (turnaround.closed === 'Y') return { kind: 'closed' };
+  const found = await lockTaskAndTurnaround(trx, dialect, tenantId, body.id);
+  if (found === undefined) return { kind: 'missing' };
+  const { turnaround_closed: closed, ...task } = found;
+  if (closed === 'Y') return { kind: 'closed' };
   if (body.result === 'EA' && (body.acT_START_TIME === null || body.acT_END_TIME === null)) {
     return { kind: 'refused', message: 'An activity needs a start and a finish time to finish.' };
   }
@@ -94,7 +126,8 @@ export async function applyActivityUpdate(
     .execute();
 
   const stored = (await rowsByTask(trx, tenantId, [task.id])).get(task.id) ?? [];
-  const appended = [];
+  const rows: FlightTaskRow[] = [...stored];
+  const appended: NewFlightTaskRow[] = [];
   for (const [position, row] of body.detailsQTYFlightTask.entries()) {
     const values = {
       act_quantity: row.acT_QUANTITY,
@@ -102,14 +135,7 @@ export async function applyActivityUpdate(
       act_end_time: row.acT_END_TIME,
     };
     const existing = stored[position];
-    if (existing !== undefined) {
-      const unchanged =
-        existing.act_quantity === values.act_quantity &&
-        existing.act_start_time === values.act_start_time &&
-        existing.act_end_time === values.act_end_time;
-      if (unchanged) continue;
-      await trx.updateTable('flight_task_rows').set(values).where('id', '=', existing.id).execute();
-    } else {
+    if (existing === undefined) {
       appended.push({
         ...values,
         tenant_id: tenantId,
@@ -118,9 +144,26 @@ export async function applyActivityUpdate(
         activity_master_id: task.activity_master_id,
         activity_name: task.activity_name,
       });
+      continue;
+    }
+    rows[position] = { ...existing, ...values };
+    const unchanged =
+      existing.act_quantity === values.act_quantity &&
+      existing.act_start_time === values.act_start_time &&
+      existing.act_end_time === values.act_end_time;
+    if (!unchanged) {
+      await trx.updateTable('flight_task_rows').set(values).where('id', '=', existing.id).execute();
     }
   }
-  if (appended.length > 0) await trx.insertInto('flight_task_rows').values(appended).execute();
+  if (appended.length > 0) {
+    const inserted = await trx
+      .insertInto('flight_task_rows')
+      .values(appended)
+      .returningAll()
+      .execute();
+    // RETURNING does not promise the order of the VALUES list.
+    rows.push(...inserted.sort((a, b) => a.position - b.position));
+  }
 
   const after = {
     ...task,
@@ -129,6 +172,5 @@ export async function applyActivityUpdate(
     act_end_time: body.acT_END_TIME,
     task_provided: body.tasK_PROVIDED,
   };
-  const rows = (await rowsByTask(trx, tenantId, [task.id])).get(task.id) ?? [];
   return { kind: 'updated', activity: activityRecord(after, rows) };
 }

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from './settings.js';
+
+const load = (env: Record<string, string | undefined>) => loadSettings(env, '/srv/atm');
+
+describe('settings', () => {
+  it('derives the hosts and origins from ATM_PORT', () => {
+    const settings = load({ ATM_PORT: '9123' });
+    expect(settings.port).toBe(9123);
+    expect(settings.tenantDomainSuffix).toBe('.localhost:9123');
+    expect(settings.defaultHosts).toEqual(['localhost:9123', '127.0.0.1:9123']);
+    expect(settings.corsOrigins).toContain('http://localhost:9123');
+    expect(settings.corsOrigins).not.toContain('http://localhost:8080');
+    expect(settings.publicScheme).toBe('http');
+  });
+
+  it('serves https origins when TLS is configured', () => {
+    const settings = load({ ATM_PORT: '9123', ATM_TLS_CERT: 'cert.pem', ATM_TLS_KEY: 'key.pem' });
+    expect(settings.publicScheme).toBe('https');
+    expect(settings.corsOrigins).toContain('https://localhost:9123');
+  });
+
+  it.each([
+    { name: 'a JWT secret of 31 bytes', env: { ATM_JWT_SECRET: 'x'.repeat(31) } },
+    { name: 'a TLS certificate without its key', env: { ATM_TLS_CERT: 'cert.pem' } },
+    { name: 'a TLS key without its certificate', env: { ATM_TLS_KEY: 'key.pem' } },
+    { name: 'a port that is not a number', env: { ATM_PORT: '80a' } },
+    {
+      name: 'a refresh lifetime no longer than the access lifetime',
+      env: { ATM_ACCESS_TOKEN_TTL: '600', ATM_REFRESH_TOKEN_TTL: '600' },
+    },
+    {
+      name: 'a domain suffix without its leading dot',
+      env: { ATM_TENANT_DOMAIN_SUFFIX: 'localhost:8080' },
+    },
+  ])('refuses $name', ({ env }) => {
+    expect(() => load(env)).toThrow(SettingsError);
+  });
+
+  it.each([
+    { name: 'of 32 bytes', secret: 'x'.repeat(32) },
+    { name: 'of 16 two-byte characters', secret: 'é'.repeat(16) },
+  ])('accepts a JWT secret $name', ({ secret }) => {
+    expect(load({ ATM_JWT_SECRET: secret }).jwtSecret).toBe(secret);
+  });
+});
