@@ -1,0 +1,349 @@
+import type { InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { startTestServer, type TestServer } from './harness.js';
+import {
+  bearer,
+  seedFixture,
+  signIn,
+  SCHEDULE_DATE,
+  type Fixture,
+  type Tokens,
+} from './fixture.js';
+import { decodeWire, envelope } from './wire_records.js';
+
+const APP = '/api/services/app';
+const UPDATE = `${APP}/UpdateAtmFlightTask/InsertOrUpdateActivitywithSlider`;
+const HEADER_DETAILS = `${APP}/DatabaseHelper/NewGetPopFlightHeaderDetails`;
+const FLIGHT_DATA = `${APP}/DatabaseHelper/GetFlightData`;
+const TASKS = `${APP}/UpdateAtmFlightTask`;
+
+/** Past the 32-bit range, yet written as an id is. */
+const BIG_ID = 2_147_483_648;
+
+let server: TestServer;
+let fixture: Fixture;
+let tokens: Tokens;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  fixture = await seedFixture(server);
+  tokens = await signIn(server);
+});
+afterAll(() => server.close());
+
+/** Everything a malformed request could disturb. */
+async function snapshot() {
+  const db = server.ctx.db;
+  return {
+    turnarounds: await db.selectFrom('turnarounds').selectAll().orderBy('id').execute(),
+    tasks: await db.selectFrom('flight_tasks').selectAll().orderBy('id').execute(),
+    rows: await db.selectFrom('flight_task_rows').selectAll().orderBy('id').execute(),
+  };
+}
+
+/**
+ * An update of the started activity that changes its quantity, its start and its first
+ * resource row, so any variant the server wrongly accepted would show in the snapshot.
+ */
+function update(changes: Record<string, unknown> = {}, drop?: string): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    id: fixture.open.started,
+    result: 'SA',
+    acT_QUANTITY: 5,
+    acT_START_TIME: '2026-12-19 09:15:00.000Z',
+    tasK_PROVIDED: 'Y',
+    totaL_ACT_QTY: null,
+    acT_END_TIME: null,
+    detailsQTYFlightTask: [
+      { acT_QUANTITY: 4, acT_START_TIME: '2026-12-19 09:16:00.000Z', acT_END_TIME: null },
+    ],
+    ...changes,
+  };
+  return Object.fromEntries(Object.entries(body).filter(([key]) => key !== drop));
+}
+
+const row = (changes: Record<string, unknown>) => [
+  { acT_QUANTITY: 4, acT_START_TIME: '2026-12-19 09:16:00.000Z', acT_END_TIME: null, ...changes },
+];
+
+const post = (url: string, payload: unknown): InjectOptions => ({
+  method: 'POST',
+  url,
+  payload: payload as InjectOptions['payload'],
+});
+const raw = (url: string, payload: string, contentType = 'application/json'): InjectOptions => ({
+  method: 'POST',
+  url,
+  headers: { 'content-type': contentType },
+  payload,
+});
+const get = (url: string): InjectOptions => ({ method: 'GET', url });
+
+interface Case {
+  name: string;
+  status: number;
+  request: () => InjectOptions;
+}
+
+const updateCases: Case[] = [
+  { name: 'a body that is not JSON', status: 400, request: () => raw(UPDATE, '{"id": 3,') },
+  { name: 'an empty body', status: 400, request: () => raw(UPDATE, '') },
+  { name: 'a JSON array', status: 400, request: () => raw(UPDATE, '[]') },
+  { name: 'JSON null', status: 400, request: () => raw(UPDATE, 'null') },
+  {
+    name: 'a body carrying __proto__',
+    status: 400,
+    request: () => raw(UPDATE, JSON.stringify(update()).replace('{', '{"__proto__":{"x":1},')),
+  },
+  {
+    name: 'a body sent as text',
+    status: 400,
+    request: () => raw(UPDATE, JSON.stringify(update()), 'text/plain'),
+  },
+  {
+    name: 'a body sent as a form',
+    status: 415,
+    request: () => raw(UPDATE, 'id=2&result=SA', 'application/x-www-form-urlencoded'),
+  },
+  {
+    name: 'a body with the id as text',
+    status: 400,
+    request: () => post(UPDATE, update({ id: String(fixture.open.started) })),
+  },
+  ...[
+    'id',
+    'result',
+    'acT_QUANTITY',
+    'acT_START_TIME',
+    'tasK_PROVIDED',
+    'acT_END_TIME',
+    'detailsQTYFlightTask',
+  ].map((key) => ({
+    name: `a body without "${key}"`,
+    status: 400,
+    request: () => post(UPDATE, update({}, key)),
+  })),
+  ...(
+    [
+      ['an id of 0', { id: 0 }],
+      ['a fractional quantity', { acT_QUANTITY: 1.5 }],
+      ['a quantity as text', { acT_QUANTITY: '2' }],
+      ['a negative quantity', { acT_QUANTITY: -1 }],
+      ['a quantity of 10000', { acT_QUANTITY: 10_000 }],
+      ['a quantity as a boolean', { acT_QUANTITY: true }],
+      ['a total quantity as text', { totaL_ACT_QTY: '3' }],
+      ['a start time that is no date-time', { acT_START_TIME: 'yesterday' }],
+      ['a start time in another format', { acT_START_TIME: '19 Dec 2026 09:15' }],
+      ['a start time as a number', { acT_START_TIME: 1_797_649_200_000 }],
+      ['a start time on a day the calendar lacks', { acT_START_TIME: '2026-02-31 09:15:00.000Z' }],
+      ['a start time at an hour the clock lacks', { acT_START_TIME: '2026-12-19 25:15:00.000Z' }],
+      ['an end time that is no date-time', { acT_END_TIME: 'soon' }],
+      ['a result other than SA or EA', { result: 'XX' }],
+      ['a result in lower case', { result: 'sa' }],
+      ['a task-provided flag other than Y or N', { tasK_PROVIDED: 'X' }],
+      ['a task-provided flag as a boolean', { tasK_PROVIDED: true }],
+      ['resource rows as an object', { detailsQTYFlightTask: {} }],
+      ['resource rows as null', { detailsQTYFlightTask: null }],
+      ['resource rows as text', { detailsQTYFlightTask: '[]' }],
+      ['a resource row that is a number', { detailsQTYFlightTask: [1] }],
+      ['a resource row without times', { detailsQTYFlightTask: [{ acT_QUANTITY: 1 }] }],
+      [
+        'a resource row with a fractional quantity',
+        { detailsQTYFlightTask: row({ acT_QUANTITY: 0.5 }) },
+      ],
+      [
+        'a resource row with a time that is no date-time',
+        { detailsQTYFlightTask: row({ acT_START_TIME: 'now' }) },
+      ],
+      [
+        'more than 200 resource rows',
+        { detailsQTYFlightTask: Array.from({ length: 201 }, () => row({})[0]) },
+      ],
+    ] as const
+  ).map(([name, changes]) => ({
+    name: `a body with ${name}`,
+    status: 400,
+    request: () => post(UPDATE, update(changes)),
+  })),
+  // Well-formed bodies that still change nothing.
+  {
+    name: 'an unknown activity',
+    status: 404,
+    request: () => post(UPDATE, update({ id: 999_999 })),
+  },
+  {
+    name: "another tenant's activity",
+    status: 404,
+    request: () => post(UPDATE, update({ id: fixture.foreign.task })),
+  },
+  {
+    name: 'an activity id past the 32-bit range',
+    status: 404,
+    request: () => post(UPDATE, update({ id: BIG_ID })),
+  },
+  {
+    name: 'an activity of a closed flight',
+    status: 200,
+    request: () => post(UPDATE, update({ id: fixture.closed.task })),
+  },
+  {
+    name: 'a finish without a finish time',
+    status: 200,
+    request: () => post(UPDATE, update({ result: 'EA', acT_END_TIME: null })),
+  },
+];
+
+const headerCases: Case[] = [
+  { name: 'an id as text', status: 400, request: () => post(HEADER_DETAILS, { id: '734' }) },
+  { name: 'a fractional id', status: 400, request: () => post(HEADER_DETAILS, { id: 1.5 }) },
+  { name: 'a negative id', status: 400, request: () => post(HEADER_DETAILS, { id: -1 }) },
+  { name: 'no id', status: 400, request: () => post(HEADER_DETAILS, {}) },
+  { name: 'a body that is not JSON', status: 400, request: () => raw(HEADER_DETAILS, 'id=734') },
+  { name: 'an unknown id', status: 404, request: () => post(HEADER_DETAILS, { id: 999_999 }) },
+  {
+    name: "another tenant's flight",
+    status: 404,
+    request: () => post(HEADER_DETAILS, { id: fixture.foreign.id }),
+  },
+  {
+    name: 'an id past the 32-bit range',
+    status: 404,
+    request: () => post(HEADER_DETAILS, { id: BIG_ID }),
+  },
+];
+
+/** Query ids, on reading and on state-changing routes alike. */
+const queryIdCases: Case[] = [
+  ...(
+    [
+      ['GET', 'GetAllWithoutSliderActivityN', 'ATM_FLIGHT_STATUS_ID'],
+      ['GET', 'GetActivitywithQTYForEdit', 'ID'],
+      ['POST', 'CloseATMFlight', 'ATM_FLIGHT_STATUS_ID'],
+      ['POST', 'ReopenATMFlight', 'ATM_FLIGHT_STATUS_ID'],
+      ['DELETE', 'DeleteByIDFlightTask', 'Id'],
+    ] as const
+  ).flatMap(([method, path, key]) => [
+    ...['12a', '-1', '1.5', '', '%2012', '0x1F', '1e3', '1234567890123456'].map((value) => ({
+      name: `${path} with ${key}=${value}`,
+      status: 400,
+      request: (): InjectOptions => ({ method, url: `${TASKS}/${path}?${key}=${value}` }),
+    })),
+    {
+      name: `${path} without ${key}`,
+      status: 400,
+      request: (): InjectOptions => ({ method, url: `${TASKS}/${path}` }),
+    },
+    {
+      name: `${path} with ${key} given twice`,
+      status: 400,
+      request: (): InjectOptions => ({
+        method,
+        url: `${TASKS}/${path}?${key}=${fixture.open.id}&${key}=${fixture.open.started}`,
+      }),
+    },
+    ...['999999', String(BIG_ID)].map((value) => ({
+      name: `${path} with the unknown ${key}=${value}`,
+      status: 404,
+      request: (): InjectOptions => ({ method, url: `${TASKS}/${path}?${key}=${value}` }),
+    })),
+  ]),
+  {
+    name: "DeleteByIDFlightTask of another tenant's activity",
+    status: 404,
+    request: () => ({
+      method: 'DELETE',
+      url: `${TASKS}/DeleteByIDFlightTask?Id=${fixture.foreign.task}`,
+    }),
+  },
+  {
+    name: "CloseATMFlight of another tenant's flight",
+    status: 404,
+    request: () => ({
+      method: 'POST',
+      url: `${TASKS}/CloseATMFlight?ATM_FLIGHT_STATUS_ID=${fixture.foreign.id}`,
+    }),
+  },
+];
+
+const flightData = (date: string, location: string | number = fixture.locationId) =>
+  get(`${FLIGHT_DATA}?ScheduleDate=${encodeURIComponent(date)}&LOCATION_MASTER_ID=${location}`);
+
+const scheduleDateCases: Case[] = [
+  ...[
+    '2026-12-19',
+    '19/12/2026',
+    '19 dec 2026',
+    '19 DEC 2026',
+    '19 December 2026',
+    '9 Dec 2026',
+    '19 Dec 26',
+    ' 19 Dec 2026',
+    '31 Feb 2026',
+    '29 Feb 2027',
+    '31 Apr 2026',
+    '00 Dec 2026',
+    '32 Dec 2026',
+    '',
+  ].map((date) => ({
+    name: `ScheduleDate "${date}"`,
+    status: 400,
+    request: () => flightData(date),
+  })),
+  { name: 'a location id as text', status: 400, request: () => flightData(SCHEDULE_DATE, 'QRV') },
+  { name: 'an unknown location', status: 404, request: () => flightData(SCHEDULE_DATE, 999_999) },
+  {
+    name: "another tenant's location",
+    status: 404,
+    request: () => flightData(SCHEDULE_DATE, fixture.otherLocationId),
+  },
+  {
+    name: 'a location id past the 32-bit range',
+    status: 404,
+    request: () => flightData(SCHEDULE_DATE, BIG_ID),
+  },
+];
+
+describe.each([
+  { group: 'an activity update', cases: updateCases },
+  { group: 'the flight header details', cases: headerCases },
+  { group: 'ids in the query', cases: queryIdCases },
+  { group: 'the flight list', cases: scheduleDateCases },
+])('malformed or unknown input to $group', ({ cases }) => {
+  it.each(cases)('answers $status to $name and changes nothing', async ({ status, request }) => {
+    const before = await snapshot();
+    const options = request();
+    const reply = await server.call('demo', {
+      ...options,
+      headers: { ...options.headers, ...bearer(tokens) },
+    });
+    expect(reply.statusCode, reply.body.slice(0, 300)).toBe(status);
+    const body = decodeWire(envelope(z.unknown()), reply.json());
+    expect(body).toMatchObject({ success: false, unAuthorizedRequest: false });
+    if (status !== 200) expect(body.result).toBeNull();
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('well-formed input', () => {
+  it('reads a leap day as a calendar date', async () => {
+    const reply = await server.call('demo', {
+      ...flightData('29 Feb 2028'),
+      headers: bearer(tokens),
+    });
+    expect(reply.statusCode, reply.body).toBe(200);
+    expect(reply.json()).toMatchObject({ success: true, result: { date: '29 Feb 2028' } });
+  });
+
+  // Last: it changes the data the cases above start from.
+  it('applies the update the malformed cases were made from', async () => {
+    const before = await snapshot();
+    const body = update({ acT_QUANTITY: 6, detailsQTYFlightTask: row({ acT_QUANTITY: 7 }) });
+    const reply = await server.call('demo', { ...post(UPDATE, body), headers: bearer(tokens) });
+    expect(reply.statusCode, reply.body).toBe(200);
+    expect(reply.json()).toMatchObject({ success: true, result: { acT_QUANTITY: 6 } });
+    const after = await snapshot();
+    expect(after.tasks).not.toEqual(before.tasks);
+    expect(after.rows).not.toEqual(before.rows);
+  });
+});
