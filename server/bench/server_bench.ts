@@ -86,9 +86,10 @@ async function main() {
   await handle.db.destroy();
 
   const port = await freePort();
+  const extraArgs = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter((arg) => arg !== '');
   const server = spawn(
     process.execPath,
-    ['--import', 'tsx', path.resolve(import.meta.dirname, '../src/main.ts')],
+    [...extraArgs, path.resolve(import.meta.dirname, '../dist/main.js')],
     {
       env: {
         ...process.env,
@@ -104,7 +105,7 @@ async function main() {
     },
   );
   await new Promise<void>((resolve, reject) => {
-    server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    server.once('exit', (code) => reject(new Error(`server exited with ${String(code)}`)));
     server.stdout.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes('is running at')) resolve();
     });
@@ -161,7 +162,9 @@ async function main() {
   });
 
   const peak = peakMemoryMiB(server.pid ?? 0);
+  const exited = new Promise((resolve) => server.once('exit', resolve));
   server.kill('SIGTERM');
+  await exited;
   fs.rmSync(dataDir, { recursive: true, force: true });
 
   const ratio = fromDatabase / fromMemory;

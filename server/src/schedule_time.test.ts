@@ -3,6 +3,7 @@ import {
   addDays,
   dayNameOfIso,
   instantAt,
+  instantsOnDay,
   isoOfScheduleDate,
   localDateTime,
   localIsoDate,
@@ -53,6 +54,7 @@ describe('schedule dates', () => {
 });
 
 describe('local times at a location', () => {
+  // Each time is converted alone and through the converter of its day.
   it.each([
     { iso: '2026-12-19', hhmm: '1030', zone: 'Asia/Kolkata', utc: Date.UTC(2026, 11, 19, 5, 0) },
     { iso: '2026-12-19', hhmm: '0000', zone: 'Asia/Kolkata', utc: Date.UTC(2026, 11, 18, 18, 30) },
@@ -65,11 +67,20 @@ describe('local times at a location', () => {
     },
     { iso: '2026-07-01', hhmm: '1200', zone: 'Europe/Berlin', utc: Date.UTC(2026, 6, 1, 10, 0) },
     { iso: '2026-12-19', hhmm: '1200', zone: 'Europe/Berlin', utc: Date.UTC(2026, 11, 19, 11, 0) },
+    // The clocks go forward at 02:00 and back at 03:00.
+    { iso: '2026-03-29', hhmm: '0130', zone: 'Europe/Berlin', utc: Date.UTC(2026, 2, 29, 0, 30) },
     { iso: '2026-03-29', hhmm: '0400', zone: 'Europe/Berlin', utc: Date.UTC(2026, 2, 29, 2, 0) },
-    { iso: '2026-03-28', hhmm: '0400', zone: 'Europe/Berlin', utc: Date.UTC(2026, 2, 28, 3, 0) },
+    { iso: '2026-03-29', hhmm: '2330', zone: 'Europe/Berlin', utc: Date.UTC(2026, 2, 29, 21, 30) },
+    { iso: '2026-10-25', hhmm: '0130', zone: 'Europe/Berlin', utc: Date.UTC(2026, 9, 24, 23, 30) },
+    { iso: '2026-10-25', hhmm: '0400', zone: 'Europe/Berlin', utc: Date.UTC(2026, 9, 25, 3, 0) },
+    // Havana moves its clocks at midnight.
+    { iso: '2026-03-08', hhmm: '1200', zone: 'America/Havana', utc: Date.UTC(2026, 2, 8, 16, 0) },
+    { iso: '2026-03-07', hhmm: '2330', zone: 'America/Havana', utc: Date.UTC(2026, 2, 8, 4, 30) },
     { iso: '2026-12-19', hhmm: '1200', zone: 'UTC', utc: Date.UTC(2026, 11, 19, 12, 0) },
   ])('$hhmm on $iso in $zone', ({ iso, hhmm, zone, utc }) => {
-    expect(new Date(instantAt(iso, hhmm, zone)).toISOString()).toBe(new Date(utc).toISOString());
+    const expected = new Date(utc).toISOString();
+    expect(new Date(instantAt(iso, hhmm, zone)).toISOString()).toBe(expected);
+    expect(new Date(instantsOnDay(iso, zone)(hhmm)).toISOString()).toBe(expected);
     expect(localIsoDate(utc, zone)).toBe(iso);
   });
 

@@ -13,7 +13,7 @@ import { loadSettings } from '../src/settings.js';
 import { loadSigningKey } from '../src/auth/tokens.js';
 
 /** Set by the test run to an admin URL of a PostgreSQL server: the suites then run there. */
-export const POSTGRES_ADMIN_URL = process.env.ATM_TEST_DATABASE_URL;
+export const POSTGRES_ADMIN_URL = process.env.ATM_TEST_DATABASE_URL || undefined;
 
 export const TEST_SECRET = 'test-signing-key-that-is-long-enough-for-hs256!';
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/database.js';
+import type { DialectName } from '../db/connect.js';
+import type { Database, Flag } from '../db/database.js';
 
 export function listLocations(db: Kysely<Database>, tenantId: number) {
   return db
@@ -19,63 +20,73 @@ export function findLocation(db: Kysely<Database>, tenantId: number, id: number)
     .executeTakeFirst();
 }
 
-/** The day's turnarounds at a location in schedule order. */
-export function dayTurnarounds(
-  db: Kysely<Database>,
-  tenantId: number,
-  locationId: number,
-  isoDate: string,
-) {
-  return db
-    .selectFrom('turnarounds')
-    .select(['id', 'inbound_flight_no', 'sta', 'ata', 'outbound_flight_no', 'std', 'atd', 'closed'])
-    .where('tenant_id', '=', tenantId)
-    .where('location_id', '=', locationId)
-    .where('schedule_date', '=', isoDate)
-    .orderBy('sort_minute')
-    .orderBy('id')
-    .execute();
-}
+/** One turnaround of a day with its activity counts, in the order `dayTurnarounds` packs it. */
+export type DayTurnaround = [
+  id: number,
+  inboundFlightNo: string | null,
+  sta: string | null,
+  ata: string | null,
+  outboundFlightNo: string | null,
+  std: string | null,
+  atd: string | null,
+  closed: Flag,
+  total: number,
+  started: number,
+  finished: number,
+];
 
 /**
- * Activity counts of each of the day's turnarounds that has activities. A separate query
- * from the turnarounds themselves, so it runs over the covering index alone.
+ * The day's turnarounds at a location in schedule order, with their activity counts.
+ * The database packs the whole day into one JSON array: turning hundreds of rows into
+ * row objects one value at a time costs more than the query itself.
  */
-export function dayTaskCounts(
+export async function dayTurnarounds(
   db: Kysely<Database>,
+  dialect: DialectName,
   tenantId: number,
   locationId: number,
   isoDate: string,
-) {
-  return db
-    .selectFrom('flight_tasks')
-    .select((eb) => [
-      'turnaround_id',
-      eb.fn.countAll<number>().as('total'),
-      eb.fn
-        .sum<number>(eb.case().when('task_provided', '=', 'Y').then(1).else(0).end())
-        .as('started'),
-      eb.fn
-        .sum<number>(
-          eb
-            .case()
-            .when(eb.and([eb('task_provided', '=', 'Y'), eb('act_end_time', 'is not', null)]))
-            .then(1)
-            .else(0)
-            .end(),
-        )
-        .as('finished'),
-    ])
-    .where('turnaround_id', 'in', (eb) =>
-      eb
-        .selectFrom('turnarounds')
-        .select('id')
-        .where('tenant_id', '=', tenantId)
-        .where('location_id', '=', locationId)
-        .where('schedule_date', '=', isoDate),
-    )
-    .groupBy('turnaround_id')
-    .execute();
+): Promise<DayTurnaround[]> {
+  const [aggregate, tuple] =
+    dialect === 'postgres' ? ['json_agg', 'json_build_array'] : ['json_group_array', 'json_array'];
+  const row = await db
+    .selectFrom('turnarounds as t')
+    .select((eb) => {
+      // Counted per turnaround over the covering index; cheaper than a grouped join.
+      const count = (stage: 'all' | 'started' | 'finished') =>
+        eb
+          .selectFrom('flight_tasks as f')
+          .select((fb) => fb.fn.countAll<number>().as('n'))
+          .whereRef('f.turnaround_id', '=', 't.id')
+          .$if(stage !== 'all', (qb) => qb.where('f.task_provided', '=', 'Y'))
+          .$if(stage === 'finished', (qb) => qb.where('f.act_end_time', 'is not', null));
+      return eb.fn
+        .agg<unknown>(aggregate, [
+          eb.fn(tuple, [
+            't.id',
+            't.inbound_flight_no',
+            't.sta',
+            't.ata',
+            't.outbound_flight_no',
+            't.std',
+            't.atd',
+            't.closed',
+            count('all'),
+            count('started'),
+            count('finished'),
+          ]),
+        ])
+        .orderBy('t.sort_minute')
+        .orderBy('t.id')
+        .as('day');
+    })
+    .where('t.tenant_id', '=', tenantId)
+    .where('t.location_id', '=', locationId)
+    .where('t.schedule_date', '=', isoDate)
+    .executeTakeFirst();
+  // SQLite hands back JSON text; PostgreSQL parses json itself, and aggregates no rows to null.
+  const day = typeof row?.day === 'string' ? (JSON.parse(row.day) as unknown) : row?.day;
+  return (day ?? []) as DayTurnaround[];
 }
 
 export function findTurnaround(db: Kysely<Database>, tenantId: number, id: number) {

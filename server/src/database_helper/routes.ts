@@ -11,13 +11,7 @@ import {
 } from '../schedule_time.js';
 import { ID_PATTERN, idOf, storedId } from '../wire_ids.js';
 import { activityStatus, completePercent } from './progress.js';
-import {
-  dayTaskCounts,
-  dayTurnarounds,
-  findLocation,
-  findTurnaround,
-  listLocations,
-} from './queries.js';
+import { dayTurnarounds, findLocation, findTurnaround, listLocations } from './queries.js';
 
 const text = { type: 'string' } as const;
 
@@ -120,11 +114,7 @@ export function databaseHelperRoutes(app: FastifyInstance, ctx: AppContext) {
       if (iso === undefined) throw badRequest(`"${ScheduleDate}" is not a calendar date`);
       const location = await findLocation(ctx.db, tenant.id, idOf(LOCATION_MASTER_ID));
       if (location === undefined) throw notFound('The location');
-      const [rows, taskCounts] = await Promise.all([
-        dayTurnarounds(ctx.db, tenant.id, location.id, iso),
-        dayTaskCounts(ctx.db, tenant.id, location.id, iso),
-      ]);
-      const countsOf = new Map(taskCounts.map((c) => [c.turnaround_id, c]));
+      const day = await dayTurnarounds(ctx.db, ctx.dialect, tenant.id, location.id, iso);
       const now = ctx.now();
       const departureInstant = instantsOnDay(iso, location.time_zone);
       return ok({
@@ -132,37 +122,34 @@ export function databaseHelperRoutes(app: FastifyInstance, ctx: AppContext) {
         iata: location.iata,
         date: ScheduleDate,
         day: dayNameOfIso(iso),
-        flightDetailsDTO: rows.map((row) => {
-          const found = countsOf.get(row.id);
-          const counts = {
-            total: Number(found?.total ?? 0),
-            started: Number(found?.started ?? 0),
-            finished: Number(found?.finished ?? 0),
-          };
-          const departure = row.std === null ? undefined : departureInstant(row.std);
-          const progress = {
-            activityCompletePercent: completePercent(counts),
-            activityStatus: activityStatus(counts, departure, now),
-            flightClose: row.closed,
-          };
-          const id = String(row.id);
-          return {
-            inboundFlightDetails: {
-              flightId: row.inbound_flight_no === null ? '' : id,
-              flightName: row.inbound_flight_no ?? '',
-              sta: row.sta ?? '',
-              ata: row.ata ?? '',
-              ...progress,
-            },
-            outboundFlightDetailsDTO: {
-              flightId: id,
-              flightName: row.outbound_flight_no ?? '',
-              std: row.std ?? '',
-              atd: row.atd ?? '',
-              ...progress,
-            },
-          };
-        }),
+        flightDetailsDTO: day.map(
+          ([id, inbound, sta, ata, outbound, std, atd, closed, total, started, finished]) => {
+            const counts = { total, started, finished };
+            const departure = std === null ? undefined : departureInstant(std);
+            const progress = {
+              activityCompletePercent: completePercent(counts),
+              activityStatus: activityStatus(counts, departure, now),
+              flightClose: closed,
+            };
+            const flightId = String(id);
+            return {
+              inboundFlightDetails: {
+                flightId: inbound === null ? '' : flightId,
+                flightName: inbound ?? '',
+                sta: sta ?? '',
+                ata: ata ?? '',
+                ...progress,
+              },
+              outboundFlightDetailsDTO: {
+                flightId,
+                flightName: outbound ?? '',
+                std: std ?? '',
+                atd: atd ?? '',
+                ...progress,
+              },
+            };
+          },
+        ),
       });
     },
   );
