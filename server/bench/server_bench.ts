@@ -11,7 +11,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { openSqlite } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { seedDemo } from '../src/db/seed/demo.js';
+import { extendDemoWindow, seedDemo } from '../src/db/seed/demo.js';
 import { scheduleDateOfIso, localIsoDate } from '../src/schedule_time.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -60,6 +60,8 @@ async function main() {
     days: { before: 0, after: 0 },
     turnaroundsPerDay: { min: 300, max: 300 },
   });
+  // The rest of the demo window at its usual size, so the server starts on a seeded database.
+  await extendDemoWindow(handle, { now });
   const location = await handle.db
     .selectFrom('locations')
     .innerJoin('tenants', 'tenants.id', 'locations.tenant_id')
@@ -112,6 +114,9 @@ async function main() {
   });
 
   const base = `http://127.0.0.1:${port}`;
+  if (process.env.BENCH_VERBOSE === '1') {
+    console.log(`server peak memory after start: ${peakMemoryMiB(server.pid ?? 0).toFixed(0)} MiB`);
+  }
   const signIn = await fetch(`${base}/api/TokenAuth/Authenticate`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -128,38 +133,43 @@ async function main() {
   });
   console.log(`Day ${day}: ${count.n} turnarounds, reply ${(body.length / 1024).toFixed(0)} KiB\n`);
 
-  const fromDatabase = await run('GetFlightData (database)', {
-    url: base + listPath,
-    headers: auth,
-  });
-  const fromMemory = await run('same body from memory', { url: `${base}/bench/memory-reply` });
+  // BENCH_PHASES picks some of the runs (list, memory, update), e.g. to profile one.
+  const phases = new Set((process.env.BENCH_PHASES ?? 'list,memory,update').split(','));
+  const fromDatabase = !phases.has('list')
+    ? NaN
+    : await run('GetFlightData (database)', { url: base + listPath, headers: auth });
+  const fromMemory = !phases.has('memory')
+    ? NaN
+    : await run('same body from memory', { url: `${base}/bench/memory-reply` });
   let next = 0;
-  const updates = await run('activity update', {
-    url: `${base}/api/services/app/UpdateAtmFlightTask/InsertOrUpdateActivitywithSlider`,
-    method: 'POST',
-    headers: { ...auth, 'content-type': 'application/json' },
-    requests: [
-      {
-        setupRequest(request) {
-          const id = tasks[next++ % tasks.length]?.id ?? 0;
-          const minute = String(next % 60).padStart(2, '0');
-          return {
-            ...request,
-            body: JSON.stringify({
-              id,
-              result: 'SA',
-              acT_QUANTITY: (next % 9) + 1,
-              acT_START_TIME: `${day} 10:${minute}:00.000Z`,
-              tasK_PROVIDED: 'Y',
-              totaL_ACT_QTY: null,
-              acT_END_TIME: null,
-              detailsQTYFlightTask: [],
-            }),
-          };
-        },
-      },
-    ],
-  });
+  const updates = !phases.has('update')
+    ? NaN
+    : await run('activity update', {
+        url: `${base}/api/services/app/UpdateAtmFlightTask/InsertOrUpdateActivitywithSlider`,
+        method: 'POST',
+        headers: { ...auth, 'content-type': 'application/json' },
+        requests: [
+          {
+            setupRequest(request) {
+              const id = tasks[next++ % tasks.length]?.id ?? 0;
+              const minute = String(next % 60).padStart(2, '0');
+              return {
+                ...request,
+                body: JSON.stringify({
+                  id,
+                  result: 'SA',
+                  acT_QUANTITY: (next % 9) + 1,
+                  acT_START_TIME: `${day} 10:${minute}:00.000Z`,
+                  tasK_PROVIDED: 'Y',
+                  totaL_ACT_QTY: null,
+                  acT_END_TIME: null,
+                  detailsQTYFlightTask: [],
+                }),
+              };
+            },
+          },
+        ],
+      });
 
   const peak = peakMemoryMiB(server.pid ?? 0);
   const exited = new Promise((resolve) => server.once('exit', resolve));

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import helmet from 'helmet';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -96,11 +96,18 @@ export async function buildApp(
     else jsonParser(request, body as string, done);
   });
 
-  await app.register(helmet, {
+  // Security headers on every reply. The middleware is built once: building it per request
+  // (as the Fastify wrapper does) cost more than the rest of a small request's handling.
+  const securityHeaders = helmet({
     contentSecurityPolicy: contentSecurityPolicy(ctx),
-    hsts: settings.publicScheme === 'https',
+    strictTransportSecurity: settings.publicScheme === 'https',
     crossOriginEmbedderPolicy: false,
-    frameguard: { action: 'deny' },
+    xFrameOptions: { action: 'deny' },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, (error?: unknown) => {
+      done(error instanceof Error ? error : undefined);
+    });
   });
   await app.register(cors, {
     origin: settings.corsOrigins,

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { defaultSqliteWorkers } from './db/connect.js';
 
 /** Every setting the server reads, after defaults and checks. */
 export interface Settings {
@@ -6,6 +7,8 @@ export interface Settings {
   port: number;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** SQLite connection threads; 0 runs SQLite on the event loop's thread. */
+  sqliteWorkers: number;
   /** Lower-cased `host[:port]` suffix, leading dot included: ".localhost:8080". */
   tenantDomainSuffix: string;
   /** Hosts (`host[:port]`, lower case) that serve the default tenant. */
@@ -107,6 +110,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     port,
     dataDir: path.resolve(cwd, text(env, 'ATM_DATA_DIR') ?? 'data'),
     databaseUrl: text(env, 'ATM_DATABASE_URL'),
+    sqliteWorkers: integer(env, 'ATM_SQLITE_WORKERS', defaultSqliteWorkers(), 0, 64),
     tenantDomainSuffix: suffix,
     defaultHosts: list(text(env, 'ATM_DEFAULT_HOSTS') ?? `localhost:${port},127.0.0.1:${port}`).map(
       (host) => host.toLowerCase(),

@@ -1,9 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Tenant } from '../db/database.js';
-import { unauthorized } from '../envelope.js';
-import { tenantOfRequest } from '../tenancy.js';
-import { findLiveSession } from '../token_auth/queries.js';
+import { HttpError, unauthorized } from '../envelope.js';
+import { tenancyNameOfHost, tenantOfRequest } from '../tenancy.js';
 import { TokenError, verifyAccessToken } from './tokens.js';
 
 export interface Caller {
@@ -31,31 +30,44 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/i;
  */
 export function authHook(ctx: AppContext) {
   return async function requireAccessToken(request: FastifyRequest, _reply: FastifyReply) {
-    const tenant = await tenantOfRequest(request, ctx.db, ctx.settings);
+    const tenancyName = tenancyNameOfHost(request.host, ctx.settings);
+    if (tenancyName === undefined) throw new HttpError(404, 'Unknown host');
     const header = request.headers.authorization;
-    if (header === undefined) throw unauthorized('The request carries no access token');
-    const token = BEARER.exec(header)?.[1];
-    if (token === undefined) throw unauthorized('The Authorization header is not a bearer token');
+    const token = header === undefined ? undefined : BEARER.exec(header)?.[1];
+    if (token === undefined) {
+      await tenantOfRequest(request, ctx.db, ctx.settings);
+      throw unauthorized(
+        header === undefined
+          ? 'The request carries no access token'
+          : 'The Authorization header is not a bearer token',
+      );
+    }
     const nowMs = ctx.now();
     let claims;
     try {
-      claims = await verifyAccessToken(
-        ctx.keys,
-        token,
-        tenant.tenancy_name,
-        Math.floor(nowMs / 1000),
-      );
+      claims = await verifyAccessToken(ctx.keys, token, tenancyName, Math.floor(nowMs / 1000));
     } catch (error) {
-      if (error instanceof TokenError) throw unauthorized(error.message);
-      throw error;
+      if (!(error instanceof TokenError)) throw error;
+      await tenantOfRequest(request, ctx.db, ctx.settings);
+      throw unauthorized(error.message);
     }
-    const session = await findLiveSession(ctx.db, {
-      id: claims.sessionId,
-      tenantId: tenant.id,
-      userId: claims.userId,
-      now: nowMs,
-    });
-    if (session === undefined) throw unauthorized('The session has ended; please sign in again');
-    request.caller = { tenant, userId: claims.userId, sessionId: claims.sessionId };
+    // One query for the tenant and the session together: this runs on every business call.
+    const found = await ctx.db
+      .selectFrom('refresh_sessions')
+      .innerJoin('tenants', 'tenants.id', 'refresh_sessions.tenant_id')
+      .innerJoin('users', 'users.id', 'refresh_sessions.user_id')
+      .select(['tenants.id', 'tenants.tenancy_name', 'tenants.display_name', 'tenants.created_at'])
+      .where('refresh_sessions.id', '=', claims.sessionId)
+      .where('tenants.tenancy_name', '=', tenancyName)
+      .where('refresh_sessions.user_id', '=', claims.userId)
+      .where('refresh_sessions.revoked_at', 'is', null)
+      .where('refresh_sessions.expires_at', '>', nowMs)
+      .where('users.is_active', '=', 'Y')
+      .executeTakeFirst();
+    if (found === undefined) {
+      await tenantOfRequest(request, ctx.db, ctx.settings);
+      throw unauthorized('The session has ended; please sign in again');
+    }
+    request.caller = { tenant: found, userId: claims.userId, sessionId: claims.sessionId };
   };
 }

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, webcrypto } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify, errors } from 'jose';
@@ -23,6 +23,19 @@ export class TokenError extends Error {}
 
 export interface TokenKeys {
   key: Uint8Array;
+  /** The key imported once for WebCrypto; importing it on every call costs more than the HMAC. */
+  imported?: Promise<webcrypto.CryptoKey>;
+}
+
+function signingKey(keys: TokenKeys): Promise<webcrypto.CryptoKey> {
+  keys.imported ??= webcrypto.subtle.importKey(
+    'raw',
+    keys.key,
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign', 'verify'],
+  );
+  return keys.imported;
 }
 
 /**
@@ -69,7 +82,7 @@ async function sign(
     .setIssuedAt(nowSeconds)
     .setExpirationTime(exp)
     .setJti(randomBytes(12).toString('base64url'))
-    .sign(keys.key);
+    .sign(await signingKey(keys));
   return { token, exp };
 }
 
@@ -99,7 +112,7 @@ async function verify(
   nowSeconds: number,
 ): Promise<AccessClaims> {
   try {
-    const { payload } = await jwtVerify(token, keys.key, {
+    const { payload } = await jwtVerify(token, await signingKey(keys), {
       algorithms: [ALGORITHM],
       issuer: ISSUER,
       audience: tenancyName,

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database.js';
+import { sqlitePoolDialect } from './sqlite_pool.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -15,44 +17,33 @@ export interface Db {
 // PostgreSQL hands int8 values (epoch milliseconds, counts) back as text by default.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
-export function openSqlite(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const database = new SQLite(file);
-  database.pragma('journal_mode = WAL');
-  // With WAL, NORMAL still keeps every committed transaction across a process crash;
-  // only a power loss can take the last ones back.
-  database.pragma('synchronous = NORMAL');
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  database.pragma('cache_size = -32768');
-  return {
-    db: new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(database) }),
-    }),
-    dialect: 'sqlite',
-  };
+// With WAL, NORMAL still keeps every committed transaction across a process crash; only a
+// power loss can take the last ones back.
+const SQLITE_PRAGMAS = [
+  'synchronous = NORMAL',
+  'foreign_keys = ON',
+  'busy_timeout = 5000',
+  'cache_size = -8192',
+];
+
+/** Reading threads for SQLite by default: two, leaving cores for the event loop. */
+export function defaultSqliteWorkers(): number {
+  return Math.min(2, Math.max(0, os.availableParallelism() - 2));
 }
 
-const STATEMENT_CACHE_SIZE = 256;
-
 /**
- * Kysely prepares every query afresh; preparing costs more than running most of ours, so
- * prepared statements are kept by their SQL text (ids lists of new lengths make new texts,
- * hence the bound). Kysely runs one query at a time per connection, so sharing is safe.
+ * SQLite in WAL mode: writes on this thread, reads on `readers` worker threads (none for an
+ * in-memory database, which a second connection would not see).
  */
-function withStatementCache(database: SQLite.Database) {
-  const statements = new Map<string, SQLite.Statement>();
+export function openSqlite(file: string, readers = defaultSqliteWorkers()): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const setup = new SQLite(file);
+  setup.pragma('journal_mode = WAL');
+  setup.close();
+  const threads = file === ':memory:' ? 0 : readers;
   return {
-    close: () => database.close(),
-    prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (statement === undefined) {
-        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
-        statement = database.prepare(sql);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
+    db: new Kysely<Database>({ dialect: sqlitePoolDialect(file, threads, SQLITE_PRAGMAS) }),
+    dialect: 'sqlite',
   };
 }
 
@@ -64,8 +55,12 @@ export function openPostgres(connectionString: string): Db {
   };
 }
 
-export function openDatabase(options: { databaseUrl: string | undefined; dataDir: string }): Db {
+export function openDatabase(options: {
+  databaseUrl: string | undefined;
+  dataDir: string;
+  sqliteWorkers: number;
+}): Db {
   return options.databaseUrl !== undefined
     ? openPostgres(options.databaseUrl)
-    : openSqlite(path.join(options.dataDir, 'atm.sqlite'));
+    : openSqlite(path.join(options.dataDir, 'atm.sqlite'), options.sqliteWorkers);
 }
