@@ -1,7 +1,7 @@
-import { randomBytes, webcrypto } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { SignJWT, jwtVerify, errors } from 'jose';
+import { createSigner, createVerifier } from 'fast-jwt';
 
 export const ISSUER = 'atm-server';
 const ALGORITHM = 'HS256';
@@ -23,19 +23,6 @@ export class TokenError extends Error {}
 
 export interface TokenKeys {
   key: Uint8Array;
-  /** The key imported once for WebCrypto; importing it on every call costs more than the HMAC. */
-  imported?: Promise<webcrypto.CryptoKey>;
-}
-
-function signingKey(keys: TokenKeys): Promise<webcrypto.CryptoKey> {
-  keys.imported ??= webcrypto.subtle.importKey(
-    'raw',
-    keys.key,
-    { name: 'HMAC', hash: 'SHA-256' },
-    false,
-    ['sign', 'verify'],
-  );
-  return keys.imported;
 }
 
 /**
@@ -60,6 +47,7 @@ export function newSessionId(): string {
   return randomBytes(24).toString('base64url');
 }
 
+/** Signs with HMAC SHA-256 on node:crypto: far cheaper per call than WebCrypto in Node. */
 async function sign(
   keys: TokenKeys,
   type: string,
@@ -69,20 +57,24 @@ async function sign(
   extra: Record<string, unknown>,
 ): Promise<{ token: string; exp: number }> {
   const exp = nowSeconds + ttlSeconds;
-  const token = await new SignJWT({
+  const signer = createSigner({
+    key: Buffer.from(keys.key),
+    algorithm: ALGORITHM,
+    header: { alg: ALGORITHM, typ: type },
+    noTimestamp: true,
+  });
+  const token = signer({
     userId: subject.userId,
     tenancyName: subject.tenancyName,
     sid: subject.sessionId,
     ...extra,
-  })
-    .setProtectedHeader({ alg: ALGORITHM, typ: type })
-    .setIssuer(ISSUER)
-    .setAudience(subject.tenancyName)
-    .setSubject(String(subject.userId))
-    .setIssuedAt(nowSeconds)
-    .setExpirationTime(exp)
-    .setJti(randomBytes(12).toString('base64url'))
-    .sign(await signingKey(keys));
+    iss: ISSUER,
+    aud: subject.tenancyName,
+    sub: String(subject.userId),
+    iat: nowSeconds,
+    exp,
+    jti: randomBytes(12).toString('base64url'),
+  });
   return { token, exp };
 }
 
@@ -104,38 +96,69 @@ export function signRefreshToken(
   return sign(keys, REFRESH_TYPE, subject, nowSeconds, ttlSeconds, {});
 }
 
-async function verify(
+type Verifier = (token: string) => Record<string, unknown>;
+
+const VERIFIER_CACHE_SIZE = 1000;
+const verifiersOf = new WeakMap<TokenKeys, Map<string, Verifier>>();
+
+/**
+ * A verifier per key, token type and tenant: one algorithm only ("none" and every other
+ * are refused), the type, issuer and audience. Expiry is checked by the caller against the
+ * server's clock, which a verifier built once cannot follow.
+ */
+function verifierFor(keys: TokenKeys, type: string, tenancyName: string): Verifier {
+  let verifiers = verifiersOf.get(keys);
+  if (verifiers === undefined) {
+    verifiers = new Map();
+    verifiersOf.set(keys, verifiers);
+  }
+  const cacheKey = `${type} ${tenancyName}`;
+  let verifier = verifiers.get(cacheKey);
+  if (verifier === undefined) {
+    if (verifiers.size >= VERIFIER_CACHE_SIZE) verifiers.clear();
+    verifier = createVerifier({
+      key: Buffer.from(keys.key),
+      algorithms: [ALGORITHM],
+      checkTyp: type,
+      allowedIss: ISSUER,
+      allowedAud: tenancyName,
+      ignoreExpiration: true,
+      ignoreNotBefore: true,
+      requiredClaims: ['exp', 'iss', 'aud', 'sid', 'sub'],
+      cache: false,
+    }) as Verifier;
+    verifiers.set(cacheKey, verifier);
+  }
+  return verifier;
+}
+
+function verify(
   keys: TokenKeys,
   type: string,
   token: string,
   tenancyName: string,
   nowSeconds: number,
 ): Promise<AccessClaims> {
+  let payload: Record<string, unknown>;
   try {
-    const { payload } = await jwtVerify(token, await signingKey(keys), {
-      algorithms: [ALGORITHM],
-      issuer: ISSUER,
-      audience: tenancyName,
-      typ: type,
-      currentDate: new Date(nowSeconds * 1000),
-      requiredClaims: ['exp', 'sid', 'sub'],
-    });
-    const { userId, sid, exp } = payload;
-    if (
-      typeof userId !== 'number' ||
-      !Number.isSafeInteger(userId) ||
-      typeof sid !== 'string' ||
-      typeof exp !== 'number' ||
-      payload.tenancyName !== tenancyName
-    ) {
-      throw new TokenError('The token does not carry the expected claims');
-    }
-    return { userId, tenancyName, sessionId: sid, exp };
-  } catch (error) {
-    if (error instanceof TokenError) throw error;
-    if (error instanceof errors.JWTExpired) throw new TokenError('The token has expired');
-    throw new TokenError('The token is not valid for this tenant');
+    payload = verifierFor(keys, type, tenancyName)(token);
+  } catch {
+    return Promise.reject(new TokenError('The token is not valid for this tenant'));
   }
+  const { userId, sid, exp } = payload;
+  // A token is good only before its "exp" second (RFC 7519, 4.1.4), not during it.
+  if (typeof exp !== 'number' || exp <= nowSeconds) {
+    return Promise.reject(new TokenError('The token has expired'));
+  }
+  if (
+    typeof userId !== 'number' ||
+    !Number.isSafeInteger(userId) ||
+    typeof sid !== 'string' ||
+    payload.tenancyName !== tenancyName
+  ) {
+    return Promise.reject(new TokenError('The token does not carry the expected claims'));
+  }
+  return Promise.resolve({ userId, tenancyName, sessionId: sid, exp });
 }
 
 export function verifyAccessToken(
