@@ -162,6 +162,7 @@ export async function buildApp(
     await app.register(fastifyStatic, {
       root: settings.clientDir,
       wildcard: true,
+      cacheControl: false,
       setHeaders(res, file) {
         const hashed = file.includes(`${path.sep}assets${path.sep}`);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
