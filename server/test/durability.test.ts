@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,24 +16,13 @@ import {
   locationDetails,
   tokenInfo,
 } from './wire_records.js';
+import { freePort } from './free_port.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const MAIN = path.join(SERVER_DIR, 'src', 'main.ts');
 const EMAIL = 'durable@demo.example';
 const PASSWORD = 'Durable#Handler1';
 const TASKS = '/api/services/app/UpdateAtmFlightTask';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** The real server in its own process, on a data folder that outlives it. */
 async function startServer(dataDir: string) {
