@@ -73,7 +73,7 @@ async function main() {
     .where('location_id', '=', location.id)
     .where('schedule_date', '=', day)
     .executeTakeFirstOrThrow();
-  await handle.db.destroy();
+  await handle.close();
 
   const port = await freePort();
   const extraArgs = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter((arg) => arg !== '');

@@ -7,6 +7,8 @@ import type { Settings } from './settings.js';
 /** What every route needs, built once per server. */
 export interface AppContext {
   db: Kysely<Database>;
+  /** For reports that read many rows (see db/connect.ts); the same as `db` on PostgreSQL. */
+  reports: Kysely<Database>;
   dialect: DialectName;
   settings: Settings;
   keys: TokenKeys;

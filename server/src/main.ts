@@ -32,6 +32,7 @@ async function main() {
 
   const ctx: AppContext = {
     db: handle.db,
+    reports: handle.reports,
     dialect: handle.dialect,
     settings,
     keys: loadSigningKey(settings.jwtSecret, settings.dataDir),
@@ -50,7 +51,7 @@ async function main() {
 
   const shutdown = () => {
     app.close().then(
-      () => handle.db.destroy(),
+      () => handle.close(),
       () => process.exit(1),
     );
   };

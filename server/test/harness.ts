@@ -26,7 +26,7 @@ export async function freshDatabase(dataDir: string): Promise<TestDatabase> {
   if (POSTGRES_ADMIN_URL === undefined) {
     const handle = openSqlite(path.join(dataDir, 'atm.sqlite'));
     await migrateToLatest(handle);
-    return { ...handle, dispose: () => handle.db.destroy() };
+    return { ...handle, dispose: () => handle.close() };
   }
   const name = `atm_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: POSTGRES_ADMIN_URL });
@@ -40,7 +40,7 @@ export async function freshDatabase(dataDir: string): Promise<TestDatabase> {
   return {
     ...handle,
     async dispose() {
-      await handle.db.destroy();
+      await handle.close();
       const cleanup = new pg.Client({ connectionString: POSTGRES_ADMIN_URL });
       await cleanup.connect();
       await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
@@ -93,6 +93,7 @@ export async function startTestServer(
   const clock = options.clock ?? new TestClock();
   const ctx: AppContext = {
     db: handle.db,
+    reports: handle.reports,
     dialect: handle.dialect,
     settings,
     keys: loadSigningKey(settings.jwtSecret, dataDir),

@@ -114,7 +114,7 @@ export function databaseHelperRoutes(app: FastifyInstance, ctx: AppContext) {
       if (iso === undefined) throw badRequest(`"${ScheduleDate}" is not a calendar date`);
       const location = await findLocation(ctx.db, tenant.id, idOf(LOCATION_MASTER_ID));
       if (location === undefined) throw notFound('The location');
-      const day = await dayTurnarounds(ctx.db, ctx.dialect, tenant.id, location.id, iso);
+      const day = await dayTurnarounds(ctx.reports, ctx.dialect, tenant.id, location.id, iso);
       const now = ctx.now();
       const departureInstant = instantsOnDay(iso, location.time_zone);
       return ok({

@@ -2,16 +2,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database.js';
-import { sqlitePoolDialect } from './sqlite_pool.js';
+import { sqliteReaderDialect } from './sqlite_pool.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
 export interface Db {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** For reports that read many rows; on SQLite, reader threads beside the event loop. */
+  reports: Kysely<Database>;
+  close(): Promise<void>;
 }
 
 // PostgreSQL hands int8 values (epoch milliseconds, counts) back as text by default.
@@ -31,28 +34,61 @@ export function defaultSqliteWorkers(): number {
   return Math.min(2, Math.max(0, os.availableParallelism() - 2));
 }
 
+const STATEMENT_CACHE_SIZE = 256;
+
 /**
- * SQLite in WAL mode: writes on this thread, reads on `readers` worker threads (none for an
- * in-memory database, which a second connection would not see).
+ * Kysely prepares every query afresh; preparing costs more than running most of ours, so
+ * prepared statements are kept by their SQL text (lists of ids of new lengths make new
+ * texts, hence the bound). Kysely runs one query at a time on the connection.
+ */
+function withStatementCache(database: SQLite.Database) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
+        statement = database.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/**
+ * SQLite in WAL mode: one connection on this thread for everything, and `readers` reading
+ * connections in worker threads for reports (none for an in-memory database, which a
+ * second connection would not see).
  */
 export function openSqlite(file: string, readers = defaultSqliteWorkers()): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const setup = new SQLite(file);
-  setup.pragma('journal_mode = WAL');
-  setup.close();
-  const threads = file === ':memory:' ? 0 : readers;
+  const database = new SQLite(file);
+  database.pragma('journal_mode = WAL');
+  for (const pragma of SQLITE_PRAGMAS) database.pragma(pragma);
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(database) }),
+  });
+  const reports =
+    file === ':memory:' || readers === 0
+      ? db
+      : new Kysely<Database>({ dialect: sqliteReaderDialect(file, readers, SQLITE_PRAGMAS) });
   return {
-    db: new Kysely<Database>({ dialect: sqlitePoolDialect(file, threads, SQLITE_PRAGMAS) }),
+    db,
     dialect: 'sqlite',
+    reports,
+    async close() {
+      if (reports !== db) await reports.destroy();
+      await db.destroy();
+    },
   };
 }
 
 export function openPostgres(connectionString: string): Db {
   const pool = new pg.Pool({ connectionString, max: 10 });
-  return {
-    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-    dialect: 'postgres',
-  };
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres', reports: db, close: () => db.destroy() };
 }
 
 export function openDatabase(options: {

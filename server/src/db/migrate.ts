@@ -11,7 +11,7 @@ class InlineMigrations implements MigrationProvider {
 }
 
 /** Brings the schema up to date; safe to run at every start and from several processes. */
-export async function migrateToLatest({ db, dialect }: Db): Promise<void> {
+export async function migrateToLatest({ db, dialect }: Pick<Db, 'db' | 'dialect'>): Promise<void> {
   const migrator = new Migrator({ db, provider: new InlineMigrations(dialect) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');

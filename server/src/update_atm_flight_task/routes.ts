@@ -25,10 +25,10 @@ import {
 } from './queries.js';
 import { activityRecord, activitySchema } from './records.js';
 import {
-  applyActivityUpdate,
   activityUpdateBodySchema,
   firstInvalidTime,
   type ActivityUpdateBody,
+  updateActivity,
 } from './update.js';
 
 const PREFIX = '/api/services/app/UpdateAtmFlightTask';
@@ -133,9 +133,7 @@ export function flightTaskRoutes(app: FastifyInstance, ctx: AppContext) {
       if (invalidTime !== undefined) {
         throw badRequest(`"${invalidTime}" is not a date and time of the calendar`);
       }
-      const outcome = await db
-        .transaction()
-        .execute((trx) => applyActivityUpdate(trx, dialect, tenantId, request.body));
+      const outcome = await updateActivity(db, dialect, tenantId, request.body);
       switch (outcome.kind) {
         case 'missing':
           throw notFound('The activity');

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { DialectName } from '../db/connect.js';
 import type { Database, FlightTaskRow, NewFlightTaskRow } from '../db/database.js';
 import { lockTaskAndTurnaround, rowsByTask } from './queries.js';
@@ -95,12 +95,73 @@ export type UpdateOutcome =
   | { kind: 'refused'; message: string }
   | { kind: 'updated'; activity: ReturnType<typeof activityRecord> };
 
+const FINISH_REFUSED: UpdateOutcome = {
+  kind: 'refused',
+  message: 'An activity needs a start and a finish time to finish.',
+};
+
+const finishWithoutTimes = (body: ActivityUpdateBody) =>
+  body.result === 'EA' && (body.acT_START_TIME === null || body.acT_END_TIME === null);
+
+const ownValues = (body: ActivityUpdateBody) => ({
+  act_quantity: body.acT_QUANTITY,
+  act_start_time: body.acT_START_TIME,
+  act_end_time: body.acT_END_TIME,
+  task_provided: body.tasK_PROVIDED,
+});
+
+/**
+ * Applies an update: in one transaction, or, on SQLite, as one statement when it leaves
+ * the resource rows alone (a start from the list). A single statement is atomic against a
+ * close there, since a close holds the write lock for its whole transaction.
+ */
+export function updateActivity(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  tenantId: number,
+  body: ActivityUpdateBody,
+): Promise<UpdateOutcome> {
+  if (dialect === 'sqlite' && body.detailsQTYFlightTask.length === 0 && !finishWithoutTimes(body)) {
+    return updateOwnValues(db, tenantId, body);
+  }
+  return db.transaction().execute((trx) => applyActivityUpdate(trx, dialect, tenantId, body));
+}
+
+async function updateOwnValues(
+  db: Kysely<Database>,
+  tenantId: number,
+  body: ActivityUpdateBody,
+): Promise<UpdateOutcome> {
+  const task = await db
+    .updateTable('flight_tasks')
+    .set(ownValues(body))
+    .where('id', '=', body.id)
+    .where('tenant_id', '=', tenantId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('turnarounds')
+          .select('turnarounds.id')
+          .whereRef('turnarounds.id', '=', 'flight_tasks.turnaround_id')
+          .where('turnarounds.closed', '=', 'N'),
+      ),
+    )
+    .returningAll()
+    .executeTakeFirst();
+  if (task === undefined) {
+    const found = await lockTaskAndTurnaround(db, 'sqlite', tenantId, body.id);
+    return { kind: found === undefined ? 'missing' : 'closed' };
+  }
+  const rows = (await rowsByTask(db, tenantId, [task.id])).get(task.id) ?? [];
+  return { kind: 'updated', activity: activityRecord(task, rows) };
+}
+
 /**
  * Writes a whole activity as the client sends it: its own values, then its resource
  * rows matched by position. Rows past the stored ones are appended with new ids; stored
  * rows that the body leaves out stay as they are. Time texts are stored as sent.
  */
-export async function applyActivityUpdate(
+async function applyActivityUpdate(
   trx: Transaction<Database>,
   dialect: DialectName,
   tenantId: number,
@@ -110,20 +171,9 @@ export async function applyActivityUpdate(
   if (found === undefined) return { kind: 'missing' };
   const { turnaround_closed: closed, ...task } = found;
   if (closed === 'Y') return { kind: 'closed' };
-  if (body.result === 'EA' && (body.acT_START_TIME === null || body.acT_END_TIME === null)) {
-    return { kind: 'refused', message: 'An activity needs a start and a finish time to finish.' };
-  }
+  if (finishWithoutTimes(body)) return FINISH_REFUSED;
 
-  await trx
-    .updateTable('flight_tasks')
-    .set({
-      act_quantity: body.acT_QUANTITY,
-      act_start_time: body.acT_START_TIME,
-      act_end_time: body.acT_END_TIME,
-      task_provided: body.tasK_PROVIDED,
-    })
-    .where('id', '=', task.id)
-    .execute();
+  await trx.updateTable('flight_tasks').set(ownValues(body)).where('id', '=', task.id).execute();
 
   const stored = (await rowsByTask(trx, tenantId, [task.id])).get(task.id) ?? [];
   const rows: FlightTaskRow[] = [...stored];

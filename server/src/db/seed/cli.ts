@@ -44,5 +44,5 @@ try {
   console.error('Seeding failed:', error instanceof Error ? error.message : error);
   process.exitCode = 1;
 } finally {
-  await handle.db.destroy();
+  await handle.close();
 }

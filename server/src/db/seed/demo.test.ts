@@ -72,7 +72,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await db.destroy();
+  await handle.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -374,7 +374,7 @@ describe('re-running', () => {
         expect(theirs, table).toEqual(mine);
       }
     } finally {
-      await other.db.destroy();
+      await other.close();
     }
   });
 

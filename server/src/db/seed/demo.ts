@@ -3,6 +3,9 @@ import type { Transaction } from 'kysely';
 import { hashPassword } from '../../auth/passwords.js';
 import { addDays, localIsoDate } from '../../schedule_time.js';
 import type { Db } from '../connect.js';
+
+/** Seeding needs only the database and its dialect. */
+export type SeedTarget = Pick<Db, 'db' | 'dialect'>;
 import type {
   Database,
   Flag,
@@ -86,7 +89,7 @@ function usersOf(tenancyName: string, demoEmail: string): DemoUser[] {
  * second run only extends the window. Every demo user, the second tenant's included,
  * signs in with `demoPassword`.
  */
-export async function seedDemo(handle: Db, options: DemoOptions): Promise<void> {
+export async function seedDemo(handle: SeedTarget, options: DemoOptions): Promise<void> {
   const existing = new Set(
     (
       await handle.db
@@ -255,7 +258,10 @@ interface LocationRow {
  * location of the demo tenants, skipping days generated before. Returns the number of
  * location days it generated.
  */
-export async function extendDemoWindow(handle: Db, options: WindowOptions): Promise<number> {
+export async function extendDemoWindow(
+  handle: SeedTarget,
+  options: WindowOptions,
+): Promise<number> {
   const days = options.days ?? DEFAULT_DAYS;
   const perDay = options.turnaroundsPerDay ?? DEFAULT_PER_DAY;
   if (perDay.min < 0 || perDay.max < perDay.min) {
@@ -327,7 +333,10 @@ export async function extendDemoWindow(handle: Db, options: WindowOptions): Prom
   return generated;
 }
 
-async function checklistQuestions(handle: Db, tenantId: number): Promise<ChecklistQuestion[]> {
+async function checklistQuestions(
+  handle: SeedTarget,
+  tenantId: number,
+): Promise<ChecklistQuestion[]> {
   const [questions, options] = await Promise.all([
     handle.db
       .selectFrom('checklist_questions')
@@ -638,7 +647,7 @@ function flightKey(row: { inbound_flight_no?: string | null; outbound_flight_no?
  * run that got there before makes this one write nothing.
  */
 async function writeDay(
-  handle: Db,
+  handle: SeedTarget,
   location: LocationRow,
   date: string,
   plan: PlannedTurnaround[],
