@@ -29,9 +29,9 @@ const SQLITE_PRAGMAS = [
   'cache_size = -8192',
 ];
 
-/** Reading threads for SQLite by default: two, leaving cores for the event loop. */
+/** Reading threads for SQLite by default: three, leaving cores for the event loop. */
 export function defaultSqliteWorkers(): number {
-  return Math.min(2, Math.max(0, os.availableParallelism() - 2));
+  return Math.min(3, Math.max(0, os.availableParallelism() - 2));
 }
 
 const STATEMENT_CACHE_SIZE = 256;

@@ -51,6 +51,11 @@ class WorkerConnection implements DatabaseConnection {
     });
   }
 
+  /** Queries sent and not yet answered. */
+  get load(): number {
+    return this.pending.size;
+  }
+
   private send(message: object): Promise<Reply> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -76,14 +81,13 @@ class WorkerConnection implements DatabaseConnection {
 }
 
 /**
- * Read-only SQLite connections in worker threads, taken in turn (WAL lets them read while
+ * Read-only SQLite connections in worker threads (WAL lets them read while
  * the main connection writes). For reports that read many rows: SQLite's work and the
  * packing of its rows then happen beside the event loop. Small queries stay on the main
  * connection, where they cost less than a message to a thread.
  */
 class SqliteReaderDriver implements Driver {
   private readers: WorkerConnection[] = [];
-  private next = 0;
 
   constructor(
     private readonly file: string,
@@ -105,11 +109,14 @@ class SqliteReaderDriver implements Driver {
     }
   }
 
+  /** The reader with the fewest queries waiting: a thread the system runs slowly gets fewer. */
   async acquireConnection(): Promise<DatabaseConnection> {
-    this.next = (this.next + 1) % this.readers.length;
-    const reader = this.readers[this.next];
-    if (reader === undefined) throw new Error('the SQLite reader pool is closed');
-    return reader;
+    let best: WorkerConnection | undefined;
+    for (const reader of this.readers) {
+      if (best === undefined || reader.load < best.load) best = reader;
+    }
+    if (best === undefined) throw new Error('the SQLite reader pool is closed');
+    return best;
   }
 
   async releaseConnection(): Promise<void> {}
