@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import type { Tenant } from '../db/database.js';
 import { HttpError, unauthorized } from '../envelope.js';
 import { tenancyNameOfHost, tenantOfRequest } from '../tenancy.js';
+import { findLiveSession } from '../token_auth/queries.js';
 import { TokenError, verifyAccessToken } from './tokens.js';
 
 export interface Caller {
@@ -51,19 +52,12 @@ export function authHook(ctx: AppContext) {
       await tenantOfRequest(request, ctx.db, ctx.settings);
       throw unauthorized(error.message);
     }
-    // One query for the tenant and the session together: this runs on every business call.
-    const found = await ctx.db
-      .selectFrom('refresh_sessions')
-      .innerJoin('tenants', 'tenants.id', 'refresh_sessions.tenant_id')
-      .innerJoin('users', 'users.id', 'refresh_sessions.user_id')
-      .select(['tenants.id', 'tenants.tenancy_name', 'tenants.display_name', 'tenants.created_at'])
-      .where('refresh_sessions.id', '=', claims.sessionId)
-      .where('tenants.tenancy_name', '=', tenancyName)
-      .where('refresh_sessions.user_id', '=', claims.userId)
-      .where('refresh_sessions.revoked_at', 'is', null)
-      .where('refresh_sessions.expires_at', '>', nowMs)
-      .where('users.is_active', '=', 'Y')
-      .executeTakeFirst();
+    const found = await findLiveSession(ctx.db, {
+      id: claims.sessionId,
+      tenancyName,
+      userId: claims.userId,
+      now: nowMs,
+    });
     if (found === undefined) {
       await tenantOfRequest(request, ctx.db, ctx.settings);
       throw unauthorized('The session has ended; please sign in again');

@@ -28,16 +28,21 @@ export async function createSession(
     .execute();
 }
 
+/**
+ * The tenant of a session that is neither revoked nor expired and whose user is still
+ * active; one query, as it runs on every business call.
+ */
 export function findLiveSession(
   db: Kysely<Database>,
-  where: { id: string; tenantId: number; userId: number; now: number },
+  where: { id: string; tenancyName: string; userId: number; now: number },
 ) {
   return db
     .selectFrom('refresh_sessions')
+    .innerJoin('tenants', 'tenants.id', 'refresh_sessions.tenant_id')
     .innerJoin('users', 'users.id', 'refresh_sessions.user_id')
-    .select(['refresh_sessions.id', 'refresh_sessions.expires_at'])
+    .select(['tenants.id', 'tenants.tenancy_name', 'tenants.display_name', 'tenants.created_at'])
     .where('refresh_sessions.id', '=', where.id)
-    .where('refresh_sessions.tenant_id', '=', where.tenantId)
+    .where('tenants.tenancy_name', '=', where.tenancyName)
     .where('refresh_sessions.user_id', '=', where.userId)
     .where('refresh_sessions.revoked_at', 'is', null)
     .where('refresh_sessions.expires_at', '>', where.now)

@@ -139,7 +139,7 @@ export function publicTokenRoutes(app: FastifyInstance, ctx: AppContext) {
       }
       const session = await findLiveSession(ctx.db, {
         id: claims.sessionId,
-        tenantId: tenant.id,
+        tenancyName: tenant.tenancy_name,
         userId: claims.userId,
         now: nowMs,
       });
