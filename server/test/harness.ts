@@ -41,10 +41,23 @@ export async function freshDatabase(dataDir: string): Promise<TestDatabase> {
     ...handle,
     async dispose() {
       await handle.close();
+      // A plain DROP waits for an autovacuum worker on the database to leave; WITH (FORCE)
+      // would have to signal it, which a role without pg_signal_backend may not do.
       const cleanup = new pg.Client({ connectionString: POSTGRES_ADMIN_URL });
       await cleanup.connect();
-      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await cleanup.end();
+      try {
+        for (let attempt = 1; ; attempt++) {
+          try {
+            await cleanup.query(`DROP DATABASE IF EXISTS ${name}`);
+            break;
+          } catch (error) {
+            if (attempt === 5) throw error;
+            await new Promise((resolve) => setTimeout(resolve, 500));
+          }
+        }
+      } finally {
+        await cleanup.end();
+      }
     },
   };
 }

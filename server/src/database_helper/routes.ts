@@ -23,40 +23,6 @@ const locationListSchema = envelopeSchema({
   },
 });
 
-const flightSide = (scheduled: string, actual: string) => ({
-  type: 'object',
-  properties: {
-    flightId: text,
-    flightName: text,
-    [scheduled]: text,
-    [actual]: text,
-    activityCompletePercent: text,
-    activityStatus: text,
-    flightClose: text,
-  },
-});
-
-export const flightListSchema = envelopeSchema({
-  type: ['object', 'null'],
-  properties: {
-    location: text,
-    iata: text,
-    date: text,
-    day: text,
-    flightDetailsDTO: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          inboundFlightDetails: flightSide('sta', 'ata'),
-          outboundFlightDetailsDTO: flightSide('std', 'atd'),
-        },
-        required: ['inboundFlightDetails', 'outboundFlightDetailsDTO'],
-      },
-    },
-  },
-});
-
 const FLIGHT_INFORMATION_KEYS = [
   'id',
   'atM_FLIGHT_STATUS_ID',
@@ -95,6 +61,9 @@ export function databaseHelperRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get<{ Querystring: { ScheduleDate: string; LOCATION_MASTER_ID: string } }>(
     '/api/services/app/DatabaseHelper/GetFlightData',
     {
+      // No reply schema: a day's list is large, and the schema serialiser builds it as a
+      // rope of pieces whose UTF-8 length Node then measured up to three times slower on
+      // some runs; JSON.stringify writes one flat string. The wire tests check its shape.
       schema: {
         querystring: {
           type: 'object',
@@ -104,7 +73,6 @@ export function databaseHelperRoutes(app: FastifyInstance, ctx: AppContext) {
           },
           required: ['ScheduleDate', 'LOCATION_MASTER_ID'],
         },
-        response: { 200: flightListSchema },
       },
     },
     async (request) => {
