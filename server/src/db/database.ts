@@ -190,7 +190,6 @@ export interface Database {
 }
 
 export type Tenant = Selectable<TenantTable>;
-export type User = Selectable<UserTable>;
 export type Turnaround = Selectable<TurnaroundTable>;
 export type FlightTask = Selectable<FlightTaskTable>;
 export type FlightTaskRow = Selectable<FlightTaskRowTable>;
