@@ -1,0 +1,85 @@
+// The three server settings. Each can be set at build time (VITE_DEFAULT_SERVER_HOST,
+// VITE_TENANT_DOMAIN_SUFFIX, VITE_TENANT_LOOKUP_HOST); where one is not, it follows the address
+// the app was served from, so one build works wherever our server serves it.
+
+export interface ServerSettings {
+  /** Host (and port) of the default tenant, e.g. "localhost:8080". */
+  defaultServerHost: string;
+  /** Domain under which every tenant has its own host, with its leading dot. */
+  tenantDomainSuffix: string;
+  /** Host (and port) that answers the tenant lookup. */
+  tenantLookupHost: string;
+  /** Scheme of the page itself; an https page can only call https servers. */
+  pageScheme: 'http' | 'https';
+}
+
+interface ServedFrom {
+  protocol: string;
+  host: string;
+  hostname: string;
+  port: string;
+}
+
+function setting(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed === undefined || trimmed === '' ? undefined : trimmed;
+}
+
+const IP_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/i;
+
+export function resolveServerSettings(
+  env: Record<string, string | undefined>,
+  servedFrom: ServedFrom | undefined,
+): ServerSettings {
+  const host = servedFrom?.host || 'localhost:8080';
+  // Tenant hosts are names under a domain; an address like 127.0.0.1 has none, so tenants of a
+  // page opened by address live under localhost, which every browser maps to loopback.
+  const port = servedFrom === undefined ? ':8080' : servedFrom.port ? `:${servedFrom.port}` : '';
+  const domain =
+    servedFrom === undefined || IP_ADDRESS.test(servedFrom.hostname) ? `localhost${port}` : host;
+  return {
+    defaultServerHost: setting(env.VITE_DEFAULT_SERVER_HOST) ?? host,
+    tenantDomainSuffix: setting(env.VITE_TENANT_DOMAIN_SUFFIX) ?? `.${domain}`,
+    tenantLookupHost: setting(env.VITE_TENANT_LOOKUP_HOST) ?? host,
+    pageScheme: servedFrom?.protocol === 'https:' ? 'https' : 'http',
+  };
+}
+
+export const serverSettings: ServerSettings = resolveServerSettings(
+  import.meta.env as Record<string, string | undefined>,
+  typeof location === 'undefined' ? undefined : location,
+);
+
+/** Loopback names; everything else is reached over TLS, since passwords and tokens travel. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host
+    .replace(/:\d+$/, '')
+    .replace(/^\[|\]$/g, '')
+    .toLowerCase();
+  return (
+    name === 'localhost' ||
+    name.endsWith('.localhost') ||
+    /^127(\.\d{1,3}){3}$/.test(name) ||
+    name === '::1'
+  );
+}
+
+export function serverAddress(host: string, settings: ServerSettings = serverSettings): string {
+  const scheme = settings.pageScheme === 'https' || !isLoopbackHost(host) ? 'https' : 'http';
+  return `${scheme}://${host}`;
+}
+
+export function defaultServerAddress(settings: ServerSettings = serverSettings): string {
+  return serverAddress(settings.defaultServerHost, settings);
+}
+
+export function tenantServerAddress(
+  tenancyName: string,
+  settings: ServerSettings = serverSettings,
+): string {
+  return serverAddress(`${tenancyName}${settings.tenantDomainSuffix}`, settings);
+}
+
+export function tenantLookupAddress(settings: ServerSettings = serverSettings): string {
+  return serverAddress(settings.tenantLookupHost, settings);
+}

@@ -1,0 +1,11 @@
+export {
+  Bloc,
+  Cubit,
+  concurrent,
+  restartable,
+  setUncaughtBlocErrorHandler,
+  type Emitter,
+  type EventTransformer,
+  type StateStreamable,
+} from './bloc';
+export { BlocListener, BlocProvider, useBloc, useBlocListener, useBlocState } from './react';
