@@ -20,6 +20,15 @@ export default tseslint.config(
     files: ['client/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },
-    rules: reactHooks.configs.recommended.rules,
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      // Events and states are classes, and a machine's base event or state is often empty.
+      '@typescript-eslint/no-extraneous-class': ['error', { allowEmpty: true }],
+      // Theme augmentation extends library interfaces without adding members of its own.
+      '@typescript-eslint/no-empty-object-type': [
+        'error',
+        { allowInterfaces: 'with-single-extends' },
+      ],
+    },
   },
 );

@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -81,10 +82,8 @@ export function useBloc<B>(type: MachineClass<B>): B {
 
 /** A machine's current state; the screen redraws when it changes. */
 export function useBlocState<S>(machine: StateStreamable<S>): S {
-  return useSyncExternalStore(
-    (onChange) => machine.subscribe(onChange),
-    () => machine.state,
-  );
+  const subscribe = useCallback((onChange: () => void) => machine.subscribe(onChange), [machine]);
+  return useSyncExternalStore(subscribe, () => machine.state);
 }
 
 /** Runs a side effect for each new state of a machine (not for the state it holds already). */

@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  BadRequestException,
+  NoInternetConnectionException,
+} from '../../data/data_provider/services/api_exceptions';
+import { LocationData } from '../../data/models/location/location_data';
+import { names, recordStates } from '../../test_support/machines';
+import { LocationMasterDataFetchBloc } from './location_master_data_fetch_bloc';
+import { LoadLocationMasterDataEvent } from './location_master_data_fetch_event';
+import {
+  LocationMasterDataFetchFailure,
+  LocationMasterDataFetchLoaded,
+} from './location_master_data_fetch_state';
+
+async function load(answer: () => Promise<LocationData>) {
+  const bloc = new LocationMasterDataFetchBloc();
+  vi.spyOn(bloc.repository, 'getFlightLocationMaster').mockImplementation(answer);
+  const states = recordStates(bloc);
+  bloc.add(new LoadLocationMasterDataEvent());
+  await bloc.idle();
+  return { bloc, states };
+}
+
+const reply = (json: unknown) => async () => LocationData.fromJson(json);
+
+describe('LocationMasterDataFetchBloc', () => {
+  it('hands over the whole reply when it has locations', async () => {
+    const { bloc, states } = await load(
+      reply({ success: true, result: [{ location_id: 3, locationNameWithIataCode: 'VNR - X' }] }),
+    );
+    expect(names(states)).toEqual([
+      'LocationMasterDataFetchLoading',
+      'LocationMasterDataFetchLoaded',
+    ]);
+    const loaded = bloc.state as LocationMasterDataFetchLoaded;
+    expect(loaded.locationData.result?.[0]?.locationNameWithIataCode).toBe('VNR - X');
+  });
+
+  it.each([
+    {
+      name: 'an empty list',
+      answer: reply({ success: true, result: [] }),
+      text: 'Location Data is Empty.',
+    },
+    {
+      name: 'a refusal with a message',
+      answer: reply({ success: false, error: { message: 'M', details: 'D' } }),
+      text: 'M',
+    },
+    {
+      name: 'no "success"',
+      answer: reply({ result: [{ location_id: 1 }] }),
+      text: 'The location reply has no "success"',
+    },
+    {
+      name: 'success without a list',
+      answer: reply({ success: true }),
+      text: 'The location reply has no "result"',
+    },
+    {
+      name: 'a refusal without a message',
+      answer: reply({ success: false, error: { details: 'D' } }),
+      text: 'The location reply has no error message',
+    },
+    {
+      name: 'an entry of the wrong shape',
+      answer: reply({ success: true, result: [{ location_id: '3' }] }),
+      text: 'LocationData.result.0.location_id',
+    },
+    {
+      name: 'no connection',
+      answer: () => Promise.reject(new NoInternetConnectionException()),
+      text: 'No internet connection detected, please try again.',
+    },
+    {
+      name: 'a refused status',
+      answer: () => Promise.reject(new BadRequestException()),
+      text: 'Invalid request',
+    },
+  ])('$name ends in a failure with its text', async ({ answer, text }) => {
+    const { bloc, states } = await load(answer);
+    expect(names(states)).toEqual([
+      'LocationMasterDataFetchLoading',
+      'LocationMasterDataFetchFailure',
+    ]);
+    expect((bloc.state as LocationMasterDataFetchFailure).message).toContain(text);
+  });
+
+  it('decodes entries without id or name to 0 and ""', async () => {
+    const { bloc } = await load(reply({ success: true, result: [{}] }));
+    const entry = (bloc.state as LocationMasterDataFetchLoaded).locationData.result?.[0];
+    expect(entry?.toJson()).toEqual({ location_id: 0, locationNameWithIataCode: '' });
+  });
+});

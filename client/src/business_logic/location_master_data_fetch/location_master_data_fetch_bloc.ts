@@ -1,0 +1,47 @@
+import { failureText } from '../../data/data_provider/services/api_exceptions';
+import { AirportLocationSaveRepository } from '../../data/repositories/airport_location_save_repository';
+import { Bloc } from '../../lib/bloc';
+import {
+  LoadLocationMasterDataEvent,
+  type LocationMasterDataFetchEvent,
+} from './location_master_data_fetch_event';
+import {
+  LocationMasterDataFetchFailure,
+  LocationMasterDataFetchInitial,
+  LocationMasterDataFetchLoaded,
+  LocationMasterDataFetchLoading,
+  type LocationMasterDataFetchState,
+} from './location_master_data_fetch_state';
+
+/** The list of airport locations from the server. */
+export class LocationMasterDataFetchBloc extends Bloc<
+  LocationMasterDataFetchEvent,
+  LocationMasterDataFetchState
+> {
+  readonly repository = new AirportLocationSaveRepository();
+
+  constructor() {
+    super(new LocationMasterDataFetchInitial());
+    this.on(LoadLocationMasterDataEvent, async (_event, emit) => {
+      emit(new LocationMasterDataFetchLoading());
+      try {
+        const reply = await this.repository.getFlightLocationMaster();
+        if (reply.success === undefined) throw new TypeError('The location reply has no "success"');
+        if (reply.success) {
+          if (reply.result === undefined) throw new TypeError('The location reply has no "result"');
+          emit(
+            reply.result.length === 0
+              ? new LocationMasterDataFetchFailure('Location Data is Empty.')
+              : new LocationMasterDataFetchLoaded(reply),
+          );
+        } else {
+          const message = reply.error?.message;
+          if (message === undefined) throw new TypeError('The location reply has no error message');
+          emit(new LocationMasterDataFetchFailure(message));
+        }
+      } catch (error) {
+        emit(new LocationMasterDataFetchFailure(failureText(error)));
+      }
+    });
+  }
+}

@@ -1,0 +1,3 @@
+export abstract class LocationMasterDataFetchEvent {}
+
+export class LoadLocationMasterDataEvent extends LocationMasterDataFetchEvent {}

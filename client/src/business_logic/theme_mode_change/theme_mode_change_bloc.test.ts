@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshDevice, names, recordStates } from '../../test_support/machines';
+import { settle, useStorageTimers } from '../../test_support/timers';
+import { ThemeModeChangeBloc } from './theme_mode_change_bloc';
+import { CheckThemeModeEvent, SwitchThemeModeEvent } from './theme_mode_change_event';
+import { ThemeModeChangeLoading, ThemeModeChangeSuccess } from './theme_mode_change_state';
+
+let device: ReturnType<typeof freshDevice>;
+
+beforeEach(() => {
+  useStorageTimers();
+  device = freshDevice();
+});
+
+afterEach(() => {
+  device.stopLog();
+  vi.useRealTimers();
+});
+
+async function check(bloc = new ThemeModeChangeBloc()) {
+  bloc.add(new CheckThemeModeEvent('isLight'));
+  await settle(bloc.idle());
+  return bloc.state as ThemeModeChangeSuccess;
+}
+
+describe('ThemeModeChangeBloc', () => {
+  it.each([
+    { stored: undefined, dark: false, after: 'isLight' },
+    { stored: 'isLight', dark: false, after: 'isLight' },
+    { stored: 'isDark', dark: true, after: 'isDark' },
+    { stored: 'sepia', dark: false, after: 'sepia' },
+  ])('start-up with $stored stored: dark $dark', async ({ stored, dark, after }) => {
+    if (stored !== undefined) device.preferences.setString('themeState', stored);
+    const state = await check();
+    expect(state).toBeInstanceOf(ThemeModeChangeSuccess);
+    expect(state.isDark).toBe(dark);
+    expect(state.themeData.palette.mode).toBe(dark ? 'dark' : 'light');
+    expect(device.preferences.getString('themeState')).toBe(after);
+  });
+
+  it('a switch stores the choice before the new theme is applied', async () => {
+    const bloc = new ThemeModeChangeBloc();
+    await check(bloc);
+    const storedAt: (string | undefined)[] = [];
+    bloc.subscribe((state) => {
+      if (state instanceof ThemeModeChangeLoading) {
+        storedAt.push(device.preferences.getString('themeState'));
+      }
+    });
+    const states = recordStates(bloc);
+    bloc.add(new SwitchThemeModeEvent('isDark'));
+    await settle(bloc.idle());
+    expect(storedAt).toEqual(['isDark']);
+    expect(names(states)).toEqual(['ThemeModeChangeLoading', 'ThemeModeChangeSuccess']);
+    expect((bloc.state as ThemeModeChangeSuccess).themeData.atm.colors.background).toBe('#121212');
+    bloc.add(new SwitchThemeModeEvent('isLight'));
+    await settle(bloc.idle());
+    expect((bloc.state as ThemeModeChangeSuccess).isDark).toBe(false);
+    expect(device.preferences.getString('themeState')).toBe('isLight');
+  });
+});

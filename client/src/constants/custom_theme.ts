@@ -1,0 +1,344 @@
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
+
+// The app's two appearances. Screens colour and size their texts through the named roles
+// below (theme.atm.colors.*, typography variants such as "displayLarge"), never by raw values.
+
+const blue = '#2196F3';
+const white = '#FFFFFF';
+const black = '#000000';
+
+export interface ColorRoles {
+  primary: string;
+  onPrimary: string;
+  secondary: string;
+  onSecondary: string;
+  error: string;
+  onError: string;
+  background: string;
+  onBackground: string;
+  surface: string;
+  onSurface: string;
+  primaryContainer: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  tertiaryContainer: string;
+  onTertiaryContainer: string;
+  outline: string;
+}
+
+export const kTextRoleNames = [
+  'displayLarge',
+  'displayMedium',
+  'displaySmall',
+  'headlineMedium',
+  'headlineSmall',
+  'titleLarge',
+  'titleMedium',
+  'titleSmall',
+  'bodyLarge',
+  'bodyMedium',
+  'bodySmall',
+  'labelLarge',
+] as const;
+export type TextRoleName = (typeof kTextRoleNames)[number];
+export type TextRoles = Record<TextRoleName, CSSProperties>;
+
+export interface TimePickerRoles {
+  background: string;
+  fieldSelected: string;
+  field: string;
+  digitsSelected: string;
+  digits: string;
+  dialHand: string;
+  dialBackground: string;
+  dialNumberSelected: string;
+  dialNumber: string;
+  entryModeIcon: string;
+  helpText: string;
+  inputFocusedLine: string;
+  inputEnabledLine: string;
+}
+
+export interface AtmThemeRoles {
+  dark: boolean;
+  colors: ColorRoles;
+  text: TextRoles;
+  unselected: string;
+  disabled: string;
+  cursor: string;
+  appBar: { background: string; icon: string; title: string };
+  bottomNavigation: { background: string };
+  dataTable: { headingRow: string; selectedRow: string; row: string };
+  checkbox: { fill: string; check?: string };
+  textField: { line: string; label: string; hint: string };
+  timePicker: TimePickerRoles;
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    atm: AtmThemeRoles;
+  }
+  interface ThemeOptions {
+    atm?: AtmThemeRoles;
+  }
+  interface TypographyVariants extends Record<TextRoleName, CSSProperties> {}
+  interface TypographyVariantsOptions extends Partial<Record<TextRoleName, CSSProperties>> {}
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides extends Record<TextRoleName, true> {}
+}
+
+const roboto = '"Roboto", sans-serif';
+const inter = '"Inter", sans-serif';
+
+function textRoles(light: boolean): TextRoles {
+  const ink = light ? black : '#D7D8DA';
+  const body = light ? '#151522' : '#D7D8DA';
+  return {
+    displayLarge: { fontFamily: inter, fontSize: 22, fontWeight: 500, color: ink },
+    displayMedium: {
+      fontFamily: roboto,
+      fontSize: 10,
+      fontWeight: 600,
+      color: light ? alpha(black, 0.5) : '#D7D8DA',
+    },
+    displaySmall: {
+      fontFamily: roboto,
+      fontSize: 14,
+      fontWeight: 400,
+      lineHeight: 1.5,
+      color: light ? '#1A1A1A' : '#D7D8DA',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+    },
+    headlineMedium: {
+      fontFamily: roboto,
+      fontSize: 15,
+      fontWeight: 600,
+      color: light ? alpha(black, 0.6) : alpha(white, 0.6),
+    },
+    headlineSmall: { fontFamily: roboto, fontSize: 24, color: ink },
+    titleLarge: { fontFamily: roboto, fontSize: 14, color: ink },
+    titleMedium: { fontFamily: inter, fontSize: 16, fontWeight: 500, color: ink },
+    titleSmall: {
+      fontFamily: roboto,
+      fontSize: 13,
+      fontWeight: 400,
+      color: light ? '#5F6368' : '#F7F7F7',
+    },
+    bodyLarge: { fontFamily: roboto, fontSize: 13, fontWeight: 700, color: body },
+    bodyMedium: { fontFamily: roboto, fontSize: 13, fontWeight: 300, lineHeight: 1.2, color: body },
+    bodySmall: { fontFamily: roboto, fontSize: 12, fontWeight: 400, color: body },
+    labelLarge: { fontFamily: roboto, fontSize: 11, fontWeight: 400, color: body },
+  };
+}
+
+function roles(light: boolean): AtmThemeRoles {
+  const colors: ColorRoles = light
+    ? {
+        primary: blue,
+        onPrimary: white,
+        secondary: black,
+        onSecondary: white,
+        error: white,
+        onError: white,
+        background: white,
+        onBackground: white,
+        surface: '#C4C4C4',
+        onSurface: white,
+        primaryContainer: white,
+        secondaryContainer: '#EBEBEB',
+        onSecondaryContainer: '#216EB5',
+        tertiary: '#E0E0E0',
+        onTertiary: '#216EB5',
+        tertiaryContainer: '#6366F1',
+        onTertiaryContainer: '#2C3269',
+        outline: alpha('#216EB5', 0.3),
+      }
+    : {
+        primary: blue,
+        onPrimary: white,
+        secondary: white,
+        onSecondary: white,
+        error: white,
+        onError: white,
+        background: '#121212',
+        onBackground: white,
+        surface: '#3E3E3E',
+        onSurface: white,
+        primaryContainer: '#121212',
+        secondaryContainer: '#393939',
+        onSecondaryContainer: '#03DAC5',
+        tertiary: '#2A2A2A',
+        onTertiary: alpha(white, 0.6),
+        tertiaryContainer: '#03DAC5',
+        onTertiaryContainer: '#03DAC5',
+        outline: alpha('#03DAC5', 0.4),
+      };
+  return {
+    dark: !light,
+    colors,
+    text: textRoles(light),
+    unselected: light ? alpha('#263238', 0.5) : alpha(white, 0.5),
+    disabled: light ? '#A6A6A6' : '#2A2A2A',
+    cursor: light ? black : white,
+    appBar: light
+      ? { background: white, icon: '#979797', title: '#263238' }
+      : { background: '#1F1F1F', icon: '#D7D8DA', title: '#D7D8DA' },
+    bottomNavigation: { background: light ? '#F0F0F0' : '#1F1F1F' },
+    dataTable: {
+      headingRow: alpha('#9E9E9E', 0.1),
+      selectedRow: alpha(blue, 0.08),
+      row: light ? white : '#121212',
+    },
+    checkbox: light ? { fill: alpha(black, 0.3) } : { fill: alpha(white, 0.3), check: white },
+    textField: {
+      line: light ? alpha(black, 0.38) : alpha(white, 0.5),
+      label: light ? alpha(black, 0.6) : '#D7D8DA',
+      hint: light ? alpha(black, 0.6) : alpha(white, 0.6),
+    },
+    timePicker: light
+      ? {
+          background: white,
+          fieldSelected: alpha('#216EB5', 0.2),
+          field: '#E0E0E0',
+          digitsSelected: '#216EB5',
+          digits: '#1D1D1D',
+          dialHand: '#216EB5',
+          dialBackground: '#E0E0E0',
+          dialNumberSelected: white,
+          dialNumber: '#4A4A4A',
+          entryModeIcon: '#9B9B9B',
+          helpText: '#9B9B9B',
+          inputFocusedLine: '#216EB5',
+          inputEnabledLine: black,
+        }
+      : {
+          background: '#121212',
+          fieldSelected: '#0B2D46',
+          field: '#2A2A2A',
+          digitsSelected: '#0087EC',
+          digits: '#E3E3E3',
+          dialHand: '#0087EC',
+          dialBackground: '#2F2F2F',
+          dialNumberSelected: black,
+          dialNumber: '#FEFEFE',
+          entryModeIcon: white,
+          helpText: '#AFAFAF',
+          inputFocusedLine: '#0087EC',
+          inputEnabledLine: '#AFAFAF',
+        },
+  };
+}
+
+function build(light: boolean): Theme {
+  const atm = roles(light);
+  const { colors } = atm;
+  return createTheme({
+    atm,
+    palette: {
+      mode: light ? 'light' : 'dark',
+      primary: { main: colors.primary, contrastText: colors.onPrimary },
+      secondary: { main: colors.secondary, contrastText: colors.onSecondary },
+      background: { default: colors.background, paper: colors.primaryContainer },
+      divider: colors.outline,
+      action: { disabled: atm.disabled },
+    },
+    typography: {
+      fontFamily: roboto,
+      ...atm.text,
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: colors.background, caretColor: atm.cursor } },
+      },
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: Object.fromEntries(kTextRoleNames.map((name) => [name, 'span'])),
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            borderRadius: 10,
+            caretColor: atm.cursor,
+            '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline':
+              { borderColor: atm.textField.line, borderWidth: 1 },
+          },
+          input: { padding: '10px 12px', fontFamily: roboto },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            fontSize: 16,
+            fontFamily: roboto,
+            color: atm.textField.label,
+            '&.Mui-focused': { color: atm.textField.hint },
+          },
+        },
+      },
+      MuiFormHelperText: {
+        styleOverrides: { root: { fontSize: 16, fontFamily: roboto, color: atm.textField.hint } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: light ? 0 : 4 },
+        styleOverrides: {
+          root: {
+            backgroundColor: atm.appBar.background,
+            color: atm.appBar.title,
+            '& .MuiSvgIcon-root': { color: atm.appBar.icon, fontSize: 25 },
+            '& .MuiToolbar-root .MuiTypography-root': { fontSize: 20, fontWeight: 600 },
+          },
+        },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { backgroundColor: atm.bottomNavigation.background } },
+      },
+      MuiTableHead: {
+        styleOverrides: { root: { backgroundColor: atm.dataTable.headingRow } },
+      },
+      MuiTableRow: {
+        styleOverrides: {
+          root: {
+            backgroundColor: atm.dataTable.row,
+            '&.Mui-selected': { backgroundColor: atm.dataTable.selectedRow },
+            '&.MuiTableRow-head': { height: 40, backgroundColor: atm.dataTable.headingRow },
+          },
+        },
+      },
+      MuiTableCell: {
+        styleOverrides: { root: { paddingLeft: 10, paddingRight: 10 } },
+      },
+      MuiCheckbox: {
+        styleOverrides: {
+          root: {
+            color: atm.checkbox.fill,
+            '&.Mui-checked': { color: atm.checkbox.fill },
+          },
+        },
+      },
+    },
+  });
+}
+
+let lightTheme: Theme | undefined;
+let darkTheme: Theme | undefined;
+
+/** Builds the light and dark themes; each is made once, so equal choices give the same object. */
+export class CustomTheme {
+  buildLightTheme(): Theme {
+    lightTheme ??= build(true);
+    return lightTheme;
+  }
+
+  buildDarkTheme(): Theme {
+    darkTheme ??= build(false);
+    return darkTheme;
+  }
+}

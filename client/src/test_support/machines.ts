@@ -1,0 +1,25 @@
+import type { StateStreamable } from '../lib/bloc';
+import { addDevLogSink } from '../platform/dev_log';
+import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preference_store';
+import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
+
+/** Every state a machine goes through from now on. */
+export function recordStates<S>(machine: StateStreamable<S>): S[] {
+  const states: S[] = [];
+  machine.subscribe((state) => states.push(state));
+  return states;
+}
+
+/** The class names of recorded states, for comparing whole sequences at a glance. */
+export const names = (states: readonly object[]) => states.map((s) => s.constructor.name);
+
+/** Fresh in-memory device stores and a log collector, for one test. */
+export function freshDevice() {
+  const secure = new MemorySecureStore();
+  const preferences = new MemoryPreferenceStore();
+  setSecureStore(secure);
+  setPreferenceStore(preferences);
+  const log: string[] = [];
+  const stopLog = addDevLogSink((line) => log.push(line));
+  return { secure, preferences, log, stopLog };
+}
