@@ -1,0 +1,78 @@
+import axios, {
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { AppInterceptors } from './app_interceptor';
+import { BadRequestException } from './api_exceptions';
+
+export const kApiTimeoutMs = 120_000;
+
+export interface ClientOptions {
+  /** Shortened by tests only. */
+  timeoutMs?: number;
+}
+
+function isJsonBody(headers: AxiosResponse['headers'] | undefined): boolean {
+  const type = headers instanceof AxiosHeaders ? headers.getContentType() : undefined;
+  return typeof type === 'string' && /[/+]json\b/i.test(type);
+}
+
+/** A JSON-declared body becomes JSON values; any other body (or JSON that does not parse) stays text. */
+function decodeBody(this: InternalAxiosRequestConfig, data: unknown, headers?: AxiosHeaders) {
+  if (typeof data !== 'string' || !isJsonBody(headers)) return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return data;
+  }
+}
+
+// The name and the static factory are what every caller knows the shared client by.
+// eslint-disable-next-line @typescript-eslint/no-extraneous-class
+export class ApiService {
+  static #shared: AxiosInstance | undefined;
+
+  /** The one client every server call goes through, made on first use. */
+  static get client(): AxiosInstance {
+    ApiService.#shared ??= ApiService.createDio();
+    return ApiService.#shared;
+  }
+
+  static createDio(options: ClientOptions = {}): AxiosInstance {
+    // Axios has one time-out for the whole exchange: it stands for connect, send and receive.
+    const timeout = options.timeoutMs ?? kApiTimeoutMs;
+    const client = axios.create({
+      timeout,
+      validateStatus: () => true,
+      responseType: 'text',
+      transformRequest: [(data: unknown) => data],
+      transformResponse: [decodeBody],
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      transitional: { clarifyTimeoutError: true },
+    });
+    const interceptor = new AppInterceptors();
+    client.interceptors.request.use((config) => interceptor.onRequest(config));
+    client.interceptors.response.use(undefined, (error: unknown) => interceptor.onError(error));
+    return client;
+  }
+}
+
+/**
+ * Sends one call through the shared client: 200 and 500 are decoded as the call's envelope,
+ * any other status is refused.
+ */
+export async function sendRequest<T>(
+  request: { method: 'GET' | 'POST' | 'DELETE'; url: string; body?: string },
+  decode: (json: unknown) => T,
+  client: AxiosInstance = ApiService.client,
+): Promise<T> {
+  const response = await client.request<unknown>({
+    method: request.method,
+    url: request.url,
+    data: request.body,
+  });
+  if (response.status === 200 || response.status === 500) return decode(response.data);
+  throw new BadRequestException(response.config);
+}

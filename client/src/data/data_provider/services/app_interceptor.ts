@@ -1,0 +1,127 @@
+import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
+import { format } from 'date-fns';
+import { navigatorKey } from '../../../screens/global_variable/navigator_key';
+import { devLog } from '../../../platform/dev_log';
+import { ErrorDetails } from '../../models/error_details';
+import { LoginData, TokenInfo } from '../../models/login_screen/login_data';
+import { formatExpiryText, parseExpiryText } from '../../models/login_screen/token_expiry';
+import { LoginDetailsRepository } from '../../repositories/login_details_repository';
+import {
+  ApiException,
+  CancelRequestException,
+  InvalidStatusCodeException,
+  NoInternetConnectionException,
+  ReceiveTimeoutException,
+} from './api_exceptions';
+import { transportFailureKind } from './transport_failure';
+
+interface StoredSignIn {
+  record: LoginData;
+  tokens: TokenInfo;
+  accessExpiry: Date;
+  refreshExpiry: Date;
+}
+
+function now(): string {
+  return format(new Date(), 'yyyy-MM-dd HH:mm:ss.SSS');
+}
+
+/** Puts the access token on every request of the shared client, renewing it when it has lapsed. */
+export class AppInterceptors {
+  readonly repository = new LoginDetailsRepository();
+  /** The expiries read for the latest request; for diagnosis only. */
+  accessExpiry: Date | undefined;
+  refreshExpiry: Date | undefined;
+
+  async onRequest(request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    devLog(`This is the base url for test ${request.url ?? ''}`);
+    const stored = await this.readStoredSignIn();
+    if (stored === undefined) {
+      devLog('A request without token');
+      return request;
+    }
+    const { record, tokens, accessExpiry, refreshExpiry } = stored;
+    this.accessExpiry = accessExpiry;
+    this.refreshExpiry = refreshExpiry;
+    devLog(
+      `access expired time: ${formatExpiryText(accessExpiry)}    Refresh expire time: ${formatExpiryText(refreshExpiry)}`,
+    );
+    if (accessExpiry.getTime() > Date.now()) {
+      devLog('Access token is not expired yet');
+      request.headers.set('Authorization', `Bearer ${tokens.accessToken}`);
+      return request;
+    }
+    devLog(`Access token is expired ${tokens.expiredTokenTime ?? ''}  ${now()}`);
+    if (refreshExpiry.getTime() > Date.now()) {
+      try {
+        const reply = await this.repository.getRefreshTokenDetails(tokens.refreshToken);
+        const fresh = reply.result;
+        if (fresh === undefined) throw new TypeError('The refresh reply carries no tokens');
+        const renewed = new LoginData({
+          result: new TokenInfo({
+            accessToken: fresh.accessToken,
+            expireInSeconds: tokens.expireInSeconds,
+            userId: tokens.userId,
+            refreshToken: tokens.refreshToken,
+            tenancyName: tokens.tenancyName,
+          }),
+          error: new ErrorDetails({ details: ' ' }),
+          success: true,
+          userEmail: record.userEmail,
+          userName: record.userName,
+        });
+        devLog(`New login Data after token refresh ${reply.toString()}`);
+        await this.repository.persistToken(renewed);
+        request.headers.set('Authorization', `Bearer ${fresh.accessToken}`);
+      } catch {
+        devLog('Got an error while requesting a refresh token');
+      }
+      return request;
+    }
+    devLog(`A refresh Token is expired  ${tokens.expiredRefreshTokenTime ?? ''}  ${now()}`);
+    await this.repository.deleteToken();
+    navigatorKey.currentState?.pushReplacementNamed('/login');
+    return request;
+  }
+
+  /**
+   * A stored record that cannot be read (damaged, or without its expiry texts) is no sign-in at
+   * all; it is removed so that every later request does not trip over it again.
+   */
+  private async readStoredSignIn(): Promise<StoredSignIn | undefined> {
+    const text = await this.repository.getTokenData();
+    if (text === undefined) return undefined;
+    try {
+      const record = LoginData.fromJsonText(text);
+      const tokens = record.result;
+      const accessExpiry = parseExpiryText(tokens?.expiredTokenTime);
+      const refreshExpiry = parseExpiryText(tokens?.expiredRefreshTokenTime);
+      if (tokens === undefined || accessExpiry === undefined || refreshExpiry === undefined) {
+        throw new TypeError('incomplete');
+      }
+      return { record, tokens, accessExpiry, refreshExpiry };
+    } catch {
+      devLog('The stored sign-in record could not be read and was removed');
+      await this.repository.deleteToken();
+      return undefined;
+    }
+  }
+
+  /** Turns the client's own transport failures into the error kinds the screens show. */
+  onError(error: unknown): Promise<never> {
+    if (!(error instanceof AxiosError) || error instanceof ApiException) {
+      return Promise.reject(error);
+    }
+    const request = error.config;
+    switch (transportFailureKind(error)) {
+      case 'cancel':
+        return Promise.reject(new CancelRequestException(request));
+      case 'timeout':
+        return Promise.reject(new ReceiveTimeoutException(request));
+      case 'badResponse':
+        return Promise.reject(new InvalidStatusCodeException(request));
+      case 'other':
+        return Promise.reject(new NoInternetConnectionException(request));
+    }
+  }
+}

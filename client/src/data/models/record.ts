@@ -1,0 +1,161 @@
+// The one decoder of server records. A record is an immutable value whose field names are the
+// JSON keys as the server writes them. Decoding is strict about types and lenient about
+// presence: a missing key and a JSON null are the same (the field takes its empty value), a
+// present value of the wrong JSON type fails the whole reply, and integers must be whole.
+import { z } from 'zod';
+
+/** A reply that does not have the shape its record expects. */
+export class DecodeError extends TypeError {
+  override readonly name = 'DecodeError';
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface FieldSpec<V> {
+  /** Takes the JSON value (or undefined when the key is missing) to the field value. */
+  readonly schema: z.ZodType<V, unknown>;
+  /** The field value when the key is missing or null. */
+  readonly empty: V;
+  encode(value: V): unknown;
+  /** Token values and the like stay out of the text form. */
+  readonly hidden: boolean;
+}
+
+type AnyField = FieldSpec<unknown>;
+type Shape = Record<string, AnyField>;
+type ValueOf<F> = F extends FieldSpec<infer V> ? V : never;
+export type RecordValues<S extends Shape> = { readonly [K in keyof S]: ValueOf<S[K]> };
+export type RecordInit<S extends Shape> = { [K in keyof S]?: ValueOf<S[K]> };
+
+export interface RecordInstance {
+  toJson(): Record<string, unknown>;
+  toString(): string;
+}
+
+export interface RecordClass<S extends Shape> {
+  new (init?: RecordInit<S>): RecordValues<S> & RecordInstance;
+  readonly recordName: string;
+  readonly fields: S;
+  /** Decodes a JSON value into this record, or throws `DecodeError`. */
+  fromJson<T>(this: new (init: RecordInit<S>) => T, json: unknown): T;
+  /** Decodes a JSON text. */
+  fromJsonText<T>(this: new (init: RecordInit<S>) => T, text: string): T;
+  /** The field values of a JSON object, for a field of another record. */
+  readonly valuesSchema: z.ZodType<RecordInit<S>, unknown>;
+}
+
+function field<V>(
+  schema: z.ZodType<V, unknown>,
+  empty: V,
+  encode: (value: V) => unknown = (v) => (v === undefined ? null : v),
+): FieldSpec<V> & { secret(): FieldSpec<V> } {
+  const spec = { schema, empty, encode, hidden: false };
+  return { ...spec, secret: () => ({ ...spec, hidden: true }) };
+}
+
+function orEmpty<T, V>(base: z.ZodType<T>, empty: V) {
+  return base.nullish().transform((v): T | V => (v === null || v === undefined ? empty : v));
+}
+
+export const f = {
+  /** Text, absent when missing. */
+  text: () => field<string | undefined>(orEmpty(z.string(), undefined), undefined),
+  /** Text with the given value when missing. */
+  textOr: (empty: string) => field<string>(orEmpty(z.string(), empty), empty),
+  int: () => field<number | undefined>(orEmpty(z.int(), undefined), undefined),
+  intOr: (empty: number) => field<number>(orEmpty(z.int(), empty), empty),
+  number: () => field<number | undefined>(orEmpty(z.number(), undefined), undefined),
+  bool: () => field<boolean | undefined>(orEmpty(z.boolean(), undefined), undefined),
+  /** A nested record. */
+  record<S extends Shape, T extends RecordInstance>(type: RecordClass<S> & (new () => T)) {
+    const schema = type.valuesSchema
+      .nullish()
+      .transform((v) => (v === null || v === undefined ? undefined : new type(v)));
+    return field<T | undefined>(schema as z.ZodType<T | undefined, unknown>, undefined, (v) =>
+      v === undefined ? null : v.toJson(),
+    );
+  },
+  /** A list of records; each element must be an object. */
+  list<S extends Shape, T extends RecordInstance>(type: RecordClass<S> & (new () => T)) {
+    const schema = z
+      .array(type.valuesSchema)
+      .nullish()
+      .transform((v) => (v === null || v === undefined ? undefined : v.map((e) => new type(e))));
+    return field<readonly T[] | undefined>(
+      schema as z.ZodType<readonly T[] | undefined, unknown>,
+      undefined,
+      (v) => (v === undefined ? null : v.map((e) => e.toJson())),
+    );
+  },
+  /** A list of texts. */
+  textList: () =>
+    field<readonly string[] | undefined>(orEmpty(z.array(z.string()), undefined), undefined),
+};
+
+function describe(error: z.ZodError, recordName: string): string {
+  const issue = error.issues[0];
+  if (issue === undefined) return `Invalid reply for ${recordName}`;
+  const where = [recordName, ...issue.path.map(String)].join('.');
+  return `Invalid reply (${where}): ${issue.message}`;
+}
+
+function show(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (Array.isArray(value)) return `[${value.map(show).join(', ')}]`;
+  return String(value);
+}
+
+/** Makes the class of one record: its fields, decoder, JSON writer and text form. */
+export function defineRecord<S extends Shape>(recordName: string, fields: S): RecordClass<S> {
+  const entries = Object.entries(fields) as [string, AnyField][];
+  const valuesSchema = z.object(
+    Object.fromEntries(entries.map(([k, spec]) => [k, spec.schema])) as Record<string, z.ZodType>,
+  ) as unknown as z.ZodType<RecordInit<S>, unknown>;
+
+  class Rec {
+    static readonly recordName = recordName;
+    static readonly fields = fields;
+    static readonly valuesSchema = valuesSchema;
+
+    constructor(init: RecordInit<S> = {}) {
+      const self = this as Record<string, unknown>;
+      for (const [key, spec] of entries) {
+        const value = (init as Record<string, unknown>)[key];
+        self[key] = value === undefined ? spec.empty : value;
+      }
+      Object.freeze(this);
+    }
+
+    static fromJson<T>(this: new (init: RecordInit<S>) => T, json: unknown): T {
+      const parsed = valuesSchema.safeParse(json);
+      if (!parsed.success) throw new DecodeError(describe(parsed.error, recordName));
+      return new this(parsed.data);
+    }
+
+    static fromJsonText<T>(this: new (init: RecordInit<S>) => T, text: string): T {
+      let json: unknown;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        throw new DecodeError(`Invalid reply for ${recordName}: not JSON`);
+      }
+      return (Rec.fromJson as (this: unknown, json: unknown) => T).call(this, json);
+    }
+
+    toJson(): Record<string, unknown> {
+      const self = this as Record<string, unknown>;
+      return Object.fromEntries(entries.map(([k, spec]) => [k, spec.encode(self[k])]));
+    }
+
+    toString(): string {
+      const self = this as Record<string, unknown>;
+      const parts = entries
+        .filter(([, spec]) => !spec.hidden)
+        .map(([k]) => `${k}: ${show(self[k])}`);
+      return `${recordName}(${parts.join(', ')})`;
+    }
+  }
+  return Rec as unknown as RecordClass<S>;
+}
