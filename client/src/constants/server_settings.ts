@@ -73,11 +73,30 @@ export function defaultServerAddress(settings: ServerSettings = serverSettings):
   return serverAddress(settings.defaultServerHost, settings);
 }
 
+const TENANCY_NAME = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i;
+
+/**
+ * The tenant's own address. The name becomes a host label under our domain; anything else
+ * (a dot, a slash) could point the password elsewhere, so it is refused.
+ */
 export function tenantServerAddress(
   tenancyName: string,
   settings: ServerSettings = serverSettings,
 ): string {
+  if (!TENANCY_NAME.test(tenancyName)) {
+    throw new TypeError(`"${tenancyName}" is not a tenancy name`);
+  }
   return serverAddress(`${tenancyName}${settings.tenantDomainSuffix}`, settings);
+}
+
+/** Where a sign-in's calls go: its tenant's address, or the default one when it names none. */
+export function serverAddressForTenancy(
+  tenancyName: string,
+  settings: ServerSettings = serverSettings,
+): string {
+  return tenancyName === ''
+    ? defaultServerAddress(settings)
+    : tenantServerAddress(tenancyName, settings);
 }
 
 export function tenantLookupAddress(settings: ServerSettings = serverSettings): string {

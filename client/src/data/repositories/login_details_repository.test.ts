@@ -88,7 +88,12 @@ describe('persistToken', () => {
     ['a payload that is not JSON', `x.${b64('{"exp":')}.s`, refresh, 'Exception: Invalid payload'],
     ['a payload that is not base64', 'x.@@@.s', refresh, 'Exception: Invalid payload'],
     ['a payload without exp', `x.${b64('{"sub":"1"}')}.s`, refresh, 'Exception: Invalid payload'],
-    ['an exp that is text', `x.${b64('{"exp":"1800000000"}')}.s`, refresh, 'Exception: Invalid payload'],
+    [
+      'an exp that is text',
+      `x.${b64('{"exp":"1800000000"}')}.s`,
+      refresh,
+      'Exception: Invalid payload',
+    ],
     ['a payload that is null', access, `x.${b64('null')}.s`, 'Exception: Invalid payload'],
   ])('refuses %s and stores nothing', async (_case, accessToken, refreshToken, text) => {
     const failure = await new LoginDetailsRepository()

@@ -6,7 +6,10 @@ import { sendRequest } from '../services/api_service';
 export class FlightDataLoadApi {
   getFlightLocationMaster(): Promise<LocationData> {
     return sendRequest(
-      { method: 'GET', url: `${kPrimaryBaseUrl()}/api/services/app/DatabaseHelper/GetAllLocationWithIata` },
+      {
+        method: 'GET',
+        url: `${kPrimaryBaseUrl()}/api/services/app/DatabaseHelper/GetAllLocationWithIata`,
+      },
       (json) => LocationData.fromJson(json),
     );
   }
