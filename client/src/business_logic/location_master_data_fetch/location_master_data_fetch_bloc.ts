@@ -1,6 +1,7 @@
 import { failureText } from '../../data/data_provider/services/api_exceptions';
 import { AirportLocationSaveRepository } from '../../data/repositories/airport_location_save_repository';
 import { Bloc } from '../../lib/bloc';
+import { errorMessageOf, successOf } from '../reply_checks';
 import {
   LoadLocationMasterDataEvent,
   type LocationMasterDataFetchEvent,
@@ -26,8 +27,7 @@ export class LocationMasterDataFetchBloc extends Bloc<
       emit(new LocationMasterDataFetchLoading());
       try {
         const reply = await this.repository.getFlightLocationMaster();
-        if (reply.success === undefined) throw new TypeError('The location reply has no "success"');
-        if (reply.success) {
+        if (successOf(reply, 'location')) {
           if (reply.result === undefined) throw new TypeError('The location reply has no "result"');
           emit(
             reply.result.length === 0
@@ -35,9 +35,7 @@ export class LocationMasterDataFetchBloc extends Bloc<
               : new LocationMasterDataFetchLoaded(reply),
           );
         } else {
-          const message = reply.error?.message;
-          if (message === undefined) throw new TypeError('The location reply has no error message');
-          emit(new LocationMasterDataFetchFailure(message));
+          emit(new LocationMasterDataFetchFailure(errorMessageOf(reply.error, 'location')));
         }
       } catch (error) {
         emit(new LocationMasterDataFetchFailure(failureText(error)));

@@ -2,6 +2,7 @@ import { failureText } from '../../data/data_provider/services/api_exceptions';
 import { LoginData } from '../../data/models/login_screen/login_data';
 import { LoginDetailsRepository } from '../../data/repositories/login_details_repository';
 import { Bloc } from '../../lib/bloc';
+import { successOf } from '../reply_checks';
 import { devLog } from '../../platform/dev_log';
 import type { AuthenticationBloc } from '../authentication/authentication_bloc';
 import { LoggedIn, LoggedOut } from '../authentication/authentication_event';
@@ -43,8 +44,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
         const userName = requiredText(record.useR_NAME, 'user name');
         const tenancyName = requiredText(tenancy, 'tenancy name');
         const reply = await this.repository.getLoginDetails(userName, event.password, tenancyName);
-        if (reply.success === undefined) throw new TypeError('The sign-in reply has no "success"');
-        if (reply.success) {
+        if (successOf(reply, 'sign-in')) {
           const loginData = new LoginData({
             result: reply.result,
             error: reply.error,
@@ -67,8 +67,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
       emit(new LoginLoading());
       try {
         const reply = await this.repository.getLogoutDetails();
-        if (reply.success === undefined) throw new TypeError('The sign-out reply has no "success"');
-        if (reply.success) {
+        if (successOf(reply, 'sign-out')) {
           this.authenticationBloc.add(new LoggedOut());
           emit(new LogoutSuccess());
         } else {

@@ -89,6 +89,29 @@ export const f = {
       (v) => (v === undefined ? null : v.map((e) => e.toJson())),
     );
   },
+  /** A nested record that must be there: missing or null fails the whole reply. */
+  requiredRecord<S extends Shape, T extends RecordInstance>(type: RecordClass<S> & (new () => T)) {
+    const make = type as new (init?: RecordInit<S>) => T;
+    const schema = type.valuesSchema.transform((v) => new make(v));
+    return field<T>(schema as z.ZodType<T, unknown>, new make(), (v) => v.toJson());
+  },
+  /** A list of records that must be there (it may be empty). */
+  requiredList<S extends Shape, T extends RecordInstance>(type: RecordClass<S> & (new () => T)) {
+    const schema = z.array(type.valuesSchema).transform((v) => v.map((e) => new type(e)));
+    return field<readonly T[]>(schema as z.ZodType<readonly T[], unknown>, [], (v) =>
+      v.map((e) => e.toJson()),
+    );
+  },
+  /** A list of records read like `list`, but written as an array even when empty. */
+  listOrEmpty<S extends Shape, T extends RecordInstance>(type: RecordClass<S> & (new () => T)) {
+    const schema = z
+      .array(type.valuesSchema)
+      .nullish()
+      .transform((v) => (v === null || v === undefined ? [] : v.map((e) => new type(e))));
+    return field<readonly T[]>(schema as z.ZodType<readonly T[], unknown>, [], (v) =>
+      v.map((e) => e.toJson()),
+    );
+  },
   /** A list of texts. */
   textList: () =>
     field<readonly string[] | undefined>(orEmpty(z.array(z.string()), undefined), undefined),

@@ -5,6 +5,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { AppInterceptors } from './app_interceptor';
+import { DecodeError } from '../../models/record';
 import { BadRequestException } from './api_exceptions';
 
 export const kApiTimeoutMs = 120_000;
@@ -64,7 +65,13 @@ export class ApiService {
  * any other status is refused.
  */
 export async function sendRequest<T>(
-  request: { method: 'GET' | 'POST' | 'DELETE'; url: string; body?: string },
+  request: {
+    method: 'GET' | 'POST' | 'DELETE';
+    url: string;
+    body?: string;
+    /** Told the status as soon as the reply has arrived, before it is judged. */
+    onStatus?: (status: number) => void;
+  },
   decode: (json: unknown) => T,
   client: AxiosInstance = ApiService.client,
 ): Promise<T> {
@@ -73,6 +80,15 @@ export async function sendRequest<T>(
     url: request.url,
     data: request.body,
   });
+  request.onStatus?.(response.status);
   if (response.status === 200 || response.status === 500) return decode(response.data);
   throw new BadRequestException(response.config);
+}
+
+/** A reply taken as a plain JSON object; its callers read only what they need of it. */
+export function jsonObject(json: unknown): Record<string, unknown> {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new DecodeError('Invalid reply: not a JSON object');
+  }
+  return json as Record<string, unknown>;
 }

@@ -1,0 +1,42 @@
+import { failureText } from '../../data/data_provider/services/api_exceptions';
+import { FlightDataRepository } from '../../data/repositories/flight_data_repository';
+import { Bloc } from '../../lib/bloc';
+import { devLog } from '../../platform/dev_log';
+import { errorMessageOf, successOf } from '../reply_checks';
+import { CloseFlightEvent, ReOpenFlightEvent, type FlightCloseEvent } from './flight_close_event';
+import {
+  FlightCloseFailure,
+  FlightCloseInitial,
+  FlightCloseLoading,
+  FlightCloseSuccess,
+  type FlightCloseState,
+} from './flight_close_state';
+
+/** Closes and reopens a turnaround; whether it may close is the server's decision. */
+export class FlightCloseBloc extends Bloc<FlightCloseEvent, FlightCloseState> {
+  readonly repository = new FlightDataRepository();
+
+  constructor() {
+    super(new FlightCloseInitial());
+    const handle = async (event: FlightCloseEvent, emit: (state: FlightCloseState) => void) => {
+      emit(new FlightCloseLoading());
+      try {
+        const reply =
+          event instanceof CloseFlightEvent
+            ? await this.repository.closeFlight(event.atmFlightStatusId)
+            : await this.repository.reOpenFlight(event.atmFlightStatusId);
+        emit(
+          successOf(reply, 'close')
+            ? new FlightCloseSuccess(event.closeFlag)
+            : new FlightCloseFailure(errorMessageOf(reply.errorDetails, 'close'), event.closeFlag),
+        );
+      } catch (error) {
+        const text = failureText(error);
+        devLog(text);
+        emit(new FlightCloseFailure(text, event.closeFlag));
+      }
+    };
+    this.on(CloseFlightEvent, handle);
+    this.on(ReOpenFlightEvent, handle);
+  }
+}

@@ -1,0 +1,51 @@
+import { FlightDataRepository } from '../../data/repositories/flight_data_repository';
+import { Bloc, restartable } from '../../lib/bloc';
+import { devLog } from '../../platform/dev_log';
+import { LoadFlightDetails, type FlightDetailsEvent } from './flight_details_event';
+import {
+  FlightDetailsError,
+  FlightDetailsInitial,
+  FlightDetailsLoaded,
+  FlightDetailsLoding,
+  type FlightDetailsState,
+} from './flight_details_state';
+
+export const kNoFlightData = 'No Flight Data Available!';
+
+/** The day's turnarounds at one location; only the latest request counts. */
+export class FlightDetailsBloc extends Bloc<FlightDetailsEvent, FlightDetailsState> {
+  readonly repository = new FlightDataRepository();
+
+  constructor() {
+    super(new FlightDetailsInitial());
+    this.on(
+      LoadFlightDetails,
+      async (event, emit) => {
+        emit(new FlightDetailsLoding());
+        try {
+          const reply = await this.repository.getFlightDetails(
+            event.scheduleDate,
+            event.locationMasterId,
+          );
+          const message = reply.error?.message;
+          if (reply.success === true) {
+            const list = reply.result?.flightDetailsDTO;
+            emit(
+              list === undefined || list.length === 0
+                ? new FlightDetailsError(kNoFlightData)
+                : new FlightDetailsLoaded(reply),
+            );
+          } else if (reply.success === false && message !== undefined) {
+            emit(new FlightDetailsError(message));
+          } else {
+            emit(new FlightDetailsError(kNoFlightData));
+          }
+        } catch (error) {
+          devLog(`The flight list could not be loaded: ${String(error)}`);
+          emit(new FlightDetailsError(kNoFlightData));
+        }
+      },
+      restartable,
+    );
+  }
+}

@@ -1,0 +1,19 @@
+import type { FlightListData } from '../../data/models/atm_screen/flight_data/flight_list_data';
+
+export abstract class FlightDetailsState {}
+
+export class FlightDetailsInitial extends FlightDetailsState {}
+
+export class FlightDetailsLoding extends FlightDetailsState {}
+
+export class FlightDetailsLoaded extends FlightDetailsState {
+  constructor(readonly flightListData: FlightListData) {
+    super();
+  }
+}
+
+export class FlightDetailsError extends FlightDetailsState {
+  constructor(readonly message: string) {
+    super();
+  }
+}

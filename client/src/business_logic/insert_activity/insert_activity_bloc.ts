@@ -1,0 +1,34 @@
+import { failureText } from '../../data/data_provider/services/api_exceptions';
+import { FlightActivityStatusRepository } from '../../data/repositories/flight_activity_status_repository';
+import { Bloc } from '../../lib/bloc';
+import { successFlagOf } from '../reply_checks';
+import { DeleteFlightActivity, type InsertActivityEvent } from './insert_activity_event';
+import {
+  FlightActivityStatusDeleteError,
+  FlightActivityStatusDeleteSuccess,
+  InsertActivityInitial,
+  InsertActivityLoading,
+  type InsertActivityState,
+} from './insert_activity_state';
+
+/** Deletes one activity of the turnaround. */
+export class InsertActivityBloc extends Bloc<InsertActivityEvent, InsertActivityState> {
+  readonly repository = new FlightActivityStatusRepository();
+
+  constructor() {
+    super(new InsertActivityInitial());
+    this.on(DeleteFlightActivity, async (event, emit) => {
+      emit(new InsertActivityLoading());
+      try {
+        const reply = await this.repository.deleteFlightActivity(event.activityId);
+        emit(
+          successFlagOf(reply, 'delete')
+            ? new FlightActivityStatusDeleteSuccess(event.index)
+            : new FlightActivityStatusDeleteError('Field Not Deleted,please try again'),
+        );
+      } catch (error) {
+        emit(new FlightActivityStatusDeleteError(failureText(error)));
+      }
+    });
+  }
+}

@@ -1,0 +1,17 @@
+export abstract class InsertActivityState {}
+
+export class InsertActivityInitial extends InsertActivityState {}
+
+export class InsertActivityLoading extends InsertActivityState {}
+
+export class FlightActivityStatusDeleteSuccess extends InsertActivityState {
+  constructor(readonly index: number) {
+    super();
+  }
+}
+
+export class FlightActivityStatusDeleteError extends InsertActivityState {
+  constructor(readonly message: string) {
+    super();
+  }
+}

@@ -1,0 +1,63 @@
+import { kPrimaryBaseUrl } from '../../../constants/constant';
+import {
+  FlightActivity,
+  FlightSubActivityDetails,
+  type ActivityUpdateData,
+} from '../../models/atm_screen/flight_activities/flight_activity';
+import { jsonObject, sendRequest } from '../services/api_service';
+
+const flightTask = '/api/services/app/UpdateAtmFlightTask';
+
+/** The activity calls of one turnaround. */
+export class FlightActivityApi {
+  getFlightActivityNotStarted(atmFlightStatusId: string): Promise<FlightActivity> {
+    return sendRequest(
+      {
+        method: 'GET',
+        url: `${kPrimaryBaseUrl()}${flightTask}/GetAllWithoutSliderActivityN?ATM_FLIGHT_STATUS_ID=${atmFlightStatusId}`,
+      },
+      (json) => FlightActivity.fromJson(json),
+    );
+  }
+
+  getFlightActivityStarted(atmFlightStatusId: string): Promise<FlightActivity> {
+    return sendRequest(
+      {
+        method: 'GET',
+        url: `${kPrimaryBaseUrl()}${flightTask}/GetAllSliderActivityY?ATM_FLIGHT_STATUS_ID=${atmFlightStatusId}`,
+      },
+      (json) => FlightActivity.fromJson(json),
+    );
+  }
+
+  getFlightSubActivity(activityId: string): Promise<FlightSubActivityDetails> {
+    return sendRequest(
+      {
+        method: 'GET',
+        url: `${kPrimaryBaseUrl()}${flightTask}/GetActivitywithQTYForEdit?ID=${activityId}`,
+      },
+      (json) => FlightSubActivityDetails.fromJson(json),
+    );
+  }
+
+  insertUpdateActivityStatus(updateData: ActivityUpdateData): Promise<Record<string, unknown>> {
+    return sendRequest(
+      {
+        method: 'POST',
+        url: `${kPrimaryBaseUrl()}${flightTask}/InsertOrUpdateActivitywithSlider`,
+        body: JSON.stringify(updateData.toJson()),
+      },
+      jsonObject,
+    );
+  }
+
+  deleteFlightActivity(activityId: string): Promise<Record<string, unknown>> {
+    return sendRequest(
+      {
+        method: 'DELETE',
+        url: `${kPrimaryBaseUrl()}${flightTask}/DeleteByIDFlightTask?Id=${activityId}`,
+      },
+      jsonObject,
+    );
+  }
+}
