@@ -1,18 +1,19 @@
 // The whole sign-in flow of the app against the real back end, started as its own process on a
 // fresh database with the demo tenant: lookup, sign-in, a business call, a token refresh, and
 // sign-out.
-import axios from 'axios';
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import { createServer } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { serverSettings, tenantServerAddress } from '../../constants/server_settings';
+import { tenantServerAddress } from '../../constants/server_settings';
 import { LoginData } from '../../data/models/login_screen/login_data';
 import { LoginDetailsRepository } from '../../data/repositories/login_details_repository';
 import { PrimaryBaseUrl } from '../../screens/global_variable/primary_base_url';
 import { freshDevice } from '../../test_support/machines';
+import {
+  kDemoEmail,
+  kDemoPassword,
+  settleWithServer as settle,
+  startRealServer,
+  type RealServer,
+} from '../../test_support/real_server';
 import { useStorageTimers } from '../../test_support/timers';
 import { AuthenticationBloc } from '../authentication/authentication_bloc';
 import { AuthenticationAuthenticated } from '../authentication/authentication_state';
@@ -22,87 +23,15 @@ import { LocationMasterDataFetchLoaded } from '../location_master_data_fetch/loc
 import { LoginBloc } from './login_bloc';
 import { LogOutButtonPressed, LoginButtonPressed } from './login_event';
 
-const repositoryRoot = path.resolve(import.meta.dirname, '../../../..');
-const demoPassword = 'Flow#Test2026';
-let server: ChildProcess;
-let dataDir: string;
+let server: RealServer;
 let port: number;
-const saved = { ...serverSettings };
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
 
 beforeAll(async () => {
-  port = await freePort();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'atm-client-flow-'));
-  server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(repositoryRoot, 'server'),
-    env: {
-      ...process.env,
-      ATM_PORT: String(port),
-      ATM_DATA_DIR: dataDir,
-      ATM_DATABASE_URL: '',
-      ATM_SQLITE_WORKERS: '0',
-      ATM_DEMO_PASSWORD: demoPassword,
-      ATM_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    server.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('is running at')) resolve();
-    });
-    server.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    server.once('exit', (code) => reject(new Error(`server ended (${code}): ${output}`)));
-  });
-  // Node does not map *.localhost to loopback as browsers do.
-  axios.defaults.lookup = (hostname, _options, callback) => {
-    if (hostname === 'localhost' || hostname.endsWith('.localhost')) callback(null, '127.0.0.1', 4);
-    else callback(new Error(`unexpected host ${hostname}`), '', 4);
-  };
-  Object.assign(serverSettings, {
-    defaultServerHost: `localhost:${port}`,
-    tenantDomainSuffix: `.localhost:${port}`,
-    tenantLookupHost: `localhost:${port}`,
-    pageScheme: 'http',
-  });
-  new PrimaryBaseUrl().url = `http://localhost:${port}`;
+  server = await startRealServer();
+  port = server.port;
 }, 60_000);
 
-afterAll(() => {
-  server.kill('SIGTERM');
-  Object.assign(serverSettings, saved);
-  delete axios.defaults.lookup;
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-const realSetTimeout = globalThis.setTimeout;
-
-/**
- * Awaits a promise while the storage pauses run on fake time. The server is another process, so
- * between fake steps the real clock gets a few milliseconds for its replies; fake time moves at
- * most ten times faster than real time, far from the client's own time-out.
- */
-async function settle<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  while (!done) {
-    await new Promise((resolve) => realSetTimeout(resolve, 10));
-    if (!done) await vi.advanceTimersByTimeAsync(100);
-  }
-  return promise;
-}
+afterAll(() => server.stop());
 
 async function storedRecord(): Promise<LoginData> {
   const text = await settle(new LoginDetailsRepository().getTokenData());
@@ -116,7 +45,7 @@ it('signs in, calls, renews its token and signs out against the real server', as
     const authentication = new AuthenticationBloc();
     const login = new LoginBloc(authentication);
 
-    login.add(new LoginButtonPressed('handler@demo.example', demoPassword));
+    login.add(new LoginButtonPressed(kDemoEmail, kDemoPassword));
     await settle(login.idle());
     await settle(authentication.idle());
     expect(login.state.constructor.name).toBe('LoginSuccess');
