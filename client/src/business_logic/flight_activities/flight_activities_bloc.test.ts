@@ -1,0 +1,175 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  BadRequestException,
+  NoInternetConnectionException,
+} from '../../data/data_provider/services/api_exceptions';
+import { FlightActivity } from '../../data/models/atm_screen/flight_activities/flight_activity';
+import { names, recordStates } from '../../test_support/machines';
+import { deferred, drain } from '../../test_support/promises';
+import { FlightActivitiesBloc } from './flight_activities_bloc';
+import { LoadFlightActivity } from './flight_activities_event';
+import { FlightActivitiesError, FlightActivitiesLoaded } from './flight_activities_state';
+
+type Answer = () => Promise<FlightActivity>;
+
+const reply = (json: unknown): Answer => {
+  const decoded = FlightActivity.fromJson(json);
+  return async () => decoded;
+};
+
+/** A successful half holding activities with the given ids. */
+const half = (ids: number[], extra: Record<string, unknown> = {}) =>
+  reply({
+    success: true,
+    result: { totalCount: 40, items: ids.map((id) => ({ id, activitY_NAME: `Task ${id}` })) },
+    ...extra,
+  });
+
+function machine(answers: { notStarted?: Answer; started?: Answer }) {
+  const bloc = new FlightActivitiesBloc();
+  const notStarted = vi
+    .spyOn(bloc.repository, 'getFlightActivityNotStarted')
+    .mockImplementation(answers.notStarted ?? half([1]));
+  const started = vi
+    .spyOn(bloc.repository, 'getFlightActivityStarted')
+    .mockImplementation(answers.started ?? half([2]));
+  const states = recordStates(bloc);
+  return { bloc, states, notStarted, started };
+}
+
+async function load(answers: { notStarted?: Answer; started?: Answer }) {
+  const m = machine(answers);
+  m.bloc.add(new LoadFlightActivity('731', 'start_activity'));
+  await m.bloc.idle();
+  return m;
+}
+
+const ids = (state: unknown) =>
+  (state as FlightActivitiesLoaded).flightActivity.result?.items?.map((item) => item.id);
+
+describe('FlightActivitiesBloc merging the two halves', () => {
+  it('asks both halves for the flight it was given', async () => {
+    const m = await load({});
+    expect(m.notStarted).toHaveBeenCalledExactlyOnceWith('731');
+    expect(m.started).toHaveBeenCalledExactlyOnceWith('731');
+  });
+
+  it('reports no data when both halves are empty', async () => {
+    const m = await load({ notStarted: half([]), started: half([]) });
+    expect(names(m.states)).toEqual(['FlightActivitiesLoding', 'FlightActivitiesError']);
+    expect((m.bloc.state as FlightActivitiesError).message).toBe(
+      'No Flight Activity Data Available!',
+    );
+  });
+
+  it.each([
+    { name: 'only the not-started half has items', first: [4, 1], second: [], merged: [4, 1] },
+    { name: 'only the started half has items', first: [], second: [9, 3], merged: [9, 3] },
+    { name: 'both halves have items', first: [4, 1], second: [9, 3], merged: [4, 1, 9, 3] },
+  ])('$name: not-started first, then started, each in server order', async (c) => {
+    const m = await load({ notStarted: half(c.first), started: half(c.second) });
+    expect(names(m.states)).toEqual(['FlightActivitiesLoding', 'FlightActivitiesLoaded']);
+    expect(ids(m.bloc.state)).toEqual(c.merged);
+  });
+
+  it("builds its own reply: no count, success, the started half's error and the reason", async () => {
+    const m = await load({
+      notStarted: half([1], { error: { message: 'first note' } }),
+      started: half([2], { error: { message: 'second note', details: 'd' } }),
+    });
+    const loaded = m.bloc.state as FlightActivitiesLoaded;
+    expect(loaded.reason).toBe('start_activity');
+    expect(loaded.flightActivity.result?.totalCount).toBe(0);
+    expect(loaded.flightActivity.success).toBe(true);
+    expect(loaded.flightActivity.error?.toJson()).toEqual({ message: 'second note', details: 'd' });
+  });
+});
+
+describe('FlightActivitiesBloc failures', () => {
+  const refused = (message: string) => reply({ success: false, error: { message } });
+
+  it.each([
+    {
+      name: 'the not-started half is refused',
+      notStarted: refused('Flight not found'),
+      text: 'Flight not found',
+      asksStarted: false,
+    },
+    {
+      name: 'the not-started call fails',
+      notStarted: () => Promise.reject(new BadRequestException()),
+      text: 'Invalid request',
+      asksStarted: false,
+    },
+    {
+      name: 'the not-started half has no "success"',
+      notStarted: reply({ result: { items: [] } }),
+      text: 'The activity list reply has no "success"',
+      asksStarted: false,
+    },
+    {
+      name: 'the not-started half is refused without a message',
+      notStarted: reply({ success: false }),
+      text: 'The activity list reply has no error message',
+      asksStarted: false,
+    },
+    {
+      name: 'the started half is refused',
+      started: refused('Slider closed'),
+      text: 'Slider closed',
+      asksStarted: true,
+    },
+    {
+      name: 'the started call fails',
+      started: () => Promise.reject(new NoInternetConnectionException()),
+      text: 'No internet connection detected, please try again.',
+      asksStarted: true,
+    },
+    {
+      name: 'the not-started half has no items',
+      notStarted: reply({ success: true, result: { totalCount: 3 } }),
+      text: 'The reply has no activity items',
+      asksStarted: true,
+    },
+    {
+      name: 'the started half has no result',
+      started: reply({ success: true }),
+      text: 'The reply has no activity items',
+      asksStarted: true,
+    },
+  ])('$name: an error with its text', async ({ notStarted, started, text, asksStarted }) => {
+    const m = await load({ notStarted, started });
+    expect(names(m.states)).toEqual(['FlightActivitiesLoding', 'FlightActivitiesError']);
+    expect((m.bloc.state as FlightActivitiesError).message).toContain(text);
+    expect(m.started).toHaveBeenCalledTimes(asksStarted ? 1 : 0);
+  });
+});
+
+describe('FlightActivitiesBloc with two loads at once', () => {
+  it('shows loading once and delivers both results, the later-completing one last', async () => {
+    const replies = { a: deferred<FlightActivity>(), b: deferred<FlightActivity>() };
+    const m = machine({
+      notStarted: async () => FlightActivity.fromJson({ success: true, result: { items: [] } }),
+    });
+    m.started.mockImplementation((flightId) => replies[flightId as 'a' | 'b'].promise);
+    m.bloc.add(new LoadFlightActivity('a', 'load_activity'));
+    m.bloc.add(new LoadFlightActivity('b', 'start_activity'));
+    await drain();
+
+    const items = (id: number) => ({ success: true, result: { items: [{ id }] } });
+    replies.b.resolve(FlightActivity.fromJson(items(2)));
+    await drain();
+    replies.a.resolve(FlightActivity.fromJson(items(1)));
+    await m.bloc.idle();
+
+    expect(names(m.states)).toEqual([
+      'FlightActivitiesLoding',
+      'FlightActivitiesLoaded',
+      'FlightActivitiesLoaded',
+    ]);
+    expect(m.states.slice(1).map((s) => [ids(s), (s as FlightActivitiesLoaded).reason])).toEqual([
+      [[2], 'start_activity'],
+      [[1], 'load_activity'],
+    ]);
+  });
+});

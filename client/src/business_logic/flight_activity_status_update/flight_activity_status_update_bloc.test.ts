@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  BadRequestException,
+  NoInternetConnectionException,
+} from '../../data/data_provider/services/api_exceptions';
+import { ActivityUpdateData } from '../../data/models/atm_screen/flight_activities/flight_activity';
+import { freshDevice, names, recordStates } from '../../test_support/machines';
+import { FlightActivityStatusUpdateBloc } from './flight_activity_status_update_bloc';
+import {
+  FlightActivityStatusInsertEvent,
+  type UpdateAction,
+} from './flight_activity_status_update_event';
+import {
+  FlightActivityStartUpdateError,
+  FlightActivityStatusUpdateError,
+  FlightActivityStatusUpdateSuccess,
+} from './flight_activity_status_update_state';
+
+let device: ReturnType<typeof freshDevice>;
+beforeEach(() => (device = freshDevice()));
+afterEach(() => device.stopLog());
+
+type Answer = () => Promise<Record<string, unknown>>;
+
+const update = new ActivityUpdateData({ id: 5, result: 'SA', acT_QUANTITY: 2 });
+const tags = { row: 2, field: 'acT_END_TIME' };
+
+async function send(action: UpdateAction, answer: Answer) {
+  const bloc = new FlightActivityStatusUpdateBloc();
+  const call = vi.spyOn(bloc.repository, 'insertUpdateActivityStatus').mockImplementation(answer);
+  const states = recordStates(bloc);
+  bloc.add(new FlightActivityStatusInsertEvent(update, tags, 4, action));
+  await bloc.idle();
+  return { bloc, states, call };
+}
+
+describe('FlightActivityStatusUpdateBloc starting an activity', () => {
+  it('sends the update and reports the start', async () => {
+    const { states, call } = await send('start', async () => ({ success: true }));
+    expect(call).toHaveBeenCalledExactlyOnceWith(update);
+    expect(names(states)).toEqual([
+      'FlightActivityStartLoding',
+      'FlightActivityStartUpdateSuccess',
+    ]);
+    expect(device.log).not.toContain('Without Start loading');
+  });
+
+  it.each([
+    {
+      name: 'a refusal shows the fixed text, not the server text',
+      answer: async () => ({ success: false, error: { message: 'Server says no' } }),
+      text: 'Activity has not started',
+    },
+    {
+      name: 'a reply without "success"',
+      answer: async () => ({ error: null }),
+      text: 'The update reply has no "success"',
+    },
+    {
+      name: 'a failed call',
+      answer: () => Promise.reject(new BadRequestException()),
+      text: 'Invalid request',
+    },
+  ])('$name', async ({ answer, text }) => {
+    const { bloc, states } = await send('start', answer);
+    expect(names(states)).toEqual(['FlightActivityStartLoding', 'FlightActivityStartUpdateError']);
+    const error = bloc.state as FlightActivityStartUpdateError;
+    expect(error.message).toContain(text);
+    expect(error.message).not.toContain('Server says no');
+  });
+});
+
+describe.each<UpdateAction>(['edit', 'delete'])('FlightActivityStatusUpdateBloc: %s', (action) => {
+  it('sends the update and hands back the same tags', async () => {
+    const { bloc, states, call } = await send(action, async () => ({ success: true }));
+    expect(call).toHaveBeenCalledExactlyOnceWith(update);
+    expect(device.log).toContain('Without Start loading');
+    expect(names(states)).toEqual([
+      'FlightActivityEditEndLoding',
+      'FlightActivityStatusUpdateSuccess',
+    ]);
+    expect((bloc.state as FlightActivityStatusUpdateSuccess).tags).toBe(tags);
+  });
+
+  it.each([
+    {
+      name: 'a refusal',
+      answer: async () => ({ success: false, error: { message: 'Server says no' } }),
+      text: 'Field Not Updated,please try again',
+    },
+    {
+      name: 'a reply without "success"',
+      answer: async () => ({ result: 5 }),
+      text: 'The update reply has no "success"',
+    },
+    {
+      name: '"success" written as text',
+      answer: async () => ({ success: 'true' }),
+      text: 'The update reply\'s "success" is not true or false',
+    },
+    {
+      name: 'no connection',
+      answer: () => Promise.reject(new NoInternetConnectionException()),
+      text: 'No internet connection detected, please try again.',
+    },
+  ])('$name: an error with its text and the tags', async ({ answer, text }) => {
+    const { bloc, states } = await send(action, answer);
+    expect(names(states)).toEqual([
+      'FlightActivityEditEndLoding',
+      'FlightActivityStatusUpdateError',
+    ]);
+    const error = bloc.state as FlightActivityStatusUpdateError;
+    expect(error.message).toContain(text);
+    expect(error.tags).toBe(tags);
+  });
+});
+
+describe('FlightActivityStatusInsertEvent.equals', () => {
+  const event = new FlightActivityStatusInsertEvent(update, tags, 4, 'edit');
+
+  it.each([
+    {
+      name: 'an equal update at the same position, other tags and action',
+      other: new FlightActivityStatusInsertEvent(
+        new ActivityUpdateData({ id: 5, result: 'SA', acT_QUANTITY: 2 }),
+        { row: 9 },
+        4,
+        'delete',
+      ),
+      equal: true,
+    },
+    {
+      name: 'the same update at another position',
+      other: new FlightActivityStatusInsertEvent(update, tags, 5, 'edit'),
+      equal: false,
+    },
+    {
+      name: 'another update at the same position',
+      other: new FlightActivityStatusInsertEvent(
+        new ActivityUpdateData({ id: 5, result: 'SA', acT_QUANTITY: 3 }),
+        tags,
+        4,
+        'edit',
+      ),
+      equal: false,
+    },
+  ])('$name: $equal', ({ other, equal }) => {
+    expect(event.equals(other)).toBe(equal);
+    expect(other.equals(event)).toBe(equal);
+  });
+});

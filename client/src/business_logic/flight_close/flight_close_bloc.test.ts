@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BadRequestException } from '../../data/data_provider/services/api_exceptions';
+import { DataUpdateResponse } from '../../data/models/data_update_response';
+import { freshDevice, names, recordStates } from '../../test_support/machines';
+import { deferred, drain } from '../../test_support/promises';
+import { FlightCloseBloc } from './flight_close_bloc';
+import { CloseFlightEvent, ReOpenFlightEvent } from './flight_close_event';
+import { FlightCloseFailure, FlightCloseSuccess } from './flight_close_state';
+
+let device: ReturnType<typeof freshDevice>;
+beforeEach(() => (device = freshDevice()));
+afterEach(() => device.stopLog());
+
+type Answer = () => Promise<DataUpdateResponse>;
+
+function machine(answer: Answer) {
+  const bloc = new FlightCloseBloc();
+  const close = vi.spyOn(bloc.repository, 'closeFlight').mockImplementation(answer);
+  const reopen = vi.spyOn(bloc.repository, 'reOpenFlight').mockImplementation(answer);
+  const states = recordStates(bloc);
+  return { bloc, states, close, reopen };
+}
+
+const reply = (json: unknown): Answer => {
+  const decoded = DataUpdateResponse.fromJson(json);
+  return async () => decoded;
+};
+
+const toggles = [
+  { name: 'closing', event: () => new CloseFlightEvent(5170), method: 'close', flag: 'Y' },
+  { name: 'reopening', event: () => new ReOpenFlightEvent(5170), method: 'reopen', flag: 'N' },
+] as const;
+
+describe.each(toggles)('FlightCloseBloc $name', ({ event, method, flag }) => {
+  async function toggle(answer: Answer) {
+    const m = machine(answer);
+    m.bloc.add(event());
+    await m.bloc.idle();
+    return m;
+  }
+
+  it(`calls the server for that flight and reports "${flag}"`, async () => {
+    const m = await toggle(reply({ success: true }));
+    expect(m[method]).toHaveBeenCalledExactlyOnceWith(5170);
+    expect(m[method === 'close' ? 'reopen' : 'close']).not.toHaveBeenCalled();
+    expect(names(m.states)).toEqual(['FlightCloseLoading', 'FlightCloseSuccess']);
+    expect((m.bloc.state as FlightCloseSuccess).closeFlag).toBe(flag);
+  });
+
+  it.each([
+    {
+      name: "a refusal shows the server's message",
+      answer: reply({ success: false, errorDetails: { message: 'Activities pending' } }),
+      text: 'Activities pending',
+    },
+    {
+      name: 'a refusal with its error under "error" is a failure, not that message',
+      answer: reply({ success: false, error: { message: 'Activities pending' } }),
+      text: 'The close reply has no error message',
+    },
+    {
+      name: 'a reply without "success"',
+      answer: reply({}),
+      text: 'The close reply has no "success"',
+    },
+    {
+      name: 'a failed call',
+      answer: () => Promise.reject(new BadRequestException()),
+      text: 'Invalid request',
+    },
+  ])(`$name, with flag "${flag}"`, async ({ answer, text }) => {
+    const m = await toggle(answer);
+    expect(names(m.states)).toEqual(['FlightCloseLoading', 'FlightCloseFailure']);
+    const failure = m.bloc.state as FlightCloseFailure;
+    expect(failure.message).toContain(text);
+    expect(failure.closeFlag).toBe(flag);
+  });
+
+  it('logs the text of a failed call', async () => {
+    await toggle(() => Promise.reject(new BadRequestException()));
+    expect(device.log).toContain('Invalid request');
+  });
+});
+
+describe('FlightCloseBloc toggled twice quickly', () => {
+  it('runs both and delivers both results', async () => {
+    const closing = deferred<DataUpdateResponse>();
+    const reopening = deferred<DataUpdateResponse>();
+    const m = machine(reply({ success: true }));
+    m.close.mockImplementation(() => closing.promise);
+    m.reopen.mockImplementation(() => reopening.promise);
+    m.bloc.add(new CloseFlightEvent(5170));
+    m.bloc.add(new ReOpenFlightEvent(5170));
+    expect(m.close).toHaveBeenCalledOnce();
+    expect(m.reopen).toHaveBeenCalledOnce();
+
+    closing.resolve(DataUpdateResponse.fromJson({ success: true }));
+    await drain();
+    reopening.resolve(DataUpdateResponse.fromJson({ success: true }));
+    await m.bloc.idle();
+    expect(names(m.states)).toEqual([
+      'FlightCloseLoading',
+      'FlightCloseSuccess',
+      'FlightCloseSuccess',
+    ]);
+    expect(m.states.slice(1)).toStrictEqual([
+      new FlightCloseSuccess('Y'),
+      new FlightCloseSuccess('N'),
+    ]);
+  });
+});

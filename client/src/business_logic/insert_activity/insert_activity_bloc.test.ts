@@ -1,0 +1,54 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BadRequestException } from '../../data/data_provider/services/api_exceptions';
+import { names, recordStates } from '../../test_support/machines';
+import { InsertActivityBloc } from './insert_activity_bloc';
+import { DeleteFlightActivity } from './insert_activity_event';
+import {
+  FlightActivityStatusDeleteError,
+  FlightActivityStatusDeleteSuccess,
+} from './insert_activity_state';
+
+async function remove(answer: () => Promise<Record<string, unknown>>) {
+  const bloc = new InsertActivityBloc();
+  const call = vi.spyOn(bloc.repository, 'deleteFlightActivity').mockImplementation(answer);
+  const states = recordStates(bloc);
+  bloc.add(new DeleteFlightActivity('412', 3));
+  await bloc.idle();
+  return { bloc, states, call };
+}
+
+describe('InsertActivityBloc', () => {
+  it('deletes the activity and hands back its position', async () => {
+    const { bloc, states, call } = await remove(async () => ({ success: true }));
+    expect(call).toHaveBeenCalledExactlyOnceWith('412');
+    expect(names(states)).toEqual(['InsertActivityLoading', 'FlightActivityStatusDeleteSuccess']);
+    expect((bloc.state as FlightActivityStatusDeleteSuccess).index).toBe(3);
+  });
+
+  it.each([
+    {
+      name: 'a refusal',
+      answer: async () => ({ success: false, error: { message: 'Locked' } }),
+      text: 'Field Not Deleted,please try again',
+    },
+    {
+      name: 'no "success"',
+      answer: async () => ({ result: null }),
+      text: 'The delete reply has no "success"',
+    },
+    {
+      name: '"success" as text',
+      answer: async () => ({ success: 'true' }),
+      text: 'The delete reply\'s "success" is not true or false',
+    },
+    {
+      name: 'a refused status',
+      answer: () => Promise.reject(new BadRequestException()),
+      text: 'Invalid request',
+    },
+  ])('$name ends in a delete error with its text', async ({ answer, text }) => {
+    const { bloc, states } = await remove(answer);
+    expect(names(states)).toEqual(['InsertActivityLoading', 'FlightActivityStatusDeleteError']);
+    expect((bloc.state as FlightActivityStatusDeleteError).message).toContain(text);
+  });
+});
