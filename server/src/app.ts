@@ -15,10 +15,19 @@ import type { AppContext } from './context.js';
 import { databaseHelperRoutes } from './database_helper/routes.js';
 import { errorEnvelope, HttpError } from './envelope.js';
 import { logOptions } from './logging.js';
+import { mailDelivery, MailQueue } from './password_reset/mail.js';
+import { passwordResetRoutes } from './password_reset/routes.js';
 import { databaseRateLimitStore } from './rate_limit_store.js';
 import { tenantLookupRoutes } from './tenant_lookup/routes.js';
 import { logOutRoute, publicTokenRoutes } from './token_auth/routes.js';
 import { flightTaskRoutes } from './update_atm_flight_task/routes.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Mail on its way out; tests wait on it with `drain()`. */
+    outgoingMail: MailQueue;
+  }
+}
 
 export interface AppOptions {
   /** Pino options or false; defaults to the structured, redacted production log. */
@@ -172,8 +181,13 @@ export async function buildApp(
 
   app.get('/api/health', { schema: {} }, async () => ({ status: 'ok' }));
 
+  const mail = new MailQueue(mailDelivery(settings));
+  app.decorate('outgoingMail', mail);
+  app.addHook('onClose', () => mail.close());
+
   publicTokenRoutes(app, ctx);
   tenantLookupRoutes(app, ctx);
+  await passwordResetRoutes(app, ctx, mail);
 
   await app.register(async (business) => {
     business.addHook('onRequest', authHook(ctx));

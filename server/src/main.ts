@@ -5,6 +5,8 @@ import type { AppContext } from './context.js';
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { extendDemoWindow, seedDemo } from './db/seed/demo.js';
+import { outboxFile } from './password_reset/mail.js';
+import { deleteExpiredResetTokens } from './password_reset/queries.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { findTenant } from './tenancy.js';
 import { deleteExpiredSessions } from './token_auth/queries.js';
@@ -25,6 +27,7 @@ async function main() {
     await extendDemoWindow(handle, { now });
   }
   await deleteExpiredSessions(handle.db, now);
+  await deleteExpiredResetTokens(handle.db, now);
   await handle.db
     .deleteFrom('rate_limit_hits')
     .where('window_start', '<', now - 86_400_000)
@@ -67,6 +70,10 @@ async function main() {
   console.log(`Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword}`);
   console.log(
     `Database: ${handle.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}`,
+  );
+  // Not the SMTP address itself: it may carry the mail server's password.
+  console.log(
+    `Mail: ${settings.smtpUrl === undefined ? `written to ${outboxFile(settings.dataDir)}` : 'sent through ATM_SMTP_URL'}`,
   );
 }
 

@@ -37,6 +37,14 @@ describe('settings', () => {
     expect(() => load(env)).toThrow(SettingsError);
   });
 
+  it.each(['http://mailer:s3cret@mail.example', 'smtp://', 'mail.example:587'])(
+    'refuses the mail server URL %s without repeating it',
+    (url) => {
+      expect(() => load({ ATM_SMTP_URL: url })).toThrow(SettingsError);
+      expect(() => load({ ATM_SMTP_URL: url })).not.toThrow(/s3cret|mail\.example/);
+    },
+  );
+
   it.each([
     { name: 'of 32 bytes', secret: 'x'.repeat(32) },
     { name: 'of 16 two-byte characters', secret: 'é'.repeat(16) },

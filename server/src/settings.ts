@@ -31,6 +31,9 @@ export interface Settings {
   /** Folder of the built client; served when it exists. */
   clientDir: string;
   logLevel: string;
+  /** SMTP server for outgoing mail; unset writes mail to `<dataDir>/outbox.jsonl` instead. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
 }
 
 export class SettingsError extends Error {}
@@ -101,6 +104,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     throw new SettingsError(`ATM_PUBLIC_SCHEME must be http or https, got "${schemeSetting}"`);
   }
   const scheme = schemeSetting ?? (tlsCertFile === undefined ? 'http' : 'https');
+  const smtpUrl = text(env, 'ATM_SMTP_URL');
+  if (smtpUrl !== undefined && !isSmtpUrl(smtpUrl)) {
+    // The value is not echoed: it may carry the mail server's password.
+    throw new SettingsError('ATM_SMTP_URL must be an smtp:// or smtps:// URL with a host');
+  }
   const trustProxy = text(env, 'ATM_TRUST_PROXY') ?? 'false';
   if (trustProxy !== 'true' && trustProxy !== 'false') {
     throw new SettingsError(`ATM_TRUST_PROXY must be true or false, got "${trustProxy}"`);
@@ -132,7 +140,18 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     trustProxy: trustProxy === 'true',
     clientDir: path.resolve(cwd, text(env, 'ATM_CLIENT_DIR') ?? defaultClientDir()),
     logLevel: text(env, 'ATM_LOG_LEVEL') ?? 'info',
+    smtpUrl,
+    mailFrom: text(env, 'ATM_MAIL_FROM') ?? 'Aircraft Turnaround Management <no-reply@localhost>',
   };
+}
+
+function isSmtpUrl(raw: string): boolean {
+  try {
+    const url = new URL(raw);
+    return (url.protocol === 'smtp:' || url.protocol === 'smtps:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
 }
 
 function defaultClientDir(): string {

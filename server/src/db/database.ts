@@ -34,6 +34,16 @@ export interface RefreshSessionTable {
   revoked_at: number | null;
 }
 
+/** A password reset link; only the SHA-256 of its token is kept. */
+export interface PasswordResetTokenTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  /** 'Y' once the link has been used, or a newer link for the same user has replaced it. */
+  used: Flag;
+}
+
 export interface RateLimitHitTable {
   key: string;
   window_start: number;
@@ -176,6 +186,7 @@ export interface Database {
   users: UserTable;
   refresh_sessions: RefreshSessionTable;
   rate_limit_hits: RateLimitHitTable;
+  password_reset_tokens: PasswordResetTokenTable;
   locations: LocationTable;
   activity_master: ActivityMasterTable;
   turnarounds: TurnaroundTable;

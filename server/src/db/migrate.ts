@@ -1,12 +1,16 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './connect.js';
 import { initialSchema } from './migrations/0001_initial.js';
+import { passwordResetSchema } from './migrations/0002_password_reset.js';
 
 class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Db['dialect']) {}
 
   getMigrations(): Promise<Record<string, Migration>> {
-    return Promise.resolve({ '0001_initial': initialSchema(this.dialect) });
+    return Promise.resolve({
+      '0001_initial': initialSchema(this.dialect),
+      '0002_password_reset': passwordResetSchema(this.dialect),
+    });
   }
 }
 

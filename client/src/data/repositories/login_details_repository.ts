@@ -4,6 +4,7 @@ import { secureStore, type SecureStore } from '../../platform/secure_store';
 import { LoginDetailsApi } from '../data_provider/login_screen/login_details_api';
 import { ErrorDetails } from '../models/error_details';
 import { LoginData, TokenInfo, type LogoutResponse } from '../models/login_screen/login_data';
+import type { PasswordResetResponse } from '../models/login_screen/password_reset_response';
 import { formatExpiryText, tokenExpiry } from '../models/login_screen/token_expiry';
 
 /** Expiry texts run a minute ahead of the tokens, so a token is renewed before it lapses. */
@@ -32,6 +33,10 @@ export class LoginDetailsRepository {
 
   getLogoutDetails(): Promise<LogoutResponse> {
     return this.api.getLogoutDetails();
+  }
+
+  sendPasswordResetLink(email: string): Promise<PasswordResetResponse> {
+    return this.api.sendPasswordResetLink(email);
   }
 
   /** Completes a sign-in with its expiry texts and stores it as the sign-in record. */

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serverSettings } from '../../../constants/server_settings';
+import { MemorySecureStore, setSecureStore } from '../../../platform/secure_store';
 import {
   closedPortUrl,
   sendJson,
@@ -7,9 +8,12 @@ import {
   startHttpStub,
   type HttpStub,
 } from '../../../test_support/http_stub';
+import { settle, useStorageTimers } from '../../../test_support/timers';
+import { BadRequestException } from '../services/api_exceptions';
 import { LoginDetailsApi } from './login_details_api';
 
 const lookupPath = '/api/services/app/QuatationUpdationByCustService/GetTenantNameForMobileLogin';
+const resetLinkPath = '/api/services/app/Account/SendPasswordResetLink';
 
 let stub: HttpStub;
 const savedLookupHost = serverSettings.tenantLookupHost;
@@ -73,5 +77,57 @@ describe('getTenantName', () => {
     await expect(new LoginDetailsApi().getTenantName('ops@demo.example')).rejects.toThrow(
       TypeError,
     );
+  });
+});
+
+describe('sendPasswordResetLink', () => {
+  // The shared client reads the stored sign-in (none here) behind a storage pause.
+  beforeEach(() => {
+    useStorageTimers();
+    setSecureStore(new MemorySecureStore());
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const send = (email: string) => settle(new LoginDetailsApi().sendPasswordResetLink(email));
+
+  it('posts the address as JSON to the lookup server and decodes the reply', async () => {
+    stub.handler = (_request, response) =>
+      sendJson(response, 200, {
+        result: null,
+        success: true,
+        error: null,
+        unAuthorizedRequest: false,
+      });
+
+    const reply = await send('ops+night"@demo.example');
+
+    expect(reply.success).toBe(true);
+    expect(reply.error).toBeUndefined();
+    expect(stub.requests).toHaveLength(1);
+    const [seen] = stub.requests;
+    expect(seen?.method).toBe('POST');
+    expect(seen?.url).toBe(resetLinkPath);
+    expect(seen?.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(seen?.body ?? '')).toEqual({ emailAddress: 'ops+night"@demo.example' });
+  });
+
+  it('decodes a refusal answered with status 500', async () => {
+    stub.handler = (_request, response) =>
+      sendJson(response, 500, {
+        result: null,
+        success: false,
+        error: { message: 'An internal error occurred during your request!', details: '' },
+        unAuthorizedRequest: false,
+      });
+    const reply = await send('ops@demo.example');
+    expect(reply.success).toBe(false);
+    expect(reply.error?.message).toBe('An internal error occurred during your request!');
+  });
+
+  it.each([400, 429])('refuses status %i', async (status) => {
+    stub.handler = (_request, response) => sendJson(response, status, { success: false });
+    await expect(send('ops@demo.example')).rejects.toBeInstanceOf(BadRequestException);
   });
 });

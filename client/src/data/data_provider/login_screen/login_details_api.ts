@@ -3,13 +3,15 @@ import { kPrimaryBaseUrl } from '../../../constants/constant';
 import { tenantLookupAddress, tenantServerAddress } from '../../../constants/server_settings';
 import { devLog } from '../../../platform/dev_log';
 import { LoginData, LogoutResponse } from '../../models/login_screen/login_data';
+import { PasswordResetResponse } from '../../models/login_screen/password_reset_response';
 import { BadRequestException, GeneralException } from '../services/api_exceptions';
 import { sendRequest } from '../services/api_service';
 import { transportFailureKind } from '../services/transport_failure';
 
 const lookupPath = '/api/services/app/QuatationUpdationByCustService/GetTenantNameForMobileLogin';
+const resetLinkPath = '/api/services/app/Account/SendPasswordResetLink';
 
-/** Sign-in, refresh and sign-out calls, and the tenant lookup. */
+/** Sign-in, refresh and sign-out calls, the tenant lookup and the password reset link. */
 export class LoginDetailsApi {
   async getTenantName(email: string): Promise<Record<string, unknown>> {
     const url = `${tenantLookupAddress()}${lookupPath}?Official_Email=${encodeURIComponent(email)}`;
@@ -50,6 +52,17 @@ export class LoginDetailsApi {
     devLog('Refresh token request finish.........');
     if (response.status !== 200) throw new BadRequestException(response.config);
     const reply = LoginData.fromJson(response.data);
+    devLog(reply.toString());
+    return reply;
+  }
+
+  /** Asked of the lookup server, which knows every tenant's addresses, before any sign-in. */
+  async sendPasswordResetLink(email: string): Promise<PasswordResetResponse> {
+    const url = `${tenantLookupAddress()}${resetLinkPath}`;
+    const reply = await sendRequest(
+      { method: 'POST', url, body: JSON.stringify({ emailAddress: email }) },
+      (json) => PasswordResetResponse.fromJson(json),
+    );
     devLog(reply.toString());
     return reply;
   }
