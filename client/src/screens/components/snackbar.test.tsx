@@ -1,0 +1,44 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { errorSnackBar, SnackbarHost } from './snackbar';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  // Let any bar still showing run out, so the next test starts with none.
+  act(() => vi.advanceTimersByTime(5000));
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('errorSnackBar', () => {
+  it('shows the text on the given colour for two seconds', () => {
+    render(<SnackbarHost />);
+    act(() => errorSnackBar('No internet connection', 'rgb(200, 0, 0)'));
+
+    const bar = screen.getByText('No internet connection').closest('.MuiSnackbarContent-root');
+    expect(bar).not.toBeNull();
+    expect(getComputedStyle(bar as Element).backgroundColor).toBe('rgb(200, 0, 0)');
+
+    act(() => vi.advanceTimersByTime(1999));
+    expect(screen.queryByText('No internet connection')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByText('No internet connection')).toBeNull();
+  });
+
+  it('replaces the message showing, and the newer one gets its own two seconds', () => {
+    render(<SnackbarHost />);
+    act(() => errorSnackBar('First', 'red'));
+    act(() => vi.advanceTimersByTime(1500));
+    act(() => errorSnackBar('Second', 'blue'));
+
+    expect(screen.queryByText('First')).toBeNull();
+    act(() => vi.advanceTimersByTime(1500));
+    expect(screen.queryByText('Second')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(500));
+    expect(screen.queryByText('Second')).toBeNull();
+  });
+});

@@ -1,0 +1,73 @@
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { useSyncExternalStore } from 'react';
+
+// State-machine listeners show messages without a React tree at hand, so the message lives here
+// and the one <SnackbarHost/> mounted by the root draws it.
+
+interface Message {
+  readonly id: number;
+  readonly text: string;
+  readonly color: string;
+}
+
+export const kSnackBarDuration = 2000;
+
+// 15 px in from the sides of the phone-sized frame (480 px at most), 5 px above the bottom.
+const kInset = 'max(15px, calc(50vw - 225px))';
+const kPlace = { left: kInset, right: kInset, bottom: 5, transform: 'none' };
+
+let current: Message | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(message: Message | null): void {
+  current = message;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Shows `text` on a floating bar of `color` for two seconds; a newer message replaces it. */
+export function errorSnackBar(text: string, color: string): void {
+  publish({ id: nextId++, text, color });
+}
+
+/** Draws the current message; mount exactly once, near the root. */
+export function SnackbarHost() {
+  const message = useSyncExternalStore(subscribe, () => current);
+  if (message === null) return null;
+  const dismiss = () => {
+    if (current?.id === message.id) publish(null);
+  };
+  return (
+    <Snackbar
+      // A new key gives the newer message a fresh bar and a fresh two seconds.
+      key={message.id}
+      open
+      autoHideDuration={kSnackBarDuration}
+      onClose={(_event, reason) => {
+        // A tap elsewhere must not cut a short message shorter.
+        if (reason !== 'clickaway') dismiss();
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Wider screens get MUI's centred placement unless it is overridden there too.
+      sx={(theme) => ({ ...kPlace, [theme.breakpoints.up('sm')]: kPlace })}
+    >
+      <SnackbarContent
+        message={message.text}
+        sx={{
+          width: '100%',
+          minWidth: 0,
+          flexGrow: 1,
+          backgroundColor: message.color,
+          color: '#FFFFFF',
+          fontSize: 14,
+        }}
+      />
+    </Snackbar>
+  );
+}

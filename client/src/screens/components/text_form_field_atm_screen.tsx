@@ -1,0 +1,67 @@
+import TextField from '@mui/material/TextField';
+import type { HTMLAttributes } from 'react';
+
+/** Characters a field keeps: a pattern each kept character matches, or a rewrite of the text. */
+export type InputFilter = RegExp | ((text: string) => string);
+
+export const kDigitsOnly: InputFilter = /[0-9]/;
+
+/** The typed text with the filter applied. */
+export function applyInputFilter(text: string, filter: InputFilter | undefined): string {
+  if (filter === undefined) return text;
+  if (typeof filter === 'function') return filter(text);
+  // Character by character, so a pattern with a "g" flag or anchors behaves the same.
+  const single = new RegExp(`^(?:${filter.source})$`, filter.flags.replace(/[gy]/g, ''));
+  return Array.from(text)
+    .filter((character) => single.test(character))
+    .join('');
+}
+
+export interface TextFormFieldAtmScreenProps {
+  width: number | string;
+  label?: string;
+  value: string;
+  onChange?: (text: string) => void;
+  inputFilter?: InputFilter;
+  /** The on-screen keyboard to offer ("numeric", "decimal", "text", ...). */
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  readOnly?: boolean;
+  onTap?: () => void;
+  name?: string;
+}
+
+/** A compact one-line text field, 40 px high. */
+export function TextFormFieldAtmScreen({
+  width,
+  label,
+  value,
+  onChange,
+  inputFilter,
+  inputMode,
+  readOnly,
+  onTap,
+  name,
+}: TextFormFieldAtmScreenProps) {
+  return (
+    <TextField
+      label={label}
+      name={name}
+      value={value}
+      onChange={(event) => {
+        const next = applyInputFilter(event.target.value, inputFilter);
+        // Text the filter throws away entirely leaves the field as it was.
+        if (next !== value) onChange?.(next);
+      }}
+      onClick={onTap}
+      autoComplete="off"
+      sx={{
+        width,
+        '& .MuiInputBase-root': { height: 40, fontSize: 14 },
+        '& .MuiInputBase-input': { paddingTop: 0, paddingBottom: 0 },
+        '& .MuiInputLabel-root': { fontSize: 14 },
+        '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { transform: 'translate(12px, 11px)' },
+      }}
+      slotProps={{ htmlInput: { readOnly, inputMode } }}
+    />
+  );
+}
