@@ -14,7 +14,7 @@ for (const file of files) {
     else failed += 1;
   }
 }
-for (const suite of ['server-sqlite', 'server-postgres', 'client']) {
+for (const suite of ['server-sqlite', 'server-postgres', 'client', 'browser']) {
   const report = path.join(dir, `suite-${suite}.json`);
   if (!fs.existsSync(report)) {
     if (files.includes(`skipped-${suite}`)) continue;
@@ -23,6 +23,13 @@ for (const suite of ['server-sqlite', 'server-postgres', 'client']) {
   }
   try {
     const json = JSON.parse(fs.readFileSync(report, 'utf8'));
+    if (json.stats !== undefined) {
+      // Playwright's report: retried passes count as passes, everything unexpected as failures.
+      passed += (json.stats.expected ?? 0) + (json.stats.flaky ?? 0);
+      failed += json.stats.unexpected ?? 0;
+      failed += (json.errors ?? []).length;
+      continue;
+    }
     passed += json.numPassedTests ?? 0;
     failed += json.numFailedTests ?? 0;
     // A file that failed to load reports no tests of its own.

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # `npm test`: installs what is missing, then typechecks, lints and runs every suite:
-# the server's against SQLite and against PostgreSQL, and the client's.
+# the server's against SQLite and against PostgreSQL, the client's, and the browser journeys.
 set -u
 cd "$(dirname "$0")/.."
 root=$(pwd)
@@ -37,5 +37,17 @@ else
   touch "$results/skipped-server-postgres"
 fi
 suite client client
+
+echo "== browser"
+chromium=$(bash scripts/ensure_chromium.sh)
+if [ -z "$chromium" ]; then
+  echo "== browser: SKIPPED, no chromium could be had on this machine (see above)"
+  touch "$results/skipped-browser"
+elif npm run --silent build -w client; then
+  (cd client && CHROMIUM_PATH="$chromium" PLAYWRIGHT_JSON_OUTPUT_NAME="$results/suite-browser.json" \
+    npx playwright test --reporter=list,json)
+else
+  echo "== browser: the client did not build"
+fi
 
 node scripts/summarize_tests.mjs "$results"

@@ -1,34 +1,18 @@
-import { StrictMode } from 'react';
+import '@fontsource/inter/500.css';
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/600.css';
+import '@fontsource/roboto/700.css';
 import { createRoot } from 'react-dom/client';
+import { createRootMachines, MyApp } from './my_app';
+import { lockPortrait } from './platform/orientation';
+import { registerServiceWorker } from './platform/service_worker';
 
-function Placeholder() {
-  return (
-    <main
-      style={{
-        maxWidth: 480,
-        margin: '0 auto',
-        minHeight: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontFamily: 'system-ui, sans-serif',
-        textAlign: 'center',
-        padding: 24,
-      }}
-    >
-      <img src="/logo.svg" alt="" width={96} height={96} />
-      <h1>Aircraft Turnaround Management</h1>
-      <p>The handler app is on its way. The server behind this page is ready.</p>
-    </main>
-  );
-}
-
-const root = document.getElementById('root');
-if (root !== null) {
-  createRoot(root).render(
-    <StrictMode>
-      <Placeholder />
-    </StrictMode>,
-  );
-}
+// Portrait first, then the root; the splash picture of index.html covers the wait.
+void lockPortrait().finally(() => {
+  const root = document.getElementById('root');
+  if (root === null) return;
+  createRoot(root).render(<MyApp machines={createRootMachines()} />);
+});
+registerServiceWorker();

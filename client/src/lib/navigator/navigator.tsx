@@ -297,6 +297,7 @@ function PageFrame({
     <div
       data-route={entry.route?.settings.name ?? '/'}
       aria-hidden={covered || leaving}
+      inert={covered || leaving}
       style={{
         position: 'absolute',
         inset: 0,

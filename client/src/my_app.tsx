@@ -1,0 +1,173 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { hiIN } from '@mui/material/locale';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AuthenticationBloc } from './business_logic/authentication/authentication_bloc';
+import { AppStarted } from './business_logic/authentication/authentication_event';
+import {
+  AuthenticatedOnboardingIncomplete,
+  AuthenticationAuthenticated,
+  AuthenticationLoading,
+  AuthenticationUnauthenticated,
+  type AuthenticationState,
+} from './business_logic/authentication/authentication_state';
+import { InternetConnectionCheckerCubit } from './business_logic/internet_connection_checker/internet_connection_checker_cubit';
+import { LocationMasterDataFetchBloc } from './business_logic/location_master_data_fetch/location_master_data_fetch_bloc';
+import { SavingLocationToLocalStorageBloc } from './business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
+import { CheckSavedLocationEvent } from './business_logic/saving_location_to_local_storage/saving_location_to_local_storage_event';
+import { SavingLocationToLocalStorageSuccess } from './business_logic/saving_location_to_local_storage/saving_location_to_local_storage_state';
+import { ThemeModeChangeBloc } from './business_logic/theme_mode_change/theme_mode_change_bloc';
+import {
+  CheckThemeModeEvent,
+  SwitchThemeModeEvent,
+} from './business_logic/theme_mode_change/theme_mode_change_event';
+import { ThemeModeChangeSuccess } from './business_logic/theme_mode_change/theme_mode_change_state';
+import { CustomTheme } from './constants/custom_theme';
+import { Routes } from './constants/routes';
+import { defaultServerAddress, serverAddressForTenancy } from './constants/server_settings';
+import type { LocationDetails } from './data/models/location/location_data';
+import { BlocProvider, useBloc, useBlocListener, useBlocState } from './lib/bloc';
+import { Navigator } from './lib/navigator';
+import { brightnessSource, type Brightness } from './platform/brightness';
+import { devLog } from './platform/dev_log';
+import { AtmScreen } from './screens/atm_screen/atm_screen';
+import { LoadingIndicatorBar } from './screens/components/loading_indicator_bar';
+import { SnackbarHost } from './screens/components/snackbar';
+import { navigatorKey } from './screens/global_variable/navigator_key';
+import { PrimaryBaseUrl } from './screens/global_variable/primary_base_url';
+import { LoginScreen } from './screens/login_screen/login_screen';
+import { SetYourLocation } from './screens/login_screen/set_your_location';
+import { OnBoardingScreen } from './screens/onBoarding_screen/onboarding_screen';
+
+/** The machines that live as long as the app; made once, before anything is drawn. */
+export interface RootMachines {
+  authentication: AuthenticationBloc;
+  theme: ThemeModeChangeBloc;
+  savingLocation: SavingLocationToLocalStorageBloc;
+  locationMaster: LocationMasterDataFetchBloc;
+}
+
+export function createRootMachines(): RootMachines {
+  return {
+    authentication: new AuthenticationBloc(),
+    theme: new ThemeModeChangeBloc(),
+    savingLocation: new SavingLocationToLocalStorageBloc(),
+    locationMaster: new LocationMasterDataFetchBloc(),
+  };
+}
+
+const hindi = typeof navigator !== 'undefined' && navigator.language.toLowerCase().startsWith('hi');
+
+function withLocale(theme: Theme): Theme {
+  return hindi ? createTheme(theme, hiIN) : theme;
+}
+
+/** The root: the app-wide machines, the theme, and the first screen by the sign-in state. */
+export function MyApp({ machines }: { machines: RootMachines }) {
+  const { authentication, theme, savingLocation, locationMaster } = machines;
+  const [customTheme] = useState(() => new CustomTheme());
+  const [savedLocation, setSavedLocation] = useState<LocationDetails | undefined>();
+  const [brightness, setBrightness] = useState<Brightness>(() => brightnessSource().current());
+  const themeState = useBlocState(theme);
+
+  useEffect(() => {
+    authentication.add(new AppStarted());
+    savingLocation.add(new CheckSavedLocationEvent());
+    theme.add(new CheckThemeModeEvent('isLight'));
+    return brightnessSource().subscribe((next) => {
+      devLog(next);
+      setBrightness(next);
+      theme.add(new SwitchThemeModeEvent(next === 'dark' ? 'isDark' : 'isLight'));
+    });
+  }, [authentication, savingLocation, theme]);
+
+  useEffect(() => devLog(String(themeState)), [themeState]);
+
+  // Runs as the state is emitted, before any screen below makes its first call.
+  useBlocListener(authentication, (state) => {
+    if (!(state instanceof AuthenticationAuthenticated)) return;
+    devLog('This will authenticate user');
+    const url = new PrimaryBaseUrl();
+    try {
+      url.url = serverAddressForTenancy(state.loginData.result?.tenancyName ?? '');
+    } catch (error) {
+      // A tenancy name that is no host label is never turned into an address.
+      devLog(String(error));
+      url.url = defaultServerAddress();
+    }
+    devLog(url.url);
+  });
+
+  useBlocListener(savingLocation, (state) => {
+    if (state instanceof SavingLocationToLocalStorageSuccess) setSavedLocation(state.location);
+  });
+
+  if (!(themeState instanceof ThemeModeChangeSuccess)) return <div />;
+  const applied = withLocale(
+    brightness === 'dark' ? customTheme.buildDarkTheme() : themeState.themeData,
+  );
+
+  return (
+    <BlocProvider type={AuthenticationBloc} value={authentication}>
+      <BlocProvider type={ThemeModeChangeBloc} value={theme}>
+        <BlocProvider type={SavingLocationToLocalStorageBloc} value={savingLocation}>
+          <BlocProvider type={LocationMasterDataFetchBloc} value={locationMaster}>
+            <BlocProvider
+              type={InternetConnectionCheckerCubit}
+              create={() => new InternetConnectionCheckerCubit()}
+            >
+              <ThemeProvider theme={applied}>
+                <CssBaseline />
+                <Navigator
+                  home={<AuthenticationView savedLocation={savedLocation} />}
+                  onGenerateRoute={Routes.generateRoute}
+                  navigatorKey={navigatorKey}
+                />
+                <SnackbarHost />
+              </ThemeProvider>
+            </BlocProvider>
+          </BlocProvider>
+        </BlocProvider>
+      </BlocProvider>
+    </BlocProvider>
+  );
+}
+
+function logLine(state: AuthenticationState): string | undefined {
+  if (state instanceof AuthenticationLoading) return 'AuthenticationLoading............';
+  if (state instanceof AuthenticatedOnboardingIncomplete) return 'OnBoardingPage............';
+  if (state instanceof AuthenticationUnauthenticated) {
+    return 'AuthenticationUnauthenticated............';
+  }
+  if (state instanceof AuthenticationAuthenticated) return state.loginData.toString();
+  return undefined;
+}
+
+/** The home page, by the sign-in state and whether a location is saved. */
+function AuthenticationView({ savedLocation }: { savedLocation: LocationDetails | undefined }) {
+  const authentication = useBloc(AuthenticationBloc);
+  const state = useBlocState(authentication);
+  useEffect(() => {
+    const line = logLine(state);
+    if (line !== undefined) devLog(line);
+  }, [state]);
+  let home: ReactNode;
+  if (state instanceof AuthenticationLoading) home = <LoadingIndicatorBar />;
+  else if (state instanceof AuthenticatedOnboardingIncomplete) home = <OnBoardingScreen />;
+  else if (state instanceof AuthenticationUnauthenticated) home = <LoginScreen />;
+  else if (state instanceof AuthenticationAuthenticated) {
+    home =
+      savedLocation === undefined ? (
+        <SetYourLocation loginData={state.loginData} />
+      ) : (
+        <AtmScreen location={savedLocation} loginData={state.loginData} />
+      );
+  } else {
+    home = (
+      <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+        <span>Starting…</span>
+      </div>
+    );
+  }
+  return home;
+}

@@ -1,0 +1,299 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { LocationMasterDataFetchBloc } from '../../business_logic/location_master_data_fetch/location_master_data_fetch_bloc';
+import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
+import { ThemeModeChangeBloc } from '../../business_logic/theme_mode_change/theme_mode_change_bloc';
+import { CheckThemeModeEvent } from '../../business_logic/theme_mode_change/theme_mode_change_event';
+import { CustomTheme } from '../../constants/custom_theme';
+import { FlightListData } from '../../data/models/atm_screen/flight_data/flight_list_data';
+import { LocationData, LocationDetails } from '../../data/models/location/location_data';
+import { LoginData } from '../../data/models/login_screen/login_data';
+import { FlightDataRepository } from '../../data/repositories/flight_data_repository';
+import { BlocProvider } from '../../lib/bloc';
+import { Navigator, ScaleRoute, useNavigator, type RouteSettings } from '../../lib/navigator';
+import { setBrightnessSource } from '../../platform/brightness';
+import { freshDevice } from '../../test_support/machines';
+import { AtmScreen } from './atm_screen';
+
+// Without layout, react-virtuoso draws no rows; this stand-in draws them all and shows where
+// the list was told to start.
+vi.mock('react-virtuoso', () => ({
+  Virtuoso: <T,>(props: {
+    data: readonly T[];
+    itemContent: (index: number, item: T) => ReactNode;
+    initialTopMostItemIndex: number;
+  }) => (
+    <div data-testid="flight-list" data-start={props.initialTopMostItemIndex}>
+      {props.data.map((item, index) => (
+        <div key={index}>{props.itemContent(index, item)}</div>
+      ))}
+    </div>
+  ),
+}));
+
+const vnr = new LocationDetails({
+  location_id: 3,
+  locationNameWithIataCode: 'VNR - Vantor International',
+});
+const zel = new LocationDetails({ location_id: 4, locationNameWithIataCode: 'ZEL - Zellmark' });
+const loginData = LoginData.fromJson({ success: true, userName: 'asha', userEmail: 'a@b.c' });
+
+const turnaround = (inbound: string, outbound: string, sta = '0900') => ({
+  inboundFlightDetails: { flightId: '', flightName: inbound, sta, ata: '' },
+  outboundFlightDetailsDTO: {
+    flightId: `${outbound}-id`,
+    flightName: outbound,
+    std: '1130',
+    atd: '',
+    activityCompletePercent: '45',
+    activityStatus: 'Y',
+  },
+});
+const listOf = (turnarounds: unknown[], date = '01 Mar 2024') =>
+  FlightListData.fromJson({ success: true, result: { date, flightDetailsDTO: turnarounds } });
+
+let getFlightDetails: MockInstance<FlightDataRepository['getFlightDetails']>;
+let machines: {
+  locations: LocationMasterDataFetchBloc;
+  saving: SavingLocationToLocalStorageBloc;
+  theme: ThemeModeChangeBloc;
+};
+let pushed: RouteSettings[];
+
+beforeEach(() => {
+  // Opened at 14:05 on Friday 1 March 2024.
+  vi.useFakeTimers({ now: new Date(2024, 2, 1, 14, 5), toFake: ['Date', 'setTimeout'] });
+  setBrightnessSource({ current: () => 'light', subscribe: () => () => undefined });
+  getFlightDetails = vi
+    .spyOn(FlightDataRepository.prototype, 'getFlightDetails')
+    .mockResolvedValue(listOf([turnaround('AI101', 'AI102')]));
+  machines = {
+    locations: new LocationMasterDataFetchBloc(),
+    saving: new SavingLocationToLocalStorageBloc(),
+    theme: new ThemeModeChangeBloc(),
+  };
+  vi.spyOn(machines.locations.repository, 'getFlightLocationMaster').mockResolvedValue(
+    LocationData.fromJson({ success: true, result: [vnr.toJson(), zel.toJson()] }),
+  );
+  vi.spyOn(machines.saving.repository, 'saveLocation').mockResolvedValue();
+  pushed = [];
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function FlightLogStandIn() {
+  const navigator = useNavigator();
+  return <button onClick={() => navigator.pop()}>Leave flight log</button>;
+}
+
+/** Lets the stubbed replies arrive and page transitions finish. */
+const settle = () => act(() => vi.advanceTimersByTimeAsync(1000));
+
+async function open() {
+  render(
+    <ThemeProvider theme={new CustomTheme().buildLightTheme()}>
+      <BlocProvider type={LocationMasterDataFetchBloc} value={machines.locations}>
+        <BlocProvider type={SavingLocationToLocalStorageBloc} value={machines.saving}>
+          <BlocProvider type={ThemeModeChangeBloc} value={machines.theme}>
+            <Navigator
+              home={<AtmScreen location={vnr} loginData={loginData} />}
+              onGenerateRoute={(settings) => {
+                pushed.push(settings);
+                return ScaleRoute(<FlightLogStandIn />, settings);
+              }}
+              useHistory={false}
+            />
+          </BlocProvider>
+        </BlocProvider>
+      </BlocProvider>
+    </ThemeProvider>,
+  );
+  await settle();
+}
+
+const loads = () => getFlightDetails.mock.calls.map(([date, id]) => `${date} @ ${id}`);
+const dayTexts = () => [0, 1, 2].map((i) => screen.getByTestId(`day-${i}`).textContent);
+const cards = () => screen.getAllByTestId('turnaround-card');
+
+describe('AtmScreen', () => {
+  it("opens on today's turnarounds at the given location, starting at the opening time", async () => {
+    const stas = ['0600', '0700', '0800', '0900', '1000', '1100', '1200', '1300', '1405', '1500'];
+    getFlightDetails.mockResolvedValue(
+      listOf(stas.map((sta, i) => turnaround(`IN${i}`, 'X', sta))),
+    );
+    await open();
+    expect(loads()).toEqual(['01 Mar 2024 @ 3']);
+    expect(screen.getByRole('heading').textContent).toBe('01 Mar 2024');
+    expect(screen.getByTestId('location-code').textContent).toBe('VNR');
+    expect(dayTexts()).toEqual(['THU', 'FRI14:05', 'SAT']);
+    expect(screen.getByTestId('flight-list').dataset.start).toBe('8');
+    expect(machines.locations.repository.getFlightLocationMaster).toHaveBeenCalledTimes(1);
+  });
+
+  it('a turnaround without an arrival shows dashes and still its departure', async () => {
+    getFlightDetails.mockResolvedValue(listOf([turnaround('', '6E202'), turnaround('AI1', 'AI2')]));
+    await open();
+    const card = within(cards()[0] as HTMLElement);
+    expect(card.getByText('-----')).toBeTruthy();
+    expect(card.getByText('6E202')).toBeTruthy();
+    expect(card.getByText('1130')).toBeTruthy();
+    for (const label of ['STA', 'ATA', 'STD', 'ATD']) expect(card.getByText(label)).toBeTruthy();
+    expect(card.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('45');
+  });
+
+  it('tapping the left day loads yesterday at the same location and keeps the strip', async () => {
+    await open();
+    fireEvent.click(screen.getByTestId('day-0'));
+    await settle();
+    expect(loads()).toEqual(['01 Mar 2024 @ 3', '29 Feb 2024 @ 3']);
+    expect(screen.getByRole('heading').textContent).toBe('29 Feb 2024');
+    expect(dayTexts()).toEqual(['THU14:05', 'FRI', 'SAT']);
+    expect(screen.getByTestId('day-0').getAttribute('aria-pressed')).toBe('true');
+
+    fireEvent.click(screen.getByTestId('day-0'));
+    await settle();
+    expect(loads().at(-1)).toBe('29 Feb 2024 @ 3');
+  });
+
+  it('shows the failure message centred in place of the list', async () => {
+    getFlightDetails.mockResolvedValue(
+      FlightListData.fromJson({ success: false, error: { message: 'Location is closed' } }),
+    );
+    await open();
+    const area = screen.getByTestId('flight-list-error');
+    expect(area.textContent).toBe('Location is closed');
+    expect(screen.queryByTestId('flight-list')).toBeNull();
+    const style = getComputedStyle(area);
+    expect([style.display, style.alignItems, style.justifyContent]).toEqual([
+      'flex',
+      'center',
+      'center',
+    ]);
+  });
+
+  it('tapping a card opens its flight log and reloads the list on the way back', async () => {
+    const list = listOf([turnaround('AI101', 'AI102'), turnaround('UK9', 'UK10')], '1 Mar 2024');
+    getFlightDetails.mockResolvedValue(list);
+    await open();
+    fireEvent.click(cards()[1] as HTMLElement);
+    await settle();
+    expect(pushed).toHaveLength(1);
+    expect(pushed[0]?.name).toBe('/flightLog');
+    expect(pushed[0]?.arguments).toEqual({
+      flightDetails: list.result?.flightDetailsDTO?.[1],
+      date: '1 Mar 2024',
+      location: '3',
+      loginData,
+    });
+    expect(loads()).toHaveLength(1);
+
+    fireEvent.click(screen.getByText('Leave flight log'));
+    await settle();
+    expect(loads()).toEqual(['01 Mar 2024 @ 3', '01 Mar 2024 @ 3']);
+  });
+
+  it('a location chosen in the dialog is saved, shown and used for this and later loads', async () => {
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Change location' }));
+    const dialog = within(screen.getByRole('dialog', { name: 'Set Your Location' }));
+    expect(dialog.getByText(/Select your location from list/).textContent).toBe(
+      '   Select your location from list',
+    );
+    const airport = dialog.getByRole('combobox', { name: 'Airport' });
+    expect(airport.textContent).toBe('VNR - Vantor International');
+    fireEvent.mouseDown(airport);
+    fireEvent.click(screen.getByRole('option', { name: 'ZEL - Zellmark' }));
+    await settle();
+
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByTestId('location-code').textContent).toBe('ZEL');
+    expect(machines.saving.repository.saveLocation).toHaveBeenCalledWith(zel);
+    fireEvent.click(screen.getByTestId('day-2'));
+    await settle();
+    expect(loads()).toEqual(['01 Mar 2024 @ 3', '01 Mar 2024 @ 4', '02 Mar 2024 @ 4']);
+  });
+
+  it('a failed location list shows its message in the dialog', async () => {
+    vi.mocked(machines.locations.repository.getFlightLocationMaster).mockResolvedValue(
+      LocationData.fromJson({ success: true, result: [] }),
+    );
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Change location' }));
+    const dialog = within(screen.getByRole('dialog'));
+    expect(dialog.getByRole('combobox', { name: 'No Location Available' })).toBeTruthy();
+    expect(dialog.getByText('Location Data is Empty.')).toBeTruthy();
+  });
+});
+
+describe('AtmScreen date picker', () => {
+  /** Settles the theme machine on the stored choice, as the root does at start. */
+  async function settleTheme(stored: 'isLight' | 'isDark') {
+    const device = freshDevice();
+    device.preferences.setString('themeState', stored);
+    machines.theme.add(new CheckThemeModeEvent());
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    device.stopLog();
+  }
+
+  const pickerDialog = () => within(screen.getByRole('dialog'));
+
+  it.each([
+    { name: 'light', stored: 'isLight', device: 'light', accent: 'rgb(33, 110, 181)' },
+    { name: 'dark by choice', stored: 'isDark', device: 'light', accent: 'rgb(3, 218, 197)' },
+    { name: 'dark by device', stored: 'isLight', device: 'dark', accent: 'rgb(3, 218, 197)' },
+  ] as const)('opens on today in the $name variant', async ({ stored, device, accent }) => {
+    setBrightnessSource({ current: () => device, subscribe: () => () => undefined });
+    await settleTheme(stored);
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Pick a date' }));
+    const today = pickerDialog().getByRole('gridcell', { selected: true });
+    expect(today.textContent).toBe('1');
+    expect(pickerDialog().getByText('March 2024')).toBeTruthy();
+    expect(getComputedStyle(today).backgroundColor).toBe(accent);
+  });
+
+  it('shows an empty surface while the theme is not settled', async () => {
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Pick a date' }));
+    expect(pickerDialog().getByTestId('date-picker-empty')).toBeTruthy();
+    expect(pickerDialog().queryByRole('grid')).toBeNull();
+  });
+
+  it('picking 1 January 2050 centres the strip on it and loads that day', async () => {
+    await settleTheme('isLight');
+    await open();
+    fireEvent.click(screen.getByTestId('day-2'));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Pick a date' }));
+    fireEvent.click(pickerDialog().getByRole('button', { name: /switch to year view/ }));
+    fireEvent.click(pickerDialog().getByRole('radio', { name: '2050' }));
+    await settle();
+    fireEvent.click(pickerDialog().getByRole('gridcell', { name: '1' }));
+    fireEvent.click(pickerDialog().getByRole('button', { name: 'OK' }));
+    await settle();
+
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('heading').textContent).toBe('01 Jan 2050');
+    expect(dayTexts()).toEqual(['FRI', 'SAT14:05', 'SUN']);
+    expect(loads().at(-1)).toBe('01 Jan 2050 @ 3');
+  });
+
+  it('cancelling changes nothing', async () => {
+    await settleTheme('isLight');
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Pick a date' }));
+    fireEvent.click(pickerDialog().getByRole('gridcell', { name: '5' }));
+    fireEvent.click(pickerDialog().getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('heading').textContent).toBe('01 Mar 2024');
+    expect(loads()).toEqual(['01 Mar 2024 @ 3']);
+  });
+});

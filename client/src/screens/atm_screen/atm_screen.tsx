@@ -1,0 +1,579 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CloseIcon from '@mui/icons-material/Close';
+import EditLocationAltIcon from '@mui/icons-material/EditLocationAlt';
+import FlightLandIcon from '@mui/icons-material/FlightLand';
+import FlightTakeoffIcon from '@mui/icons-material/FlightTakeoff';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import MenuItem from '@mui/material/MenuItem';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { format } from 'date-fns';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { FlightDetailsBloc } from '../../business_logic/flight_details/flight_details_bloc';
+import { LoadFlightDetails } from '../../business_logic/flight_details/flight_details_event';
+import {
+  FlightDetailsError,
+  FlightDetailsLoaded,
+  FlightDetailsLoding,
+  type FlightDetailsState,
+} from '../../business_logic/flight_details/flight_details_state';
+import { LocationMasterDataFetchBloc } from '../../business_logic/location_master_data_fetch/location_master_data_fetch_bloc';
+import { LoadLocationMasterDataEvent } from '../../business_logic/location_master_data_fetch/location_master_data_fetch_event';
+import {
+  LocationMasterDataFetchFailure,
+  LocationMasterDataFetchLoaded,
+  type LocationMasterDataFetchState,
+} from '../../business_logic/location_master_data_fetch/location_master_data_fetch_state';
+import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
+import { SaveLocationEvent } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_event';
+import { SavingLocationToLocalStorageSuccess } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_state';
+import { ThemeModeChangeBloc } from '../../business_logic/theme_mode_change/theme_mode_change_bloc';
+import {
+  ThemeModeChangeSuccess,
+  type ThemeModeChangeState,
+} from '../../business_logic/theme_mode_change/theme_mode_change_state';
+import {
+  buildDayStrip,
+  kScheduleDatePattern,
+  type DayList,
+  type FlightDetails,
+  type FlightListData,
+} from '../../data/models/atm_screen/flight_data/flight_list_data';
+import type { LocationDetails } from '../../data/models/location/location_data';
+import type { LoginData } from '../../data/models/login_screen/login_data';
+import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../lib/bloc';
+import { useNavigator } from '../../lib/navigator';
+import { brightnessSource } from '../../platform/brightness';
+import { removeSplash } from '../../platform/splash';
+import { LinearIndicatorBar } from '../components/linear_indicator_bar';
+import { RoundedButtonWithIcon } from '../components/rounded_button_with_icon';
+import { useSizeConfig } from '../components/size_config';
+import {
+  flightNameText,
+  hhmmNow,
+  initialListPosition,
+  locationCode,
+  progressOf,
+  timeText,
+} from './atm_screen_rules';
+
+export interface AtmScreenProps {
+  location: LocationDetails;
+  loginData: LoginData;
+}
+
+const kScheduledTimeColour = '#42D77D';
+const kLabelColour = '#9E9E9E';
+const kProgressTrack = '#C4C4C4';
+const kLocationHint = '   Select your location from list';
+const kFirstPickableDay = new Date(1998, 0, 1);
+const kLastPickableDay = new Date(2050, 0, 1);
+
+// The date picker has an appearance of its own, not the app's blue.
+const kLightPickerTheme = createTheme({
+  palette: { mode: 'light', primary: { main: '#216EB5' }, background: { paper: '#FFFFFF' } },
+});
+const kDarkPickerTheme = createTheme({
+  palette: {
+    mode: 'dark',
+    primary: { main: '#03DAC5' },
+    background: { paper: '#121212', default: '#121212' },
+  },
+});
+
+const clockText = (at: Date) => format(at, 'HH:mm');
+
+/** The turnarounds of one day at one airport location; the screen owns its flight list machine. */
+export function AtmScreen(props: AtmScreenProps) {
+  return (
+    <BlocProvider type={FlightDetailsBloc} create={() => new FlightDetailsBloc()}>
+      <AtmScreenBody {...props} />
+    </BlocProvider>
+  );
+}
+
+type OpenDialog = 'location' | 'date' | undefined;
+
+function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps) {
+  const navigator = useNavigator();
+  const flightBloc = useBloc(FlightDetailsBloc);
+  const locationsBloc = useBloc(LocationMasterDataFetchBloc);
+  const savingBloc = useBloc(SavingLocationToLocalStorageBloc);
+  const themeBloc = useBloc(ThemeModeChangeBloc);
+  const size = useSizeConfig();
+
+  // Taken once: the list's starting point keeps to the time the screen was opened.
+  const [opening] = useState(() => {
+    const now = new Date();
+    const dayList = buildDayStrip(now);
+    return {
+      hhmm: hhmmNow(now),
+      clock: clockText(now),
+      dayList,
+      firstLoad: new LoadFlightDetails(
+        dayList[1]?.currentDate ?? format(now, kScheduleDatePattern),
+        String(openingLocation.location_id),
+      ),
+      deviceDark: brightnessSource().current() === 'dark',
+    };
+  });
+  const [location, setLocation] = useState(openingLocation);
+  // Reloads use the saved location's id once there is one.
+  const [locationId, setLocationId] = useState(() => {
+    const saved = savingBloc.state;
+    return saved instanceof SavingLocationToLocalStorageSuccess
+      ? String(saved.location.location_id)
+      : String(openingLocation.location_id);
+  });
+  const [locations, setLocations] = useState<readonly LocationDetails[]>(() =>
+    locationsBloc.state instanceof LocationMasterDataFetchLoaded
+      ? (locationsBloc.state.locationData.result ?? [])
+      : [],
+  );
+  const [dayList, setDayList] = useState<readonly DayList[]>(opening.dayList);
+  const [selectedDay, setSelectedDay] = useState(1);
+  const [selectedDate, setSelectedDate] = useState(opening.firstLoad.scheduleDate);
+  const [refreshTime, setRefreshTime] = useState(opening.clock);
+  const [listData, setListData] = useState<FlightListData>();
+  const [dialog, setDialog] = useState<OpenDialog>();
+  // Kept after closing, so the picker does not change while it fades out.
+  const [pickerToday, setPickerToday] = useState<Date>();
+
+  const flightState = useBlocState(flightBloc);
+  const locationsState = useBlocState(locationsBloc);
+  const themeState = useBlocState(themeBloc);
+
+  // A return from the flight log reloads with whatever is selected by then.
+  const latest = useRef({ selectedDate, locationId });
+  useEffect(() => {
+    latest.current = { selectedDate, locationId };
+  });
+
+  useBlocListener(flightBloc, (state) => {
+    if (state instanceof FlightDetailsLoaded) setListData(state.flightListData);
+    if (state instanceof FlightDetailsLoaded || state instanceof FlightDetailsError) {
+      setRefreshTime(clockText(new Date()));
+    }
+  });
+  useBlocListener(locationsBloc, (state) => {
+    if (state instanceof LocationMasterDataFetchLoaded) {
+      setLocations(state.locationData.result ?? []);
+    }
+  });
+  useBlocListener(savingBloc, (state) => {
+    if (state instanceof SavingLocationToLocalStorageSuccess) {
+      setLocationId(String(state.location.location_id));
+    }
+  });
+
+  // After the listeners above, so they see the first states of these loads.
+  useEffect(() => {
+    locationsBloc.add(new LoadLocationMasterDataEvent());
+    flightBloc.add(opening.firstLoad);
+    removeSplash();
+  }, [flightBloc, locationsBloc, opening]);
+
+  const load = (date: string, id: string) => flightBloc.add(new LoadFlightDetails(date, id));
+
+  const selectDay = (index: number) => {
+    const day = dayList[index];
+    if (day === undefined) return;
+    setSelectedDay(index);
+    setSelectedDate(day.currentDate);
+    setRefreshTime(clockText(new Date()));
+    load(day.currentDate, locationId);
+  };
+
+  const pickDate = (picked: Date) => {
+    setDialog(undefined);
+    const strip = buildDayStrip(picked);
+    const date = format(picked, kScheduleDatePattern);
+    setDayList(strip);
+    setSelectedDay(1);
+    setSelectedDate(date);
+    load(date, locationId);
+  };
+
+  const chooseLocation = (chosen: LocationDetails) => {
+    setLocation(chosen);
+    setDialog(undefined);
+    savingBloc.add(new SaveLocationEvent(chosen));
+    load(selectedDate, String(chosen.location_id));
+  };
+
+  const openTurnaround = async (flightDetails: FlightDetails) => {
+    await navigator.pushNamed('/flightLog', {
+      flightDetails,
+      date: listData?.result?.date,
+      location: locationId,
+      loginData,
+    });
+    load(latest.current.selectedDate, latest.current.locationId);
+  };
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar disableGutters sx={{ px: 0.5, gap: 0.5 }}>
+          <IconButton
+            aria-label="Back to dashboard"
+            onClick={() => void navigator.pushNamed('/dashboard')}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" noWrap sx={{ flexGrow: 1 }}>
+            {selectedDate}
+          </Typography>
+          <ButtonBase
+            aria-label="Change location"
+            onClick={() => setDialog('location')}
+            sx={{ borderRadius: 1, px: 0.5, gap: 0.5 }}
+          >
+            <Typography component="span" data-testid="location-code">
+              {locationCode(location.locationNameWithIataCode)}
+            </Typography>
+            <EditLocationAltIcon />
+          </ButtonBase>
+          <Divider orientation="vertical" flexItem sx={{ my: 1.5, mx: 0.5 }} />
+          <RoundedButtonWithIcon
+            width={40}
+            height={40}
+            fillColor="transparent"
+            icon={<CalendarMonthIcon />}
+            label="Pick a date"
+            onTap={() => {
+              setPickerToday(new Date());
+              setDialog('date');
+            }}
+          />
+          <Box sx={{ width: 8, flexShrink: 0 }} />
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ display: 'flex', height: 50, mt: '5px', flexShrink: 0 }}>
+        {dayList.map((day, index) => {
+          const selected = index === selectedDay;
+          return (
+            <ButtonBase
+              key={index}
+              data-testid={`day-${index}`}
+              aria-label={`${day.dayName} ${day.currentDate}`}
+              aria-pressed={selected}
+              onClick={() => selectDay(index)}
+              sx={(theme) => ({
+                flex: '1 1 0',
+                minWidth: 0,
+                flexDirection: 'column',
+                bgcolor: selected
+                  ? theme.atm.colors.primaryContainer
+                  : theme.atm.colors.secondaryContainer,
+              })}
+            >
+              <Typography variant="bodyLarge">{day.dayName}</Typography>
+              {selected && <Typography variant="labelLarge">{refreshTime}</Typography>}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+
+      <FlightListArea
+        state={flightState}
+        openingHHmm={opening.hhmm}
+        listHeight={size.screenHeight * 0.8}
+        errorHeight={size.screenHeight * 0.75}
+        onOpen={(flightDetails) => void openTurnaround(flightDetails)}
+      />
+
+      <LocationDialog
+        open={dialog === 'location'}
+        state={locationsState}
+        locations={locations}
+        current={location}
+        onClose={() => setDialog(undefined)}
+        onChoose={chooseLocation}
+      />
+      <DatePickerDialog
+        open={dialog === 'date'}
+        today={pickerToday}
+        themeState={themeState}
+        deviceDark={opening.deviceDark}
+        onCancel={() => setDialog(undefined)}
+        onPick={pickDate}
+      />
+    </Box>
+  );
+}
+
+function FlightListArea({
+  state,
+  openingHHmm,
+  listHeight,
+  errorHeight,
+  onOpen,
+}: {
+  state: FlightDetailsState;
+  openingHHmm: number;
+  listHeight: number;
+  errorHeight: number;
+  onOpen: (flightDetails: FlightDetails) => void;
+}) {
+  if (state instanceof FlightDetailsLoding) return <LinearIndicatorBar />;
+  if (state instanceof FlightDetailsError) {
+    return (
+      <Box
+        data-testid="flight-list-error"
+        sx={{
+          height: errorHeight,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          px: 2,
+        }}
+      >
+        <Typography variant="titleMedium">{state.message}</Typography>
+      </Box>
+    );
+  }
+  if (!(state instanceof FlightDetailsLoaded)) return null;
+  const turnarounds = state.flightListData.result?.flightDetailsDTO ?? [];
+  // Every new list follows the loading bar, so it is mounted afresh at its starting point.
+  return (
+    <Virtuoso
+      data-testid="flight-list"
+      style={{ height: listHeight, flexShrink: 0 }}
+      data={turnarounds}
+      initialTopMostItemIndex={initialListPosition(turnarounds, openingHHmm)}
+      itemContent={(_index, turnaround) => (
+        <TurnaroundCard turnaround={turnaround} onOpen={() => onOpen(turnaround)} />
+      )}
+    />
+  );
+}
+
+function TurnaroundCard({ turnaround, onOpen }: { turnaround: FlightDetails; onOpen: () => void }) {
+  const inbound = turnaround.inboundFlightDetails;
+  const outbound = turnaround.outboundFlightDetailsDTO;
+  const { fraction, colour } = progressOf(outbound);
+  return (
+    <Card elevation={2} sx={{ mx: 1.5, my: 1, borderRadius: 2 }}>
+      <CardActionArea data-testid="turnaround-card" onClick={onOpen}>
+        <FlightRow
+          name={inbound.flightName}
+          icon={<FlightLandIcon aria-label="Arrival" />}
+          scheduled={inbound.sta}
+          scheduledLabel="STA"
+          actual={inbound.ata}
+          actualLabel="ATA"
+        />
+        <Divider />
+        <FlightRow
+          name={outbound.flightName}
+          icon={<FlightTakeoffIcon aria-label="Departure" />}
+          scheduled={outbound.std}
+          scheduledLabel="STD"
+          actual={outbound.atd}
+          actualLabel="ATD"
+        />
+        <LinearProgress
+          variant="determinate"
+          value={fraction * 100}
+          aria-label="Turnaround progress"
+          sx={{
+            height: 5,
+            backgroundColor: kProgressTrack,
+            '& .MuiLinearProgress-bar': { backgroundColor: colour },
+          }}
+        />
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function FlightRow(props: {
+  name: string | undefined;
+  icon: ReactNode;
+  scheduled: string | undefined;
+  scheduledLabel: string;
+  actual: string | undefined;
+  actualLabel: string;
+}) {
+  return (
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+        alignItems: 'center',
+        px: 1.5,
+        py: 1.25,
+      }}
+    >
+      <Typography variant="bodyLarge" noWrap>
+        {flightNameText(props.name)}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'center', color: kLabelColour }}>
+        {props.icon}
+      </Box>
+      <TimeCell
+        value={props.scheduled}
+        label={props.scheduledLabel}
+        colour={kScheduledTimeColour}
+      />
+      <TimeCell value={props.actual} label={props.actualLabel} colour="text.primary" />
+    </Box>
+  );
+}
+
+function TimeCell({
+  value,
+  label,
+  colour,
+}: {
+  value: string | undefined;
+  label: string;
+  colour: string;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.5, minWidth: 0 }}>
+      {/* "pre" keeps a blank time as wide as its eight spaces. */}
+      <Typography
+        component="span"
+        sx={{ whiteSpace: 'pre', fontSize: 14, fontWeight: 600, color: colour }}
+      >
+        {timeText(value)}
+      </Typography>
+      <Typography component="span" sx={{ fontSize: 10, color: kLabelColour }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+function LocationDialog({
+  open,
+  state,
+  locations,
+  current,
+  onClose,
+  onChoose,
+}: {
+  open: boolean;
+  state: LocationMasterDataFetchState;
+  locations: readonly LocationDetails[];
+  current: LocationDetails;
+  onClose: () => void;
+  onChoose: (location: LocationDetails) => void;
+}) {
+  const failure = state instanceof LocationMasterDataFetchFailure ? state : undefined;
+  const close = () => {
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    onClose();
+  };
+  const listed = locations.some((l) => l.location_id === current.location_id);
+  return (
+    <Dialog open={open} onClose={close} fullWidth aria-labelledby="location-dialog-title">
+      <DialogTitle
+        id="location-dialog-title"
+        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pr: 1 }}
+      >
+        Set Your Location
+        <IconButton aria-label="Close" onClick={close}>
+          <CloseIcon />
+        </IconButton>
+      </DialogTitle>
+      <DialogContent>
+        <TextField
+          select
+          fullWidth
+          margin="dense"
+          label={failure === undefined ? 'Airport' : 'No Location Available'}
+          error={failure !== undefined}
+          helperText={failure === undefined ? kLocationHint : failure.message}
+          value={listed ? String(current.location_id) : ''}
+          onChange={(event) => {
+            const chosen = locations.find((l) => String(l.location_id) === event.target.value);
+            if (chosen !== undefined) onChoose(chosen);
+          }}
+          slotProps={{ formHelperText: { sx: { whiteSpace: 'pre-wrap', mx: 0 } } }}
+        >
+          {locations.map((l, index) => (
+            <MenuItem key={index} value={String(l.location_id)}>
+              {l.locationNameWithIataCode}
+            </MenuItem>
+          ))}
+        </TextField>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+function DatePickerDialog({
+  open,
+  today,
+  themeState,
+  deviceDark,
+  onCancel,
+  onPick,
+}: {
+  open: boolean;
+  /** The day it opens on. */
+  today: Date | undefined;
+  themeState: ThemeModeChangeState;
+  deviceDark: boolean;
+  onCancel: () => void;
+  onPick: (date: Date) => void;
+}) {
+  const settled = themeState instanceof ThemeModeChangeSuccess ? themeState : undefined;
+  if (settled === undefined) {
+    // No appearance to draw it in yet.
+    return (
+      <Dialog open={open} onClose={onCancel}>
+        <Box data-testid="date-picker-empty" sx={{ width: 320, height: 420 }} />
+      </Dialog>
+    );
+  }
+  const light = !settled.isDark && !deviceDark;
+  return (
+    <ThemeProvider theme={light ? kLightPickerTheme : kDarkPickerTheme}>
+      <Dialog open={open} onClose={onCancel}>
+        <LocalizationProvider dateAdapter={AdapterDateFns}>
+          <StaticDatePicker
+            defaultValue={today}
+            minDate={kFirstPickableDay}
+            maxDate={kLastPickableDay}
+            onAccept={(value) => {
+              if (value !== null) onPick(value);
+            }}
+            onCancel={onCancel}
+            slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+          />
+        </LocalizationProvider>
+      </Dialog>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,218 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthenticationBloc } from '../../business_logic/authentication/authentication_bloc';
+import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
+import { CheckSavedLocationEvent } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_event';
+import {
+  SavingLocationToLocalStorageSuccess,
+  type SavingLocationToLocalStorageState,
+} from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_state';
+import { emailHint } from '../../constants/localized_texts';
+import { CustomTheme } from '../../constants/custom_theme';
+import { serverAddressForTenancy } from '../../constants/server_settings';
+import {
+  GeneralException,
+  NoInternetConnectionException,
+} from '../../data/data_provider/services/api_exceptions';
+import { AirportLocationSaveRepository } from '../../data/repositories/airport_location_save_repository';
+import { LocationData, LocationDetails } from '../../data/models/location/location_data';
+import { LoginData } from '../../data/models/login_screen/login_data';
+import { LoginDetailsRepository } from '../../data/repositories/login_details_repository';
+import { BlocProvider } from '../../lib/bloc';
+import { kScaleOutMs, Navigator, ScaleRoute } from '../../lib/navigator';
+import { deferred } from '../../test_support/promises';
+import { PrimaryBaseUrl } from '../global_variable/primary_base_url';
+import { LoginScreen } from './login_screen';
+
+vi.mock('../atm_screen/atm_screen', () => ({
+  AtmScreen: (props: { location: LocationDetails; loginData: LoginData }) => (
+    <p>
+      overview of {props.location.locationNameWithIataCode} for {props.loginData.userName}
+    </p>
+  ),
+}));
+
+/** The root's saved-location machine, with states the test sets. */
+class SavedLocationStub extends SavingLocationToLocalStorageBloc {
+  drive(state: SavingLocationToLocalStorageState) {
+    this.setState(state);
+  }
+}
+
+const vnr = new LocationDetails({ location_id: 3, locationNameWithIataCode: 'VNR - Vantor' });
+
+let authentication: AuthenticationBloc;
+let savedLocation: SavedLocationStub;
+let sentToSavedLocation: unknown[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  authentication = new AuthenticationBloc();
+  vi.spyOn(authentication, 'add').mockImplementation(() => undefined);
+  savedLocation = new SavedLocationStub();
+  sentToSavedLocation = [];
+  vi.spyOn(savedLocation, 'add').mockImplementation((event) => sentToSavedLocation.push(event));
+  vi.spyOn(LoginDetailsRepository.prototype, 'getTenantName').mockResolvedValue({
+    result: { tenancY_NAME: 'demo', useR_NAME: 'handler' },
+  });
+  // The set-your-location screen loads its list; it never answers here.
+  vi.spyOn(AirportLocationSaveRepository.prototype, 'getFlightLocationMaster').mockReturnValue(
+    new Promise<LocationData>(() => undefined),
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function mount() {
+  render(
+    <ThemeProvider theme={new CustomTheme().buildLightTheme()}>
+      <BlocProvider type={AuthenticationBloc} value={authentication}>
+        <BlocProvider type={SavingLocationToLocalStorageBloc} value={savedLocation}>
+          <Navigator
+            home={<LoginScreen />}
+            onGenerateRoute={(settings) => ScaleRoute(<p>page {settings.name}</p>, settings)}
+            useHistory={false}
+          />
+        </BlocProvider>
+      </BlocProvider>
+    </ThemeProvider>,
+  );
+}
+
+const emailField = () => screen.getByLabelText('Email *') as HTMLInputElement;
+const passwordField = () => screen.getByLabelText('Password *') as HTMLInputElement;
+const loginButton = () => screen.getByRole('button', { name: 'Login' }) as HTMLButtonElement;
+const hint = emailHint('en');
+const type = (field: HTMLInputElement, text: string) =>
+  fireEvent.change(field, { target: { value: text } });
+
+/** Lets the login machine's handler run to its end. */
+const answer = () => act(async () => undefined);
+
+async function failWith(lookup: () => Promise<Record<string, unknown>>) {
+  vi.mocked(LoginDetailsRepository.prototype.getTenantName).mockImplementation(lookup);
+  type(emailField(), 'handler@demo.example');
+  type(passwordField(), 'wrong');
+  fireEvent.click(loginButton());
+  await answer();
+}
+
+describe('LoginScreen fields', () => {
+  it('asks for the saved location once when it opens', () => {
+    mount();
+    expect(sentToSavedLocation).toEqual([new CheckSavedLocationEvent()]);
+  });
+
+  it('enables the password with the first character of the e-mail; "Login" needs both', () => {
+    mount();
+    expect(passwordField().disabled).toBe(true);
+    expect(loginButton().disabled).toBe(true);
+    expect(screen.getByText(hint)).toBeTruthy();
+
+    type(emailField(), 'h');
+    expect(passwordField().disabled).toBe(false);
+    expect(screen.queryByText(hint)).toBeNull();
+    expect(loginButton().disabled).toBe(true);
+
+    type(passwordField(), 'p');
+    expect(loginButton().disabled).toBe(false);
+    type(passwordField(), '');
+    expect(loginButton().disabled).toBe(true);
+  });
+
+  it('emptying the e-mail brings the hint back and clears the error; the password stays enabled', async () => {
+    mount();
+    await failWith(async () => ({ result: '' }));
+    expect(screen.getByText('Invalid Username')).toBeTruthy();
+
+    type(emailField(), '');
+    expect(screen.getByText(hint)).toBeTruthy();
+    expect(screen.queryByText('Invalid Username')).toBeNull();
+    expect(passwordField().disabled).toBe(false);
+    type(passwordField(), 'again');
+    expect(loginButton().disabled).toBe(true);
+  });
+
+  it.each([
+    { name: 'an unknown user', lookup: async () => ({ result: '' }), text: 'Invalid Username' },
+    {
+      name: 'an unreachable lookup',
+      lookup: () =>
+        Promise.reject(new GeneralException(new NoInternetConnectionException().message)),
+      text: 'Exception: No internet connection detected, please try again.',
+    },
+  ])(
+    '$name: the text shows under the e-mail, the password is emptied',
+    async ({ lookup, text }) => {
+      mount();
+      await failWith(lookup);
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(emailField().getAttribute('aria-invalid')).toBe('true');
+      expect(emailField().value).toBe('handler@demo.example');
+      expect(passwordField().value).toBe('');
+      expect(loginButton().disabled).toBe(true);
+    },
+  );
+
+  it('shows only the loading overlay while signing in', async () => {
+    const lookup = deferred<Record<string, unknown>>();
+    vi.mocked(LoginDetailsRepository.prototype.getTenantName).mockReturnValue(lookup.promise);
+    mount();
+    type(emailField(), 'handler@demo.example');
+    type(passwordField(), 'secret');
+    fireEvent.click(loginButton());
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(screen.queryByLabelText('Email *')).toBeNull();
+
+    lookup.resolve({ result: '' });
+    await answer();
+    // The e-mail typed before survives the overlay.
+    expect(emailField().value).toBe('handler@demo.example');
+  });
+
+  it('"Forgot Password ?" opens its page', () => {
+    mount();
+    fireEvent.click(screen.getByRole('button', { name: 'Forgot Password ?' }));
+    expect(screen.getByText('page /forgotPassword')).toBeTruthy();
+  });
+});
+
+describe('LoginScreen after a successful sign-in', () => {
+  it.each([
+    { name: 'no saved location', saved: undefined, next: 'Hi, Handler' },
+    { name: 'a saved location', saved: vnr, next: 'overview of VNR - Vantor for handler' },
+  ])('with $name points the server at the tenant and moves on', async ({ saved, next }) => {
+    vi.spyOn(LoginDetailsRepository.prototype, 'getLoginDetails').mockResolvedValue(
+      LoginData.fromJson({ success: true, result: { accessToken: 'a.b.c', tenancyName: 'demo' } }),
+    );
+    new PrimaryBaseUrl().url = 'http://elsewhere.test';
+    mount();
+    if (saved !== undefined)
+      act(() => savedLocation.drive(new SavingLocationToLocalStorageSuccess(saved)));
+
+    type(emailField(), 'handler@demo.example');
+    type(passwordField(), 'Handler#2026');
+    fireEvent.click(loginButton());
+    await answer();
+    act(() => vi.advanceTimersByTime(kScaleOutMs + 100));
+
+    expect(new PrimaryBaseUrl().url).toBe(serverAddressForTenancy('demo'));
+    expect(screen.getByText(new RegExp(next))).toBeTruthy();
+    expect(screen.queryByLabelText('Email *')).toBeNull();
+  });
+});
+
+it.each([
+  { locale: 'en-US', text: 'use email or username' },
+  { locale: 'hi-IN', text: 'यह एक सैंपल ऐप है' },
+  { locale: 'hi', text: 'यह एक सैंपल ऐप है' },
+  { locale: 'de-DE', text: 'use email or username' },
+])('the e-mail hint for $locale', ({ locale, text }) => {
+  expect(emailHint(locale)).toBe(text);
+});
