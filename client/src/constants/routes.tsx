@@ -1,5 +1,6 @@
 import { ScaleRoute, type Route, type RouteSettings } from '../lib/navigator';
 import { AtmForm } from '../screens/atm_screen/atm_form';
+import { FlightLogScreen } from '../screens/atm_screen/flight_log_screen';
 import { RoutePlaceholder } from '../screens/components/route_placeholder';
 import { ForgotPassword } from '../screens/login_screen/forgot_password';
 import { LoginScreen } from '../screens/login_screen/login_screen';
@@ -20,7 +21,7 @@ export const Routes = {
       case '/test':
         return ScaleRoute(() => <AtmForm />, settings);
       case '/flightLog':
-        return ScaleRoute(() => <RoutePlaceholder title="Flight Log" />, settings);
+        return ScaleRoute(() => <FlightLogScreen />, settings);
       case '/flightDetails':
         return ScaleRoute(() => <RoutePlaceholder title="Flight Details" />, settings);
       case '/notification':

@@ -1,0 +1,268 @@
+import { clientTimeText } from '../../../../data/models/atm_screen/flight_activities/activity_time';
+import {
+  ActivitySubUpdateData,
+  ActivityUpdateData,
+  FlightSubActivityData,
+  type FlightActivityData,
+} from '../../../../data/models/atm_screen/flight_activities/flight_activity';
+import { millitaryTime } from '../../../components/time_utils';
+
+// The activity list's rules, kept free of React: what the table shows and what every action sends.
+// An update always carries the whole activity; the server matches further rows by position.
+
+export interface ActivitySummary {
+  readonly startTime: string;
+  readonly endTime: string;
+  /** A count, or " " for an activity that has nothing to count yet. */
+  readonly totalResource: number | string;
+}
+
+/** One row of the finish and edit dialog; row 0 is the activity's own. */
+export interface DialogRow {
+  readonly data: FlightSubActivityData;
+  readonly shownQuantity: string;
+  readonly editQuantity: string;
+  readonly startText: string;
+  readonly endText: string;
+  /** The end picked for this row and not yet sent; null while none is. */
+  readonly pickedEnd: Date | null;
+}
+
+const has = (text: string | undefined): text is string => text !== undefined && text !== '';
+
+/** "HHmm" of a received time, "" when there is none. */
+export const hhmmOf = (text: string | undefined): string => (has(text) ? millitaryTime(text) : '');
+
+const quantityText = (quantity: number | undefined) =>
+  quantity === undefined ? '' : String(quantity);
+
+const furtherRowsOf = (activity: FlightActivityData) => activity.detailsQTYFlightTask ?? [];
+
+/** The table's summary of every activity, keyed by the id's decimal text. */
+export function mainActivityPageData(
+  activities: readonly FlightActivityData[],
+): Map<string, ActivitySummary> {
+  const summary = new Map<string, ActivitySummary>();
+  for (const activity of activities) {
+    const rows = furtherRowsOf(activity);
+    const key = String(activity.id);
+    if (rows.length === 0 && !has(activity.acT_START_TIME)) {
+      summary.set(key, { startTime: '', endTime: '', totalResource: activity.acT_QUANTITY ?? ' ' });
+      continue;
+    }
+    const owners = [activity, ...rows];
+    // "HHmm" texts sort by time of day.
+    const starts = owners.map((o) => hhmmOf(o.acT_START_TIME)).filter((t) => t !== '');
+    const ends = owners.map((o) => hhmmOf(o.acT_END_TIME)).filter((t) => t !== '');
+    starts.sort();
+    ends.sort();
+    summary.set(key, {
+      startTime: starts[0] ?? '',
+      endTime: ends[ends.length - 1] ?? '',
+      totalResource: owners.reduce((total, o) => total + (o.acT_QUANTITY ?? 0), 0),
+    });
+  }
+  return summary;
+}
+
+/** The "Resource" cell: nothing for a count of 0. */
+export const resourceCellText = (total: number | string): string =>
+  total === 0 ? '' : String(total);
+
+/** The quantity holder of each listed activity, in list order. */
+export const setActivityData = (activities: readonly FlightActivityData[]): string[] =>
+  activities.map((a) => quantityText(a.acT_QUANTITY));
+
+/** The dialog rows of an activity: its own row first, then its further rows. */
+export function setSubActivityData(activity: FlightActivityData): DialogRow[] {
+  const own = new FlightSubActivityData({
+    id: activity.id,
+    acT_QUANTITY: activity.acT_QUANTITY,
+    acT_START_TIME: activity.acT_START_TIME,
+    acT_END_TIME: activity.acT_END_TIME,
+    activitY_MASTER_ID: activity.activitY_MASTER_ID,
+    activitY_NAME: activity.activitY_NAME,
+  });
+  return [own, ...furtherRowsOf(activity)].map((data) => ({
+    data,
+    shownQuantity: quantityText(data.acT_QUANTITY),
+    editQuantity: quantityText(data.acT_QUANTITY),
+    startText: hhmmOf(data.acT_START_TIME),
+    endText: hhmmOf(data.acT_END_TIME),
+    pickedEnd: null,
+  }));
+}
+
+/** The given clock time on the view's day, with the view's seconds and milliseconds. */
+export function composedDate(viewCreatedAt: Date, hour: number, minute: number): Date {
+  const at = new Date(viewCreatedAt);
+  at.setHours(hour, minute);
+  return at;
+}
+
+/** `composedDate` as the client writes times. */
+export const composedTime = (viewCreatedAt: Date, hour: number, minute: number): string =>
+  clientTimeText(composedDate(viewCreatedAt, hour, minute));
+
+type Row = FlightSubActivityData;
+
+interface RowChange {
+  acT_QUANTITY?: number | undefined;
+  acT_START_TIME?: string | undefined;
+  acT_END_TIME?: string | undefined;
+}
+
+const subUpdate = (row: Row, change: RowChange = {}) =>
+  new ActivitySubUpdateData({
+    acT_QUANTITY: row.acT_QUANTITY,
+    acT_START_TIME: row.acT_START_TIME,
+    acT_END_TIME: row.acT_END_TIME,
+    ...change,
+  });
+
+/** The edited activity as stored, with the given changes. */
+function storedUpdate(
+  edited: FlightActivityData,
+  change: Partial<ActivityUpdateData> = {},
+): ActivityUpdateData {
+  return new ActivityUpdateData({
+    id: edited.id,
+    result: 'SA',
+    acT_QUANTITY: edited.acT_QUANTITY,
+    acT_START_TIME: edited.acT_START_TIME,
+    tasK_PROVIDED: 'Y',
+    totaL_ACT_QTY: undefined,
+    acT_END_TIME: edited.acT_END_TIME,
+    detailsQTYFlightTask: furtherRowsOf(edited).map((row) => subUpdate(row)),
+    ...change,
+  });
+}
+
+/** The id of dialog row r; a row without one matches no further row. */
+const rowIdOf = (edited: FlightActivityData, r: number) =>
+  r === 0 ? edited.id : furtherRowsOf(edited)[r - 1]?.id;
+
+/** The further rows, each one with the id of row r changed. */
+function rowsWithChange(edited: FlightActivityData, r: number, change: RowChange) {
+  const id = rowIdOf(edited, r);
+  return furtherRowsOf(edited).map((row) =>
+    subUpdate(row, id !== undefined && row.id === id ? change : {}),
+  );
+}
+
+/** Start from the row, for an activity that asks no quantity. */
+export function directStartUpdate(activity: FlightActivityData, now: Date): ActivityUpdateData {
+  return new ActivityUpdateData({
+    id: activity.id,
+    result: 'SA',
+    acT_QUANTITY: activity.acT_QUANTITY,
+    acT_START_TIME: clientTimeText(now),
+    tasK_PROVIDED: 'Y',
+    acT_END_TIME: undefined,
+    detailsQTYFlightTask: [],
+  });
+}
+
+/** Start with the quantity entered; every listed further row goes along, so none is lost. */
+export function quantityStartUpdate(
+  activity: FlightActivityData,
+  quantity: number,
+  now: Date,
+): ActivityUpdateData {
+  return new ActivityUpdateData({
+    id: activity.id,
+    result: 'SA',
+    acT_QUANTITY: quantity,
+    acT_START_TIME: clientTimeText(now),
+    tasK_PROVIDED: 'Y',
+    acT_END_TIME: undefined,
+    detailsQTYFlightTask: furtherRowsOf(activity).map((row) => subUpdate(row)),
+  });
+}
+
+/** A new quantity for dialog row r. */
+export function quantityEditUpdate(
+  edited: FlightActivityData,
+  r: number,
+  quantity: number,
+): ActivityUpdateData {
+  return storedUpdate(edited, {
+    acT_QUANTITY: r === 0 ? quantity : edited.acT_QUANTITY,
+    detailsQTYFlightTask: rowsWithChange(edited, r, { acT_QUANTITY: quantity }),
+  });
+}
+
+/**
+ * Finishes the activity. `pickedEnds[i]` is the end picked for dialog row i (null: none);
+ * `ownPickedEndText` the own row's picked end as sent; `finishDefault` the dialog's default.
+ */
+export function finishUpdate(
+  edited: FlightActivityData,
+  pickedEnds: readonly (Date | null)[],
+  ownPickedEndText: string,
+  finishDefault: string,
+): ActivityUpdateData {
+  const picked = (i: number) => pickedEnds[i] ?? null;
+  let ownEnd: string;
+  if (picked(0) !== null) ownEnd = ownPickedEndText;
+  else ownEnd = has(edited.acT_END_TIME) ? edited.acT_END_TIME : finishDefault;
+  return storedUpdate(edited, {
+    result: 'EA',
+    acT_END_TIME: ownEnd,
+    detailsQTYFlightTask: furtherRowsOf(edited).map((row, index) => {
+      const end = picked(index + 1);
+      return subUpdate(row, {
+        acT_END_TIME:
+          end !== null
+            ? clientTimeText(end)
+            : has(row.acT_END_TIME)
+              ? row.acT_END_TIME
+              : finishDefault,
+      });
+    }),
+  });
+}
+
+/** Adds one resource row, started now, after the stored ones. */
+export function addResourceUpdate(
+  edited: FlightActivityData,
+  quantity: number,
+  now: Date,
+): ActivityUpdateData {
+  const stored = storedUpdate(edited);
+  return storedUpdate(edited, {
+    detailsQTYFlightTask: [
+      ...stored.detailsQTYFlightTask,
+      new ActivitySubUpdateData({
+        acT_QUANTITY: quantity,
+        acT_START_TIME: clientTimeText(now),
+        acT_END_TIME: undefined,
+      }),
+    ],
+  });
+}
+
+/** The "A" tag of an addition: the further rows after it, plus one. */
+export const addResourceTag = (edited: FlightActivityData): number =>
+  furtherRowsOf(edited).length + 2;
+
+/** A new start for dialog row r; every end goes back as stored. */
+export function startTimeUpdate(
+  edited: FlightActivityData,
+  r: number,
+  pickedStart: string,
+): ActivityUpdateData {
+  return storedUpdate(edited, {
+    acT_START_TIME: r === 0 ? pickedStart : edited.acT_START_TIME,
+    detailsQTYFlightTask: rowsWithChange(edited, r, { acT_START_TIME: pickedStart }),
+  });
+}
+
+/** Clears the quantity and both times of dialog row r. */
+export function clearRowUpdate(edited: FlightActivityData, r: number): ActivityUpdateData {
+  const cleared = { acT_QUANTITY: undefined, acT_START_TIME: undefined, acT_END_TIME: undefined };
+  return storedUpdate(edited, {
+    ...(r === 0 ? cleared : {}),
+    detailsQTYFlightTask: rowsWithChange(edited, r, cleared),
+  });
+}

@@ -1,0 +1,202 @@
+import Box from '@mui/material/Box';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+
+/** What a pulled row reveals, and what letting go past half the row does. */
+export interface SlidePane {
+  readonly label: string;
+  readonly background: string;
+  readonly color: string;
+  readonly onAction: () => void;
+}
+
+interface SlideGroupValue {
+  readonly openKey: string | null;
+  setOpenKey(key: string | null): void;
+}
+
+const SlideGroupContext = createContext<SlideGroupValue>({
+  openKey: null,
+  setOpenKey: () => undefined,
+});
+
+// A move this small is still a tap.
+const kDragSlop = 6;
+const kSpringBack = 'transform 200ms ease-out';
+
+// Hidden from sight, still there for a screen reader or keyboard.
+const kVisuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  padding: 0,
+  margin: -1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+/** Rows below it slide one at a time; scrolling the page closes the one being pulled. */
+export function SlideGroup({ children }: { children?: ReactNode }) {
+  const [openKey, setOpenKey] = useState<string | null>(null);
+  useEffect(() => {
+    if (openKey === null) return;
+    const close = () => setOpenKey(null);
+    // Capture, so a scroll of any container on the page counts.
+    window.addEventListener('scroll', close, true);
+    return () => window.removeEventListener('scroll', close, true);
+  }, [openKey]);
+  return (
+    <SlideGroupContext.Provider value={{ openKey, setOpenKey }}>
+      {children}
+    </SlideGroupContext.Provider>
+  );
+}
+
+interface SlidableRowProps {
+  readonly rowKey: string;
+  /** Revealed when the row is pulled to the right. */
+  readonly left?: SlidePane;
+  /** Revealed when the row is pulled to the left. */
+  readonly right?: SlidePane;
+  readonly disabled?: boolean;
+  readonly children: ReactNode;
+  readonly testId?: string;
+  readonly dataAttributes?: Record<`data-${string}`, string>;
+}
+
+/** A row that slides sideways over its action panes. */
+export function SlidableRow(props: SlidableRowProps) {
+  const { rowKey, left, right, disabled = false, children } = props;
+  const group = useContext(SlideGroupContext);
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const drag = useRef<{
+    pointerId: number;
+    startX: number;
+    width: number;
+    moved: boolean;
+  } | null>(null);
+  const open = group.openKey === rowKey;
+  const shown = open ? offset : 0;
+
+  const clamp = (dx: number) => {
+    if (dx > 0 && left === undefined) return 0;
+    if (dx < 0 && right === undefined) return 0;
+    return dx;
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (disabled || (left === undefined && right === undefined)) return;
+    drag.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      width: event.currentTarget.getBoundingClientRect().width,
+      moved: false,
+    };
+    setOffset(0);
+    group.setOpenKey(rowKey);
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (current === null || current.pointerId !== event.pointerId) return;
+    const dx = clamp(event.clientX - current.startX);
+    if (!current.moved && Math.abs(dx) < kDragSlop) return;
+    if (!current.moved) {
+      current.moved = true;
+      setDragging(true);
+      try {
+        event.currentTarget.setPointerCapture(event.pointerId);
+      } catch {
+        // Some environments cannot capture; the drag still works while the pointer stays over it.
+      }
+    }
+    setOffset(dx);
+  };
+
+  const finish = (event: PointerEvent<HTMLDivElement>, release: boolean) => {
+    const current = drag.current;
+    if (current === null || current.pointerId !== event.pointerId) return;
+    drag.current = null;
+    const dx = clamp(event.clientX - current.startX);
+    setDragging(false);
+    setOffset(0);
+    if (!open) return;
+    group.setOpenKey(null);
+    if (!release || !current.moved) return;
+    if (Math.abs(dx) > current.width / 2) (dx > 0 ? left : right)?.onAction();
+  };
+
+  const pane = shown > 0 ? left : shown < 0 ? right : undefined;
+
+  return (
+    <Box
+      data-testid={props.testId}
+      {...props.dataAttributes}
+      sx={{ position: 'relative', overflow: 'hidden', pointerEvents: disabled ? 'none' : 'auto' }}
+    >
+      {pane !== undefined && (
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            width: '50%',
+            ...(shown > 0 ? { left: 0 } : { right: 0 }),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: pane.background,
+            color: pane.color,
+            fontSize: 14,
+            fontWeight: 500,
+          }}
+        >
+          {pane.label}
+        </Box>
+      )}
+      <Box
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(event) => finish(event, true)}
+        onPointerCancel={(event) => finish(event, false)}
+        sx={{
+          position: 'relative',
+          // The browser keeps vertical scrolling; sideways moves come to the row.
+          touchAction: 'pan-y',
+          userSelect: dragging ? 'none' : 'auto',
+          transform: `translateX(${shown}px)`,
+          transition: dragging ? 'none' : kSpringBack,
+          backgroundColor: (theme) => theme.atm?.dataTable.row ?? theme.palette.background.paper,
+        }}
+      >
+        {children}
+      </Box>
+      {!disabled &&
+        [left, right].map(
+          (action) =>
+            action !== undefined && (
+              <Box
+                key={action.label}
+                component="button"
+                type="button"
+                onClick={action.onAction}
+                sx={kVisuallyHidden}
+              >
+                {action.label}
+              </Box>
+            ),
+        )}
+    </Box>
+  );
+}

@@ -1,0 +1,92 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ClosureNotes } from './closure_notes';
+
+// jsdom has no 2D canvas; a stand-in pad records what was asked of it.
+const pads = vi.hoisted(() => [] as { options: unknown; clear: () => void }[]);
+vi.mock('signature_pad', async () => {
+  const { vi: v } = await import('vitest');
+  return {
+    default: class {
+      clear = v.fn();
+      off = v.fn();
+      constructor(
+        _canvas: HTMLCanvasElement,
+        readonly options: unknown,
+      ) {
+        pads.push(this);
+      }
+    },
+  };
+});
+
+beforeEach(() => {
+  pads.length = 0;
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const hint = () => screen.getByTestId('signature-hint').textContent;
+
+function activate() {
+  render(<ClosureNotes isFlightClosed={false} />);
+  fireEvent.doubleClick(screen.getByTestId('signature-area'));
+  const pad = pads[0];
+  if (pad === undefined) throw new Error('no signature pad');
+  vi.mocked(pad.clear).mockClear();
+  return { pad, canvas: screen.getByTestId('signature-canvas') };
+}
+
+describe('ClosureNotes', () => {
+  it('shows both note fields and an inactive pad until a double tap', () => {
+    render(<ClosureNotes isFlightClosed={false} />);
+    expect(screen.getByPlaceholderText('Remarks')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Comments-If any')).toBeTruthy();
+    expect(hint()).toBe('Double tap to activate Signature pad');
+    expect(screen.queryByTestId('signature-canvas')).toBeNull();
+
+    fireEvent.click(screen.getByTestId('signature-area'));
+    expect(pads).toHaveLength(0);
+
+    fireEvent.doubleClick(screen.getByTestId('signature-area'));
+    expect(hint()).toBe('Long Press to clear Signature');
+    expect(screen.getByTestId('signature-canvas')).toBeTruthy();
+    expect(pads[0]?.options).toMatchObject({ penColor: '#000000', minWidth: 3, maxWidth: 4 });
+  });
+
+  it.each([
+    { name: 'a still press held long enough clears', hold: 600, move: 0, cleared: true },
+    { name: 'a shorter press does not', hold: 500, move: 0, cleared: false },
+    { name: 'a press that moves is drawing, not clearing', hold: 600, move: 30, cleared: false },
+  ])('$name', ({ hold, move, cleared }) => {
+    const { pad, canvas } = activate();
+    fireEvent.pointerDown(canvas, { clientX: 10, clientY: 10 });
+    if (move > 0) fireEvent.pointerMove(canvas, { clientX: 10 + move, clientY: 10 });
+    act(() => vi.advanceTimersByTime(hold));
+    expect(vi.mocked(pad.clear).mock.calls.length > 0).toBe(cleared);
+  });
+
+  it('a press let go early never clears', () => {
+    const { pad, canvas } = activate();
+    fireEvent.pointerDown(canvas, { clientX: 10, clientY: 10 });
+    act(() => vi.advanceTimersByTime(300));
+    fireEvent.pointerUp(canvas);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(pad.clear).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { closed: true, inert: true, pointerEvents: 'none' },
+    { closed: false, inert: false, pointerEvents: 'auto' },
+  ])('closed=$closed: inert=$inert', ({ closed, inert, pointerEvents }) => {
+    render(<ClosureNotes isFlightClosed={closed} />);
+    const view = screen.getByTestId('closure-notes');
+    expect(view.hasAttribute('inert')).toBe(inert);
+    expect(getComputedStyle(view).pointerEvents).toBe(pointerEvents);
+  });
+});

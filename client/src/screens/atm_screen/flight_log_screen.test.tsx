@@ -1,0 +1,285 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { ShowBottomNavigationBarBloc } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_bloc';
+import { HideOrShowBottomNavigationBar } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_event';
+import { CustomTheme } from '../../constants/custom_theme';
+import { Routes } from '../../constants/routes';
+import {
+  ActivityMasterData,
+  FlightActivity,
+} from '../../data/models/atm_screen/flight_activities/flight_activity';
+import { FlightDetails } from '../../data/models/atm_screen/flight_data/flight_list_data';
+import { DataUpdateResponse } from '../../data/models/data_update_response';
+import { FlightActivityStatusRepository } from '../../data/repositories/flight_activity_status_repository';
+import { FlightChecklistRepository } from '../../data/repositories/flight_checklist_repository';
+import { FlightDataRepository } from '../../data/repositories/flight_data_repository';
+import { Navigator, useNavigator, type RouteSettings } from '../../lib/navigator';
+import { freshDevice } from '../../test_support/machines';
+import { deferred } from '../../test_support/promises';
+import { SnackbarHost } from '../components/snackbar';
+
+// The activity list shows what it was given, and can ask the hub's machine for a reload the way
+// the real list does after starting an activity.
+vi.mock('./Components/activity_list/activity_list', async () => {
+  const { useBloc } = await import('../../lib/bloc');
+  const { FlightActivitiesBloc } =
+    await import('../../business_logic/flight_activities/flight_activities_bloc');
+  const { LoadFlightActivity } =
+    await import('../../business_logic/flight_activities/flight_activities_event');
+  return {
+    ActivityList: (props: { flightId: string; isFlightClosed: boolean }) => {
+      const bloc = useBloc(FlightActivitiesBloc);
+      return (
+        <div
+          data-testid="activity-list"
+          data-flight-id={props.flightId}
+          data-closed={String(props.isFlightClosed)}
+        >
+          <button
+            onClick={() => bloc.add(new LoadFlightActivity(props.flightId, 'start_activity'))}
+          >
+            start
+          </button>
+          <button onClick={() => bloc.add(new LoadFlightActivity(props.flightId, 'load_activity'))}>
+            reload
+          </button>
+        </div>
+      );
+    },
+  };
+});
+
+let device: ReturnType<typeof freshDevice>;
+let notStarted: MockInstance<FlightActivityStatusRepository['getFlightActivityNotStarted']>;
+let master: MockInstance<FlightDataRepository['getFlightActivityMaster']>;
+let checklist: MockInstance<FlightChecklistRepository['getFlightChecklist']>;
+let closeFlight: MockInstance<FlightDataRepository['closeFlight']>;
+let pushed: RouteSettings[];
+
+const activities = (items: unknown[]) =>
+  FlightActivity.fromJson({ success: true, result: { items } });
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  device = freshDevice();
+  notStarted = vi
+    .spyOn(FlightActivityStatusRepository.prototype, 'getFlightActivityNotStarted')
+    .mockResolvedValue(activities([{ id: 1, activitY_NAME: 'Chocks on' }]));
+  vi.spyOn(FlightActivityStatusRepository.prototype, 'getFlightActivityStarted').mockResolvedValue(
+    activities([]),
+  );
+  master = vi
+    .spyOn(FlightDataRepository.prototype, 'getFlightActivityMaster')
+    .mockResolvedValue(ActivityMasterData.fromJson({ success: true, result: { items: [] } }));
+  checklist = vi.spyOn(FlightChecklistRepository.prototype, 'getFlightChecklist');
+  closeFlight = vi.spyOn(FlightDataRepository.prototype, 'closeFlight');
+  pushed = [];
+});
+
+afterEach(async () => {
+  // Let any message bar run out, so the next test starts with none.
+  await act(() => vi.advanceTimersByTimeAsync(5000));
+  cleanup();
+  device.stopLog();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const turnaround = (
+  outbound: Record<string, unknown> = {},
+  inbound: Record<string, unknown> = {},
+) =>
+  FlightDetails.fromJson({
+    inboundFlightDetails: { flightId: '5169', flightName: 'AI101', sta: '0905', ...inbound },
+    outboundFlightDetailsDTO: {
+      flightId: '5170',
+      flightName: 'AI102',
+      std: '1130',
+      flightClose: 'N',
+      ...outbound,
+    },
+  });
+
+function Opener({ args }: { args: unknown }) {
+  const navigator = useNavigator();
+  return <button onClick={() => void navigator.pushNamed('/flightLog', args)}>open</button>;
+}
+
+const settle = () => act(() => vi.advanceTimersByTimeAsync(10));
+
+async function open(
+  flightDetails: FlightDetails = turnaround(),
+  date: string | undefined = '01 Mar 2024',
+) {
+  render(
+    <ThemeProvider theme={new CustomTheme().buildLightTheme()}>
+      <Navigator
+        home={<Opener args={{ flightDetails, date, location: '3', loginData: undefined }} />}
+        onGenerateRoute={(settings) => {
+          pushed.push(settings);
+          return Routes.generateRoute(settings);
+        }}
+        useHistory={false}
+      />
+      <SnackbarHost />
+    </ThemeProvider>,
+  );
+  fireEvent.click(screen.getByText('open'));
+  await settle();
+}
+
+const buttonStates = () =>
+  [0, 1, 2].map((i) => screen.getByTestId(`page-button-${i}`).dataset.state);
+const press = async (label: string) => {
+  fireEvent.click(screen.getByRole('button', { name: label }));
+  await settle();
+};
+const closeSwitch = () => screen.getByRole('switch', { name: 'Close flight' }) as HTMLInputElement;
+const listClosed = () => screen.getByTestId('activity-list').dataset.closed;
+const barColour = (text: string) =>
+  getComputedStyle(screen.getByText(text).closest('.MuiSnackbarContent-root') as Element)
+    .backgroundColor;
+
+describe('FlightLogScreen opening', () => {
+  it('loads the activities and the master data of the outbound flight, not the checklist', async () => {
+    await open();
+    expect(notStarted).toHaveBeenCalledExactlyOnceWith('5170');
+    expect(master).toHaveBeenCalledOnce();
+    expect(checklist).not.toHaveBeenCalled();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('01 Mar 2024');
+    expect(screen.getByTestId('activity-list').dataset.flightId).toBe('5170');
+  });
+
+  it('shows both flights and their times', async () => {
+    await open();
+    const block = screen.getByTestId('flight-block').textContent;
+    expect(block).toBe('AI101AI102');
+    expect(screen.getByTestId('sta').textContent).toBe('0905');
+    expect(screen.getByTestId('std').textContent).toBe('1130');
+  });
+
+  it('an inbound flight without "sta" shows an empty time beside STA', async () => {
+    await open(turnaround({}, { sta: undefined }));
+    expect(screen.getByTestId('sta').textContent).toBe('');
+    expect(screen.getByText('STA')).toBeTruthy();
+  });
+
+  it.each([
+    { flightClose: 'Y', closed: 'true' },
+    { flightClose: 'N', closed: 'false' },
+    { flightClose: '', closed: 'false' },
+    { flightClose: undefined, closed: 'false' },
+  ])('flag $flightClose opens the pages with closed=$closed', async ({ flightClose, closed }) => {
+    await open(turnaround({ flightClose }));
+    expect(listClosed()).toBe(closed);
+    expect(closeSwitch().checked).toBe(closed === 'true');
+    await press('Closure');
+    expect(screen.getByTestId('closure-notes').hasAttribute('inert')).toBe(closed === 'true');
+  });
+
+  it.each([{ flightId: '' }, { flightId: 'AB12' }, { flightId: '51.5' }, { flightId: undefined }])(
+    'outbound id $flightId: a message in place of the hub',
+    async ({ flightId }) => {
+      await open(turnaround({ flightId }));
+      expect(screen.getByRole('alert').textContent).toBe(
+        'This flight cannot be opened: it has no valid id.',
+      );
+      expect(screen.queryByTestId('page-button-0')).toBeNull();
+      expect(notStarted).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('FlightLogScreen page buttons', () => {
+  it.each([
+    { presses: [], states: ['current', 'unvisited', 'unvisited'], loads: 1 },
+    { presses: ['Activity'], states: ['current', 'unvisited', 'unvisited'], loads: 2 },
+    { presses: ['Closure'], states: ['visited', 'unvisited', 'current'], loads: 1 },
+    { presses: ['Closure', 'Activity'], states: ['current', 'unvisited', 'visited'], loads: 2 },
+    { presses: ['Special Approval'], states: ['visited', 'current', 'unvisited'], loads: 2 },
+  ])('after $presses: $states, $loads load(s)', async ({ presses, states, loads }) => {
+    const bottomBar = vi.spyOn(ShowBottomNavigationBarBloc.prototype, 'add');
+    await open();
+    for (const label of presses) await press(label);
+    expect(buttonStates()).toEqual(states);
+    expect(notStarted).toHaveBeenCalledTimes(loads);
+    const closures = presses.filter((label) => label === 'Closure').length;
+    expect(bottomBar.mock.calls).toEqual(
+      Array.from({ length: closures }, () => [new HideOrShowBottomNavigationBar()]),
+    );
+    const onClosure = presses.at(-1) === 'Closure';
+    expect(screen.queryByRole('button', { name: 'Attachments' }) !== null).toBe(onClosure);
+  });
+
+  it('draws each page afresh: notes typed before leaving are gone', async () => {
+    await open();
+    await press('Closure');
+    fireEvent.change(screen.getByPlaceholderText('Remarks'), { target: { value: 'late fuel' } });
+    await press('Activity');
+    expect(screen.queryByPlaceholderText('Remarks')).toBeNull();
+    await press('Closure');
+    expect((screen.getByPlaceholderText('Remarks') as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it.each([
+    { name: 'with its name', outbound: {}, flightName: 'AI102' },
+    { name: 'without a name', outbound: { flightName: undefined }, flightName: '' },
+  ])(
+    'the flight details button opens the outbound flight $name',
+    async ({ outbound, flightName }) => {
+      await open(turnaround(outbound));
+      await press('Flight details');
+      expect(pushed.at(-1)).toEqual({
+        name: '/flightDetails',
+        arguments: { flightName, flightId: '5170' },
+      });
+    },
+  );
+});
+
+describe('FlightLogScreen closing the flight', () => {
+  it('covers the screen while closing, then rebuilds the pages as closed', async () => {
+    const reply = deferred<DataUpdateResponse>();
+    closeFlight.mockReturnValue(reply.promise);
+    await open();
+    fireEvent.click(closeSwitch());
+    await settle();
+    expect(closeFlight).toHaveBeenCalledExactlyOnceWith(5170);
+    expect(screen.getByRole('progressbar', { name: 'Closing or reopening' })).toBeTruthy();
+    expect(listClosed()).toBe('false');
+
+    reply.resolve(DataUpdateResponse.fromJson({ success: true }));
+    await settle();
+    expect(screen.queryByRole('progressbar', { name: 'Closing or reopening' })).toBeNull();
+    expect(listClosed()).toBe('true');
+    expect(closeSwitch().checked).toBe(true);
+  });
+
+  it('a refused close leaves the pages open and shows the reason in red', async () => {
+    closeFlight.mockResolvedValue(
+      DataUpdateResponse.fromJson({ success: false, errorDetails: { message: 'Chocks still on' } }),
+    );
+    await open();
+    fireEvent.click(closeSwitch());
+    await settle();
+    expect(screen.queryByRole('progressbar', { name: 'Closing or reopening' })).toBeNull();
+    expect(listClosed()).toBe('false');
+    expect(closeSwitch().checked).toBe(false);
+    expect(barColour('Chocks still on')).toBe('rgb(211, 47, 47)');
+  });
+});
+
+describe('FlightLogScreen activity messages', () => {
+  it('a reload after a start shows the green message, a plain reload none', async () => {
+    await open();
+    fireEvent.click(screen.getByText('reload'));
+    await settle();
+    expect(screen.queryByText('Activity Started Successfully.')).toBeNull();
+
+    fireEvent.click(screen.getByText('start'));
+    await settle();
+    expect(barColour('Activity Started Successfully.')).toBe('rgb(46, 125, 50)');
+  });
+});

@@ -1,0 +1,489 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AttachFileIcon from '@mui/icons-material/AttachFile';
+import FactCheckIcon from '@mui/icons-material/FactCheck';
+import LocalAirportIcon from '@mui/icons-material/LocalAirport';
+import TaskAltIcon from '@mui/icons-material/TaskAlt';
+import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
+import { indigo } from '@mui/material/colors';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import { alpha } from '@mui/material/styles';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { FlightActivitiesBloc } from '../../business_logic/flight_activities/flight_activities_bloc';
+import { LoadFlightActivity } from '../../business_logic/flight_activities/flight_activities_event';
+import { FlightActivitiesLoaded } from '../../business_logic/flight_activities/flight_activities_state';
+import { FlightActivityMasterCubit } from '../../business_logic/flight_activity_master/flight_activity_master_cubit';
+import { FlightApprovalDetailsBloc } from '../../business_logic/flight_approval_details/flight_approval_details_bloc';
+import { FlightChecklistBloc } from '../../business_logic/flight_checklist/flight_checklist_bloc';
+import { LoadFlightChecklistDetails } from '../../business_logic/flight_checklist/flight_checklist_event';
+import { FlightCloseBloc } from '../../business_logic/flight_close/flight_close_bloc';
+import {
+  FlightCloseFailure,
+  FlightCloseLoading,
+  FlightCloseSuccess,
+} from '../../business_logic/flight_close/flight_close_state';
+import { InsertActivityBloc } from '../../business_logic/insert_activity/insert_activity_bloc';
+import { InsertChecklistBloc } from '../../business_logic/insert_checklist/insert_checklist_bloc';
+import { ShowBottomNavigationBarBloc } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_bloc';
+import { HideOrShowBottomNavigationBar } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_event';
+import type { FlightDetails } from '../../data/models/atm_screen/flight_data/flight_list_data';
+import { BlocProvider, useBloc, useBlocListener } from '../../lib/bloc';
+import { useNavigator, useRouteSettings } from '../../lib/navigator';
+import { errorSnackBar } from '../components/snackbar';
+import { ActivityList } from './Components/activity_list/activity_list';
+import { ClosureNotes } from './Components/closure_notes';
+import { FlightCloseSwitch } from './Components/flight_close_switch';
+
+interface FlightLogArguments {
+  flightDetails?: FlightDetails;
+  date?: string;
+}
+
+const kFlightBlue = '#216EB5';
+const kHeaderBackground = '#E9F0F8';
+const kDepartureGreen = '#42D77D';
+const kTimeLabelGrey = '#9E9E9E';
+const kCurrentPage = '#FFCA22';
+const kVisitedPage = indigo.A400;
+const kUnvisitedPage = '#C4C4C4';
+const kFailureRed = '#D32F2F';
+const kSuccessGreen = '#2E7D32';
+const kPageButtonSize = 46;
+
+const kPages = [
+  { label: 'Activity', icon: <FactCheckIcon /> },
+  { label: 'Special Approval', icon: <VerifiedUserIcon /> },
+  { label: 'Closure', icon: <TaskAltIcon /> },
+] as const;
+
+/** The per-turnaround hub: header, page buttons and the chosen page. */
+export function FlightLogScreen() {
+  const args = (useRouteSettings().arguments ?? {}) as FlightLogArguments;
+  const flightDetails = args.flightDetails;
+  const flightId = flightDetails?.outboundFlightDetailsDTO.flightId;
+  // The close switch and the server calls need the id as an integer.
+  if (flightDetails === undefined || flightId === undefined || !/^\d+$/.test(flightId)) {
+    return <UnopenableFlight />;
+  }
+  return (
+    <BlocProvider
+      type={FlightActivitiesBloc}
+      create={() => new FlightActivitiesBloc()}
+      onCreate={(bloc) => bloc.add(new LoadFlightActivity(flightId, 'load_activity'))}
+    >
+      <BlocProvider
+        type={FlightChecklistBloc}
+        create={() => new FlightChecklistBloc()}
+        onCreate={(bloc) => bloc.add(new LoadFlightChecklistDetails(flightId))}
+      >
+        <BlocProvider
+          type={FlightActivityMasterCubit}
+          create={() => new FlightActivityMasterCubit()}
+        >
+          <BlocProvider
+            type={FlightApprovalDetailsBloc}
+            create={() => new FlightApprovalDetailsBloc()}
+          >
+            <BlocProvider type={InsertActivityBloc} create={() => new InsertActivityBloc()}>
+              <BlocProvider type={InsertChecklistBloc} create={() => new InsertChecklistBloc()}>
+                <BlocProvider type={FlightCloseBloc} create={() => new FlightCloseBloc()}>
+                  <BlocProvider
+                    type={ShowBottomNavigationBarBloc}
+                    create={() => new ShowBottomNavigationBarBloc()}
+                  >
+                    <FlightLogHub
+                      flightDetails={flightDetails}
+                      flightId={flightId}
+                      date={args.date}
+                    />
+                  </BlocProvider>
+                </BlocProvider>
+              </BlocProvider>
+            </BlocProvider>
+          </BlocProvider>
+        </BlocProvider>
+      </BlocProvider>
+    </BlocProvider>
+  );
+}
+
+function FlightLogHub({
+  flightDetails,
+  flightId,
+  date,
+}: {
+  flightDetails: FlightDetails;
+  flightId: string;
+  date: string | undefined;
+}) {
+  const navigator = useNavigator();
+  const inbound = flightDetails.inboundFlightDetails;
+  const outbound = flightDetails.outboundFlightDetailsDTO;
+  const initialCloseFlag = outbound.flightClose ?? '';
+
+  const masterCubit = useBloc(FlightActivityMasterCubit);
+  // Asking for these runs their first-use steps: the activity list starts loading at once.
+  const activitiesBloc = useBloc(FlightActivitiesBloc);
+  useBloc(InsertActivityBloc);
+  const closeBloc = useBloc(FlightCloseBloc);
+  const bottomBarBloc = useBloc(ShowBottomNavigationBarBloc);
+
+  const [closeFlag, setCloseFlag] = useState(initialCloseFlag);
+  const [page, setPage] = useState(0);
+  const [visited, setVisited] = useState<readonly boolean[]>([true, false, false]);
+  const [busy, setBusy] = useState(false);
+
+  const masterAsked = useRef(false);
+  useEffect(() => {
+    // Once per hub, even when React runs effects twice.
+    if (masterAsked.current) return;
+    masterAsked.current = true;
+    void masterCubit.getActivityMasterData();
+  }, [masterCubit]);
+
+  useBlocListener(closeBloc, (state) => {
+    if (state instanceof FlightCloseLoading) setBusy(true);
+    if (state instanceof FlightCloseSuccess) {
+      setBusy(false);
+      setCloseFlag(state.closeFlag);
+    }
+    if (state instanceof FlightCloseFailure) {
+      setBusy(false);
+      errorSnackBar(state.message, kFailureRed);
+    }
+  });
+  useBlocListener(activitiesBloc, (state) => {
+    if (state instanceof FlightActivitiesLoaded && state.reason === 'start_activity') {
+      errorSnackBar('Activity Started Successfully.', kSuccessGreen);
+    }
+  });
+
+  const choose = (index: number) => {
+    setPage(index);
+    setVisited((marks) => marks.map((mark, i) => mark || i === index));
+    if (index === 2) bottomBarBloc.add(new HideOrShowBottomNavigationBar());
+    else activitiesBloc.add(new LoadFlightActivity(flightId, 'load_activity'));
+  };
+
+  const isFlightClosed = closeFlag === 'Y';
+
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppBar
+        position="static"
+        elevation={6}
+        sx={{ borderBottomLeftRadius: 8, borderBottomRightRadius: 8, zIndex: 2 }}
+      >
+        <Toolbar disableGutters sx={{ px: 0.5, gap: 0.5 }}>
+          <IconButton aria-label="Back" onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Box component="h1" sx={{ flex: '1 1 0', minWidth: 0, m: 0 }}>
+            <FitText>
+              <Typography component="span">{date ?? ' '}</Typography>
+            </FitText>
+          </Box>
+          <FlightCloseSwitch
+            atmFlightStatusId={Number.parseInt(flightId, 10)}
+            flightClose={initialCloseFlag}
+          />
+        </Toolbar>
+      </AppBar>
+
+      <Box
+        sx={{
+          bgcolor: kHeaderBackground,
+          boxShadow: '0 2px 6px rgba(0, 0, 0, 0.12)',
+          pt: 2,
+          pb: `${kPageButtonSize / 2 + 6}px`,
+          flexShrink: 0,
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2 }}>
+          <Box
+            data-testid="flight-block"
+            sx={{
+              width: 94,
+              height: 50,
+              flexShrink: 0,
+              bgcolor: kFlightBlue,
+              color: '#FFFFFF',
+              borderRadius: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              px: 0.5,
+            }}
+          >
+            <FitText centred style={{ fontSize: 14, fontWeight: 600 }}>
+              {inbound.flightName ?? ' '}
+            </FitText>
+            <Box sx={{ width: '80%', height: '1px', bgcolor: '#FFFFFF', my: '2px' }} />
+            <FitText centred style={{ fontSize: 14, fontWeight: 600 }}>
+              {outbound.flightName ?? ' '}
+            </FitText>
+          </Box>
+          <Box sx={{ flex: '1 1 0', minWidth: 0, color: '#263238' }}>
+            <TimeLine testId="sta" time={inbound.sta} label="STA" />
+            <TimeLine testId="std" time={outbound.std} label="STD" colour={kDepartureGreen} />
+          </Box>
+          <IconButton
+            aria-label="Flight details"
+            onClick={() =>
+              void navigator.pushNamed('/flightDetails', {
+                // The details screen wants a name; a flight without one gets an empty text.
+                flightName: outbound.flightName ?? '',
+                flightId,
+              })
+            }
+            sx={{
+              width: 36,
+              height: 36,
+              borderRadius: 1,
+              bgcolor: kFlightBlue,
+              color: '#FFFFFF',
+              '&:hover': { bgcolor: kFlightBlue },
+            }}
+          >
+            <LocalAirportIcon sx={{ color: '#FFFFFF' }} />
+          </IconButton>
+        </Box>
+        <Box sx={{ width: '70%', height: 3, bgcolor: kFlightBlue, mx: 'auto', mt: 1.5 }} />
+      </Box>
+
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'space-around',
+          mt: `${-kPageButtonSize / 2}px`,
+          flexShrink: 0,
+          zIndex: 1,
+        }}
+      >
+        {kPages.map((entry, index) => {
+          const pageState = index === page ? 'current' : visited[index] ? 'visited' : 'unvisited';
+          const colour =
+            pageState === 'current'
+              ? kCurrentPage
+              : pageState === 'visited'
+                ? kVisitedPage
+                : kUnvisitedPage;
+          return (
+            <Box
+              key={entry.label}
+              sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flex: 1 }}
+            >
+              <ButtonBase
+                data-testid={`page-button-${index}`}
+                data-state={pageState}
+                aria-label={entry.label}
+                aria-current={index === page ? 'page' : undefined}
+                onClick={() => choose(index)}
+                sx={{
+                  width: kPageButtonSize,
+                  height: kPageButtonSize,
+                  borderRadius: '50%',
+                  bgcolor: colour,
+                  color: '#FFFFFF',
+                  boxShadow: 2,
+                }}
+              >
+                {entry.icon}
+              </ButtonBase>
+              <Typography variant="bodySmall" sx={{ mt: 0.5, textAlign: 'center' }}>
+                {entry.label}
+              </Typography>
+            </Box>
+          );
+        })}
+      </Box>
+
+      {/* A new key per page: the page left is discarded, the chosen one starts afresh. */}
+      <Box
+        key={page}
+        data-testid="flight-log-page"
+        sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}
+      >
+        {page === 0 && <ActivityList flightId={flightId} isFlightClosed={isFlightClosed} />}
+        {page === 1 && <SpecialApprovalPlaceholder isFlightClosed={isFlightClosed} />}
+        {page === 2 && <ClosureNotes isFlightClosed={isFlightClosed} />}
+      </Box>
+
+      {page === 2 && (
+        // The attachment sheet is not built yet; the button marks its place.
+        <Fab
+          disabled
+          aria-label="Attachments"
+          size="medium"
+          sx={{ position: 'absolute', right: 16, bottom: 16 }}
+        >
+          <AttachFileIcon />
+        </Fab>
+      )}
+
+      {busy && (
+        <Box
+          data-testid="busy-overlay"
+          onClick={(event) => event.stopPropagation()}
+          sx={(theme) => ({
+            position: 'absolute',
+            inset: 0,
+            zIndex: theme.zIndex.modal,
+            bgcolor: alpha(theme.palette.secondary.main, 0.2),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          })}
+        >
+          <CircularProgress aria-label="Closing or reopening" />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function TimeLine({
+  testId,
+  time,
+  label,
+  colour,
+}: {
+  testId: string;
+  time: string | undefined;
+  label: string;
+  colour?: string;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.75 }}>
+      <Typography
+        data-testid={testId}
+        component="span"
+        sx={{ fontSize: 16, fontWeight: 600, color: colour, minWidth: 40 }}
+      >
+        {time ?? ''}
+      </Typography>
+      <Typography component="span" sx={{ fontSize: 11, color: kTimeLabelGrey }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+function SpecialApprovalPlaceholder({ isFlightClosed }: { isFlightClosed: boolean }) {
+  return (
+    <Box
+      data-testid="special-approval"
+      data-closed={isFlightClosed}
+      sx={{ p: 3, textAlign: 'center' }}
+    >
+      <Typography variant="titleMedium" component="p">
+        Special Approval
+      </Typography>
+    </Box>
+  );
+}
+
+/** Shown instead of the hub when the turnaround has no usable id to work on. */
+function UnopenableFlight() {
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton aria-label="Back" edge="start" onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 3, textAlign: 'center' }}>
+        <Typography variant="titleMedium" component="p" role="alert">
+          This flight cannot be opened: it has no valid id.
+        </Typography>
+        <Button sx={{ mt: 2 }} onClick={() => navigator.pop()}>
+          Go back
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** One line of text, scaled down (never up) until it fits its width. */
+function FitText({
+  children,
+  centred = false,
+  style,
+}: {
+  children: ReactNode;
+  centred?: boolean;
+  style?: CSSProperties;
+}) {
+  const outer = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const text = inner.current;
+    if (box === null || text === null) return;
+    const fit = () => {
+      const room = box.clientWidth;
+      const need = text.scrollWidth;
+      // Unlaid-out boxes measure 0: leave the text as it is.
+      setScale(room > 0 && need > room ? room / need : 1);
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [children]);
+  return (
+    // Spans throughout, so it may sit inside a heading.
+    <span
+      ref={outer}
+      style={{
+        display: 'block',
+        width: '100%',
+        overflow: 'hidden',
+        textAlign: centred ? 'center' : 'start',
+        lineHeight: 1.2,
+      }}
+    >
+      <span
+        ref={inner}
+        style={{
+          ...style,
+          display: 'inline-block',
+          whiteSpace: 'pre',
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: 'left center',
+        }}
+      >
+        {children}
+      </span>
+    </span>
+  );
+}
