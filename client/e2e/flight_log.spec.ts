@@ -1,0 +1,235 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, kDemoPassword, passOnboarding, signIn, test } from './fixtures';
+
+const HHMM = /\b\d{4}\b/g;
+
+async function openUntouchedTurnaround(page: Page): Promise<string> {
+  await passOnboarding(page);
+  await signIn(page);
+  await page.getByLabel('Airport').click();
+  await page.getByRole('option', { name: /^VNR/ }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
+  const cards = page.getByTestId('turnaround-card');
+  await expect(cards.first()).toBeVisible();
+  // Tomorrow's turnarounds have not been worked yet.
+  await page.getByTestId('day-2').click();
+  await expect(
+    page.getByRole('progressbar', { name: 'Turnaround progress' }).first(),
+  ).toHaveAttribute('aria-valuenow', '0');
+  for (let i = 0; i < (await cards.count()); i++) {
+    const card = cards.nth(i);
+    if ((await card.getByRole('progressbar').getAttribute('aria-valuenow')) !== '0') continue;
+    const listed = page.waitForResponse((r) => r.url().includes('GetAllWithoutSliderActivityN'));
+    await card.click();
+    const flightId = new URL((await listed).url()).searchParams.get('ATM_FLIGHT_STATUS_ID');
+    await expect(page.getByTestId('activity-row').first()).toBeVisible();
+    return flightId ?? '';
+  }
+  throw new Error("no untouched turnaround on the first screen of tomorrow's list");
+}
+
+/** Pulls a row sideways past half its width, as a finger would. */
+async function pull(page: Page, row: Locator, direction: 1 | -1) {
+  await row.scrollIntoViewIfNeeded();
+  const box = await row.boundingBox();
+  if (box === null) throw new Error('row not on screen');
+  const y = box.y + box.height / 2;
+  const from = direction === 1 ? box.x + 10 : box.x + box.width - 10;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(from + direction * box.width * 0.07 * step, y);
+  }
+  await page.mouse.up();
+}
+
+const rowOf = (page: Page, id: string) =>
+  page.locator(`[data-testid="activity-row"][data-activity-id="${id}"]`);
+
+/** The rest of the mandatory work, done through the server as another handler would. */
+async function finishMandatoryThroughServer(page: Page, flightId: string) {
+  await page.evaluate(
+    async ({ flightId, password, origin }) => {
+      const tenant = origin.replace('//localhost', '//demo.localhost');
+      const json = async (response: Response) => (await response.json()) as Record<string, never>;
+      const signIn = await json(
+        await fetch(`${tenant}/api/TokenAuth/Authenticate`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ userNameOrEmailAddress: 'handler', password }),
+        }),
+      );
+      const token = (signIn.result as unknown as { accessToken: string }).accessToken;
+      const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+      const base = `${tenant}/api/services/app/UpdateAtmFlightTask`;
+      const items: {
+        id: number;
+        mandatory?: string;
+        acT_START_TIME?: string;
+        acT_END_TIME?: string;
+      }[] = [];
+      for (const half of ['GetAllWithoutSliderActivityN', 'GetAllSliderActivityY']) {
+        const reply = await json(
+          await fetch(`${base}/${half}?ATM_FLIGHT_STATUS_ID=${flightId}`, { headers: auth }),
+        );
+        items.push(...((reply.result as unknown as { items: typeof items }).items ?? []));
+      }
+      const now = '2026-01-01 08:00:00.000Z';
+      for (const item of items.filter((i) => i.mandatory === 'Y' && !i.acT_END_TIME)) {
+        const start = item.acT_START_TIME ?? now;
+        for (const result of ['SA', 'EA']) {
+          await fetch(`${base}/InsertOrUpdateActivitywithSlider`, {
+            method: 'POST',
+            headers: auth,
+            body: JSON.stringify({
+              id: item.id,
+              result,
+              acT_QUANTITY: 1,
+              acT_START_TIME: start,
+              tasK_PROVIDED: 'Y',
+              totaL_ACT_QTY: null,
+              acT_END_TIME: result === 'EA' ? '2026-01-01 09:00:00.000Z' : null,
+              detailsQTYFlightTask: [],
+            }),
+          });
+        }
+      }
+    },
+    { flightId, password: kDemoPassword, origin: new URL(page.url()).origin },
+  );
+}
+
+test('a handler works a turnaround in the flight log, closes it and reopens it', async ({
+  page,
+  snap,
+}) => {
+  test.setTimeout(150_000);
+  const flightId = await openUntouchedTurnaround(page);
+  await expect(page.getByTestId('page-button-0')).toHaveAttribute('data-state', 'current');
+  await expect(page.getByTestId('flight-close-label')).toHaveText('CLOSE');
+  await snap('hub-activity');
+
+  // Start activities from their rows: a plain one at once, a mandatory one through "ADD RESOURCE".
+  let plain: string | undefined;
+  let mandatory: string | undefined;
+  const notStarted = page
+    .getByTestId('activity-row')
+    .filter({ has: page.getByRole('button', { name: 'Start Activity', includeHidden: true }) });
+  while (plain === undefined || mandatory === undefined) {
+    const row = notStarted.first();
+    const id = (await row.getAttribute('data-activity-id')) ?? '';
+    await pull(page, row, 1);
+    const quantity = page.getByRole('dialog', { name: 'ADD RESOURCE' });
+    const askedForQuantity = await quantity
+      .waitFor({ timeout: 1500 })
+      .then(() => true)
+      .catch(() => false);
+    if (askedForQuantity) {
+      if (mandatory === undefined) await snap('dialog-add-resource');
+      await quantity.getByLabel('Resource').fill('2');
+      await quantity.getByRole('button', { name: 'START' }).click();
+      mandatory ??= id;
+    } else {
+      plain ??= id;
+    }
+    await expect(page.getByText('Activity Started Successfully.')).toBeVisible();
+    await expect(
+      rowOf(page, id).getByRole('button', { name: 'Finish Activity', includeHidden: true }),
+    ).toHaveCount(1);
+  }
+  // Started activities are listed after the not-started ones.
+  const ids = await page
+    .getByTestId('activity-row')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-activity-id')));
+  expect(ids.indexOf(plain)).toBeGreaterThan(
+    ids.indexOf(await notStarted.first().getAttribute('data-activity-id')),
+  );
+
+  // Finish the plain one: its row shows a finish time afterwards.
+  await pull(page, rowOf(page, plain), 1);
+  const finish = page.getByRole('dialog', { name: 'FINISH ACTIVITIES' });
+  await expect(finish.getByTestId('dialog-row').first()).toBeVisible();
+  await snap('dialog-finish');
+  await finish.getByRole('button', { name: 'FINISH ACTIVITY' }).click();
+  await expect(finish).toHaveCount(0);
+  await expect
+    .poll(async () => ((await rowOf(page, plain).innerText()).match(HHMM) ?? []).length)
+    .toBe(2);
+
+  // Edit the mandatory one: add a resource row, change its start, clear it.
+  await pull(page, rowOf(page, mandatory), -1);
+  const edit = page.getByRole('dialog', { name: 'EDIT ACTIVITIES' });
+  const dialogRows = edit.getByTestId('dialog-row');
+  await expect(dialogRows.first()).toBeVisible();
+  const before = await dialogRows.count();
+  await edit.getByLabel('Enter Resource').fill('3');
+  await edit.getByRole('button', { name: 'ADD' }).click();
+  await expect(dialogRows).toHaveCount(before + 1);
+  const added = before + 1;
+  await snap('dialog-edit-added');
+
+  await edit.getByLabel(`Start of row ${added}`).click();
+  const time = page.getByRole('dialog', { name: 'Enter time' });
+  await time.getByRole('spinbutton', { name: 'Hours' }).click();
+  await page.keyboard.type('0815');
+  await time.getByRole('button', { name: 'OK' }).click();
+  await expect(edit.getByLabel(`Start of row ${added}`)).toHaveText('0815');
+  await snap('dialog-edit-start-changed');
+
+  const last = dialogRows.nth(added - 1);
+  await last.click({ button: 'right' });
+  const clear = page.getByRole('dialog', { name: 'Clear Activity?' });
+  await expect(clear).toBeVisible();
+  await snap('dialog-clear');
+  await clear.getByRole('button', { name: 'CLEAR' }).click();
+  await expect(edit.getByLabel(`Resource of row ${added}`)).toHaveText('');
+  await edit.getByRole('button', { name: 'Close' }).click();
+  await expect(edit).toHaveCount(0);
+
+  // Mandatory work is still open: the server refuses the close and the switch falls back.
+  const closeSwitch = page.getByRole('switch', { name: 'Close flight' });
+  await closeSwitch.click();
+  await expect(page.getByText(/mandatory activit(y is|ies are) still open/)).toBeVisible();
+  await expect(closeSwitch).not.toBeChecked();
+  await expect(page.getByTestId('flight-close-label')).toHaveText('CLOSE');
+
+  // Let the app's own reloads finish first, so no list straddles the server-side changes.
+  await page.waitForLoadState('networkidle');
+  await finishMandatoryThroughServer(page, flightId);
+  const reloaded = page.waitForResponse((r) => r.url().includes('GetAllSliderActivityY'));
+  await page.getByTestId('page-button-0').click();
+  await reloaded;
+  await closeSwitch.click();
+  await expect(page.getByTestId('flight-close-label')).toHaveText('REOPEN');
+  await expect(closeSwitch).toBeChecked();
+  // Closed: no row offers an action, and the notes take no input.
+  await expect(page.getByTestId('activity-row').first()).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: /(Start|Finish|Edit) Activity/, includeHidden: true }),
+  ).toHaveCount(0);
+  await snap('hub-closed-activity');
+  await page.getByTestId('page-button-1').click();
+  await snap('hub-closed-special-approval');
+  await page.getByTestId('page-button-2').click();
+  await expect(page.getByTestId('closure-notes')).toHaveAttribute('inert', '');
+  await snap('hub-closed-closure');
+
+  await closeSwitch.click();
+  await expect(page.getByTestId('flight-close-label')).toHaveText('CLOSE');
+  await expect(page.getByTestId('closure-notes')).not.toHaveAttribute('inert', '');
+
+  // Back on the overview the card's progress has moved.
+  await page.getByRole('button', { name: 'Back' }).click();
+  const card = page.getByTestId('turnaround-card');
+  await expect
+    .poll(async () => {
+      const values = await page
+        .getByTestId('turnaround-card')
+        .getByRole('progressbar')
+        .evaluateAll((bars) => bars.map((b) => Number(b.getAttribute('aria-valuenow'))));
+      return values.some((v) => v > 0);
+    })
+    .toBe(true);
+  await expect(card.first()).toBeVisible();
+  await snap('overview-after');
+});
