@@ -174,7 +174,8 @@ export function SlidableRow(props: SlidableRowProps) {
           position: 'relative',
           // The browser keeps vertical scrolling; sideways moves come to the row.
           touchAction: 'pan-y',
-          userSelect: dragging ? 'none' : 'auto',
+          // A drag must not select the row's text on the way.
+          userSelect: 'none',
           transform: `translateX(${shown}px)`,
           transition: dragging ? 'none' : kSpringBack,
           backgroundColor: (theme) => theme.atm?.dataTable.row ?? theme.palette.background.paper,
