@@ -115,16 +115,16 @@ test('a handler works a turnaround in the flight log, closes it and reopens it',
   const notStarted = page
     .getByTestId('activity-row')
     .filter({ has: page.getByRole('button', { name: 'Start Activity', includeHidden: true }) });
-  while (plain === undefined || mandatory === undefined) {
+  for (let tries = 0; plain === undefined || mandatory === undefined; tries++) {
+    if (tries === 8) throw new Error('no plain and mandatory pair among the first activities');
     const row = notStarted.first();
     const id = (await row.getAttribute('data-activity-id')) ?? '';
     await pull(page, row, 1);
     const quantity = page.getByRole('dialog', { name: 'ADD RESOURCE' });
-    const askedForQuantity = await quantity
-      .waitFor({ timeout: 1500 })
-      .then(() => true)
-      .catch(() => false);
-    if (askedForQuantity) {
+    const started = page.getByText('Activity Started Successfully.');
+    // A mandatory activity asks for its quantity first; any other starts at once.
+    await expect(quantity.or(started)).toBeVisible();
+    if (await quantity.isVisible()) {
       if (mandatory === undefined) await snap('dialog-add-resource');
       await quantity.getByLabel('Resource').fill('2');
       await quantity.getByRole('button', { name: 'START' }).click();
@@ -136,6 +136,8 @@ test('a handler works a turnaround in the flight log, closes it and reopens it',
     await expect(
       rowOf(page, id).getByRole('button', { name: 'Finish Activity', includeHidden: true }),
     ).toHaveCount(1);
+    // The next start must not be mistaken for this one's confirmation.
+    await expect(started).toHaveCount(0);
   }
   // Started activities are listed after the not-started ones.
   const ids = await page
