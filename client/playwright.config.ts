@@ -1,6 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium';
 
+// The journeys work out dates ("today" at an airport in India) in the browser's zone, so the
+// test processes use the same one; set before anything reads the clock.
+process.env.TZ = 'Asia/Kolkata';
+
 // Browser journeys: Debian's chromium (Playwright cannot download its own here), a phone
 // viewport, the built client served by the real server on a fresh database per test file.
 export default defineConfig({

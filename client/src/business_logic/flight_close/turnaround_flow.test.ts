@@ -54,6 +54,9 @@ beforeAll(async () => {
 
 afterAll(() => server.stop());
 
+/** Tomorrow's turnarounds are still untouched at any hour of today. */
+const tomorrow = () => format(new Date(Date.now() + 86_400_000), 'dd MMM yyyy');
+
 async function run<B extends { idle(): Promise<void> }>(machine: B): Promise<B> {
   await settle(machine.idle());
   return machine;
@@ -99,7 +102,7 @@ it('works a turnaround from its first activity to closed and open again', async 
     expect(vnr).toBeDefined();
 
     const flights = new FlightDetailsBloc();
-    flights.add(new LoadFlightDetails(format(new Date(), 'dd MMM yyyy'), String(vnr?.location_id)));
+    flights.add(new LoadFlightDetails(tomorrow(), String(vnr?.location_id)));
     await run(flights);
     expect(flights.state).toBeInstanceOf(FlightDetailsLoaded);
     const turnarounds: readonly FlightDetails[] =
@@ -192,7 +195,7 @@ it('works a turnaround from its first activity to closed and open again', async 
     close.add(new ReOpenFlightEvent(Number(flightId)));
     await run(close);
     expect(close.state).toEqual(new FlightCloseSuccess('N'));
-    flights.add(new LoadFlightDetails(format(new Date(), 'dd MMM yyyy'), String(vnr?.location_id)));
+    flights.add(new LoadFlightDetails(tomorrow(), String(vnr?.location_id)));
     await run(flights);
     const reopened = (flights.state as FlightDetailsLoaded).flightListData.result?.flightDetailsDTO
       ?.map((t) => t.outboundFlightDetailsDTO)
