@@ -51,13 +51,25 @@ function field<V>(
   empty: V,
   encode: (value: V) => unknown = (v) => (v === undefined ? null : v),
 ): FieldSpec<V> & { secret(): FieldSpec<V> } {
-  const spec = { schema, empty, encode, hidden: false };
-  return { ...spec, secret: () => ({ ...spec, hidden: true }) };
+  const definition = { schema, empty, encode, hidden: false };
+  return { ...definition, secret: () => ({ ...definition, hidden: true }) };
 }
 
-function orEmpty<T, V>(base: z.ZodType<T>, empty: V) {
+function orEmpty<T, V>(base: z.ZodType<T, unknown>, empty: V) {
   return base.nullish().transform((v): T | V => (v === null || v === undefined ? empty : v));
 }
+
+type RecordType<S extends Shape, T> = RecordClass<S> & (new (init?: RecordInit<S>) => T);
+
+/** A JSON object decoded into an instance of the record. */
+const recordOf = <S extends Shape, T>(type: RecordType<S, T>) =>
+  type.valuesSchema.transform((v) => new type(v)) as z.ZodType<T, unknown>;
+
+/** A JSON array of objects, each decoded into the record. */
+const listOf = <S extends Shape, T>(type: RecordType<S, T>) =>
+  z.array(recordOf(type)) as z.ZodType<readonly T[], unknown>;
+
+const writeList = <T extends RecordInstance>(list: readonly T[]) => list.map((e) => e.toJson());
 
 export const f = {
   /** Text, absent when missing. */
@@ -69,49 +81,24 @@ export const f = {
   number: () => field<number | undefined>(orEmpty(z.number(), undefined), undefined),
   bool: () => field<boolean | undefined>(orEmpty(z.boolean(), undefined), undefined),
   /** A nested record. */
-  record<S extends Shape, T extends RecordInstance>(type: RecordClass<S> & (new () => T)) {
-    const schema = type.valuesSchema
-      .nullish()
-      .transform((v) => (v === null || v === undefined ? undefined : new type(v)));
-    return field<T | undefined>(schema as z.ZodType<T | undefined, unknown>, undefined, (v) =>
+  record: <S extends Shape, T extends RecordInstance>(type: RecordType<S, T>) =>
+    field<T | undefined>(orEmpty(recordOf(type), undefined), undefined, (v) =>
       v === undefined ? null : v.toJson(),
-    );
-  },
+    ),
   /** A list of records; each element must be an object. */
-  list<S extends Shape, T extends RecordInstance>(type: RecordClass<S> & (new () => T)) {
-    const schema = z
-      .array(type.valuesSchema)
-      .nullish()
-      .transform((v) => (v === null || v === undefined ? undefined : v.map((e) => new type(e))));
-    return field<readonly T[] | undefined>(
-      schema as z.ZodType<readonly T[] | undefined, unknown>,
-      undefined,
-      (v) => (v === undefined ? null : v.map((e) => e.toJson())),
-    );
-  },
+  list: <S extends Shape, T extends RecordInstance>(type: RecordType<S, T>) =>
+    field<readonly T[] | undefined>(orEmpty(listOf(type), undefined), undefined, (v) =>
+      v === undefined ? null : writeList(v),
+    ),
   /** A nested record that must be there: missing or null fails the whole reply. */
-  requiredRecord<S extends Shape, T extends RecordInstance>(type: RecordClass<S> & (new () => T)) {
-    const make = type as new (init?: RecordInit<S>) => T;
-    const schema = type.valuesSchema.transform((v) => new make(v));
-    return field<T>(schema as z.ZodType<T, unknown>, new make(), (v) => v.toJson());
-  },
+  requiredRecord: <S extends Shape, T extends RecordInstance>(type: RecordType<S, T>) =>
+    field<T>(recordOf(type), new (type as new () => T)(), (v) => v.toJson()),
   /** A list of records that must be there (it may be empty). */
-  requiredList<S extends Shape, T extends RecordInstance>(type: RecordClass<S> & (new () => T)) {
-    const schema = z.array(type.valuesSchema).transform((v) => v.map((e) => new type(e)));
-    return field<readonly T[]>(schema as z.ZodType<readonly T[], unknown>, [], (v) =>
-      v.map((e) => e.toJson()),
-    );
-  },
+  requiredList: <S extends Shape, T extends RecordInstance>(type: RecordType<S, T>) =>
+    field<readonly T[]>(listOf(type), [], writeList),
   /** A list of records read like `list`, but written as an array even when empty. */
-  listOrEmpty<S extends Shape, T extends RecordInstance>(type: RecordClass<S> & (new () => T)) {
-    const schema = z
-      .array(type.valuesSchema)
-      .nullish()
-      .transform((v) => (v === null || v === undefined ? [] : v.map((e) => new type(e))));
-    return field<readonly T[]>(schema as z.ZodType<readonly T[], unknown>, [], (v) =>
-      v.map((e) => e.toJson()),
-    );
-  },
+  listOrEmpty: <S extends Shape, T extends RecordInstance>(type: RecordType<S, T>) =>
+    field<readonly T[]>(orEmpty(listOf(type), []), [], writeList),
   /** A list of texts. */
   textList: () =>
     field<readonly string[] | undefined>(orEmpty(z.array(z.string()), undefined), undefined),
@@ -134,7 +121,10 @@ function show(value: unknown): string {
 export function defineRecord<S extends Shape>(recordName: string, fields: S): RecordClass<S> {
   const entries = Object.entries(fields) as [string, AnyField][];
   const valuesSchema = z.object(
-    Object.fromEntries(entries.map(([k, spec]) => [k, spec.schema])) as Record<string, z.ZodType>,
+    Object.fromEntries(entries.map(([k, definition]) => [k, definition.schema])) as Record<
+      string,
+      z.ZodType
+    >,
   ) as unknown as z.ZodType<RecordInit<S>, unknown>;
 
   class Rec {
@@ -144,9 +134,9 @@ export function defineRecord<S extends Shape>(recordName: string, fields: S): Re
 
     constructor(init: RecordInit<S> = {}) {
       const self = this as Record<string, unknown>;
-      for (const [key, spec] of entries) {
+      for (const [key, definition] of entries) {
         const value = (init as Record<string, unknown>)[key];
-        self[key] = value === undefined ? spec.empty : value;
+        self[key] = value === undefined ? definition.empty : value;
       }
       Object.freeze(this);
     }
@@ -169,13 +159,13 @@ export function defineRecord<S extends Shape>(recordName: string, fields: S): Re
 
     toJson(): Record<string, unknown> {
       const self = this as Record<string, unknown>;
-      return Object.fromEntries(entries.map(([k, spec]) => [k, spec.encode(self[k])]));
+      return Object.fromEntries(entries.map(([k, definition]) => [k, definition.encode(self[k])]));
     }
 
     toString(): string {
       const self = this as Record<string, unknown>;
       const parts = entries
-        .filter(([, spec]) => !spec.hidden)
+        .filter(([, definition]) => !definition.hidden)
         .map(([k]) => `${k}: ${show(self[k])}`);
       return `${recordName}(${parts.join(', ')})`;
     }
