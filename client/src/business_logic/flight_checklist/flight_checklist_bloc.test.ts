@@ -1,9 +1,9 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PrimaryBaseUrl } from '../../screens/global_variable/primary_base_url';
-import { sendJson, startHttpStub, type HttpStub } from '../../test_support/http_stub';
-import { freshDevice, names, recordStates } from '../../test_support/machines';
-import { settle, useStorageTimers } from '../../test_support/timers';
+import { describe, expect, it, vi } from 'vitest';
+import { sendJson } from '../../test_support/http_stub';
+import { names, recordStates } from '../../test_support/machines';
+import { withStubbedServer } from '../../test_support/stubbed_server';
+import { settle } from '../../test_support/timers';
 import {
   FlightApprovalDetailsBloc,
   kApprovalInfoUnsupported,
@@ -24,23 +24,7 @@ import {
   FlightChecklistLoding,
 } from './flight_checklist_state';
 
-let stub: HttpStub;
-let device: ReturnType<typeof freshDevice>;
-
-beforeAll(async () => {
-  stub = await startHttpStub();
-  new PrimaryBaseUrl().url = stub.url;
-});
-beforeEach(() => {
-  useStorageTimers();
-  device = freshDevice();
-  stub.requests.length = 0;
-});
-afterEach(() => {
-  device.stopLog();
-  vi.useRealTimers();
-});
-afterAll(() => stub.close());
+const env = withStubbedServer();
 
 const question = {
   question_id: 501,
@@ -81,7 +65,7 @@ const checklistReply = (departments: unknown[], details: Record<string, unknown>
 });
 
 const answerWith = (status: number, body: unknown) => {
-  stub.handler = (_request, response) => sendJson(response, status, body);
+  env.stub.handler = (_request, response) => sendJson(response, status, body);
 };
 
 async function loadChecklist(atmFlightStatusId = '9001') {
@@ -96,7 +80,7 @@ describe('FlightChecklistBloc', () => {
   it('asks for the checklist of the turnaround', async () => {
     answerWith(200, checklistReply([department]));
     await loadChecklist('9001');
-    expect(stub.requests.map((r) => [r.method, r.url])).toEqual([
+    expect(env.stub.requests.map((r) => [r.method, r.url])).toEqual([
       ['GET', '/api/services/app/CheckListMobile/GetCheckListNew?ATM_FLIGHT_STATUS_ID=9001'],
     ]);
   });
@@ -121,7 +105,7 @@ describe('FlightChecklistBloc', () => {
     let held: ServerResponse | undefined;
     let requestArrived!: () => void;
     const requestIn = new Promise<void>((resolve) => (requestArrived = resolve));
-    stub.handler = (_request, response) => {
+    env.stub.handler = (_request, response) => {
       held = response;
       requestArrived();
     };
@@ -260,6 +244,6 @@ describe('machines the server has no call for', () => {
     expect(bloc.state).toBeInstanceOf(failure);
     expect((bloc.state as { message: string }).message).toBe(text);
     expect(text).toMatch(/not supported by this server$/);
-    expect(stub.requests).toEqual([]);
+    expect(env.stub.requests).toEqual([]);
   });
 });

@@ -1,30 +1,14 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PrimaryBaseUrl } from '../../screens/global_variable/primary_base_url';
-import { sendJson, sendText, startHttpStub, type HttpStub } from '../../test_support/http_stub';
-import { freshDevice, names, recordStates } from '../../test_support/machines';
-import { settle, useStorageTimers } from '../../test_support/timers';
+import { describe, expect, it } from 'vitest';
+import { sendJson, sendText } from '../../test_support/http_stub';
+import { names, recordStates } from '../../test_support/machines';
+import { withStubbedServer } from '../../test_support/stubbed_server';
+import { settle } from '../../test_support/timers';
 import { FlightDetailsBloc, kNoFlightData } from './flight_details_bloc';
 import { LoadFlightDetails } from './flight_details_event';
 import { FlightDetailsError, FlightDetailsLoaded } from './flight_details_state';
 
-let stub: HttpStub;
-let device: ReturnType<typeof freshDevice>;
-
-beforeAll(async () => {
-  stub = await startHttpStub();
-  new PrimaryBaseUrl().url = stub.url;
-});
-beforeEach(() => {
-  useStorageTimers();
-  device = freshDevice();
-  stub.requests.length = 0;
-});
-afterEach(() => {
-  device.stopLog();
-  vi.useRealTimers();
-});
-afterAll(() => stub.close());
+const env = withStubbedServer();
 
 const inbound = (flightId: string, flightName: string) => ({
   flightId,
@@ -56,7 +40,7 @@ const listReply = (flightDetailsDTO: unknown[]) => ({
 });
 
 const answerWith = (status: number, body: unknown) => {
-  stub.handler = (_request, response) => sendJson(response, status, body);
+  env.stub.handler = (_request, response) => sendJson(response, status, body);
 };
 
 async function load(scheduleDate = '05 Jan 2023', locationMasterId = '12') {
@@ -71,7 +55,7 @@ describe('FlightDetailsBloc', () => {
   it('asks for the day and location with the date percent-encoded', async () => {
     answerWith(200, listReply([turnaround('AI101', 'AI102')]));
     await load('05 Jan 2023', '12');
-    expect(stub.requests.map((r) => [r.method, r.url])).toEqual([
+    expect(env.stub.requests.map((r) => [r.method, r.url])).toEqual([
       [
         'GET',
         '/api/services/app/DatabaseHelper/GetFlightData?ScheduleDate=05%20Jan%202023&LOCATION_MASTER_ID=12',
@@ -147,7 +131,7 @@ describe('FlightDetailsBloc', () => {
       answer: (r) => sendText(r, 200, '<html><body>Maintenance</body></html>', 'text/html'),
     },
   ])('$name ends in "No Flight Data Available!"', async ({ answer }) => {
-    stub.handler = (_request, response) => answer(response);
+    env.stub.handler = (_request, response) => answer(response);
     const { bloc, states } = await load();
     expect(names(states)).toEqual(['FlightDetailsLoding', 'FlightDetailsError']);
     expect((bloc.state as FlightDetailsError).message).toBe(kNoFlightData);
@@ -157,7 +141,7 @@ describe('FlightDetailsBloc', () => {
     let held: ServerResponse | undefined;
     let firstArrived!: () => void;
     const firstIn = new Promise<void>((resolve) => (firstArrived = resolve));
-    stub.handler = (request, response) => {
+    env.stub.handler = (request, response) => {
       if (request.url.includes('ScheduleDate=05%20Jan%202023')) {
         held = response;
         firstArrived();
@@ -180,7 +164,7 @@ describe('FlightDetailsBloc', () => {
     if (held !== undefined) sendJson(held, 200, listReply([turnaround('AI101', 'AI102')]));
     await settle(bloc.idle());
 
-    expect(stub.requests).toHaveLength(2);
+    expect(env.stub.requests).toHaveLength(2);
     expect(names(states)).toEqual(['FlightDetailsLoding', 'FlightDetailsLoaded']);
     const shown = states
       .filter((s): s is FlightDetailsLoaded => s instanceof FlightDetailsLoaded)

@@ -1,34 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PrimaryBaseUrl } from '../../screens/global_variable/primary_base_url';
-import { sendJson, startHttpStub, type HttpStub } from '../../test_support/http_stub';
-import { freshDevice, names, recordStates } from '../../test_support/machines';
-import { settle, useStorageTimers } from '../../test_support/timers';
+import { describe, expect, it } from 'vitest';
+import { sendJson } from '../../test_support/http_stub';
+import { names, recordStates } from '../../test_support/machines';
+import { withStubbedServer } from '../../test_support/stubbed_server';
+import { settle } from '../../test_support/timers';
 import { FlightInformationApiFetchBloc } from './flight_information_api_fetch_bloc';
 import { LoadFlightInformationEvent } from './flight_information_api_fetch_event';
 import { FlightInformationApiFetchError } from './flight_information_api_fetch_state';
 
 const headerPath = '/api/services/app/DatabaseHelper/NewGetPopFlightHeaderDetails';
 
-let stub: HttpStub;
-let device: ReturnType<typeof freshDevice>;
-
-beforeAll(async () => {
-  stub = await startHttpStub();
-  new PrimaryBaseUrl().url = stub.url;
-});
-beforeEach(() => {
-  useStorageTimers();
-  device = freshDevice();
-  stub.requests.length = 0;
-});
-afterEach(() => {
-  device.stopLog();
-  vi.useRealTimers();
-});
-afterAll(() => stub.close());
+const env = withStubbedServer();
 
 const answerWith = (status: number, body: unknown) => {
-  stub.handler = (_request, response) => sendJson(response, status, body);
+  env.stub.handler = (_request, response) => sendJson(response, status, body);
 };
 
 async function fetchInformation(flightId: string) {
@@ -43,7 +27,7 @@ describe('FlightInformationApiFetchBloc', () => {
   it('posts the flight id as a JSON number and takes success without a result', async () => {
     answerWith(200, { success: true, result: null, error: null, unAuthorizedRequest: false });
     const { states } = await fetchInformation('734');
-    expect(stub.requests.map((r) => [r.method, r.url, r.body])).toEqual([
+    expect(env.stub.requests.map((r) => [r.method, r.url, r.body])).toEqual([
       ['POST', headerPath, '{"id":734}'],
     ]);
     expect(names(states)).toEqual([
@@ -60,7 +44,7 @@ describe('FlightInformationApiFetchBloc', () => {
       'FlightInformationApiFetchError',
     ]);
     expect((bloc.state as FlightInformationApiFetchError).message).toBe('Invalid request');
-    expect(device.log).toContain('This is getting error');
+    expect(env.device.log).toContain('This is getting error');
   });
 
   it.each([
@@ -90,7 +74,7 @@ describe('FlightInformationApiFetchBloc', () => {
       'FlightInformationApiFetchError',
     ]);
     expect((bloc.state as FlightInformationApiFetchError).message).toContain(text);
-    expect(device.log).not.toContain('This is getting error');
+    expect(env.device.log).not.toContain('This is getting error');
   });
 
   it.each(['7a', '', '-5', '7.0'])(
@@ -102,7 +86,7 @@ describe('FlightInformationApiFetchBloc', () => {
         'FlightInformationApiFetchError',
       ]);
       expect((bloc.state as FlightInformationApiFetchError).message).toContain(`"${id}"`);
-      expect(stub.requests).toEqual([]);
+      expect(env.stub.requests).toEqual([]);
     },
   );
 });
