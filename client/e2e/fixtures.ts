@@ -1,15 +1,14 @@
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort, launchServer } from '../src/test_support/server_process';
 
 export const kDemoEmail = 'handler@demo.example';
 export const kDemoPassword = 'Handler#2026';
 
 const clientDir = path.resolve(import.meta.dirname, '..');
-const repositoryRoot = path.resolve(clientDir, '..');
 
 export interface ProductServer {
   origin: string;
@@ -20,41 +19,12 @@ export interface ProductServer {
   start(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no free port');
-  return address.port;
-}
-
-async function launch(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(repositoryRoot, 'server'),
-    env: {
-      ...process.env,
-      ATM_PORT: String(port),
-      ATM_DATA_DIR: dataDir,
-      ATM_DATABASE_URL: '',
-      ATM_CLIENT_DIR: path.join(clientDir, 'dist'),
-      ATM_DEMO_PASSWORD: kDemoPassword,
-      ATM_SMTP_URL: '',
-      ATM_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+const launch = (port: number, dataDir: string) =>
+  launchServer(port, dataDir, {
+    ATM_CLIENT_DIR: path.join(clientDir, 'dist'),
+    ATM_DEMO_PASSWORD: kDemoPassword,
+    ATM_SMTP_URL: '',
   });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('is running at')) resolve();
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`server ended (${code}): ${output}`)));
-  });
-  return child;
-}
 
 async function startProductServer(): Promise<ProductServer> {
   if (!fs.existsSync(path.join(clientDir, 'dist', 'index.html'))) {

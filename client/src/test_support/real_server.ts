@@ -1,59 +1,28 @@
-// The real back end for client tests: started as its own process on a fresh SQLite database
-// with the demo tenant, reached the way the app reaches it.
+// The real back end for client tests, reached the way the app reaches it.
 import axios from 'axios';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { vi } from 'vitest';
 import { serverSettings } from '../constants/server_settings';
 import { PrimaryBaseUrl } from '../screens/global_variable/primary_base_url';
+import { freePort, launchServer } from './server_process';
 
 export const kDemoPassword = 'Flow#Test2026';
 export const kDemoEmail = 'handler@demo.example';
-
-const repositoryRoot = path.resolve(import.meta.dirname, '../../..');
 
 export interface RealServer {
   port: number;
   stop(): void;
 }
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no free port');
-  return address.port;
-}
-
 /** Starts the server and points the client's settings and base address at it. */
 export async function startRealServer(): Promise<RealServer> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'atm-client-real-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(repositoryRoot, 'server'),
-    env: {
-      ...process.env,
-      ATM_PORT: String(port),
-      ATM_DATA_DIR: dataDir,
-      ATM_DATABASE_URL: '',
-      ATM_SQLITE_WORKERS: '0',
-      ATM_DEMO_PASSWORD: kDemoPassword,
-      ATM_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('is running at')) resolve();
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`server ended (${code}): ${output}`)));
+  const child = await launchServer(port, dataDir, {
+    ATM_SQLITE_WORKERS: '0',
+    ATM_DEMO_PASSWORD: kDemoPassword,
   });
   // Node does not map *.localhost to loopback as browsers do.
   axios.defaults.lookup = (hostname, _options, callback) => {
