@@ -58,8 +58,17 @@ export function createRootMachines(): RootMachines {
 
 const hindi = typeof navigator !== 'undefined' && navigator.language.toLowerCase().startsWith('hi');
 
+const localized = new WeakMap<Theme, Theme>();
+
+/** The theme with the controls' texts in the browser's language; made once per theme. */
 function withLocale(theme: Theme): Theme {
-  return hindi ? createTheme(theme, hiIN) : theme;
+  if (!hindi) return theme;
+  let made = localized.get(theme);
+  if (made === undefined) {
+    made = createTheme(theme, hiIN);
+    localized.set(theme, made);
+  }
+  return made;
 }
 
 /** The root: the app-wide machines, the theme, and the first screen by the sign-in state. */
