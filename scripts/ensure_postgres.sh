@@ -57,18 +57,21 @@ psql_admin() {
 }
 
 # A fresh password each run: the role only ever serves this machine's tests on loopback.
+# One role per checkout, so that runs from two checkouts at once do not change each other's
+# password halfway through.
 password=$(node -e "console.log(require('node:crypto').randomBytes(18).toString('hex'))")
+role="atm_test_$(pwd | node -e "process.stdout.write(require('node:crypto').createHash('sha256').update(require('fs').readFileSync(0)).digest('hex').slice(0, 10))")"
 if ! psql_admin -d postgres >&2 <<SQL
 DO \$\$ BEGIN
-  IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'atm_test') THEN
-    CREATE ROLE atm_test LOGIN CREATEDB;
+  IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = '$role') THEN
+    CREATE ROLE $role LOGIN CREATEDB;
   END IF;
 END \$\$;
-ALTER ROLE atm_test PASSWORD '$password';
+ALTER ROLE $role PASSWORD '$password';
 SQL
 then
   say "could not prepare the test role; skipping the PostgreSQL run."
   exit 0
 fi
 
-echo "postgres://atm_test:$password@127.0.0.1:$port/postgres"
+echo "postgres://$role:$password@127.0.0.1:$port/postgres"
