@@ -24,7 +24,6 @@ import {
 import { ThemeModeChangeSuccess } from './business_logic/theme_mode_change/theme_mode_change_state';
 import { CustomTheme } from './constants/custom_theme';
 import { Routes } from './constants/routes';
-import { defaultServerAddress, serverAddressForTenancy } from './constants/server_settings';
 import type { LocationDetails } from './data/models/location/location_data';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from './lib/bloc';
 import { Navigator } from './lib/navigator';
@@ -34,7 +33,7 @@ import { AtmScreen } from './screens/atm_screen/atm_screen';
 import { LoadingIndicatorBar } from './screens/components/loading_indicator_bar';
 import { SnackbarHost } from './screens/components/snackbar';
 import { navigatorKey } from './screens/global_variable/navigator_key';
-import { PrimaryBaseUrl } from './screens/global_variable/primary_base_url';
+import { pointAtTenancy } from './screens/global_variable/primary_base_url';
 import { LoginScreen } from './screens/login_screen/login_screen';
 import { SetYourLocation } from './screens/login_screen/set_your_location';
 import { OnBoardingScreen } from './screens/onBoarding_screen/onboarding_screen';
@@ -96,15 +95,7 @@ export function MyApp({ machines }: { machines: RootMachines }) {
   useBlocListener(authentication, (state) => {
     if (!(state instanceof AuthenticationAuthenticated)) return;
     devLog('This will authenticate user');
-    const url = new PrimaryBaseUrl();
-    try {
-      url.url = serverAddressForTenancy(state.loginData.result?.tenancyName ?? '');
-    } catch (error) {
-      // A tenancy name that is no host label is never turned into an address.
-      devLog(String(error));
-      url.url = defaultServerAddress();
-    }
-    devLog(url.url);
+    devLog(pointAtTenancy(state.loginData.result?.tenancyName ?? ''));
   });
 
   useBlocListener(savingLocation, (state) => {

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -7,10 +6,12 @@ import helmet from 'helmet';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import { authHook } from './auth/guard.js';
 import { checklistRoutes } from './check_list_mobile/routes.js';
+import { clientPageHtml, isAllowedOrigin } from './client_page.js';
 import type { AppContext } from './context.js';
 import { databaseHelperRoutes } from './database_helper/routes.js';
 import { errorEnvelope, HttpError } from './envelope.js';
@@ -119,7 +120,9 @@ export async function buildApp(
     });
   });
   await app.register(cors, {
-    origin: settings.corsOrigins,
+    origin: (origin, callback) => {
+      callback(null, origin !== undefined && isAllowedOrigin(origin, settings));
+    },
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
@@ -155,22 +158,28 @@ export async function buildApp(
       .send(errorEnvelope(500, 'An internal error occurred during your request!'));
   });
 
-  const hasClient = fs.existsSync(path.join(settings.clientDir, 'index.html'));
+  const page = clientPageHtml(settings);
+  const sendPage = (reply: FastifyReply) =>
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
 
   app.setNotFoundHandler((request, reply) => {
     const wantsPage =
-      hasClient &&
+      page !== undefined &&
       request.method === 'GET' &&
       !request.url.startsWith('/api/') &&
       (request.headers.accept ?? '').includes('text/html');
-    if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (wantsPage) return sendPage(reply);
     return reply.status(404).send(errorEnvelope(404, statusMessage(404)));
   });
 
-  if (hasClient) {
+  if (page !== undefined) {
+    // The page itself always carries our settings, also as the offline shell fetches it.
+    app.get('/', { schema: {} }, (_request, reply) => sendPage(reply));
+    app.get('/index.html', { schema: {} }, (_request, reply) => sendPage(reply));
     await app.register(fastifyStatic, {
       root: settings.clientDir,
       wildcard: true,
+      index: false,
       cacheControl: false,
       setHeaders(res, file) {
         const hashed = file.includes(`${path.sep}assets${path.sep}`);

@@ -30,6 +30,26 @@ describe('the built client', () => {
     expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
   });
 
+  it.each(['/', '/index.html', '/flightLog?day=2026-12-21'])(
+    'gives the page at %s our addresses, whichever host it is opened on',
+    async (url) => {
+      for (const host of ['localhost:8080', 'demo.localhost:8080']) {
+        const reply = await server.call(null, {
+          method: 'GET',
+          url,
+          headers: { accept: 'text/html', host },
+        });
+        const meta = /<meta name="atm-server" content="([^"]*)">/.exec(reply.body)?.[1] ?? '';
+        expect(JSON.parse(meta.replaceAll('&quot;', '"'))).toEqual({
+          defaultServerHost: 'localhost:8080',
+          tenantDomainSuffix: '.localhost:8080',
+          tenantLookupHost: 'localhost:8080',
+          scheme: 'http',
+        });
+      }
+    },
+  );
+
   it.each([
     ['/api/services/app/Nothing/Here', 'text/html'],
     ['/missing.js', '*/*'],

@@ -126,7 +126,13 @@ describe('cross-origin requests', () => {
       },
     });
 
-  it.each(['http://localhost:8080', 'http://127.0.0.1:8080'])(
+  it.each([
+    'http://localhost:8080',
+    'http://127.0.0.1:8080',
+    // The app opened on a tenant's own host calls the lookup host.
+    'http://demo.localhost:8080',
+    'http://kestrel.localhost:8080',
+  ])(
     'lets the configured origin %s send the Authorization header',
     async (origin) => {
       const reply = await preflight(origin);
@@ -143,6 +149,10 @@ describe('cross-origin requests', () => {
     'http://localhost:8081',
     'https://localhost:8080',
     'http://localhost:8080.evil.example',
+    'https://demo.localhost:8080',
+    'http://demo.localhost:8081',
+    'http://a.b.localhost:8080',
+    'http://demo.localhost:8080/path',
     'null',
   ])('does not allow the foreign origin %s', async (origin) => {
     const reply = await preflight(origin);

@@ -1,5 +1,7 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import {
+  readServedSettings,
   resolveServerSettings,
   serverAddress,
   serverAddressForTenancy,
@@ -71,6 +73,40 @@ describe('resolveServerSettings', () => {
       tenantLookupHost: 'lookup.example.com:8443',
       pageScheme: 'http',
     });
+  });
+
+  it("takes our server's word over the page's own host, and the build's over both", () => {
+    const served = readServedSettings(
+      new DOMParser().parseFromString(
+        `<meta name="atm-server" content='${JSON.stringify({
+          defaultServerHost: 'localhost:8080',
+          tenantDomainSuffix: '.localhost:8080',
+          tenantLookupHost: 'localhost:8080',
+          scheme: 'http',
+        })}'>`,
+        'text/html',
+      ),
+    );
+    // Opened on the tenant's own host: the tenant is not looked for under that host.
+    const onTenantHost = resolveServerSettings({}, page('http://demo.localhost:8080/'), served);
+    expect(tenantServerAddress('demo', onTenantHost)).toBe('http://demo.localhost:8080');
+    expect(tenantLookupAddress(onTenantHost)).toBe('http://localhost:8080');
+    expect(
+      resolveServerSettings(
+        { VITE_TENANT_DOMAIN_SUFFIX: '.tenants.example.com' },
+        page('http://demo.localhost:8080/'),
+        served,
+      ).tenantDomainSuffix,
+    ).toBe('.tenants.example.com');
+  });
+
+  it.each([
+    ['no meta element', ''],
+    ['a meta element that is no JSON', '<meta name="atm-server" content="{oops">'],
+    ['values of the wrong type', `<meta name="atm-server" content='{"tenantDomainSuffix": 5}'>`],
+  ])('falls back to the page host with %s', (_case, html) => {
+    const served = readServedSettings(new DOMParser().parseFromString(html, 'text/html'));
+    expect(served).toEqual({});
   });
 
   it('ignores blank build settings', () => {

@@ -1,6 +1,7 @@
 // The three server settings. Each can be set at build time (VITE_DEFAULT_SERVER_HOST,
-// VITE_TENANT_DOMAIN_SUFFIX, VITE_TENANT_LOOKUP_HOST); where one is not, it follows the address
-// the app was served from, so one build works wherever our server serves it.
+// VITE_TENANT_DOMAIN_SUFFIX, VITE_TENANT_LOOKUP_HOST); where one is not, our server says it in
+// the page it serves (a meta element), and a page served by anything else (the development
+// server) follows the address it was served from.
 
 export interface ServerSettings {
   /** Host (and port) of the default tenant, e.g. "localhost:8080". */
@@ -27,9 +28,33 @@ function setting(value: string | undefined): string | undefined {
 
 const IP_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/i;
 
+/** What our server put in the page about its own addresses. */
+export type ServedSettings = Partial<
+  Pick<ServerSettings, 'defaultServerHost' | 'tenantDomainSuffix' | 'tenantLookupHost'>
+>;
+
+export function readServedSettings(
+  doc: Pick<Document, 'querySelector'> | undefined,
+): ServedSettings {
+  const content = doc?.querySelector('meta[name="atm-server"]')?.getAttribute('content');
+  if (content === null || content === undefined) return {};
+  try {
+    const parsed = JSON.parse(content) as Record<string, unknown>;
+    const served: ServedSettings = {};
+    for (const key of ['defaultServerHost', 'tenantDomainSuffix', 'tenantLookupHost'] as const) {
+      const value = parsed[key];
+      if (typeof value === 'string' && value.trim() !== '') served[key] = value.trim();
+    }
+    return served;
+  } catch {
+    return {};
+  }
+}
+
 export function resolveServerSettings(
   env: Record<string, string | undefined>,
   servedFrom: ServedFrom | undefined,
+  served: ServedSettings = {},
 ): ServerSettings {
   const host = servedFrom?.host || 'localhost:8080';
   // Tenant hosts are names under a domain; an address like 127.0.0.1 has none, so tenants of a
@@ -38,9 +63,10 @@ export function resolveServerSettings(
   const domain =
     servedFrom === undefined || IP_ADDRESS.test(servedFrom.hostname) ? `localhost${port}` : host;
   return {
-    defaultServerHost: setting(env.VITE_DEFAULT_SERVER_HOST) ?? host,
-    tenantDomainSuffix: setting(env.VITE_TENANT_DOMAIN_SUFFIX) ?? `.${domain}`,
-    tenantLookupHost: setting(env.VITE_TENANT_LOOKUP_HOST) ?? host,
+    defaultServerHost: setting(env.VITE_DEFAULT_SERVER_HOST) ?? served.defaultServerHost ?? host,
+    tenantDomainSuffix:
+      setting(env.VITE_TENANT_DOMAIN_SUFFIX) ?? served.tenantDomainSuffix ?? `.${domain}`,
+    tenantLookupHost: setting(env.VITE_TENANT_LOOKUP_HOST) ?? served.tenantLookupHost ?? host,
     pageScheme: servedFrom?.protocol === 'https:' ? 'https' : 'http',
   };
 }
@@ -48,6 +74,7 @@ export function resolveServerSettings(
 export const serverSettings: ServerSettings = resolveServerSettings(
   import.meta.env as Record<string, string | undefined>,
   typeof location === 'undefined' ? undefined : location,
+  readServedSettings(typeof document === 'undefined' ? undefined : document),
 );
 
 /** Loopback names; everything else is reached over TLS, since passwords and tokens travel. */

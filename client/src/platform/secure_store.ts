@@ -1,4 +1,4 @@
-import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { clear, createStore, del, get, set, update, type UseStore } from 'idb-keyval';
 import { devLog } from './dev_log';
 
 /** A small key-value store for secrets: the sign-in record and what belongs with it. */
@@ -37,8 +37,12 @@ export class WebSecureStore implements SecureStore {
         'encrypt',
         'decrypt',
       ]);
-      await set('aes-gcm', fresh, this.#keys);
-      return fresh;
+      // Two tabs opened on a new device may both get here: the first key stored wins, so
+      // neither seals a value under a key that the other then overwrites.
+      await update<CryptoKey>('aes-gcm', (old) => old ?? fresh, this.#keys);
+      const kept = await get<CryptoKey>('aes-gcm', this.#keys);
+      if (kept === undefined) throw new Error('The secure store could not keep its key');
+      return kept;
     })();
     // A failed attempt (storage refused, say) is not kept, so the next call tries again.
     this.#key.catch(() => (this.#key = undefined));

@@ -137,6 +137,17 @@ describe('FlightDetailsBloc', () => {
     expect((bloc.state as FlightDetailsError).message).toBe(kNoFlightData);
   });
 
+  it('says the connection failed, not that the day is empty, when the network drops', async () => {
+    env.stub.handler = (_request, response) => response.socket?.destroy();
+    const { bloc } = await load();
+    const state = bloc.state as FlightDetailsError;
+    expect(state).toBeInstanceOf(FlightDetailsError);
+    expect([state.message, state.transport]).toEqual([
+      'No internet connection detected, please try again.',
+      true,
+    ]);
+  });
+
   it('keeps only the later of two loads when their replies arrive in reverse order', async () => {
     let held: ServerResponse | undefined;
     let firstArrived!: () => void;

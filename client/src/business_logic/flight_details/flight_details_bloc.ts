@@ -1,3 +1,4 @@
+import { failureText, isTransportFailure } from '../../data/data_provider/services/api_exceptions';
 import { FlightDataRepository } from '../../data/repositories/flight_data_repository';
 import { Bloc, restartable } from '../../lib/bloc';
 import { devLog } from '../../platform/dev_log';
@@ -42,7 +43,12 @@ export class FlightDetailsBloc extends Bloc<FlightDetailsEvent, FlightDetailsSta
           }
         } catch (error) {
           devLog(`The flight list could not be loaded: ${String(error)}`);
-          emit(new FlightDetailsError(kNoFlightData));
+          // Without a connection the day is not empty: say what happened instead.
+          emit(
+            isTransportFailure(error)
+              ? new FlightDetailsError(failureText(error), true)
+              : new FlightDetailsError(kNoFlightData),
+          );
         }
       },
       restartable,

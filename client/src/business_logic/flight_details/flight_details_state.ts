@@ -13,7 +13,11 @@ export class FlightDetailsLoaded extends FlightDetailsState {
 }
 
 export class FlightDetailsError extends FlightDetailsState {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    /** The network failed, not the server: loading again later may well work. */
+    readonly transport = false,
+  ) {
     super();
   }
 }

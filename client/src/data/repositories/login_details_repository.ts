@@ -10,6 +10,17 @@ import { formatExpiryText, tokenExpiry } from '../models/login_screen/token_expi
 /** Expiry texts run a minute ahead of the tokens, so a token is renewed before it lapses. */
 const kExpiryMarginMs = 60_000;
 
+// Every read, write and removal of the stored sign-in takes its turn, across every
+// repository of this page: a read asked for after a write has begun sees what was written,
+// and two writes land in the order they were asked for.
+let signInTurn: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(operation: () => Promise<T>): Promise<T> {
+  const result = signInTurn.then(operation);
+  signInTurn = result.catch(() => undefined);
+  return result;
+}
+
 export class LoginDetailsRepository {
   readonly api = new LoginDetailsApi();
   readonly tokenDataKey = 'tokenDataKey';
@@ -65,18 +76,19 @@ export class LoginDetailsRepository {
       userName: loginData.userName,
     });
     devLog(`AccessTokenExipre ${accessExpiry} refreshTokenExpireTime: ${refreshExpiry}`);
-    await this.store.write(this.tokenDataKey, JSON.stringify(record.toJson()));
+    const text = JSON.stringify(record.toJson());
+    await inTurn(() => this.store.write(this.tokenDataKey, text));
     await storagePause();
   }
 
   async getTokenData(): Promise<string | undefined> {
-    const value = await this.store.read(this.tokenDataKey);
+    const value = await inTurn(() => this.store.read(this.tokenDataKey));
     await storagePause();
     return value;
   }
 
   async hasToken(): Promise<boolean> {
-    const value = await this.store.read(this.tokenDataKey);
+    const value = await inTurn(() => this.store.read(this.tokenDataKey));
     devLog('Reading token ');
     await storagePause();
     return value !== undefined;
@@ -84,12 +96,12 @@ export class LoginDetailsRepository {
 
   async deleteToken(): Promise<void> {
     devLog('Deleting token');
-    await this.store.delete(this.tokenDataKey);
+    await inTurn(() => this.store.delete(this.tokenDataKey));
     await storagePause();
   }
 
   async deleteAll(): Promise<void> {
-    await this.store.deleteAll();
+    await inTurn(() => this.store.deleteAll());
   }
 
   async addingOnBoardingScreenData(): Promise<void> {

@@ -1,8 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { kScaleOutMs, Navigator, ScaleRoute, useNavigator, useRouteSettings } from './navigator';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  kScaleOutMs,
+  Navigator,
+  ScaleRoute,
+  useNavigator,
+  useRouteAddress,
+  useRouteSettings,
+} from './navigator';
 import type { NavigatorState } from './navigator';
 
 beforeEach(() => {
@@ -106,4 +113,79 @@ it("the browser's back action pops the top page", () => {
   settleTransitions();
   expect(screen.queryByText('page /notification')).toBeNull();
   expect(navigator.canPop()).toBe(false);
+});
+
+describe('addresses', () => {
+  const here = () => `${window.location.pathname}${window.location.search}`;
+  const kept = () => (history.state as { atm?: string[] } | null)?.atm;
+  const popTo = (state: unknown) =>
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state }));
+    });
+
+  function AddressedPage({ address }: { address: string }) {
+    useRouteAddress(address);
+    return <p>at {address}</p>;
+  }
+
+  beforeEach(() => history.replaceState(null, '', '/'));
+
+  it('keeps the address bar and the history entry in step with the stack', () => {
+    const navigator = mount(true);
+    expect(kept()).toEqual(['/']);
+    act(
+      () =>
+        void navigator.push(
+          ScaleRoute(<p>log</p>, { name: '/flightLog', address: '/flightLog?flight=7' }),
+        ),
+    );
+    settleTransitions();
+    expect([here(), kept()]).toEqual(['/flightLog?flight=7', ['/', '/flightLog?flight=7']]);
+
+    // A page that moves (another day, another tab) rewrites its own entry.
+    act(() =>
+      navigator.pushReplacement(ScaleRoute(<AddressedPage address="/flightLog?flight=7&page=2" />)),
+    );
+    settleTransitions();
+    expect([here(), kept()]).toEqual([
+      '/flightLog?flight=7&page=2',
+      ['/', '/flightLog?flight=7&page=2'],
+    ]);
+  });
+
+  it('rebuilds pages from their addresses: a reload, and the browser going forward', () => {
+    const navigator = mount(true);
+    act(() => navigator.restore(['/flightLog?flight=7']));
+    expect(screen.getByText('page /flightLog')).toBeTruthy();
+    expect([here(), kept()]).toEqual(['/flightLog?flight=7', ['/', '/flightLog?flight=7']]);
+
+    popTo({ atm: ['/'] });
+    settleTransitions();
+    expect(screen.queryByText('page /flightLog')).toBeNull();
+    popTo({ atm: ['/', '/flightLog?flight=7'] });
+    settleTransitions();
+    expect(screen.getByText('page /flightLog')).toBeTruthy();
+  });
+
+  it('a restore that the history already matches (a reload) adds no entries', () => {
+    history.replaceState({ atm: ['/overview', '/flightLog?flight=7'] }, '', '/flightLog?flight=7');
+    const length = history.length;
+    const navigator = mount(true);
+    act(() => navigator.restore(['/flightLog?flight=7']));
+    expect(history.length).toBe(length);
+    expect(kept()).toEqual(['/overview', '/flightLog?flight=7']);
+  });
+
+  it('resetToHome takes every page off and shows the home page afresh', () => {
+    const navigator = mount();
+    fireEvent.click(screen.getByText('home 0'));
+    act(() => void navigator.pushNamed('/a'));
+    act(() => navigator.pushReplacementNamed('/b'));
+    settleTransitions();
+    act(() => navigator.resetToHome());
+    settleTransitions();
+    expect(screen.queryByText(/^page/)).toBeNull();
+    expect(screen.getByText('home 0')).toBeTruthy();
+    expect(navigator.canPop()).toBe(false);
+  });
 });

@@ -9,10 +9,45 @@ import {
 
 // A small stack navigator. Pages below the top stay mounted (they keep their state), `push`
 // resolves with the result the page is popped with, and the browser's back action pops.
+//
+// Every page has an address (path and query). The browser's history holds, in each entry's
+// state, the addresses of the whole stack up to that entry, so a reload can rebuild the stack
+// (`restore`) and back and forward move through it.
 
 export interface RouteSettings {
   readonly name?: string;
   readonly arguments?: unknown;
+  /** Where the page lives in the address bar; the name when not given. */
+  readonly address?: string;
+}
+
+/** What the browser's history entries of this navigator carry. */
+interface HistoryState {
+  atm: string[];
+}
+
+function historyAddresses(state: unknown): string[] | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const atm = (state as Partial<HistoryState>).atm;
+  return Array.isArray(atm) && atm.every((a) => typeof a === 'string') ? atm : undefined;
+}
+
+/** The stack of addresses the current history entry was left with (after a reload, say). */
+export function launchAddresses(): string[] {
+  if (typeof window === 'undefined') return [];
+  return (
+    historyAddresses(history.state) ?? [`${window.location.pathname}${window.location.search}`]
+  );
+}
+
+/** The settings a named route is made from when only its address is known. */
+export function settingsOfAddress(address: string): RouteSettings {
+  const url = new URL(address, 'http://app.invalid');
+  return {
+    name: url.pathname,
+    arguments: Object.fromEntries(url.searchParams.entries()),
+    address: `${url.pathname}${url.search}`,
+  };
 }
 
 export type Transition = 'scale' | 'platform';
@@ -55,6 +90,13 @@ export interface NavigatorState {
   pushReplacementNamed(name: string, args?: unknown): void;
   pop(result?: unknown): void;
   canPop(): boolean;
+  /** Takes every page off and shows the home page afresh (after a sign-in, say). */
+  resetToHome(): void;
+  /**
+   * Pushes the pages of these addresses over the home page without animation; the history
+   * is made to match them unless it already does (a reload).
+   */
+  restore(addresses: readonly string[]): void;
 }
 
 export const kScaleInMs = 400;
@@ -70,11 +112,13 @@ interface Entry {
   /** Undefined for the home page, which the navigator's owner supplies. */
   route: Route | undefined;
   phase: Phase;
+  address: string;
   resolve?: (result: unknown) => void;
 }
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<RouteSettings>({});
+const AddressContext = createContext<((address: string) => void) | null>(null);
 
 export function useNavigator(): NavigatorState {
   const navigator = useContext(NavigatorContext);
@@ -85,6 +129,17 @@ export function useNavigator(): NavigatorState {
 /** The settings (name and arguments) of the route the calling page belongs to. */
 export function useRouteSettings(): RouteSettings {
   return useContext(RouteContext);
+}
+
+/**
+ * Keeps the calling page's address in the address bar (a day, a location, an open page), so
+ * that a reload or the browser's back and forward return to the same place.
+ */
+export function useRouteAddress(address: string | undefined): void {
+  const setAddress = useContext(AddressContext);
+  useEffect(() => {
+    if (address !== undefined) setAddress?.(address);
+  }, [address, setAddress]);
 }
 
 export interface NavigatorProps {
@@ -100,15 +155,23 @@ let nextKey = 1;
 
 /** The stack itself, outside React: the navigator's calls change it, React draws its snapshots. */
 class Stack {
-  entries: Entry[] = [{ key: 0, route: undefined, phase: 'shown' }];
+  entries: Entry[];
   private readonly listeners = new Set<() => void>();
   /** History steps the navigator takes itself; their popstate events are not the user's. */
-  ownBacks = 0;
+  private readonly ownSteps: Array<() => void> = [];
 
   constructor(
     private generate: NavigatorProps['onGenerateRoute'],
     private readonly useHistory: boolean,
-  ) {}
+  ) {
+    const here = useHistory ? `${location.pathname}${location.search}` : '/';
+    // After a reload the entry still says which stack it belonged to, home page first.
+    const kept = useHistory ? historyAddresses(history.state) : undefined;
+    this.entries = [{ key: 0, route: undefined, phase: 'shown', address: kept?.[0] ?? here }];
+    if (useHistory && kept === undefined) {
+      history.replaceState({ atm: [here] } satisfies HistoryState, '');
+    }
+  }
 
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -124,6 +187,73 @@ class Stack {
 
   private live() {
     return this.entries.filter((e) => e.phase !== 'leaving');
+  }
+
+  private addresses(entries: Entry[] = this.live()) {
+    return entries.map((e) => e.address);
+  }
+
+  private addressOf(route: Route): string {
+    return route.settings.address ?? route.settings.name ?? '/';
+  }
+
+  private writeHistory(mode: 'push' | 'replace') {
+    if (!this.useHistory) return;
+    const addresses = this.addresses();
+    const state: HistoryState = { atm: addresses };
+    const url = addresses[addresses.length - 1] ?? '/';
+    if (mode === 'push') history.pushState(state, '', url);
+    else history.replaceState(state, '', url);
+  }
+
+  /** Steps back through the history the navigator itself wrote, then runs `then`. */
+  private stepBack(steps: number, then: () => void = () => undefined) {
+    if (!this.useHistory || steps <= 0) {
+      then();
+      return;
+    }
+    this.ownSteps.push(then);
+    history.go(-steps);
+  }
+
+  /** A popstate event: the navigator's own step, or the user's back or forward. */
+  onPopState(state: unknown) {
+    const own = this.ownSteps.shift();
+    if (own !== undefined) {
+      own();
+      return;
+    }
+    const target = historyAddresses(state);
+    const current = this.addresses();
+    if (target === undefined || target.length < current.length) {
+      this.pop(undefined, false);
+      return;
+    }
+    // Forward: the pages the user went back from come again, made from their addresses.
+    for (const address of target.slice(current.length)) {
+      this.add(this.generate(settingsOfAddress(address)), undefined, false);
+    }
+  }
+
+  setAddress = (key: number, address: string) => {
+    const entry = this.entries.find((e) => e.key === key);
+    if (entry === undefined || entry.address === address) return;
+    entry.address = address;
+    const live = this.live();
+    if (live[live.length - 1] === entry) this.writeHistory('replace');
+  };
+
+  private add(route: Route, resolve: ((result: unknown) => void) | undefined, animate: boolean) {
+    const entry: Entry = {
+      key: nextKey++,
+      route,
+      phase: animate ? 'entering' : 'shown',
+      address: this.addressOf(route),
+      ...(resolve === undefined ? {} : { resolve }),
+    };
+    this.set([...this.entries, entry]);
+    if (animate) this.later(entry, true);
+    return entry;
   }
 
   private later(entry: Entry, entering: boolean) {
@@ -148,17 +278,20 @@ class Stack {
 
   push(route: Route): Promise<unknown> {
     return new Promise((resolve) => {
-      const entry: Entry = { key: nextKey++, route, phase: 'entering', resolve };
-      this.set([...this.entries, entry]);
-      if (this.useHistory) history.pushState({ atmPage: entry.key }, '');
-      this.later(entry, true);
+      this.add(route, resolve, true);
+      this.writeHistory('push');
     });
   }
 
   replaceTop(route: Route) {
     const current = this.live();
     const top = current[current.length - 1];
-    const entry: Entry = { key: nextKey++, route, phase: 'entering' };
+    const entry: Entry = {
+      key: nextKey++,
+      route,
+      phase: 'entering',
+      address: this.addressOf(route),
+    };
     this.set(
       this.entries.map((e) => (e === top ? { ...e, phase: 'leaving' as Phase } : e)).concat(entry),
     );
@@ -167,6 +300,50 @@ class Stack {
       this.later(top, false);
     }
     this.later(entry, true);
+    this.writeHistory('replace');
+  }
+
+  resetToHome() {
+    const current = this.live();
+    const home = current[0];
+    if (current.length === 1 && home?.route === undefined) return;
+    const fresh: Entry = {
+      key: nextKey++,
+      route: undefined,
+      phase: 'shown',
+      address: home?.address ?? '/',
+    };
+    for (const entry of current) {
+      entry.resolve?.(undefined);
+      this.later(entry, false);
+    }
+    // The pages leave on top of the fresh home page.
+    this.set([
+      fresh,
+      ...this.entries.map((e) => (current.includes(e) ? { ...e, phase: 'leaving' as Phase } : e)),
+    ]);
+    this.stepBack(current.length - 1, () => this.writeHistory('replace'));
+  }
+
+  restore(addresses: readonly string[]) {
+    const already = this.useHistory ? historyAddresses(history.state) : undefined;
+    for (const address of addresses) {
+      this.add(this.generate(settingsOfAddress(address)), undefined, false);
+    }
+    const wanted = this.addresses();
+    const matches =
+      already !== undefined &&
+      already.length === wanted.length &&
+      already.every((a, i) => a === wanted[i]);
+    if (!this.useHistory || matches) return;
+    // A typed or shared address: the home page's entry first, then one entry per page.
+    const live = this.live();
+    for (let depth = 1; depth <= live.length; depth += 1) {
+      const state: HistoryState = { atm: this.addresses(live.slice(0, depth)) };
+      const url = state.atm[depth - 1] ?? '/';
+      if (depth === 1) history.replaceState(state, '', url);
+      else history.pushState(state, '', url);
+    }
   }
 
   /** Pops the top page; `moveHistory` is false when the browser has already gone back. */
@@ -177,10 +354,7 @@ class Stack {
     this.set(this.entries.map((e) => (e === top ? { ...e, phase: 'leaving' as Phase } : e)));
     top.resolve?.(result);
     this.later(top, false);
-    if (moveHistory && this.useHistory) {
-      this.ownBacks += 1;
-      history.back();
-    }
+    if (moveHistory) this.stepBack(1);
   }
 
   canPop() {
@@ -202,6 +376,8 @@ class Stack {
         this.replaceTop(this.generate({ name, arguments: args })),
       pop: (result) => this.pop(result, true),
       canPop: () => this.canPop(),
+      resetToHome: () => this.resetToHome(),
+      restore: (addresses) => this.restore(addresses),
     };
     return state;
   }
@@ -228,13 +404,7 @@ export function Navigator({
 
   useEffect(() => {
     if (!useHistory) return;
-    const onPopState = () => {
-      if (stack.ownBacks > 0) {
-        stack.ownBacks -= 1;
-        return;
-      }
-      stack.pop(undefined, false);
-    };
+    const onPopState = (event: PopStateEvent) => stack.onPopState(event.state);
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
   }, [stack, useHistory]);
@@ -252,7 +422,9 @@ export function Navigator({
           return (
             <PageFrame key={entry.key} entry={entry} covered={covered}>
               <RouteContext.Provider value={entry.route?.settings ?? { name: '/' }}>
-                {entry.route === undefined ? home : <Built route={entry.route} />}
+                <EntryAddress stack={stack} entryKey={entry.key}>
+                  {entry.route === undefined ? home : <Built route={entry.route} />}
+                </EntryAddress>
               </RouteContext.Provider>
             </PageFrame>
           );
@@ -260,6 +432,19 @@ export function Navigator({
       </div>
     </NavigatorContext.Provider>
   );
+}
+
+function EntryAddress({
+  stack,
+  entryKey,
+  children,
+}: {
+  stack: Stack;
+  entryKey: number;
+  children: ReactNode;
+}) {
+  const [setAddress] = useState(() => (address: string) => stack.setAddress(entryKey, address));
+  return <AddressContext.Provider value={setAddress}>{children}</AddressContext.Provider>;
 }
 
 /** Builds a route's page once, so redraws of the navigator do not make it afresh. */

@@ -16,6 +16,11 @@ import { BlocProvider } from '../../lib/bloc';
 import { Navigator, ScaleRoute, useNavigator, type RouteSettings } from '../../lib/navigator';
 import { setBrightnessSource } from '../../platform/brightness';
 import { freshDevice } from '../../test_support/machines';
+import { InternetConnectionCheckerCubit } from '../../business_logic/internet_connection_checker/internet_connection_checker_cubit';
+import { kNoFlightData } from '../../business_logic/flight_details/flight_details_bloc';
+import { NoInternetConnectionException } from '../../data/data_provider/services/api_exceptions';
+import type { ConnectivityKind } from '../../platform/connectivity';
+import { resetLaunchPlace } from '../global_variable/launch_place';
 import { AtmScreen } from './atm_screen';
 
 // Without layout, react-virtuoso draws no rows; this stand-in draws them all and shows where
@@ -60,7 +65,9 @@ let machines: {
   locations: LocationMasterDataFetchBloc;
   saving: SavingLocationToLocalStorageBloc;
   theme: ThemeModeChangeBloc;
+  connection: InternetConnectionCheckerCubit;
 };
+let reportConnection: (kind: ConnectivityKind) => void;
 let pushed: RouteSettings[];
 
 beforeEach(() => {
@@ -74,6 +81,12 @@ beforeEach(() => {
     locations: new LocationMasterDataFetchBloc(),
     saving: new SavingLocationToLocalStorageBloc(),
     theme: new ThemeModeChangeBloc(),
+    connection: new InternetConnectionCheckerCubit({
+      subscribe: (listener) => {
+        reportConnection = listener;
+        return () => undefined;
+      },
+    }),
   };
   vi.spyOn(machines.locations.repository, 'getFlightLocationMaster').mockResolvedValue(
     LocationData.fromJson({ success: true, result: [vnr.toJson(), zel.toJson()] }),
@@ -102,14 +115,16 @@ async function open() {
       <BlocProvider type={LocationMasterDataFetchBloc} value={machines.locations}>
         <BlocProvider type={SavingLocationToLocalStorageBloc} value={machines.saving}>
           <BlocProvider type={ThemeModeChangeBloc} value={machines.theme}>
-            <Navigator
-              home={<AtmScreen location={vnr} loginData={loginData} />}
-              onGenerateRoute={(settings) => {
-                pushed.push(settings);
-                return ScaleRoute(<FlightLogStandIn />, settings);
-              }}
-              useHistory={false}
-            />
+            <BlocProvider type={InternetConnectionCheckerCubit} value={machines.connection}>
+              <Navigator
+                home={<AtmScreen location={vnr} loginData={loginData} />}
+                onGenerateRoute={(settings) => {
+                  pushed.push(settings);
+                  return ScaleRoute(<FlightLogStandIn />, settings);
+                }}
+                useHistory={false}
+              />
+            </BlocProvider>
           </BlocProvider>
         </BlocProvider>
       </BlocProvider>
@@ -178,6 +193,35 @@ describe('AtmScreen', () => {
     ]);
   });
 
+  it('says why a load failed without a network, and loads again once it is back', async () => {
+    getFlightDetails.mockRejectedValueOnce(new NoInternetConnectionException());
+    await open();
+    expect(screen.getByTestId('flight-list-error').textContent).toBe(
+      'No internet connection detected, please try again.',
+    );
+    act(() => reportConnection('wifi'));
+    await settle();
+    expect(loads()).toEqual(['01 Mar 2024 @ 3', '01 Mar 2024 @ 3']);
+    expect(cards()).toHaveLength(1);
+    // A day the server says is empty is not loaded again on every change of network.
+    getFlightDetails.mockResolvedValue(listOf([]));
+    fireEvent.click(screen.getByTestId('day-2'));
+    await settle();
+    act(() => reportConnection('wifi'));
+    await settle();
+    expect(loads()).toHaveLength(3);
+    expect(screen.getByTestId('flight-list-error').textContent).toBe(kNoFlightData);
+  });
+
+  it('opens on the day and pages of the address it was started at', async () => {
+    const flightLog = '/flightLog?day=2024-03-05&location=3&flight=AI102-id&page=2';
+    resetLaunchPlace({ scheduleDate: '05 Mar 2024', pages: [flightLog] });
+    await open();
+    expect(loads()[0]).toBe('05 Mar 2024 @ 3');
+    expect(dayTexts()).toEqual(['MON', expect.stringMatching(/^TUE/), 'WED']);
+    expect(pushed.map((p) => p.address)).toEqual([flightLog]);
+  });
+
   it('tapping a card opens its flight log and reloads the list on the way back', async () => {
     const list = listOf([turnaround('AI101', 'AI102'), turnaround('UK9', 'UK10')], '1 Mar 2024');
     getFlightDetails.mockResolvedValue(list);
@@ -190,6 +234,7 @@ describe('AtmScreen', () => {
       flightDetails: list.result?.flightDetailsDTO?.[1],
       date: '1 Mar 2024',
       location: '3',
+      scheduleDate: '01 Mar 2024',
       loginData,
     });
     expect(loads()).toHaveLength(1);

@@ -23,7 +23,7 @@ import Typography from '@mui/material/Typography';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { format } from 'date-fns';
+import { format, parse } from 'date-fns';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { FlightDetailsBloc } from '../../business_logic/flight_details/flight_details_bloc';
@@ -44,6 +44,8 @@ import {
 import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
 import { SaveLocationEvent } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_event';
 import { SavingLocationToLocalStorageSuccess } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_state';
+import { InternetConnectionCheckerCubit } from '../../business_logic/internet_connection_checker/internet_connection_checker_cubit';
+import { InternetConnectionCheckerConnected } from '../../business_logic/internet_connection_checker/internet_connection_checker_state';
 import { ThemeModeChangeBloc } from '../../business_logic/theme_mode_change/theme_mode_change_bloc';
 import {
   ThemeModeChangeSuccess,
@@ -59,12 +61,14 @@ import {
 import type { LocationDetails } from '../../data/models/location/location_data';
 import type { LoginData } from '../../data/models/login_screen/login_data';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../lib/bloc';
-import { useNavigator } from '../../lib/navigator';
+import { overviewAddress } from '../../constants/app_addresses';
+import { useNavigator, useRouteAddress } from '../../lib/navigator';
 import { brightnessSource } from '../../platform/brightness';
 import { removeSplash } from '../../platform/splash';
 import { LinearIndicatorBar } from '../components/linear_indicator_bar';
 import { RoundedButtonWithIcon } from '../components/rounded_button_with_icon';
 import { useSizeConfig } from '../components/size_config';
+import { takeLaunchPlace } from '../global_variable/launch_place';
 import {
   flightNameText,
   hhmmNow,
@@ -117,13 +121,21 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
   const locationsBloc = useBloc(LocationMasterDataFetchBloc);
   const savingBloc = useBloc(SavingLocationToLocalStorageBloc);
   const themeBloc = useBloc(ThemeModeChangeBloc);
+  const connectionCubit = useBloc(InternetConnectionCheckerCubit);
   const size = useSizeConfig();
 
   // Taken once: the list's starting point keeps to the time the screen was opened.
   const [opening] = useState(() => {
     const now = new Date();
-    const dayList = buildDayStrip(now);
+    // A reload or a shared address opens on its own day, with its pages over the list.
+    const launch = takeLaunchPlace();
+    const launchDay =
+      launch?.scheduleDate === undefined
+        ? undefined
+        : parse(launch.scheduleDate, kScheduleDatePattern, now);
+    const dayList = buildDayStrip(launchDay ?? now);
     return {
+      pages: launch?.pages ?? [],
       hhmm: hhmmNow(now),
       clock: clockText(now),
       dayList,
@@ -183,14 +195,32 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
     }
   });
 
+  useRouteAddress(overviewAddress(selectedDate, locationId));
+
   // After the listeners above, so they see the first states of these loads.
+  const started = useRef(false);
   useEffect(() => {
+    if (started.current) return;
+    started.current = true;
     locationsBloc.add(new LoadLocationMasterDataEvent());
     flightBloc.add(opening.firstLoad);
     removeSplash();
-  }, [flightBloc, locationsBloc, opening]);
+    if (opening.pages.length > 0) navigator.restore(opening.pages);
+  }, [flightBloc, locationsBloc, navigator, opening]);
 
   const load = (date: string, id: string) => flightBloc.add(new LoadFlightDetails(date, id));
+
+  // A list that failed for want of a network comes by itself once the network is back.
+  useBlocListener(connectionCubit, (state) => {
+    const shown = flightBloc.state;
+    if (
+      state instanceof InternetConnectionCheckerConnected &&
+      shown instanceof FlightDetailsError &&
+      shown.transport
+    ) {
+      load(latest.current.selectedDate, latest.current.locationId);
+    }
+  });
 
   const selectDay = (index: number) => {
     const day = dayList[index];
@@ -223,6 +253,7 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
       flightDetails,
       date: listData?.result?.date,
       location: locationId,
+      scheduleDate: latest.current.selectedDate,
       loginData,
     });
     load(latest.current.selectedDate, latest.current.locationId);

@@ -30,6 +30,12 @@ import { FlightActivityMasterCubit } from '../../business_logic/flight_activity_
 import { FlightApprovalDetailsBloc } from '../../business_logic/flight_approval_details/flight_approval_details_bloc';
 import { FlightChecklistBloc } from '../../business_logic/flight_checklist/flight_checklist_bloc';
 import { LoadFlightChecklistDetails } from '../../business_logic/flight_checklist/flight_checklist_event';
+import { FlightDetailsBloc } from '../../business_logic/flight_details/flight_details_bloc';
+import { LoadFlightDetails } from '../../business_logic/flight_details/flight_details_event';
+import {
+  FlightDetailsError,
+  FlightDetailsLoaded,
+} from '../../business_logic/flight_details/flight_details_state';
 import { FlightCloseBloc } from '../../business_logic/flight_close/flight_close_bloc';
 import {
   FlightCloseFailure,
@@ -41,8 +47,10 @@ import { InsertChecklistBloc } from '../../business_logic/insert_checklist/inser
 import { ShowBottomNavigationBarBloc } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_bloc';
 import { HideOrShowBottomNavigationBar } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_event';
 import type { FlightDetails } from '../../data/models/atm_screen/flight_data/flight_list_data';
-import { BlocProvider, useBloc, useBlocListener } from '../../lib/bloc';
-import { useNavigator, useRouteSettings } from '../../lib/navigator';
+import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../lib/bloc';
+import { flightLogAddress, scheduleDateOfDay } from '../../constants/app_addresses';
+import { useNavigator, useRouteAddress, useRouteSettings } from '../../lib/navigator';
+import { LinearIndicatorBar } from '../components/linear_indicator_bar';
 import { errorSnackBar } from '../components/snackbar';
 import { ActivityList } from './Components/activity_list/activity_list';
 import { ClosureNotes } from './Components/closure_notes';
@@ -51,6 +59,25 @@ import { FlightCloseSwitch } from './Components/flight_close_switch';
 interface FlightLogArguments {
   flightDetails?: FlightDetails;
   date?: string;
+  /** The overview's day and location the turnaround was opened from. */
+  scheduleDate?: string;
+  location?: string;
+  /** The address form of a reload or a shared link: day, location, flight id and page. */
+  day?: string;
+  flight?: string;
+  page?: string;
+}
+
+/** Where the hub is, for its address. */
+interface HubPlace {
+  scheduleDate: string | undefined;
+  locationId: string | undefined;
+  initialPage: number;
+}
+
+function pageOf(text: string | undefined): number {
+  const page = Number(text);
+  return Number.isInteger(page) && page >= 0 && page < kPages.length ? page : 0;
 }
 
 const kFlightBlue = '#216EB5';
@@ -73,7 +100,84 @@ const kPages = [
 /** The per-turnaround hub: header, page buttons and the chosen page. */
 export function FlightLogScreen() {
   const args = (useRouteSettings().arguments ?? {}) as FlightLogArguments;
-  const flightDetails = args.flightDetails;
+  if (args.flightDetails === undefined && args.flight !== undefined) {
+    return <FlightLogFromAddress args={args} />;
+  }
+  return (
+    <FlightLogFor
+      flightDetails={args.flightDetails}
+      date={args.date}
+      place={{
+        scheduleDate: args.scheduleDate,
+        locationId: args.location,
+        initialPage: pageOf(args.page),
+      }}
+    />
+  );
+}
+
+/**
+ * A hub opened from its address: the day's list is loaded again and the turnaround found in
+ * it by its outbound flight id.
+ */
+function FlightLogFromAddress({ args }: { args: FlightLogArguments }) {
+  const scheduleDate = scheduleDateOfDay(args.day);
+  const location = args.location;
+  if (scheduleDate === undefined || location === undefined || !/^\d+$/.test(location)) {
+    return <UnopenableFlight />;
+  }
+  return (
+    <BlocProvider
+      type={FlightDetailsBloc}
+      create={() => new FlightDetailsBloc()}
+      onCreate={(bloc) => bloc.add(new LoadFlightDetails(scheduleDate, location))}
+    >
+      <FoundFlightLog
+        flightId={args.flight ?? ''}
+        place={{ scheduleDate, locationId: location, initialPage: pageOf(args.page) }}
+      />
+    </BlocProvider>
+  );
+}
+
+function FoundFlightLog({ flightId, place }: { flightId: string; place: HubPlace }) {
+  const state = useBlocState(useBloc(FlightDetailsBloc));
+  const navigator = useNavigator();
+  if (state instanceof FlightDetailsLoaded) {
+    const list = state.flightListData.result;
+    const found = list?.flightDetailsDTO?.find(
+      (t) => t.outboundFlightDetailsDTO.flightId === flightId,
+    );
+    return <FlightLogFor flightDetails={found} date={list?.date} place={place} />;
+  }
+  if (state instanceof FlightDetailsError) {
+    return (
+      <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+        <AppBar position="static">
+          <Toolbar>
+            <IconButton aria-label="Back" edge="start" onClick={() => navigator.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Toolbar>
+        </AppBar>
+        <Typography variant="titleMedium" component="p" role="alert" sx={{ p: 3 }}>
+          {state.message}
+        </Typography>
+      </Box>
+    );
+  }
+  return <LinearIndicatorBar />;
+}
+
+function FlightLogFor({
+  flightDetails,
+  date,
+  place,
+}: {
+  flightDetails: FlightDetails | undefined;
+  date: string | undefined;
+  place: HubPlace;
+}) {
   const flightId = flightDetails?.outboundFlightDetailsDTO.flightId;
   // The close switch and the server calls need the id as an integer.
   if (flightDetails === undefined || flightId === undefined || !/^\d+$/.test(flightId)) {
@@ -108,7 +212,8 @@ export function FlightLogScreen() {
                     <FlightLogHub
                       flightDetails={flightDetails}
                       flightId={flightId}
-                      date={args.date}
+                      date={date}
+                      place={place}
                     />
                   </BlocProvider>
                 </BlocProvider>
@@ -125,10 +230,12 @@ function FlightLogHub({
   flightDetails,
   flightId,
   date,
+  place,
 }: {
   flightDetails: FlightDetails;
   flightId: string;
   date: string | undefined;
+  place: HubPlace;
 }) {
   const navigator = useNavigator();
   const inbound = flightDetails.inboundFlightDetails;
@@ -143,8 +250,18 @@ function FlightLogHub({
   const bottomBarBloc = useBloc(ShowBottomNavigationBarBloc);
 
   const [closeFlag, setCloseFlag] = useState(initialCloseFlag);
-  const [page, setPage] = useState(0);
-  const [visited, setVisited] = useState<readonly boolean[]>([true, false, false]);
+  const [page, setPage] = useState(place.initialPage);
+  const [visited, setVisited] = useState<readonly boolean[]>(() =>
+    kPages.map((_entry, index) => index === 0 || index === place.initialPage),
+  );
+  useRouteAddress(
+    flightLogAddress({
+      scheduleDate: place.scheduleDate,
+      locationId: place.locationId,
+      flightId,
+      page,
+    }),
+  );
   const [busy, setBusy] = useState(false);
 
   const masterAsked = useRef(false);

@@ -3,6 +3,11 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticationBloc } from '../../business_logic/authentication/authentication_bloc';
+import { LoggedIn } from '../../business_logic/authentication/authentication_event';
+import {
+  AuthenticationAuthenticated,
+  type AuthenticationState,
+} from '../../business_logic/authentication/authentication_state';
 import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
 import { CheckSavedLocationEvent } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_event';
 import {
@@ -11,28 +16,24 @@ import {
 } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_state';
 import { emailHint } from '../../constants/localized_texts';
 import { CustomTheme } from '../../constants/custom_theme';
-import { serverAddressForTenancy } from '../../constants/server_settings';
 import {
   GeneralException,
   NoInternetConnectionException,
 } from '../../data/data_provider/services/api_exceptions';
-import { AirportLocationSaveRepository } from '../../data/repositories/airport_location_save_repository';
-import { LocationData, LocationDetails } from '../../data/models/location/location_data';
+import { LocationDetails } from '../../data/models/location/location_data';
 import { LoginData } from '../../data/models/login_screen/login_data';
 import { LoginDetailsRepository } from '../../data/repositories/login_details_repository';
 import { BlocProvider } from '../../lib/bloc';
-import { kScaleOutMs, Navigator, ScaleRoute } from '../../lib/navigator';
+import { kScaleOutMs, Navigator, ScaleRoute, type NavigatorState } from '../../lib/navigator';
 import { deferred } from '../../test_support/promises';
-import { PrimaryBaseUrl } from '../global_variable/primary_base_url';
 import { LoginScreen } from './login_screen';
 
-vi.mock('../atm_screen/atm_screen', () => ({
-  AtmScreen: (props: { location: LocationDetails; loginData: LoginData }) => (
-    <p>
-      overview of {props.location.locationNameWithIataCode} for {props.loginData.userName}
-    </p>
-  ),
-}));
+/** The root's authentication machine, with states the test sets. */
+class AuthenticationStub extends AuthenticationBloc {
+  drive(state: AuthenticationState) {
+    this.setState(state);
+  }
+}
 
 /** The root's saved-location machine, with states the test sets. */
 class SavedLocationStub extends SavingLocationToLocalStorageBloc {
@@ -43,13 +44,13 @@ class SavedLocationStub extends SavingLocationToLocalStorageBloc {
 
 const vnr = new LocationDetails({ location_id: 3, locationNameWithIataCode: 'VNR - Vantor' });
 
-let authentication: AuthenticationBloc;
+let authentication: AuthenticationStub;
 let savedLocation: SavedLocationStub;
 let sentToSavedLocation: unknown[];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  authentication = new AuthenticationBloc();
+  authentication = new AuthenticationStub();
   vi.spyOn(authentication, 'add').mockImplementation(() => undefined);
   savedLocation = new SavedLocationStub();
   sentToSavedLocation = [];
@@ -57,10 +58,6 @@ beforeEach(() => {
   vi.spyOn(LoginDetailsRepository.prototype, 'getTenantName').mockResolvedValue({
     result: { tenancY_NAME: 'demo', useR_NAME: 'handler' },
   });
-  // The set-your-location screen loads its list; it never answers here.
-  vi.spyOn(AirportLocationSaveRepository.prototype, 'getFlightLocationMaster').mockReturnValue(
-    new Promise<LocationData>(() => undefined),
-  );
 });
 
 afterEach(() => {
@@ -184,27 +181,43 @@ describe('LoginScreen fields', () => {
 });
 
 describe('LoginScreen after a successful sign-in', () => {
-  it.each([
-    { name: 'no saved location', saved: undefined, next: 'Hi, Handler' },
-    { name: 'a saved location', saved: vnr, next: 'overview of VNR - Vantor for handler' },
-  ])('with $name points the server at the tenant and moves on', async ({ saved, next }) => {
+  it('leaves for the home page only once the sign-in is stored', async () => {
     vi.spyOn(LoginDetailsRepository.prototype, 'getLoginDetails').mockResolvedValue(
       LoginData.fromJson({ success: true, result: { accessToken: 'a.b.c', tenancyName: 'demo' } }),
     );
-    new PrimaryBaseUrl().url = 'http://elsewhere.test';
-    mount();
-    if (saved !== undefined)
-      act(() => savedLocation.drive(new SavingLocationToLocalStorageSuccess(saved)));
+    let navigator: NavigatorState | undefined;
+    render(
+      <ThemeProvider theme={new CustomTheme().buildLightTheme()}>
+        <BlocProvider type={AuthenticationBloc} value={authentication}>
+          <BlocProvider type={SavingLocationToLocalStorageBloc} value={savedLocation}>
+            <Navigator
+              home={<p>home page</p>}
+              onGenerateRoute={(settings) => ScaleRoute(<LoginScreen />, settings)}
+              navigatorKey={{ attach: (n) => (navigator = n), detach: () => undefined }}
+              useHistory={false}
+            />
+          </BlocProvider>
+        </BlocProvider>
+      </ThemeProvider>,
+    );
+    act(() => void navigator?.pushNamed('/login'));
+    act(() => vi.advanceTimersByTime(kScaleOutMs + 100));
 
     type(emailField(), 'handler@demo.example');
     type(passwordField(), 'Handler#2026');
     fireEvent.click(loginButton());
     await answer();
     act(() => vi.advanceTimersByTime(kScaleOutMs + 100));
+    // Signed in, but the tokens are still being stored: the next screen's calls would go
+    // out without them.
+    expect(vi.mocked(authentication.add).mock.calls[0]?.[0]).toBeInstanceOf(LoggedIn);
+    expect(screen.getByLabelText('Email *')).toBeTruthy();
 
-    expect(new PrimaryBaseUrl().url).toBe(serverAddressForTenancy('demo'));
-    expect(screen.getByText(new RegExp(next))).toBeTruthy();
+    act(() => authentication.drive(new AuthenticationAuthenticated(LoginData.fromJson({}))));
+    act(() => vi.advanceTimersByTime(kScaleOutMs + 100));
     expect(screen.queryByLabelText('Email *')).toBeNull();
+    expect(screen.getByText('home page')).toBeTruthy();
+    expect(navigator?.canPop()).toBe(false);
   });
 });
 

@@ -5,28 +5,19 @@ import { useEffect, useRef, useState } from 'react';
 import { AuthenticationBloc } from '../../business_logic/authentication/authentication_bloc';
 import { LoginBloc } from '../../business_logic/login/login_bloc';
 import { LoginButtonPressed } from '../../business_logic/login/login_event';
+import { AuthenticationAuthenticated } from '../../business_logic/authentication/authentication_state';
 import { LoginFailure, LoginLoading, LoginSuccess } from '../../business_logic/login/login_state';
 import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
 import { CheckSavedLocationEvent } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_event';
-import {
-  SavingLocationToLocalStorageNotSaved,
-  SavingLocationToLocalStorageSuccess,
-} from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_state';
 import { emailHint } from '../../constants/localized_texts';
-import { serverAddressForTenancy } from '../../constants/server_settings';
-import { failureText } from '../../data/data_provider/services/api_exceptions';
-import type { LocationDetails } from '../../data/models/location/location_data';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../lib/bloc';
-import { PlatformRoute, ScaleRoute, useNavigator } from '../../lib/navigator';
+import { useNavigator } from '../../lib/navigator';
 import { removeSplash } from '../../platform/splash';
-import { AtmScreen } from '../atm_screen/atm_screen';
 import { LoadingIndicatorBar } from '../components/loading_indicator_bar';
 import { useSizeConfig } from '../components/size_config';
-import { PrimaryBaseUrl } from '../global_variable/primary_base_url';
 import { LoginScreenTextFormField } from './components/login_screen_text_form_field';
 import { SignInBackdrop } from './components/sign_in_backdrop';
 import { DisabledTextButtonIWthIcon, TextButtonWithIcon } from './components/text_button_with_icon';
-import { SetYourLocation } from './set_your_location';
 
 /** One space stands for "no error" under the e-mail field. */
 const kNoError = ' ';
@@ -41,11 +32,8 @@ export function LoginScreen() {
   );
 }
 
-function savedLocationOf(state: unknown): LocationDetails | undefined {
-  return state instanceof SavingLocationToLocalStorageSuccess ? state.location : undefined;
-}
-
 function LoginForm() {
+  const authenticationBloc = useBloc(AuthenticationBloc);
   const savingLocationToLocalStorageBloc = useBloc(SavingLocationToLocalStorageBloc);
   const loginBloc = useBloc(LoginBloc);
   const loginState = useBlocState(loginBloc);
@@ -59,16 +47,8 @@ function LoginForm() {
   const [showHint, setShowHint] = useState(true);
   const [passwordEnabled, setPasswordEnabled] = useState(false);
   const [errorText, setErrorText] = useState(kNoError);
-  const [savedLocation, setSavedLocation] = useState(() =>
-    savedLocationOf(savingLocationToLocalStorageBloc.state),
-  );
   const passwordFocus = useRef<HTMLInputElement>(null);
   const started = useRef(false);
-
-  useBlocListener(savingLocationToLocalStorageBloc, (state) => {
-    if (state instanceof SavingLocationToLocalStorageSuccess) setSavedLocation(state.location);
-    else if (state instanceof SavingLocationToLocalStorageNotSaved) setSavedLocation(undefined);
-  });
 
   const fail = (text: string) => {
     setErrorText(text);
@@ -78,22 +58,13 @@ function LoginForm() {
   };
 
   useBlocListener(loginBloc, (state) => {
-    if (state instanceof LoginFailure) {
-      fail(state.error);
-    } else if (state instanceof LoginSuccess) {
-      const loginData = state.loginData;
-      try {
-        new PrimaryBaseUrl().url = serverAddressForTenancy(loginData.result?.tenancyName ?? '');
-      } catch (error) {
-        // A tenancy name that is no host label must not send anything anywhere.
-        fail(failureText(error));
-        return;
-      }
-      navigator.pushReplacement(
-        savedLocation === undefined
-          ? ScaleRoute(<SetYourLocation loginData={loginData} />)
-          : PlatformRoute(<AtmScreen location={savedLocation} loginData={loginData} />),
-      );
+    if (state instanceof LoginFailure) fail(state.error);
+  });
+  // Not on the sign-in's success itself: the first calls of the next screen must find the
+  // tokens stored, and the authentication machine says so once it has stored them.
+  useBlocListener(authenticationBloc, (state) => {
+    if (state instanceof AuthenticationAuthenticated && loginBloc.state instanceof LoginSuccess) {
+      navigator.resetToHome();
     }
   });
 

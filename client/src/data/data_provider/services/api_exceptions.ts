@@ -66,6 +66,15 @@ export class GeneralException extends Error {
   }
 }
 
+/** A failure of the network itself, worth trying again once the connection is back. */
+export function isTransportFailure(error: unknown): error is ApiException {
+  return (
+    error instanceof NoInternetConnectionException ||
+    error instanceof ConnectionTimeoutException ||
+    error instanceof ReceiveTimeoutException
+  );
+}
+
 /** The text a state machine shows for a failure. */
 export function failureText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);

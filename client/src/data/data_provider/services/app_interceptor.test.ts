@@ -188,6 +188,25 @@ describe('a request with a stored sign-in', () => {
       }
     });
 
+    it('renews once for calls that find the token lapsed together', async () => {
+      await signedIn(nowSeconds() - 3600, nowSeconds() + 7200);
+      refreshAnswer = (response) =>
+        sendJson(response, 200, { result: { accessToken: newAccess }, success: true });
+
+      await settle(
+        Promise.all(
+          [1, 2, 3].map(() =>
+            sendRequest({ method: 'GET', url: `${stub.url}${callPath}` }, (j) => j),
+          ),
+        ),
+      );
+
+      expect(refreshesMade()).toHaveLength(1);
+      expect(callsMade().map((r) => r.headers.authorization)).toEqual(
+        Array(3).fill(`Bearer ${newAccess}`),
+      );
+    });
+
     it.each([
       [
         'a reply without tokens',

@@ -22,6 +22,9 @@ interface StoredSignIn {
   refreshExpiry: Date;
 }
 
+/** The renewal under way, shared by every interceptor of this page. */
+let renewal: { refreshToken: string; accessToken: Promise<string> } | undefined;
+
 function now(): string {
   return format(new Date(), 'yyyy-MM-dd HH:mm:ss.SSS');
 }
@@ -54,25 +57,8 @@ export class AppInterceptors {
     devLog(`Access token is expired ${tokens.expiredTokenTime ?? ''}  ${now()}`);
     if (refreshExpiry.getTime() > Date.now()) {
       try {
-        const reply = await this.repository.getRefreshTokenDetails(tokens.refreshToken);
-        const fresh = reply.result;
-        if (fresh === undefined) throw new TypeError('The refresh reply carries no tokens');
-        const renewed = new LoginData({
-          result: new TokenInfo({
-            accessToken: fresh.accessToken,
-            expireInSeconds: tokens.expireInSeconds,
-            userId: tokens.userId,
-            refreshToken: tokens.refreshToken,
-            tenancyName: tokens.tenancyName,
-          }),
-          error: new ErrorDetails({ details: ' ' }),
-          success: true,
-          userEmail: record.userEmail,
-          userName: record.userName,
-        });
-        devLog(`New login Data after token refresh ${reply.toString()}`);
-        await this.repository.persistToken(renewed);
-        request.headers.set('Authorization', `Bearer ${fresh.accessToken}`);
+        const accessToken = await this.renewedAccessToken(record, tokens);
+        request.headers.set('Authorization', `Bearer ${accessToken}`);
       } catch {
         devLog('Got an error while requesting a refresh token');
       }
@@ -82,6 +68,45 @@ export class AppInterceptors {
     await this.repository.deleteToken();
     navigatorKey.currentState?.pushReplacementNamed('/login');
     return request;
+  }
+
+  /**
+   * Requests that find the access token lapsed at the same moment share one renewal: one
+   * refresh call, one rewrite of the stored record, and every one of them gets its token.
+   */
+  private renewedAccessToken(record: LoginData, tokens: TokenInfo): Promise<string> {
+    const running = renewal;
+    if (running !== undefined && running.refreshToken === tokens.refreshToken) {
+      return running.accessToken;
+    }
+    const accessToken = (async () => {
+      const reply = await this.repository.getRefreshTokenDetails(tokens.refreshToken);
+      const fresh = reply.result;
+      if (fresh === undefined) throw new TypeError('The refresh reply carries no tokens');
+      const renewed = new LoginData({
+        result: new TokenInfo({
+          accessToken: fresh.accessToken,
+          expireInSeconds: tokens.expireInSeconds,
+          userId: tokens.userId,
+          refreshToken: tokens.refreshToken,
+          tenancyName: tokens.tenancyName,
+        }),
+        error: new ErrorDetails({ details: ' ' }),
+        success: true,
+        userEmail: record.userEmail,
+        userName: record.userName,
+      });
+      devLog(`New login Data after token refresh ${reply.toString()}`);
+      await this.repository.persistToken(renewed);
+      return fresh.accessToken;
+    })();
+    const entry = { refreshToken: tokens.refreshToken, accessToken };
+    renewal = entry;
+    const done = () => {
+      if (renewal === entry) renewal = undefined;
+    };
+    accessToken.then(done, done);
+    return accessToken;
   }
 
   /**
