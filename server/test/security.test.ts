@@ -132,17 +132,14 @@ describe('cross-origin requests', () => {
     // The app opened on a tenant's own host calls the lookup host.
     'http://demo.localhost:8080',
     'http://kestrel.localhost:8080',
-  ])(
-    'lets the configured origin %s send the Authorization header',
-    async (origin) => {
-      const reply = await preflight(origin);
-      expect(reply.statusCode).toBe(204);
-      expect(reply.headers['access-control-allow-origin']).toBe(origin);
-      const allowed = String(reply.headers['access-control-allow-headers']).toLowerCase();
-      expect(allowed.split(/\s*,\s*/)).toContain('authorization');
-      expect(String(reply.headers['access-control-allow-methods'])).toMatch(/\bGET\b/);
-    },
-  );
+  ])('lets the configured origin %s send the Authorization header', async (origin) => {
+    const reply = await preflight(origin);
+    expect(reply.statusCode).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe(origin);
+    const allowed = String(reply.headers['access-control-allow-headers']).toLowerCase();
+    expect(allowed.split(/\s*,\s*/)).toContain('authorization');
+    expect(String(reply.headers['access-control-allow-methods'])).toMatch(/\bGET\b/);
+  });
 
   it.each([
     'http://evil.example',

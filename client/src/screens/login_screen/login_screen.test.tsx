@@ -10,17 +10,13 @@ import {
 } from '../../business_logic/authentication/authentication_state';
 import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
 import { CheckSavedLocationEvent } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_event';
-import {
-  SavingLocationToLocalStorageSuccess,
-  type SavingLocationToLocalStorageState,
-} from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_state';
+import { type SavingLocationToLocalStorageState } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_state';
 import { emailHint } from '../../constants/localized_texts';
 import { CustomTheme } from '../../constants/custom_theme';
 import {
   GeneralException,
   NoInternetConnectionException,
 } from '../../data/data_provider/services/api_exceptions';
-import { LocationDetails } from '../../data/models/location/location_data';
 import { LoginData } from '../../data/models/login_screen/login_data';
 import { LoginDetailsRepository } from '../../data/repositories/login_details_repository';
 import { BlocProvider } from '../../lib/bloc';
@@ -41,8 +37,6 @@ class SavedLocationStub extends SavingLocationToLocalStorageBloc {
     this.setState(state);
   }
 }
-
-const vnr = new LocationDetails({ location_id: 3, locationNameWithIataCode: 'VNR - Vantor' });
 
 let authentication: AuthenticationStub;
 let savedLocation: SavedLocationStub;
