@@ -174,6 +174,9 @@ test('a handler works a turnaround in the flight log, closes it and reopens it',
   const time = page.getByRole('dialog', { name: 'Enter time' });
   await time.getByRole('spinbutton', { name: 'Hours' }).click();
   await page.keyboard.type('0815');
+  // The typed entry's drop-down brings no buttons of its own over the dialog's.
+  await expect(page.getByRole('button', { name: 'OK' })).toHaveCount(1);
+  await snap('dialog-time-picker');
   await time.getByRole('button', { name: 'OK' }).click();
   await expect(edit.getByLabel(`Start of row ${added}`)).toHaveText('0815');
   await snap('dialog-edit-start-changed');

@@ -1,5 +1,6 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
+import { kInsideAppFrame } from '../platform/app_frame';
 
 // The app's two appearances. Screens colour and size their texts through the named roles
 // below (theme.atm.colors.*, typography variants such as "displayLarge"), never by raw values.
@@ -254,6 +255,7 @@ function build(light: boolean): Theme {
       ...atm.text,
     },
     components: {
+      ...kInsideAppFrame,
       MuiCssBaseline: {
         styleOverrides: { body: { backgroundColor: colors.background, caretColor: atm.cursor } },
       },

@@ -63,6 +63,7 @@ import type { LoginData } from '../../data/models/login_screen/login_data';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../lib/bloc';
 import { overviewAddress } from '../../constants/app_addresses';
 import { useNavigator, useRouteAddress } from '../../lib/navigator';
+import { kInsideAppFrame } from '../../platform/app_frame';
 import { brightnessSource } from '../../platform/brightness';
 import { removeSplash } from '../../platform/splash';
 import { LinearIndicatorBar } from '../components/linear_indicator_bar';
@@ -93,6 +94,7 @@ const kLastPickableDay = new Date(2050, 0, 1);
 // The date picker has an appearance of its own, not the app's blue.
 const kLightPickerTheme = createTheme({
   palette: { mode: 'light', primary: { main: '#216EB5' }, background: { paper: '#FFFFFF' } },
+  components: kInsideAppFrame,
 });
 const kDarkPickerTheme = createTheme({
   palette: {
@@ -100,6 +102,7 @@ const kDarkPickerTheme = createTheme({
     primary: { main: '#03DAC5' },
     background: { paper: '#121212', default: '#121212' },
   },
+  components: kInsideAppFrame,
 });
 
 const clockText = (at: Date) => format(at, 'HH:mm');
@@ -335,7 +338,6 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
       <FlightListArea
         state={flightState}
         openingHHmm={opening.hhmm}
-        listHeight={size.screenHeight * 0.8}
         errorHeight={size.screenHeight * 0.75}
         onOpen={(flightDetails) => void openTurnaround(flightDetails)}
       />
@@ -363,13 +365,11 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
 function FlightListArea({
   state,
   openingHHmm,
-  listHeight,
   errorHeight,
   onOpen,
 }: {
   state: FlightDetailsState;
   openingHHmm: number;
-  listHeight: number;
   errorHeight: number;
   onOpen: (flightDetails: FlightDetails) => void;
 }) {
@@ -397,7 +397,8 @@ function FlightListArea({
   return (
     <Virtuoso
       data-testid="flight-list"
-      style={{ height: listHeight, flexShrink: 0 }}
+      // The rest of the screen below the day strip, to its bottom edge.
+      style={{ flex: '1 1 0', minHeight: 0 }}
       data={turnarounds}
       initialTopMostItemIndex={initialListPosition(turnarounds, openingHHmm)}
       itemContent={(_index, turnaround) => (

@@ -443,7 +443,14 @@ function FlightLogHub({
       <Box
         key={page}
         data-testid="flight-log-page"
-        sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}
+        // Rows of a closed flight take no pulls; the page still keeps them from the browser.
+        sx={{
+          flex: '1 1 0',
+          minHeight: 0,
+          overflowY: 'auto',
+          touchAction: 'pan-y',
+          overscrollBehaviorX: 'none',
+        }}
       >
         {page === 0 && <ActivityList flightId={flightId} isFlightClosed={isFlightClosed} />}
         {page === 1 && <SpecialApprovalPlaceholder isFlightClosed={isFlightClosed} />}

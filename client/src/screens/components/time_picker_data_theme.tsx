@@ -133,7 +133,12 @@ export function TimePicker24({ keyboard = false, ...props }: TimePicker24Props) 
   // The responsive picker's props serve both variants (MUI's own TimePicker hands them to either);
   // only the view types are declared narrower for the dial.
   return keyboard ? (
-    <DesktopTimePicker {...props} ampm={false} />
+    // Typed entry sits in a dialog of its own with OK and CANCEL; the drop-down needs none.
+    <DesktopTimePicker
+      {...props}
+      ampm={false}
+      slotProps={{ ...props.slotProps, actionBar: { actions: [] } }}
+    />
   ) : (
     <MobileTimePicker {...(props as MobileTimePickerProps)} ampm={false} />
   );
