@@ -14,6 +14,7 @@ import { checklistRoutes } from './check_list_mobile/routes.js';
 import type { AppContext } from './context.js';
 import { databaseHelperRoutes } from './database_helper/routes.js';
 import { errorEnvelope, HttpError } from './envelope.js';
+import { refuseBadText } from './input_text.js';
 import { logOptions } from './logging.js';
 import { mailDelivery, MailQueue } from './password_reset/mail.js';
 import { passwordResetRoutes } from './password_reset/routes.js';
@@ -129,6 +130,8 @@ export async function buildApp(
     store: databaseRateLimitStore(ctx),
     errorResponseBuilder: () => new HttpError(429, statusMessage(429)),
   });
+
+  app.addHook('preValidation', refuseBadText);
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
