@@ -94,6 +94,9 @@ export async function buildApp(
     logger: options.logger ?? logOptions(settings.logLevel),
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
+    // A HEAD twin of every GET would answer beside it (with a rate-limit counter of its own);
+    // the static client's routes add their own.
+    exposeHeadRoutes: false,
     ...(options.https === undefined ? {} : { https: options.https }),
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
