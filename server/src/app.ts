@@ -178,6 +178,8 @@ export async function buildApp(
       root: settings.clientDir,
       wildcard: true,
       cacheControl: false,
+      // Source maps are for our debugging, not for every visitor, even if a build left one.
+      allowedPath: (pathname) => !pathname.toLowerCase().endsWith('.map'),
       setHeaders(res, file) {
         const hashed = file.includes(`${path.sep}assets${path.sep}`);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
