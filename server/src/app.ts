@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify';
 import { authHook } from './auth/guard.js';
 import { checklistRoutes } from './check_list_mobile/routes.js';
@@ -36,6 +37,8 @@ export interface AppOptions {
   /** Extra routes registered before the server starts (the benchmark's). */
   extraRoutes?: (app: FastifyInstance, ctx: AppContext) => void;
   https?: { cert: Buffer; key: Buffer };
+  /** Told of every route as it is registered (the bad-input suite walks them all). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -100,6 +103,8 @@ export async function buildApp(
     ...(options.https === undefined ? {} : { https: options.https }),
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
+
+  if (options.onRoute !== undefined) app.addHook('onRoute', options.onRoute);
 
   // A POST without a body may still carry the JSON content type; treat it as no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
