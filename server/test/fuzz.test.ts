@@ -174,16 +174,44 @@ const decorated = (key: string) =>
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
+/** Text of the shapes our inputs take (ids, dates, addresses, tokens), with any values. */
+const plausibleText = fc.oneof(
+  fc.bigInt({ min: 0n, max: 10n ** 16n }).map(String),
+  fc.integer({ min: 1, max: 5000 }).map(String),
+  fc
+    .tuple(
+      fc.integer({ min: 0, max: 39 }),
+      fc.constantFrom(
+        'Jan',
+        'Feb',
+        'Mar',
+        'Apr',
+        'May',
+        'Jun',
+        'Jul',
+        'Aug',
+        'Sep',
+        'Oct',
+        'Nov',
+        'Dec',
+      ),
+      fc.integer({ min: 0, max: 9999 }),
+    )
+    .map(([d, m, y]) => `${String(d).padStart(2, '0')} ${m} ${String(y).padStart(4, '0')}`),
+  fc.emailAddress(),
+  fc.base64String({ minLength: 40, maxLength: 44 }).map((t) => t.replace(/[+/=]/g, '_')),
+);
+
 interface QueryCase {
   /** The query as the server parses it: a key given twice is a list. */
   parsed: Record<string, string | string[]>;
   text: string;
 }
 
-function queryCase(schema: Schema): fc.Arbitrary<QueryCase> {
+function queryCase(schema: Schema, values = oddText): fc.Arbitrary<QueryCase> {
   const keys = Object.keys(schema.properties ?? {});
   // An address carries bytes: half a surrogate pair cannot be written into one.
-  const sendable = oddText.map((text) => text.replace(LONE_SURROGATE, '\ufffd'));
+  const sendable = values.map((text) => text.replace(LONE_SURROGATE, '\ufffd'));
   const entry = (key: string) =>
     fc.tuple(fc.oneof(fc.constant(key), decorated(key)), sendable, fc.boolean());
   return fc
@@ -283,6 +311,29 @@ describe('every registered route, given malformed input', () => {
           );
         }
       }
+    }
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('answers well-formed reads of any values without a fault, changing nothing', async () => {
+    const before = await snapshot();
+    const reads = routesOf(server.routes).filter((route) => route.methods.includes('GET'));
+    for (const route of reads) {
+      const { query } = route;
+      if (query === undefined) continue;
+      const wellFormed = queryCase(query, plausibleText).filter(
+        (q) => !malformed(query, q.parsed, 'query'),
+      );
+      await fc.assert(
+        fc.asyncProperty(wellFormed, async (q) => {
+          const reply = await send({ method: 'GET', url: `${route.url}?${q.text}` });
+          const what = `GET ${route.url}?${q.text}`;
+          expectNoFault(reply, what);
+          // Found, not found, or (a date the calendar lacks) refused.
+          expect([200, 400, 404], what).toContain(reply.statusCode);
+        }),
+        { seed: SEED, numRuns: Math.ceil(RUNS / 3) },
+      );
     }
     expect(await snapshot()).toEqual(before);
   });
