@@ -1,6 +1,41 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+
+const OUT_DIR = 'dist';
+/** Beside the served build, never inside it: the server serves everything in dist. */
+const SOURCE_MAP_DIR = 'sourcemaps';
+
+/**
+ * Moves the build's source maps out of the served folder once the build is written. The
+ * maps are "hidden" (no sourceMappingURL comment), so the bundles do not point at them;
+ * load them into the browser's developer tools by hand to debug a build.
+ */
+function sourceMapsOutsideBuild(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'source-maps-outside-build',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      root = config.root;
+    },
+    closeBundle() {
+      const outDir = path.resolve(root, OUT_DIR);
+      const mapDir = path.resolve(root, SOURCE_MAP_DIR);
+      fs.rmSync(mapDir, { recursive: true, force: true });
+      const files = fs.readdirSync(outDir, { recursive: true, encoding: 'utf8' });
+      for (const file of files.filter((name) => name.endsWith('.map'))) {
+        const target = path.join(mapDir, file);
+        fs.mkdirSync(path.dirname(target), { recursive: true });
+        fs.renameSync(path.join(outDir, file), target);
+      }
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -36,10 +71,12 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/account\//],
         runtimeCaching: [],
+        sourcemap: false,
       },
     }),
+    sourceMapsOutsideBuild(),
   ],
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1500 },
+  build: { outDir: OUT_DIR, sourcemap: 'hidden', chunkSizeWarningLimit: 1500 },
   test: {
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}'],

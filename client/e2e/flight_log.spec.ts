@@ -28,14 +28,29 @@ async function openUntouchedTurnaround(page: Page): Promise<string> {
   throw new Error("no untouched turnaround on the first screen of tomorrow's list");
 }
 
-/** Pulls a row sideways past half its width, as a finger would. */
+/**
+ * Pulls a row sideways past half its width, as a finger would. The finger goes down only
+ * once the row has settled where it is drawn: a list that was just reloaded grows into
+ * place, and a pull measured mid-way lands on another row, or on none.
+ */
 async function pull(page: Page, row: Locator, direction: 1 | -1) {
+  await page
+    .getByTestId('activity-table')
+    .evaluate((table) =>
+      Promise.all(
+        table.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
   await row.scrollIntoViewIfNeeded();
+  const size = await row.boundingBox();
+  if (size === null) throw new Error('row not on screen');
+  const start = { x: direction === 1 ? 10 : size.width - 10, y: size.height / 2 };
+  // Hovering waits until the row is stable and is what the pointer would hit there.
+  await row.hover({ position: start });
   const box = await row.boundingBox();
   if (box === null) throw new Error('row not on screen');
-  const y = box.y + box.height / 2;
-  const from = direction === 1 ? box.x + 10 : box.x + box.width - 10;
-  await page.mouse.move(from, y);
+  const from = box.x + start.x;
+  const y = box.y + start.y;
   await page.mouse.down();
   for (let step = 1; step <= 10; step++) {
     await page.mouse.move(from + direction * box.width * 0.07 * step, y);

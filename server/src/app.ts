@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify';
 import { authHook } from './auth/guard.js';
 import { checklistRoutes } from './check_list_mobile/routes.js';
@@ -15,6 +16,7 @@ import { clientPageHtml, isAllowedOrigin } from './client_page.js';
 import type { AppContext } from './context.js';
 import { databaseHelperRoutes } from './database_helper/routes.js';
 import { errorEnvelope, HttpError } from './envelope.js';
+import { refuseBadText } from './input_text.js';
 import { logOptions } from './logging.js';
 import { mailDelivery, MailQueue } from './password_reset/mail.js';
 import { passwordResetRoutes } from './password_reset/routes.js';
@@ -36,6 +38,8 @@ export interface AppOptions {
   /** Extra routes registered before the server starts (the benchmark's). */
   extraRoutes?: (app: FastifyInstance, ctx: AppContext) => void;
   https?: { cert: Buffer; key: Buffer };
+  /** Told of every route as it is registered (the bad-input suite walks them all). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -94,9 +98,14 @@ export async function buildApp(
     logger: options.logger ?? logOptions(settings.logLevel),
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
+    // A HEAD twin of every GET would answer beside it (with a rate-limit counter of its own);
+    // the static client's routes add their own.
+    exposeHeadRoutes: false,
     ...(options.https === undefined ? {} : { https: options.https }),
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
+
+  if (options.onRoute !== undefined) app.addHook('onRoute', options.onRoute);
 
   // A POST without a body may still carry the JSON content type; treat it as no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -132,6 +141,8 @@ export async function buildApp(
     store: databaseRateLimitStore(ctx),
     errorResponseBuilder: () => new HttpError(429, statusMessage(429)),
   });
+
+  app.addHook('preValidation', refuseBadText);
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
@@ -181,6 +192,8 @@ export async function buildApp(
       wildcard: true,
       index: false,
       cacheControl: false,
+      // Source maps are for our debugging, not for every visitor, even if a build left one.
+      allowedPath: (pathname) => !pathname.toLowerCase().endsWith('.map'),
       setHeaders(res, file) {
         const hashed = file.includes(`${path.sep}assets${path.sep}`);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');

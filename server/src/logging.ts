@@ -1,6 +1,16 @@
 import type { FastifyRequest } from 'fastify';
 
-const SECRET_KEYS = new Set(['refreshtoken', 'token', 'password']);
+/** Names of secrets, as the key reads with case and every non-letter, non-digit dropped. */
+const SECRET_NAMES = ['refreshtoken', 'accesstoken', 'token', 'password'];
+
+/**
+ * Whether a query key may carry a secret however it is decorated: "refreshToken[]",
+ * "refreshToken[0]", "REFRESH_TOKEN", "user[password]" all do.
+ */
+export function isSecretKey(key: string): boolean {
+  const bare = key.toLowerCase().replace(/[^a-z0-9]/g, '');
+  return SECRET_NAMES.some((name) => bare.includes(name));
+}
 
 /**
  * A request's address with secret query values blanked out. Keys are compared decoded,
@@ -10,15 +20,9 @@ export function redactedUrl(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return url;
   const query = new URLSearchParams(url.slice(mark + 1));
-  let secret = false;
-  for (const key of query.keys()) {
-    if (SECRET_KEYS.has(key.toLowerCase())) secret = true;
-  }
-  if (!secret) return url;
+  if (![...query.keys()].some(isSecretKey)) return url;
   const safe = new URLSearchParams();
-  for (const [key, value] of query) {
-    safe.append(key, SECRET_KEYS.has(key.toLowerCase()) ? '[REDACTED]' : value);
-  }
+  for (const [key, value] of query) safe.append(key, isSecretKey(key) ? '[REDACTED]' : value);
   return `${url.slice(0, mark)}?${safe.toString()}`;
 }
 

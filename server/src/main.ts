@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { buildApp } from './app.js';
+import { demoSignInLine } from './banner.js';
 import { loadSigningKey } from './auth/tokens.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/connect.js';
@@ -17,7 +18,8 @@ async function main() {
   await migrateToLatest(handle);
   const now = Date.now();
   const demo = await findTenant(handle.db, 'demo');
-  if (demo === undefined) {
+  const justSeeded = demo === undefined;
+  if (justSeeded) {
     await seedDemo(handle, {
       demoEmail: settings.demoEmail,
       demoPassword: settings.demoPassword,
@@ -67,7 +69,13 @@ async function main() {
   const origin = `${https === undefined ? 'http' : 'https'}://localhost:${port}`;
   console.log(`Aircraft Turnaround Management is running at ${origin}`);
   console.log(`Demo tenant: ${settings.publicScheme}://demo${settings.tenantDomainSuffix}`);
-  console.log(`Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword}`);
+  console.log(
+    demoSignInLine({
+      email: settings.demoEmail,
+      password: settings.demoPassword,
+      justSeeded,
+    }),
+  );
   console.log(
     `Database: ${handle.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}`,
   );

@@ -23,9 +23,10 @@ export function databaseRateLimitStore(ctx: AppContext): FastifyRateLimitStoreCt
     }
 
     // The plugin hands over its merged route parameters, the route itself under routeInfo.
+    // Counters are kept by path alone: every method of a path spends one allowance.
     child(params: RouteOptions & { path: string; prefix: string }): FastifyRateLimitStore {
-      const route = (params as { routeInfo?: { method?: unknown; url?: unknown } }).routeInfo;
-      return new DatabaseStore(undefined, `${String(route?.method)} ${String(route?.url)}`);
+      const route = (params as { routeInfo?: { url?: unknown } }).routeInfo;
+      return new DatabaseStore(undefined, String(route?.url));
     }
   }
   return DatabaseStore;

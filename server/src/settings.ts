@@ -69,6 +69,9 @@ export function isTenantName(name: string): boolean {
   return TENANT_NAME.test(name);
 }
 
+/** The documented password of a fresh demo; printed at start-up only while it is the one in use. */
+export const DEFAULT_DEMO_PASSWORD = 'Handler#2026';
+
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const port = integer(env, 'ATM_PORT', 8080, 0, 65535);
   const suffix = (text(env, 'ATM_TENANT_DOMAIN_SUFFIX') ?? `.localhost:${port}`).toLowerCase();
@@ -128,7 +131,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     accessTokenTtlSeconds,
     refreshTokenTtlSeconds,
     demoEmail: (text(env, 'ATM_DEMO_EMAIL') ?? 'handler@demo.example').toLowerCase(),
-    demoPassword: text(env, 'ATM_DEMO_PASSWORD') ?? 'Handler#2026',
+    demoPassword: text(env, 'ATM_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
     corsOrigins: list(
       text(env, 'ATM_CORS_ORIGINS') ??
         `${scheme}://localhost:${port},${scheme}://127.0.0.1:${port},http://localhost:5173`,

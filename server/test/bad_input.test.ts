@@ -304,11 +304,78 @@ const scheduleDateCases: Case[] = [
   },
 ];
 
+const LOOKUP = `${APP}/QuatationUpdationByCustService/GetTenantNameForMobileLogin`;
+const SIGN_IN = '/api/TokenAuth/Authenticate';
+const RESET_LINK = `${APP}/Account/SendPasswordResetLink`;
+
+/** Every kind of text input, each with a character that no text of ours may hold. */
+const controlCharacterCases: Case[] = [
+  ...['%00', 'handler%00%40demo.example', 'handler%40demo.example%0A', 'a%1Bb%40x.example'].map(
+    (value) => ({
+      name: `the tenant lookup with Official_Email=${value}`,
+      status: 400,
+      request: () => get(`${LOOKUP}?Official_Email=${value}`),
+    }),
+  ),
+  ...(
+    [
+      ['a user name with NUL', { userNameOrEmailAddress: 'a\u0000b', password: 'x' }],
+      ['a password with NUL', { userNameOrEmailAddress: 'handler', password: 'Correct\u0000' }],
+      ['a user name with a line break', { userNameOrEmailAddress: 'hand\u0007ler', password: 'x' }],
+      [
+        'a user name with half a surrogate pair',
+        { userNameOrEmailAddress: 'a\ud800', password: 'x' },
+      ],
+    ] as const
+  ).map(([name, body]) => ({
+    name: `a sign-in with ${name}`,
+    status: 400,
+    request: () => post(SIGN_IN, body),
+  })),
+  {
+    name: 'a reset link asked for an e-mail address with NUL',
+    status: 400,
+    request: () => post(RESET_LINK, { emailAddress: 'handler@demo.example\u0000' }),
+  },
+  {
+    name: 'a refresh token with NUL',
+    status: 400,
+    request: () => ({ method: 'POST', url: '/api/TokenAuth/RefreshToken?refreshToken=a.b.c%00' }),
+  },
+  {
+    name: 'a schedule date with NUL',
+    status: 400,
+    request: () => flightData('19 Dec\u00002026'),
+  },
+  {
+    name: 'an activity id with NUL',
+    status: 400,
+    request: () => get(`${TASKS}/GetActivitywithQTYForEdit?ID=1%00`),
+  },
+  {
+    name: 'an update with NUL in a resource row time',
+    status: 400,
+    request: () =>
+      post(UPDATE, update({ detailsQTYFlightTask: row({ acT_START_TIME: '\u0000' }) })),
+  },
+  {
+    name: 'an update with NUL in a key',
+    status: 400,
+    request: () => post(UPDATE, update({ 'result\u0000': 'SA' })),
+  },
+  {
+    name: 'flight header details with a control character in an unknown key',
+    status: 400,
+    request: () => post(HEADER_DETAILS, { id: fixture.open.id, 'x\u0001': 1 }),
+  },
+];
+
 describe.each([
   { group: 'an activity update', cases: updateCases },
   { group: 'the flight header details', cases: headerCases },
   { group: 'ids in the query', cases: queryIdCases },
   { group: 'the flight list', cases: scheduleDateCases },
+  { group: 'any text', cases: controlCharacterCases },
 ])('malformed or unknown input to $group', ({ cases }) => {
   it.each(cases)('answers $status to $name and changes nothing', async ({ status, request }) => {
     const before = await snapshot();
@@ -322,6 +389,19 @@ describe.each([
     expect(body).toMatchObject({ success: false, unAuthorizedRequest: false });
     if (status !== 200) expect(body.result).toBeNull();
     expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('text with a control character', () => {
+  it('is refused with a message that names the input holding it', async () => {
+    const reply = await server.call(null, get(`${LOOKUP}?Official_Email=%00`));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({
+      error: {
+        message: 'Your request is not valid!',
+        details: expect.stringMatching(/^query\.Official_Email holds a control character/),
+      },
+    });
   });
 });
 

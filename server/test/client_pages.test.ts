@@ -11,6 +11,7 @@ describe('the built client', () => {
     fs.mkdirSync(path.join(clientDir, 'assets'));
     fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(clientDir, 'assets', 'app-1a2b.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(clientDir, 'assets', 'app-1a2b.js.map'), '{"sources":["app.tsx"]}');
     server = await startTestServer({ env: { ATM_CLIENT_DIR: clientDir } });
   });
   afterAll(async () => {
@@ -53,6 +54,7 @@ describe('the built client', () => {
   it.each([
     ['/api/services/app/Nothing/Here', 'text/html'],
     ['/missing.js', '*/*'],
+    ['/assets/app-1a2b.js.map', '*/*'],
   ])('answers %s with the 404 envelope, not the page', async (url, accept) => {
     const reply = await server.call(null, { method: 'GET', url, headers: { accept } });
     expect(reply.statusCode).toBe(404);

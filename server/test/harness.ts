@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse, RouteOptions } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
@@ -82,6 +82,8 @@ export interface TestServer {
   dataDir: string;
   /** Every log line the server wrote, as text. */
   logs: string[];
+  /** Every route the server registered, as registered. */
+  routes: RouteOptions[];
   /** A request to a tenant's host ("demo" → demo.localhost:8080); `null` for the default host. */
   call(tenant: string | null, options: InjectOptions): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
@@ -119,8 +121,10 @@ export async function startTestServer(
       done();
     },
   });
+  const routes: RouteOptions[] = [];
   const app = await buildApp(ctx, {
     logger: { ...(await import('../src/logging.js')).logOptions('info'), stream },
+    onRoute: (route) => routes.push(route),
   });
   await app.ready();
   return {
@@ -129,6 +133,7 @@ export async function startTestServer(
     clock,
     dataDir,
     logs,
+    routes,
     call: (tenant, request) =>
       app.inject({ ...request, headers: { host: hostOf(tenant), ...request.headers } }),
     async close() {

@@ -297,6 +297,40 @@ describe('rate limits on the calls made before sign-in', () => {
   });
 });
 
+describe('one allowance per address and path', () => {
+  const LIMIT = 2;
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ env: { ATM_AUTH_RATE_LIMIT: String(LIMIT) } });
+  });
+  afterAll(() => limited.close());
+
+  it('is spent by every method of the path', async () => {
+    const page = (method: 'GET' | 'POST') =>
+      limited.call(DEMO.tenant, {
+        method,
+        url: '/account/reset-password',
+        remoteAddress: '192.0.2.30',
+        ...(method === 'POST'
+          ? { payload: { token: 'x', newPassword: 'y', repeatPassword: 'y' } }
+          : {}),
+      });
+    for (let i = 0; i < LIMIT; i++) expect((await page('GET')).statusCode).not.toBe(429);
+    expect((await page('POST')).statusCode).toBe(429);
+  });
+
+  it.each([
+    ['the tenant lookup', `${LOOKUP}?Official_Email=${encodeURIComponent(DEMO.email)}`],
+    ['the tenant lookup of an unknown address', `${LOOKUP}?Official_Email=nobody%40x.example`],
+    ['the health call', '/api/health'],
+    ['a business call', '/api/services/app/DatabaseHelper/GetAllLocationWithIata'],
+  ])('answers no HEAD of %s', async (_name, url) => {
+    const reply = await limited.call(null, { method: 'HEAD', url, remoteAddress: '192.0.2.31' });
+    // The same for a known and an unknown address: a length that told them apart is gone.
+    expect(reply.statusCode).toBe(404);
+  });
+});
+
 describe('log redaction', () => {
   it('keeps passwords and tokens out of the log of a whole session', async () => {
     const log = new LogSince(server);

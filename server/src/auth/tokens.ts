@@ -32,7 +32,7 @@ export interface TokenKeys {
 export function loadSigningKey(secret: string | undefined, dataDir: string): TokenKeys {
   if (secret !== undefined) return { key: new TextEncoder().encode(secret) };
   const file = path.join(dataDir, 'jwt-secret.key');
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   try {
     fs.writeFileSync(file, randomBytes(64).toString('base64url'), { flag: 'wx', mode: 0o600 });
   } catch (error) {

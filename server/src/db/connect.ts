@@ -58,12 +58,25 @@ function withStatementCache(database: SQLite.Database) {
 }
 
 /**
+ * The database, its -wal and -shm files are for the server's user alone, as is a data
+ * folder we make. SQLite gives the -wal and -shm files the database file's mode, so the
+ * file is made (or tightened) before SQLite opens it.
+ */
+function keepPrivate(file: string) {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const own of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(own)) fs.chmodSync(own, 0o600);
+  }
+}
+
+/**
  * SQLite in WAL mode: one connection on this thread for everything, and `readers` reading
  * connections in worker threads for reports (none for an in-memory database, which a
  * second connection would not see).
  */
 export function openSqlite(file: string, readers = defaultSqliteWorkers()): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') keepPrivate(file);
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
   for (const pragma of SQLITE_PRAGMAS) database.pragma(pragma);

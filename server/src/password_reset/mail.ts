@@ -55,7 +55,7 @@ export function outboxDelivery(dataDir: string): MailDelivery {
         link: message.link,
         createdAt: new Date(message.createdAt).toISOString(),
       });
-      await fs.mkdir(dataDir, { recursive: true });
+      await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
       // The links in it open accounts: readable by the owner only.
       await fs.appendFile(file, `${line}\n`, { mode: 0o600 });
     },

@@ -15,22 +15,32 @@ export function lockTurnaround(trx: Queryable, dialect: DialectName, tenantId: n
     .executeTakeFirst();
 }
 
-/** An activity with its turnaround's close flag, both rows locked where the database can. */
-export function lockTaskAndTurnaround(
+/**
+ * An activity with its turnaround's close flag. On PostgreSQL both rows are locked, the
+ * turnaround first: every writer takes the turnaround before its activities, so a delete
+ * and an update of one activity queue up instead of deadlocking.
+ */
+export async function lockTaskAndTurnaround(
   trx: Queryable,
   dialect: DialectName,
   tenantId: number,
   taskId: number,
 ) {
-  return trx
-    .selectFrom('flight_tasks')
-    .innerJoin('turnarounds', 'turnarounds.id', 'flight_tasks.turnaround_id')
-    .selectAll('flight_tasks')
-    .select('turnarounds.closed as turnaround_closed')
-    .where('flight_tasks.tenant_id', '=', tenantId)
-    .where('flight_tasks.id', '=', taskId)
-    .$if(dialect === 'postgres', (qb) => qb.forUpdate())
-    .executeTakeFirst();
+  const taskAndTurnaround = () =>
+    trx
+      .selectFrom('flight_tasks')
+      .innerJoin('turnarounds', 'turnarounds.id', 'flight_tasks.turnaround_id')
+      .selectAll('flight_tasks')
+      .select('turnarounds.closed as turnaround_closed')
+      .where('flight_tasks.tenant_id', '=', tenantId)
+      .where('flight_tasks.id', '=', taskId);
+  if (dialect !== 'postgres') return taskAndTurnaround().executeTakeFirst();
+  const task = await findTask(trx, tenantId, taskId);
+  if (task === undefined) return undefined;
+  await lockTurnaround(trx, dialect, tenantId, task.turnaround_id);
+  // Read again under the lock: a delete may have come first. Only the activity's own row is
+  // locked here; its turnaround's is held already.
+  return taskAndTurnaround().forUpdate('flight_tasks').executeTakeFirst();
 }
 
 export function tasksOfTurnaround(

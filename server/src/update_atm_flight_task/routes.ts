@@ -12,6 +12,7 @@ import {
   updateRefused,
   updateReplySchema,
 } from '../envelope.js';
+import { inTransaction } from '../db/transaction.js';
 import { ID_PATTERN, idOf, storedId } from '../wire_ids.js';
 import { findTurnaround } from '../database_helper/queries.js';
 import {
@@ -153,14 +154,15 @@ export function flightTaskRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const tenantId = caller(request).tenant.id;
       const id = idOf(request.query.Id);
-      const outcome = await db.transaction().execute(async (trx) => {
+      const outcome = await inTransaction(db, async (trx) => {
         const task = await findTask(trx, tenantId, id);
         if (task === undefined) return 'missing';
         const turnaround = await lockTurnaround(trx, dialect, tenantId, task.turnaround_id);
         if (turnaround?.closed === 'Y') return 'closed';
         await trx.deleteFrom('flight_task_rows').where('flight_task_id', '=', id).execute();
-        await trx.deleteFrom('flight_tasks').where('id', '=', id).execute();
-        return 'deleted';
+        const gone = await trx.deleteFrom('flight_tasks').where('id', '=', id).executeTakeFirst();
+        // A delete racing this one may have come first.
+        return Number(gone.numDeletedRows) === 1 ? 'deleted' : 'missing';
       });
       if (outcome === 'missing') throw notFound('The activity');
       if (outcome === 'closed') return refused(CLOSED_FLIGHT, CLOSED_FLIGHT_DETAILS);
@@ -196,7 +198,7 @@ export function flightTaskRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const tenantId = caller(request).tenant.id;
       const id = idOf(request.query.ATM_FLIGHT_STATUS_ID);
-      const reply = await db.transaction().execute(async (trx) => {
+      const reply = await inTransaction(db, async (trx) => {
         const turnaround = await lockTurnaround(trx, dialect, tenantId, id);
         if (turnaround === undefined) return undefined;
         if (turnaround.closed === 'Y') return updateRefused('This flight is already closed.');
@@ -227,7 +229,7 @@ export function flightTaskRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const tenantId = caller(request).tenant.id;
       const id = idOf(request.query.ATM_FLIGHT_STATUS_ID);
-      const reply = await db.transaction().execute(async (trx) => {
+      const reply = await inTransaction(db, async (trx) => {
         const turnaround = await lockTurnaround(trx, dialect, tenantId, id);
         if (turnaround === undefined) return undefined;
         if (turnaround.closed !== 'Y') return updateRefused('This flight is not closed.');

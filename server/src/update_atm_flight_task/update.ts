@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DialectName } from '../db/connect.js';
 import type { Database, FlightTaskRow, NewFlightTaskRow } from '../db/database.js';
+import { inTransaction } from '../db/transaction.js';
 import { lockTaskAndTurnaround, rowsByTask } from './queries.js';
 import { activityRecord } from './records.js';
 
@@ -124,7 +125,7 @@ export function updateActivity(
   if (dialect === 'sqlite' && body.detailsQTYFlightTask.length === 0 && !finishWithoutTimes(body)) {
     return updateOwnValues(db, tenantId, body);
   }
-  return db.transaction().execute((trx) => applyActivityUpdate(trx, dialect, tenantId, body));
+  return inTransaction(db, (trx) => applyActivityUpdate(trx, dialect, tenantId, body));
 }
 
 async function updateOwnValues(
