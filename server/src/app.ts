@@ -2,6 +2,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
 import helmet from 'helmet';
 import Fastify, {
   type FastifyError,
@@ -136,6 +137,25 @@ export async function buildApp(
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  // The description of the API, made from the routes' own schemas as they are registered.
+  await app.register(swagger, {
+    openapi: {
+      info: {
+        title: 'Aircraft Turnaround Management',
+        description:
+          "Calls of the handler's app. Business calls take a bearer access token and answer for the tenant of the host they are sent to.",
+        version: '1',
+      },
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
+      },
+    },
+    // Only the API: the served page and the reset page are no calls.
+    transform: ({ schema, url }) => ({
+      schema: url.startsWith('/api/') ? schema : { ...schema, hide: true },
+      url,
+    }),
+  });
   await app.register(rateLimit, {
     global: false,
     store: databaseRateLimitStore(ctx),
@@ -202,6 +222,7 @@ export async function buildApp(
   }
 
   app.get('/api/health', { schema: {} }, async () => ({ status: 'ok' }));
+  app.get('/api/openapi.json', { schema: { hide: true } }, () => app.swagger());
 
   const mail = new MailQueue(mailDelivery(settings));
   app.decorate('outgoingMail', mail);

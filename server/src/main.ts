@@ -11,6 +11,7 @@ import { deleteExpiredResetTokens } from './password_reset/queries.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { findTenant } from './tenancy.js';
 import { deleteExpiredSessions } from './token_auth/queries.js';
+import { deleteOldRateLimitHits } from './rate_limit_store.js';
 
 async function main() {
   const settings = loadSettings();
@@ -30,10 +31,7 @@ async function main() {
   }
   await deleteExpiredSessions(handle.db, now);
   await deleteExpiredResetTokens(handle.db, now);
-  await handle.db
-    .deleteFrom('rate_limit_hits')
-    .where('window_start', '<', now - 86_400_000)
-    .execute();
+  await deleteOldRateLimitHits(handle.db, now - 86_400_000);
 
   const ctx: AppContext = {
     db: handle.db,

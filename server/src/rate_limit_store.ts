@@ -1,3 +1,4 @@
+import type { Queryable } from './db/turnarounds.js';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { RouteOptions } from 'fastify';
 import type { AppContext } from './context.js';
@@ -59,4 +60,9 @@ async function countHit(ctx: AppContext, key: string, windowMs: number) {
     .returning(['hits', 'window_start'])
     .executeTakeFirstOrThrow();
   return { current: row.hits, ttl: Math.max(0, row.window_start + windowMs - now) };
+}
+
+/** Counters of windows that ended before `before`; nothing reads them any more. */
+export function deleteOldRateLimitHits(db: Queryable, before: number) {
+  return db.deleteFrom('rate_limit_hits').where('window_start', '<', before).execute();
 }

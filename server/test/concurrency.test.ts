@@ -203,7 +203,7 @@ describe('racing writes end in a consistent state without a fault', () => {
         .where('id', '=', id)
         .executeTakeFirstOrThrow();
       if (turnaround.closed === 'Y') {
-        const { open } = await countOpenMandatory(server.ctx.db, id);
+        const { open } = await countOpenMandatory(server.ctx.db, fixture.demoTenantId, id);
         expect(Number(open)).toBe(0);
       }
     }

@@ -1,11 +1,13 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { caller } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
-import { findTurnaround } from '../database_helper/queries.js';
+import { findTurnaround } from '../db/turnarounds.js';
 import { envelopeSchema, notFound, ok } from '../envelope.js';
 import { scheduleDateOfIso } from '../schedule_time.js';
 import { ID_PATTERN, idOf } from '../wire_ids.js';
 import { loadChecklist } from './queries.js';
+import { idQuery } from '../schema.js';
 
 const text = { type: 'string' } as const;
 const nullableText = { type: ['string', 'null'] } as const;
@@ -83,16 +85,13 @@ const checklistSchema = envelopeSchema({
   },
 });
 
-export function checklistRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.get<{ Querystring: { ATM_FLIGHT_STATUS_ID: string } }>(
+export function checklistRoutes(server: FastifyInstance, ctx: AppContext) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
     '/api/services/app/CheckListMobile/GetCheckListNew',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { ATM_FLIGHT_STATUS_ID: { type: 'string', pattern: ID_PATTERN } },
-          required: ['ATM_FLIGHT_STATUS_ID'],
-        },
+        querystring: idQuery('ATM_FLIGHT_STATUS_ID'),
         response: { 200: checklistSchema },
       },
     },

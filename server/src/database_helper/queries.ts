@@ -88,12 +88,3 @@ export async function dayTurnarounds(
   const day = typeof row?.day === 'string' ? (JSON.parse(row.day) as unknown) : row?.day;
   return (day ?? []) as DayTurnaround[];
 }
-
-export function findTurnaround(db: Kysely<Database>, tenantId: number, id: number) {
-  return db
-    .selectFrom('turnarounds')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('id', '=', id)
-    .executeTakeFirst();
-}

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { caller } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
@@ -11,7 +12,9 @@ import {
 } from '../schedule_time.js';
 import { ID_PATTERN, idOf, storedId } from '../wire_ids.js';
 import { activityStatus, completePercent } from './progress.js';
-import { dayTurnarounds, findLocation, findTurnaround, listLocations } from './queries.js';
+import { findTurnaround } from '../db/turnarounds.js';
+import { dayTurnarounds, findLocation, listLocations } from './queries.js';
+import { RecordId, Type } from '../schema.js';
 
 const text = { type: 'string' } as const;
 
@@ -46,7 +49,8 @@ const flightInformationSchema = envelopeSchema({
   properties: Object.fromEntries(FLIGHT_INFORMATION_KEYS.map((key) => [key, text])),
 });
 
-export function databaseHelperRoutes(app: FastifyInstance, ctx: AppContext) {
+export function databaseHelperRoutes(server: FastifyInstance, ctx: AppContext) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/api/services/app/DatabaseHelper/GetAllLocationWithIata',
     { schema: { response: { 200: locationListSchema } } },
@@ -58,21 +62,17 @@ export function databaseHelperRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.get<{ Querystring: { ScheduleDate: string; LOCATION_MASTER_ID: string } }>(
+  app.get(
     '/api/services/app/DatabaseHelper/GetFlightData',
     {
       // No reply schema: a day's list is large, and the schema serialiser builds it as a
       // rope of pieces whose UTF-8 length Node then measured up to three times slower on
       // some runs; JSON.stringify writes one flat string. The wire tests check its shape.
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ScheduleDate: { type: 'string', pattern: SCHEDULE_DATE_PATTERN },
-            LOCATION_MASTER_ID: { type: 'string', pattern: ID_PATTERN },
-          },
-          required: ['ScheduleDate', 'LOCATION_MASTER_ID'],
-        },
+        querystring: Type.Object({
+          ScheduleDate: Type.String({ pattern: SCHEDULE_DATE_PATTERN }),
+          LOCATION_MASTER_ID: Type.String({ pattern: ID_PATTERN }),
+        }),
       },
     },
     async (request) => {
@@ -122,15 +122,11 @@ export function databaseHelperRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.post<{ Body: { id: number } }>(
+  app.post(
     '/api/services/app/DatabaseHelper/NewGetPopFlightHeaderDetails',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-          required: ['id'],
-        },
+        body: Type.Object({ id: RecordId }),
         response: { 200: flightInformationSchema },
       },
     },

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { createHash, randomBytes } from 'node:crypto';
 import formBody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -15,6 +16,7 @@ import {
   issueResetToken,
   linkIssuedSince,
 } from './queries.js';
+import { Type } from '../schema.js';
 
 export const SEND_LINK_PATH = '/api/services/app/Account/SendPasswordResetLink';
 export const RESET_PAGE_PATH = '/account/reset-password';
@@ -51,18 +53,15 @@ function mailText(displayName: string, link: string): string {
  * Sends a reset link to an address, asked on any of our hosts before sign-in. The reply is
  * the same whether the address is known or not.
  */
-function sendLinkRoute(app: FastifyInstance, ctx: AppContext, mail: MailQueue) {
+function sendLinkRoute(server: FastifyInstance, ctx: AppContext, mail: MailQueue) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { settings } = ctx;
-  app.post<{ Body: { emailAddress: string } }>(
+  app.post(
     SEND_LINK_PATH,
     {
       config: authRateLimit(ctx),
       schema: {
-        body: {
-          type: 'object',
-          properties: { emailAddress: { type: 'string', minLength: 1, maxLength: 320 } },
-          required: ['emailAddress'],
-        },
+        body: Type.Object({ emailAddress: Type.String({ minLength: 1, maxLength: 320 }) }),
         response: { 200: envelopeSchema({ type: 'null' }) },
       },
     },
@@ -126,7 +125,8 @@ function passwordProblem(password: string, repeat: string): string | undefined {
 }
 
 /** The page the link opens and the form it posts: HTML, not the wire's JSON. */
-async function resetPage(page: FastifyInstance, ctx: AppContext) {
+async function resetPage(server: FastifyInstance, ctx: AppContext) {
+  const page = server.withTypeProvider<TypeBoxTypeProvider>();
   // Forms are read here only; the API stays JSON.
   await page.register(formBody, { bodyLimit: 16 * 1024 });
 
@@ -173,15 +173,12 @@ async function resetPage(page: FastifyInstance, ctx: AppContext) {
     return { hash, userId: found.user_id };
   }
 
-  page.get<{ Querystring: { token?: string } }>(
+  page.get(
     RESET_PAGE_PATH,
     {
       config: authRateLimit(ctx),
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { token: { type: 'string', maxLength: 128 } },
-        },
+        querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 128 })) }),
       },
     },
     async (request, reply) => {
@@ -193,20 +190,16 @@ async function resetPage(page: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  page.post<{ Body: { token: string; newPassword: string; repeatPassword: string } }>(
+  page.post(
     RESET_PAGE_PATH,
     {
       config: authRateLimit(ctx),
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            token: { type: 'string', maxLength: 128 },
-            newPassword: { type: 'string', maxLength: 4096 },
-            repeatPassword: { type: 'string', maxLength: 4096 },
-          },
-          required: ['token', 'newPassword', 'repeatPassword'],
-        },
+        body: Type.Object({
+          token: Type.String({ maxLength: 128 }),
+          newPassword: Type.String({ maxLength: 4096 }),
+          repeatPassword: Type.String({ maxLength: 4096 }),
+        }),
       },
     },
     async (request, reply) => {

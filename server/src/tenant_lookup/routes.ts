@@ -1,7 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { envelopeSchema, ok } from '../envelope.js';
 import { authRateLimit } from '../token_auth/routes.js';
+import { tenantOfEmail } from './queries.js';
+import { Type } from '../schema.js';
 
 const lookupSchema = envelopeSchema({
   type: ['object', 'null'],
@@ -10,29 +13,20 @@ const lookupSchema = envelopeSchema({
 });
 
 /** Which tenant an e-mail address signs in to, asked before sign-in on any of our hosts. */
-export function tenantLookupRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.get<{ Querystring: { Official_Email: string } }>(
+export function tenantLookupRoutes(server: FastifyInstance, ctx: AppContext) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
     '/api/services/app/QuatationUpdationByCustService/GetTenantNameForMobileLogin',
     {
       config: authRateLimit(ctx),
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { Official_Email: { type: 'string', minLength: 1, maxLength: 320 } },
-          required: ['Official_Email'],
-        },
+        querystring: Type.Object({ Official_Email: Type.String({ minLength: 1, maxLength: 320 }) }),
         response: { 200: lookupSchema },
       },
     },
     async (request) => {
       const email = request.query.Official_Email.trim().toLowerCase();
-      const row = await ctx.db
-        .selectFrom('users')
-        .innerJoin('tenants', 'tenants.id', 'users.tenant_id')
-        .select(['tenants.tenancy_name', 'users.user_name'])
-        .where('users.email', '=', email)
-        .where('users.is_active', '=', 'Y')
-        .executeTakeFirst();
+      const row = await tenantOfEmail(ctx.db, email);
       return ok(
         row === undefined ? null : { tenancY_NAME: row.tenancy_name, useR_NAME: row.user_name },
       );

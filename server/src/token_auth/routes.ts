@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
 import {
@@ -13,6 +14,7 @@ import type { AppContext } from '../context.js';
 import { envelopeSchema, ok, refused, unauthorized } from '../envelope.js';
 import { tenantOfRequest } from '../tenancy.js';
 import { createSession, findLiveSession, findUserForSignIn, revokeSession } from './queries.js';
+import { Type } from '../schema.js';
 
 const JWT_PATTERN = '^[A-Za-z0-9_-]+\\.[A-Za-z0-9_-]+\\.[A-Za-z0-9_-]+$';
 
@@ -35,7 +37,8 @@ export function authRateLimit(ctx: AppContext) {
 }
 
 /** Sign-in and token refresh: the calls made before there is an access token. */
-export function publicTokenRoutes(app: FastifyInstance, ctx: AppContext) {
+export function publicTokenRoutes(server: FastifyInstance, ctx: AppContext) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { settings } = ctx;
 
   async function issueTokens(subject: TokenSubject, nowMs: number) {
@@ -54,19 +57,15 @@ export function publicTokenRoutes(app: FastifyInstance, ctx: AppContext) {
     };
   }
 
-  app.post<{ Body: { userNameOrEmailAddress: string; password: string } }>(
+  app.post(
     '/api/TokenAuth/Authenticate',
     {
       config: authRateLimit(ctx),
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            userNameOrEmailAddress: { type: 'string', minLength: 1, maxLength: 256 },
-            password: { type: 'string', minLength: 1, maxLength: 256 },
-          },
-          required: ['userNameOrEmailAddress', 'password'],
-        },
+        body: Type.Object({
+          userNameOrEmailAddress: Type.String({ minLength: 1, maxLength: 256 }),
+          password: Type.String({ minLength: 1, maxLength: 256 }),
+        }),
         response: { 200: envelopeSchema(tokenInfoSchema) },
       },
     },
@@ -108,16 +107,14 @@ export function publicTokenRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.post<{ Querystring: { refreshToken: string } }>(
+  app.post(
     '/api/TokenAuth/RefreshToken',
     {
       config: authRateLimit(ctx),
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { refreshToken: { type: 'string', maxLength: 4096, pattern: JWT_PATTERN } },
-          required: ['refreshToken'],
-        },
+        querystring: Type.Object({
+          refreshToken: Type.String({ maxLength: 4096, pattern: JWT_PATTERN }),
+        }),
         response: { 200: envelopeSchema(tokenInfoSchema) },
       },
     },
@@ -151,7 +148,8 @@ export function publicTokenRoutes(app: FastifyInstance, ctx: AppContext) {
 }
 
 /** LogOut sits behind the auth hook: it ends the session of the access token it carries. */
-export function logOutRoute(app: FastifyInstance, ctx: AppContext) {
+export function logOutRoute(server: FastifyInstance, ctx: AppContext) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/api/TokenAuth/LogOut',
     { schema: { response: { 200: envelopeSchema({ type: 'null' }) } } },

@@ -1,19 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
 import type { DialectName } from '../db/connect.js';
-import type { Database, Flag, FlightTaskRow } from '../db/database.js';
-
-type Queryable = Kysely<Database> | Transaction<Database>;
-
-/** The turnaround row, locked for the rest of the transaction where the database can. */
-export function lockTurnaround(trx: Queryable, dialect: DialectName, tenantId: number, id: number) {
-  return trx
-    .selectFrom('turnarounds')
-    .select(['id', 'closed'])
-    .where('tenant_id', '=', tenantId)
-    .where('id', '=', id)
-    .$if(dialect === 'postgres', (qb) => qb.forUpdate())
-    .executeTakeFirst();
-}
+import type { Flag, FlightTaskRow, NewFlightTaskRow } from '../db/database.js';
+import { lockTurnaround, type Queryable } from '../db/turnarounds.js';
 
 /**
  * An activity with its turnaround's close flag. On PostgreSQL both rows are locked, the
@@ -92,18 +79,87 @@ export function findTask(db: Queryable, tenantId: number, id: number) {
     .executeTakeFirst();
 }
 
-export function countOpenMandatory(db: Queryable, turnaroundId: number) {
+export function countOpenMandatory(db: Queryable, tenantId: number, turnaroundId: number) {
   return db
     .selectFrom('flight_tasks')
     .select((eb) => eb.fn.countAll<number>().as('open'))
+    .where('tenant_id', '=', tenantId)
     .where('turnaround_id', '=', turnaroundId)
     .where('mandatory', '=', 'Y')
     .where((eb) => eb.or([eb('task_provided', '=', 'N'), eb('act_end_time', 'is', null)]))
     .executeTakeFirstOrThrow();
 }
 
-export function setClosed(db: Queryable, turnaroundId: number, closed: Flag) {
-  return db.updateTable('turnarounds').set({ closed }).where('id', '=', turnaroundId).execute();
+/** An activity and its resource rows; whether the activity was there to delete. */
+export async function deleteTask(db: Queryable, tenantId: number, id: number): Promise<boolean> {
+  await db
+    .deleteFrom('flight_task_rows')
+    .where('tenant_id', '=', tenantId)
+    .where('flight_task_id', '=', id)
+    .execute();
+  const gone = await db
+    .deleteFrom('flight_tasks')
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(gone.numDeletedRows) === 1;
+}
+
+/** An activity's own values, written only while its turnaround is open (one statement). */
+export function updateTaskValuesWhileOpen(
+  db: Queryable,
+  tenantId: number,
+  id: number,
+  values: TaskValues,
+) {
+  return db
+    .updateTable('flight_tasks')
+    .set(values)
+    .where('id', '=', id)
+    .where('tenant_id', '=', tenantId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('turnarounds')
+          .select('turnarounds.id')
+          .whereRef('turnarounds.id', '=', 'flight_tasks.turnaround_id')
+          .where('turnarounds.tenant_id', '=', tenantId)
+          .where('turnarounds.closed', '=', 'N'),
+      ),
+    )
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export interface TaskValues {
+  act_quantity: number | null;
+  act_start_time: string | null;
+  act_end_time: string | null;
+  task_provided: Flag;
+}
+
+export function updateTaskValues(db: Queryable, tenantId: number, id: number, values: TaskValues) {
+  return db
+    .updateTable('flight_tasks')
+    .set(values)
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', id)
+    .execute();
+}
+
+export type RowValues = Pick<FlightTaskRow, 'act_quantity' | 'act_start_time' | 'act_end_time'>;
+
+export function updateTaskRow(db: Queryable, tenantId: number, id: number, values: RowValues) {
+  return db
+    .updateTable('flight_task_rows')
+    .set(values)
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', id)
+    .execute();
+}
+
+export function insertTaskRows(db: Queryable, rows: readonly NewFlightTaskRow[]) {
+  return db.insertInto('flight_task_rows').values(rows).returningAll().execute();
 }
 
 export function activityMaster(db: Queryable, tenantId: number) {

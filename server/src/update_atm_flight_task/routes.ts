@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { caller } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
@@ -13,32 +14,21 @@ import {
   updateReplySchema,
 } from '../envelope.js';
 import { inTransaction } from '../db/transaction.js';
-import { ID_PATTERN, idOf, storedId } from '../wire_ids.js';
-import { findTurnaround } from '../database_helper/queries.js';
+import { idQuery } from '../schema.js';
+import { idOf, storedId } from '../wire_ids.js';
+import { findTurnaround, lockTurnaround, setClosed } from '../db/turnarounds.js';
 import {
   activityMaster,
   countOpenMandatory,
+  deleteTask,
   findTask,
-  lockTurnaround,
   rowsByTask,
-  setClosed,
   tasksOfTurnaround,
 } from './queries.js';
 import { activityRecord, activitySchema } from './records.js';
-import {
-  activityUpdateBodySchema,
-  firstInvalidTime,
-  type ActivityUpdateBody,
-  updateActivity,
-} from './update.js';
+import { activityUpdateBodySchema, firstInvalidTime, updateActivity } from './update.js';
 
 const PREFIX = '/api/services/app/UpdateAtmFlightTask';
-
-const idQuery = (key: string) => ({
-  type: 'object',
-  properties: { [key]: { type: 'string', pattern: ID_PATTERN } },
-  required: [key],
-});
 
 const activityListSchema = envelopeSchema({
   type: ['object', 'null'],
@@ -67,7 +57,8 @@ const masterSchema = envelopeSchema({
 export const CLOSED_FLIGHT = 'This flight is closed.';
 const CLOSED_FLIGHT_DETAILS = 'Reopen the flight to change its activities.';
 
-export function flightTaskRoutes(app: FastifyInstance, ctx: AppContext) {
+export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, dialect } = ctx;
 
   async function listHalf(tenantId: number, turnaroundId: number, taskProvided: Flag) {
@@ -89,7 +80,7 @@ export function flightTaskRoutes(app: FastifyInstance, ctx: AppContext) {
     ['GetAllWithoutSliderActivityN', 'N'],
     ['GetAllSliderActivityY', 'Y'],
   ] as const) {
-    app.get<{ Querystring: { ATM_FLIGHT_STATUS_ID: string } }>(
+    app.get(
       `${PREFIX}/${path}`,
       {
         schema: {
@@ -102,7 +93,7 @@ export function flightTaskRoutes(app: FastifyInstance, ctx: AppContext) {
     );
   }
 
-  app.get<{ Querystring: { ID: string } }>(
+  app.get(
     `${PREFIX}/GetActivitywithQTYForEdit`,
     {
       schema: {
@@ -119,7 +110,7 @@ export function flightTaskRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.post<{ Body: ActivityUpdateBody }>(
+  app.post(
     `${PREFIX}/InsertOrUpdateActivitywithSlider`,
     {
       schema: {
@@ -148,7 +139,7 @@ export function flightTaskRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.delete<{ Querystring: { Id: string } }>(
+  app.delete(
     `${PREFIX}/DeleteByIDFlightTask`,
     { schema: { querystring: idQuery('Id'), response: { 200: envelopeSchema({ type: 'null' }) } } },
     async (request) => {
@@ -159,10 +150,8 @@ export function flightTaskRoutes(app: FastifyInstance, ctx: AppContext) {
         if (task === undefined) return 'missing';
         const turnaround = await lockTurnaround(trx, dialect, tenantId, task.turnaround_id);
         if (turnaround?.closed === 'Y') return 'closed';
-        await trx.deleteFrom('flight_task_rows').where('flight_task_id', '=', id).execute();
-        const gone = await trx.deleteFrom('flight_tasks').where('id', '=', id).executeTakeFirst();
         // A delete racing this one may have come first.
-        return Number(gone.numDeletedRows) === 1 ? 'deleted' : 'missing';
+        return (await deleteTask(trx, tenantId, id)) ? 'deleted' : 'missing';
       });
       if (outcome === 'missing') throw notFound('The activity');
       if (outcome === 'closed') return refused(CLOSED_FLIGHT, CLOSED_FLIGHT_DETAILS);
@@ -187,22 +176,17 @@ export function flightTaskRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.post<{ Querystring: { ATM_FLIGHT_STATUS_ID: string } }>(
-    `${PREFIX}/CloseATMFlight`,
-    {
-      schema: {
-        querystring: idQuery('ATM_FLIGHT_STATUS_ID'),
-        response: { 200: updateReplySchema },
-      },
-    },
-    async (request) => {
-      const tenantId = caller(request).tenant.id;
-      const id = idOf(request.query.ATM_FLIGHT_STATUS_ID);
-      const reply = await inTransaction(db, async (trx) => {
-        const turnaround = await lockTurnaround(trx, dialect, tenantId, id);
-        if (turnaround === undefined) return undefined;
-        if (turnaround.closed === 'Y') return updateRefused('This flight is already closed.');
-        const { open } = await countOpenMandatory(trx, id);
+  /** Close and reopen: the same lock and checks, then the flag. */
+  async function setFlightClosed(tenantId: number, id: number, closing: boolean) {
+    const reply = await inTransaction(db, async (trx) => {
+      const turnaround = await lockTurnaround(trx, dialect, tenantId, id);
+      if (turnaround === undefined) return undefined;
+      if (closing && turnaround.closed === 'Y') {
+        return updateRefused('This flight is already closed.');
+      }
+      if (!closing && turnaround.closed !== 'Y') return updateRefused('This flight is not closed.');
+      if (closing) {
+        const { open } = await countOpenMandatory(trx, tenantId, id);
         if (Number(open) > 0) {
           const what = Number(open) === 1 ? 'activity is' : 'activities are';
           return updateRefused(
@@ -210,34 +194,32 @@ export function flightTaskRoutes(app: FastifyInstance, ctx: AppContext) {
             'Finish every mandatory activity before closing the flight.',
           );
         }
-        await setClosed(trx, id, 'Y');
-        return updated();
-      });
-      if (reply === undefined) throw notFound('The flight');
-      return reply;
-    },
-  );
+      }
+      await setClosed(trx, tenantId, id, closing ? 'Y' : 'N');
+      return updated();
+    });
+    if (reply === undefined) throw notFound('The flight');
+    return reply;
+  }
 
-  app.post<{ Querystring: { ATM_FLIGHT_STATUS_ID: string } }>(
-    `${PREFIX}/ReopenATMFlight`,
-    {
-      schema: {
-        querystring: idQuery('ATM_FLIGHT_STATUS_ID'),
-        response: { 200: updateReplySchema },
+  for (const [path, closing] of [
+    ['CloseATMFlight', true],
+    ['ReopenATMFlight', false],
+  ] as const) {
+    app.post(
+      `${PREFIX}/${path}`,
+      {
+        schema: {
+          querystring: idQuery('ATM_FLIGHT_STATUS_ID'),
+          response: { 200: updateReplySchema },
+        },
       },
-    },
-    async (request) => {
-      const tenantId = caller(request).tenant.id;
-      const id = idOf(request.query.ATM_FLIGHT_STATUS_ID);
-      const reply = await inTransaction(db, async (trx) => {
-        const turnaround = await lockTurnaround(trx, dialect, tenantId, id);
-        if (turnaround === undefined) return undefined;
-        if (turnaround.closed !== 'Y') return updateRefused('This flight is not closed.');
-        await setClosed(trx, id, 'N');
-        return updated();
-      });
-      if (reply === undefined) throw notFound('The flight');
-      return reply;
-    },
-  );
+      (request) =>
+        setFlightClosed(
+          caller(request).tenant.id,
+          idOf(request.query.ATM_FLIGHT_STATUS_ID),
+          closing,
+        ),
+    );
+  }
 }

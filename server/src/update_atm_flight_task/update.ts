@@ -2,60 +2,45 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DialectName } from '../db/connect.js';
 import type { Database, FlightTaskRow, NewFlightTaskRow } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
-import { lockTaskAndTurnaround, rowsByTask } from './queries.js';
+import { Nullable, RecordId, Type, type Static } from '../schema.js';
+import {
+  insertTaskRows,
+  lockTaskAndTurnaround,
+  rowsByTask,
+  updateTaskRow,
+  updateTaskValues,
+  updateTaskValuesWhileOpen,
+} from './queries.js';
 import { activityRecord } from './records.js';
 
 /** Date-time texts as the client writes them ("2026-12-19 14:05:00.000Z") or ISO 8601. */
 const DATE_TIME =
   '^[0-9]{4}-[0-9]{2}-[0-9]{2}[T ][0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,9})?)?(Z|[+-][0-9]{2}(:?[0-9]{2})?)?$';
 
-const time = { type: ['string', 'null'], pattern: DATE_TIME } as const;
-const quantity = { type: ['integer', 'null'], minimum: 0, maximum: 9999 } as const;
+const time = Nullable(Type.String({ pattern: DATE_TIME }));
+const quantity = Nullable(Type.Integer({ minimum: 0, maximum: 9999 }));
+const flag = <T extends string[]>(...values: T) =>
+  Type.Unsafe<T[number]>({ type: 'string', enum: values });
 
-export const activityUpdateBodySchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-    result: { type: 'string', enum: ['SA', 'EA'] },
-    acT_QUANTITY: quantity,
-    acT_START_TIME: time,
-    tasK_PROVIDED: { type: 'string', enum: ['Y', 'N'] },
-    totaL_ACT_QTY: { type: ['integer', 'null'] },
-    acT_END_TIME: time,
-    detailsQTYFlightTask: {
-      type: 'array',
-      maxItems: 200,
-      items: {
-        type: 'object',
-        properties: { acT_QUANTITY: quantity, acT_START_TIME: time, acT_END_TIME: time },
-        required: ['acT_QUANTITY', 'acT_START_TIME', 'acT_END_TIME'],
-      },
-    },
-  },
-  required: [
-    'id',
-    'result',
-    'acT_QUANTITY',
-    'acT_START_TIME',
-    'tasK_PROVIDED',
-    'acT_END_TIME',
-    'detailsQTYFlightTask',
-  ],
-} as const;
+const activityRowUpdateSchema = Type.Object({
+  acT_QUANTITY: quantity,
+  acT_START_TIME: time,
+  acT_END_TIME: time,
+});
 
-export interface ActivityRowUpdate {
-  acT_QUANTITY: number | null;
-  acT_START_TIME: string | null;
-  acT_END_TIME: string | null;
-}
+export const activityUpdateBodySchema = Type.Object({
+  id: RecordId,
+  result: flag('SA', 'EA'),
+  acT_QUANTITY: quantity,
+  acT_START_TIME: time,
+  tasK_PROVIDED: flag('Y', 'N'),
+  totaL_ACT_QTY: Type.Optional(Nullable(Type.Integer())),
+  acT_END_TIME: time,
+  detailsQTYFlightTask: Type.Array(activityRowUpdateSchema, { maxItems: 200 }),
+});
 
-export interface ActivityUpdateBody extends ActivityRowUpdate {
-  id: number;
-  result: 'SA' | 'EA';
-  tasK_PROVIDED: 'Y' | 'N';
-  totaL_ACT_QTY?: number | null;
-  detailsQTYFlightTask: ActivityRowUpdate[];
-}
+export type ActivityRowUpdate = Static<typeof activityRowUpdateSchema>;
+export type ActivityUpdateBody = Static<typeof activityUpdateBodySchema>;
 
 const DATE_TIME_PARTS =
   /^([0-9]{4})-([0-9]{2})-([0-9]{2})[T ]([0-9]{2}):([0-9]{2})(?::([0-9]{2}))?(?:\.[0-9]+)?(?:Z|[+-]([0-9]{2}):?([0-9]{2})?)?$/;
@@ -133,22 +118,7 @@ async function updateOwnValues(
   tenantId: number,
   body: ActivityUpdateBody,
 ): Promise<UpdateOutcome> {
-  const task = await db
-    .updateTable('flight_tasks')
-    .set(ownValues(body))
-    .where('id', '=', body.id)
-    .where('tenant_id', '=', tenantId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('turnarounds')
-          .select('turnarounds.id')
-          .whereRef('turnarounds.id', '=', 'flight_tasks.turnaround_id')
-          .where('turnarounds.closed', '=', 'N'),
-      ),
-    )
-    .returningAll()
-    .executeTakeFirst();
+  const task = await updateTaskValuesWhileOpen(db, tenantId, body.id, ownValues(body));
   if (task === undefined) {
     const found = await lockTaskAndTurnaround(db, 'sqlite', tenantId, body.id);
     return { kind: found === undefined ? 'missing' : 'closed' };
@@ -174,7 +144,7 @@ async function applyActivityUpdate(
   if (closed === 'Y') return { kind: 'closed' };
   if (finishWithoutTimes(body)) return FINISH_REFUSED;
 
-  await trx.updateTable('flight_tasks').set(ownValues(body)).where('id', '=', task.id).execute();
+  await updateTaskValues(trx, tenantId, task.id, ownValues(body));
 
   const stored = (await rowsByTask(trx, tenantId, [task.id])).get(task.id) ?? [];
   const rows: FlightTaskRow[] = [...stored];
@@ -203,15 +173,11 @@ async function applyActivityUpdate(
       existing.act_start_time === values.act_start_time &&
       existing.act_end_time === values.act_end_time;
     if (!unchanged) {
-      await trx.updateTable('flight_task_rows').set(values).where('id', '=', existing.id).execute();
+      await updateTaskRow(trx, tenantId, existing.id, values);
     }
   }
   if (appended.length > 0) {
-    const inserted = await trx
-      .insertInto('flight_task_rows')
-      .values(appended)
-      .returningAll()
-      .execute();
+    const inserted = await insertTaskRows(trx, appended);
     // RETURNING does not promise the order of the VALUES list.
     rows.push(...inserted.sort((a, b) => a.position - b.position));
   }

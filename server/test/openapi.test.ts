@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './harness.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+interface Description {
+  openapi: string;
+  paths: Record<string, Record<string, { parameters?: { name: string }[]; requestBody?: object }>>;
+}
+
+describe('the OpenAPI description', () => {
+  it('names every call of the API with its method, and nothing else', async () => {
+    const reply = await server.call(null, { method: 'GET', url: '/api/openapi.json' });
+    expect(reply.statusCode).toBe(200);
+    const description = reply.json<Description>();
+    expect(description.openapi).toMatch(/^3\./);
+    const described = Object.entries(description.paths).flatMap(([path, methods]) =>
+      Object.keys(methods).map((method) => `${method.toUpperCase()} ${path}`),
+    );
+    const registered = server.routes
+      .filter((route) => route.url.startsWith('/api/') && route.url !== '/api/openapi.json')
+      .flatMap((route) => [route.method].flat().map((method) => `${method} ${route.url}`));
+    expect(described.sort()).toEqual([...new Set(registered)].sort());
+  });
+
+  it("describes a call's inputs from the schema its handler is typed by", async () => {
+    const description = (
+      await server.call(null, { method: 'GET', url: '/api/openapi.json' })
+    ).json<Description>();
+    const update =
+      description.paths['/api/services/app/UpdateAtmFlightTask/InsertOrUpdateActivitywithSlider']
+        ?.post;
+    expect(update?.requestBody).toMatchObject({
+      content: {
+        'application/json': {
+          schema: { required: expect.arrayContaining(['id', 'result', 'detailsQTYFlightTask']) },
+        },
+      },
+    });
+    const lookup =
+      description.paths[
+        '/api/services/app/QuatationUpdationByCustService/GetTenantNameForMobileLogin'
+      ]?.get;
+    expect(lookup?.parameters?.map((p) => p.name)).toEqual(['Official_Email']);
+  });
+});
