@@ -59,10 +59,11 @@ import {
 import type { LocationDetails } from '../../data/models/location/location_data';
 import type { LoginData } from '../../data/models/login_screen/login_data';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../lib/bloc';
-import { useNavigator } from '../../lib/navigator';
+import { ScaleRoute, useNavigator } from '../../lib/navigator';
 import { brightnessSource } from '../../platform/brightness';
 import { removeSplash } from '../../platform/splash';
 import { LinearIndicatorBar } from '../components/linear_indicator_bar';
+import { DashboardScreen } from '../dashboard_screen/dashboard_screen';
 import { RoundedButtonWithIcon } from '../components/rounded_button_with_icon';
 import { useSizeConfig } from '../components/size_config';
 import {
@@ -99,6 +100,17 @@ const kDarkPickerTheme = createTheme({
 });
 
 const clockText = (at: Date) => format(at, 'HH:mm');
+
+/** The dashboard, opened on top of the overview; its way back here builds a fresh overview. */
+const dashboardRoute = () =>
+  ScaleRoute(
+    () => (
+      <DashboardScreen
+        overview={(location, loginData) => <AtmScreen location={location} loginData={loginData} />}
+      />
+    ),
+    { name: '/dashboard' },
+  );
 
 /** The turnarounds of one day at one airport location; the screen owns its flight list machine. */
 export function AtmScreen(props: AtmScreenProps) {
@@ -242,7 +254,7 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
         <Toolbar disableGutters sx={{ px: 0.5, gap: 0.5 }}>
           <IconButton
             aria-label="Back to dashboard"
-            onClick={() => void navigator.pushNamed('/dashboard')}
+            onClick={() => void navigator.push(dashboardRoute())}
           >
             <ArrowBackIcon />
           </IconButton>
