@@ -4,6 +4,13 @@ import { expect, kDemoEmail, passOnboarding, signIn, test, topPage } from './fix
 const kDark = 'rgb(18, 18, 18)';
 const kLight = 'rgb(255, 255, 255)';
 
+/** Waits until a page has finished its opening transition (for screenshots and measurements). */
+async function settled(page: Page, route: string): Promise<Locator> {
+  const frame = topPage(page, route);
+  await expect(frame).toHaveCSS('transform', 'none');
+  return frame;
+}
+
 /** Signed in, VNR chosen, and the dashboard opened from the overview's back arrow. */
 async function openDashboard(page: Page, { fresh = true } = {}): Promise<Locator> {
   if (fresh) {
@@ -17,6 +24,7 @@ async function openDashboard(page: Page, { fresh = true } = {}): Promise<Locator
   await page.getByRole('button', { name: 'Back to dashboard' }).click();
   const dashboard = topPage(page, '/dashboard');
   await expect(dashboard.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await settled(page, '/dashboard');
   return dashboard;
 }
 
@@ -164,7 +172,7 @@ test('the bookmark tiles are reordered by a long press and drag, and keep their 
 test('the notifications screen has three tabs of ten rows that swipe', async ({ page, snap }) => {
   const dashboard = await openDashboard(page);
   await dashboard.getByRole('button', { name: 'Notifications' }).click();
-  const screen = topPage(page, '/notification');
+  const screen = await settled(page, '/notification');
   await expect(screen.getByRole('heading', { name: 'Notifications' })).toBeVisible();
   const tab = (name: string) => screen.getByRole('tab', { name });
   await expect(tab('Alerts')).toHaveAttribute('aria-selected', 'true');
@@ -254,9 +262,15 @@ test('every dashboard screen in dark', async ({ page, snap }) => {
   await expect(dashboard.getByText('Powered by')).toBeVisible();
   await snap('settings-dark');
   await dashboard.getByRole('button', { name: 'Notifications' }).click();
-  await expect(
-    topPage(page, '/notification').getByTestId('notification-row').first(),
-  ).toBeVisible();
+  const notifications = await settled(page, '/notification');
+  await expect(notifications.getByTestId('notification-row').first()).toBeVisible();
+  // The indicator spans the whole first tab once the page has scaled in.
+  const indicatorWidth = async () => {
+    const tab = await notifications.getByRole('tab', { name: 'Alerts' }).boundingBox();
+    const indicator = await notifications.locator('.MuiTabs-indicator').boundingBox();
+    return Math.round((indicator?.width ?? 0) - (tab?.width ?? 0));
+  };
+  await expect.poll(indicatorWidth).toBe(0);
   await snap('notifications-dark');
 });
 
