@@ -165,8 +165,34 @@ test('the bookmark tiles are reordered by a long press and drag, and keep their 
 
   await page.reload();
   const again = await openDashboard(page, { fresh: false });
-  await openBookmarks(again, page);
+  sheet = await openBookmarks(again, page);
   expect(await tileNames(page)).toEqual(moved);
+
+  // A tile held past the bottom of the grid scrolls it.
+  const grid = sheet.getByTestId('tile-grid');
+  const scrolled = () => grid.evaluate((element) => element.scrollTop);
+  expect(await scrolled()).toBe(0);
+  const first = await sheet.getByTestId('tile').first().boundingBox();
+  const area = await grid.boundingBox();
+  if (first === null || area === null) throw new Error('grid not on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const x = first.x + first.width / 2;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: first.y + 20, id: 1 }],
+  });
+  await expect(page.getByTestId('lifted-tile')).toBeVisible();
+  await snap('bookmarks-tile-lifted');
+  for (let step = 1; step <= 10; step++) {
+    const y = first.y + 20 + ((area.y + area.height - 30 - first.y - 20) * step) / 10;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y, id: 1 }],
+    });
+  }
+  await expect.poll(scrolled).toBeGreaterThan(0);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 });
 
 test('the notifications screen has three tabs of ten rows that swipe', async ({ page, snap }) => {
