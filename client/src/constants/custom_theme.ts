@@ -1,6 +1,7 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { kInsideAppFrame } from '../platform/app_frame';
+import { dashboardRoles, type DashboardRoles } from './dashboard_theme_roles';
 
 // The app's two appearances. Screens colour and size their texts through the named roles
 // below (theme.atm.colors.*, typography variants such as "displayLarge"), never by raw values.
@@ -76,6 +77,7 @@ export interface AtmThemeRoles {
   checkbox: { fill: string; check?: string };
   textField: { line: string; label: string; hint: string };
   timePicker: TimePickerRoles;
+  dashboard: DashboardRoles;
 }
 
 declare module '@mui/material/styles' {
@@ -234,6 +236,7 @@ function roles(light: boolean): AtmThemeRoles {
           inputFocusedLine: '#0087EC',
           inputEnabledLine: '#AFAFAF',
         },
+    dashboard: dashboardRoles(light),
   };
 }
 

@@ -62,11 +62,12 @@ import type { LocationDetails } from '../../data/models/location/location_data';
 import type { LoginData } from '../../data/models/login_screen/login_data';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../lib/bloc';
 import { overviewAddress } from '../../constants/app_addresses';
-import { useNavigator, useRouteAddress } from '../../lib/navigator';
+import { ScaleRoute, useNavigator, useRouteAddress } from '../../lib/navigator';
 import { kInsideAppFrame } from '../../platform/app_frame';
 import { brightnessSource } from '../../platform/brightness';
 import { removeSplash } from '../../platform/splash';
 import { LinearIndicatorBar } from '../components/linear_indicator_bar';
+import { DashboardScreen } from '../dashboard_screen/dashboard_screen';
 import { RoundedButtonWithIcon } from '../components/rounded_button_with_icon';
 import { useSizeConfig } from '../components/size_config';
 import { takeLaunchPlace } from '../global_variable/launch_place';
@@ -106,6 +107,17 @@ const kDarkPickerTheme = createTheme({
 });
 
 const clockText = (at: Date) => format(at, 'HH:mm');
+
+/** The dashboard, opened on top of the overview; its way back here builds a fresh overview. */
+const dashboardRoute = () =>
+  ScaleRoute(
+    () => (
+      <DashboardScreen
+        overview={(location, loginData) => <AtmScreen location={location} loginData={loginData} />}
+      />
+    ),
+    { name: '/dashboard' },
+  );
 
 /** The turnarounds of one day at one airport location; the screen owns its flight list machine. */
 export function AtmScreen(props: AtmScreenProps) {
@@ -276,7 +288,7 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
         <Toolbar disableGutters sx={{ px: 0.5, gap: 0.5 }}>
           <IconButton
             aria-label="Back to dashboard"
-            onClick={() => void navigator.pushNamed('/dashboard')}
+            onClick={() => void navigator.push(dashboardRoute())}
           >
             <ArrowBackIcon />
           </IconButton>
