@@ -105,9 +105,10 @@ test('the overview opens the dashboard; its theme switch flips the theme, also a
   await expect(body).toHaveCSS('background-color', kDark);
   await snap('dashboard-dark');
 
+  // A reload returns to the dashboard itself.
   await page.reload();
   await expect(body).toHaveCSS('background-color', kDark);
-  const again = await openDashboard(page, { fresh: false });
+  const again = await settled(page, '/dashboard');
   await expect(again.getByLabel('Switch Theme Mode')).toBeChecked();
 
   // Back to light, and "Go to ATM Screen" opens the overview on top of the dashboard.
@@ -164,7 +165,7 @@ test('the bookmark tiles are reordered by a long press and drag, and keep their 
   expect(await tileNames(page)).toEqual(moved);
 
   await page.reload();
-  const again = await openDashboard(page, { fresh: false });
+  const again = await settled(page, '/dashboard');
   sheet = await openBookmarks(again, page);
   expect(await tileNames(page)).toEqual(moved);
 
@@ -268,8 +269,10 @@ test('settings show the handler; SignOut ends the sign-in for good', async ({ pa
 
   expect(await storedSignIn(page)).toBe(true);
   await dashboard.getByRole('button', { name: 'SignOut' }).click();
-  await expect(topPage(page, '/login').getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect(topPage(page, '/').getByRole('button', { name: 'Login' })).toBeVisible();
   await expect.poll(() => storedSignIn(page)).toBe(false);
+  // The signed-out handler's pages are gone: only the login page is left, nothing to go back to.
+  await expect(page.locator('[data-route]')).toHaveCount(1);
   await page.reload();
   await expect(page.getByLabel('Email *')).toBeVisible();
   await expect(page.getByTestId('turnaround-card')).toHaveCount(0);
@@ -321,6 +324,11 @@ test('with the server down, SignOut shows the failure and the handler stays sign
   } finally {
     await product.start();
   }
+  // Still signed in: a reload returns to the dashboard, and back to the overview below it.
   await page.reload();
-  await expect(page.getByTestId('turnaround-card').first()).toBeVisible();
+  await expect(
+    topPage(page, '/dashboard').getByRole('heading', { name: 'Dashboard' }),
+  ).toBeVisible();
+  await page.goBack();
+  await expect(topPage(page, '/').getByTestId('turnaround-card').first()).toBeVisible();
 });

@@ -7,7 +7,10 @@ import {
   LoggedOut,
   type AuthenticationEvent,
 } from '../../business_logic/authentication/authentication_event';
-import { AuthenticationAuthenticated } from '../../business_logic/authentication/authentication_state';
+import {
+  AuthenticationAuthenticated,
+  AuthenticationUnauthenticated,
+} from '../../business_logic/authentication/authentication_state';
 import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
 import {
   SavingLocationToLocalStorageLoading,
@@ -23,7 +26,7 @@ import { LocationDetails } from '../../data/models/location/location_data';
 import { LoginData, LogoutResponse } from '../../data/models/login_screen/login_data';
 import { LoginDetailsRepository } from '../../data/repositories/login_details_repository';
 import { BlocProvider } from '../../lib/bloc';
-import { Navigator, ScaleRoute } from '../../lib/navigator';
+import { Navigator, ScaleRoute, type NavigatorState } from '../../lib/navigator';
 import { setBrightnessSource, type Brightness } from '../../platform/brightness';
 import { deferred } from '../../test_support/promises';
 import { freshDevice } from '../../test_support/machines';
@@ -194,10 +197,28 @@ describe('DashboardScreen', () => {
     expect(within(profile).getByText('asha@demo.example')).toBeTruthy();
   });
 
-  it('a sign-out covers the dashboard while it runs, then opens the login screen in its place', async () => {
+  it('a sign-out covers the dashboard while it runs; once the sign-in is gone only the home page is left', async () => {
     const reply = deferred<LogoutResponse>();
     vi.spyOn(LoginDetailsRepository.prototype, 'getLogoutDetails').mockReturnValue(reply.promise);
-    open();
+    let navigator: NavigatorState | undefined;
+    render(
+      <ThemeProvider theme={new CustomTheme().buildLightTheme()}>
+        <BlocProvider type={AuthenticationBloc} value={authentication}>
+          <BlocProvider type={SavingLocationToLocalStorageBloc} value={saving}>
+            <BlocProvider type={ThemeModeChangeBloc} value={theme}>
+              <Navigator
+                home={<p>home page</p>}
+                onGenerateRoute={(settings) => ScaleRoute(<p>page {settings.name}</p>, settings)}
+                navigatorKey={{ attach: (n) => (navigator = n), detach: () => undefined }}
+                useHistory={false}
+              />
+            </BlocProvider>
+          </BlocProvider>
+        </BlocProvider>
+      </ThemeProvider>,
+    );
+    act(() => void navigator?.push(ScaleRoute(<DashboardScreen overview={() => null} />)));
+    await settle();
     tap('Settings');
     tap('SignOut');
     await act(async () => undefined);
@@ -205,8 +226,14 @@ describe('DashboardScreen', () => {
     await act(async () => reply.resolve(LogoutResponse.fromJson({ success: true })));
     await settle();
     expect(toAuthentication).toEqual([new LoggedOut()]);
-    expect(screen.getByText('page /login')).toBeTruthy();
+    // The stored sign-in is not gone yet: the dashboard stays.
+    expect(navigator?.canPop()).toBe(true);
+
+    act(() => drive(authentication, new AuthenticationUnauthenticated()));
+    await settle();
+    expect(screen.getByText('home page')).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Settings' })).toBeNull();
+    expect(navigator?.canPop()).toBe(false);
   });
 
   it('a failed sign-out shows its text in the red bar and leaves the dashboard open', async () => {

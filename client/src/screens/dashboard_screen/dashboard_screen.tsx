@@ -18,7 +18,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AuthenticationBloc } from '../../business_logic/authentication/authentication_bloc';
-import { AuthenticationAuthenticated } from '../../business_logic/authentication/authentication_state';
+import {
+  AuthenticationAuthenticated,
+  AuthenticationUnauthenticated,
+} from '../../business_logic/authentication/authentication_state';
 import { LoginBloc } from '../../business_logic/login/login_bloc';
 import { LoginFailure, LoginLoading, LogoutSuccess } from '../../business_logic/login/login_state';
 import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
@@ -92,7 +95,17 @@ function DashboardBody({ overview }: { overview: OverviewBuilder }) {
   });
   useBlocListener(loginBloc, (state) => {
     if (state instanceof LoginFailure) errorSnackBar(state.error, theme.atm.dashboard.failure);
-    if (state instanceof LogoutSuccess) navigator.pushReplacementNamed('/login');
+  });
+  // Signed out once the stored sign-in is gone (a reload before that would still be signed
+  // in); then every page of the signed-in handler goes, so back cannot bring one again, and
+  // the home page shows the login screen.
+  useBlocListener(authentication, (state) => {
+    if (
+      state instanceof AuthenticationUnauthenticated &&
+      loginBloc.state instanceof LogoutSuccess
+    ) {
+      navigator.resetToHome();
+    }
   });
   useEffect(() => removeSplash(), []);
 
