@@ -4,7 +4,6 @@ import FactCheckIcon from '@mui/icons-material/FactCheck';
 import LocalAirportIcon from '@mui/icons-material/LocalAirport';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
-import { indigo } from '@mui/material/colors';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -55,6 +54,7 @@ import { errorSnackBar } from '../components/snackbar';
 import { ActivityList } from './Components/activity_list/activity_list';
 import { ClosureNotes } from './Components/closure_notes';
 import { FlightCloseSwitch } from './Components/flight_close_switch';
+import { kFixedColors } from '../../constants/custom_theme';
 
 interface FlightLogArguments {
   flightDetails?: FlightDetails;
@@ -80,15 +80,6 @@ function pageOf(text: string | undefined): number {
   return Number.isInteger(page) && page >= 0 && page < kPages.length ? page : 0;
 }
 
-const kFlightBlue = '#216EB5';
-const kHeaderBackground = '#E9F0F8';
-const kDepartureGreen = '#42D77D';
-const kTimeLabelGrey = '#9E9E9E';
-const kCurrentPage = '#FFCA22';
-const kVisitedPage = indigo.A400;
-const kUnvisitedPage = '#C4C4C4';
-const kFailureRed = '#D32F2F';
-const kSuccessGreen = '#2E7D32';
 const kPageButtonSize = 46;
 
 const kPages = [
@@ -280,12 +271,12 @@ function FlightLogHub({
     }
     if (state instanceof FlightCloseFailure) {
       setBusy(false);
-      errorSnackBar(state.message, kFailureRed);
+      errorSnackBar(state.message, kFixedColors.failure);
     }
   });
   useBlocListener(activitiesBloc, (state) => {
     if (state instanceof FlightActivitiesLoaded && state.reason === 'start_activity') {
-      errorSnackBar('Activity Started Successfully.', kSuccessGreen);
+      errorSnackBar('Activity Started Successfully.', kFixedColors.success);
     }
   });
 
@@ -332,7 +323,7 @@ function FlightLogHub({
 
       <Box
         sx={{
-          bgcolor: kHeaderBackground,
+          bgcolor: kFixedColors.flightHeader,
           boxShadow: '0 2px 6px rgba(0, 0, 0, 0.12)',
           pt: 2,
           pb: `${kPageButtonSize / 2 + 6}px`,
@@ -346,8 +337,8 @@ function FlightLogHub({
               width: 94,
               height: 50,
               flexShrink: 0,
-              bgcolor: kFlightBlue,
-              color: '#FFFFFF',
+              bgcolor: kFixedColors.brandBlue,
+              color: kFixedColors.white,
               borderRadius: 1,
               display: 'flex',
               flexDirection: 'column',
@@ -359,14 +350,19 @@ function FlightLogHub({
             <FitText centred style={{ fontSize: 14, fontWeight: 600 }}>
               {inbound.flightName ?? ' '}
             </FitText>
-            <Box sx={{ width: '80%', height: '1px', bgcolor: '#FFFFFF', my: '2px' }} />
+            <Box sx={{ width: '80%', height: '1px', bgcolor: kFixedColors.white, my: '2px' }} />
             <FitText centred style={{ fontSize: 14, fontWeight: 600 }}>
               {outbound.flightName ?? ' '}
             </FitText>
           </Box>
-          <Box sx={{ flex: '1 1 0', minWidth: 0, color: '#263238' }}>
+          <Box sx={{ flex: '1 1 0', minWidth: 0, color: kFixedColors.slate }}>
             <TimeLine testId="sta" time={inbound.sta} label="STA" />
-            <TimeLine testId="std" time={outbound.std} label="STD" colour={kDepartureGreen} />
+            <TimeLine
+              testId="std"
+              time={outbound.std}
+              label="STD"
+              colour={kFixedColors.scheduled}
+            />
           </Box>
           <IconButton
             aria-label="Flight details"
@@ -381,15 +377,17 @@ function FlightLogHub({
               width: 36,
               height: 36,
               borderRadius: 1,
-              bgcolor: kFlightBlue,
-              color: '#FFFFFF',
-              '&:hover': { bgcolor: kFlightBlue },
+              bgcolor: kFixedColors.brandBlue,
+              color: kFixedColors.white,
+              '&:hover': { bgcolor: kFixedColors.brandBlue },
             }}
           >
-            <LocalAirportIcon sx={{ color: '#FFFFFF' }} />
+            <LocalAirportIcon sx={{ color: kFixedColors.white }} />
           </IconButton>
         </Box>
-        <Box sx={{ width: '70%', height: 3, bgcolor: kFlightBlue, mx: 'auto', mt: 1.5 }} />
+        <Box
+          sx={{ width: '70%', height: 3, bgcolor: kFixedColors.brandBlue, mx: 'auto', mt: 1.5 }}
+        />
       </Box>
 
       <Box
@@ -405,10 +403,10 @@ function FlightLogHub({
           const pageState = index === page ? 'current' : visited[index] ? 'visited' : 'unvisited';
           const colour =
             pageState === 'current'
-              ? kCurrentPage
+              ? kFixedColors.current
               : pageState === 'visited'
-                ? kVisitedPage
-                : kUnvisitedPage;
+                ? kFixedColors.visited
+                : kFixedColors.inactive;
           return (
             <Box
               key={entry.label}
@@ -425,7 +423,7 @@ function FlightLogHub({
                   height: kPageButtonSize,
                   borderRadius: '50%',
                   bgcolor: colour,
-                  color: '#FFFFFF',
+                  color: kFixedColors.white,
                   boxShadow: 2,
                 }}
               >
@@ -510,7 +508,7 @@ function TimeLine({
       >
         {time ?? ''}
       </Typography>
-      <Typography component="span" sx={{ fontSize: 11, color: kTimeLabelGrey }}>
+      <Typography component="span" sx={{ fontSize: 11, color: kFixedColors.quiet }}>
         {label}
       </Typography>
     </Box>

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { kFixedColors } from '../../constants/custom_theme';
 
 // The app's themes carry these roles; a bare MUI theme (a component shown on its own) does not.
 const tileColour = (theme: Theme) =>
@@ -46,8 +47,8 @@ export function GridViewItem({ title, icon, colour, onTap }: GridViewItemProps) 
           p: '10px',
           borderRadius: '8px',
           backgroundColor: colour,
-          color: '#FFFFFF',
-          '& .MuiSvgIcon-root': { fontSize: 30, color: '#FFFFFF' },
+          color: kFixedColors.white,
+          '& .MuiSvgIcon-root': { fontSize: 30, color: kFixedColors.white },
         }}
       >
         {icon}

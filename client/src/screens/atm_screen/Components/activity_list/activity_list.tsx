@@ -48,6 +48,7 @@ import {
   type ActivityView,
 } from './resource_dialogs';
 import { SlidableRow, SlideGroup, type SlidePane } from './slidable_row';
+import { kFixedColors } from '../../../../constants/custom_theme';
 
 export interface ActivityListProps {
   /** The ATM flight status id. */
@@ -58,7 +59,6 @@ export interface ActivityListProps {
 
 const kShares = [8, 5, 3, 3];
 const kTitles = ['Activity', 'Resource', 'Start', 'Finish'];
-const kRed = '#D32F2F';
 const kBannerMs = 2000;
 
 const grow = keyframes`
@@ -143,7 +143,7 @@ function ActivityListBody({ flightId, isFlightClosed }: ActivityListProps) {
     if (state instanceof FlightActivityStatusUpdateSuccess) setListBusy(false);
     if (state instanceof FlightActivityStartUpdateError) {
       setListBusy(false);
-      errorSnackBar(state.message, kRed);
+      errorSnackBar(state.message, kFixedColors.failure);
     }
   });
   useBlocListener(subBloc, (state) => {
@@ -299,8 +299,8 @@ function ActivityRow(props: {
   const theme = useTheme();
   const finish: SlidePane = {
     label: 'Finish Activity',
-    background: kRed,
-    color: '#FFFFFF',
+    background: kFixedColors.failure,
+    color: kFixedColors.white,
     onAction: () => onOpen(position, true),
   };
   let left: SlidePane = finish;

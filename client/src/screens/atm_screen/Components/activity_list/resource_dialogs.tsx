@@ -53,6 +53,7 @@ import {
   startTimeUpdate,
   type DialogRow,
 } from './activity_rules';
+import { kFixedColors } from '../../../../constants/custom_theme';
 
 /** The list's view state and machines, shared with its dialogs. */
 export interface ActivityView {
@@ -79,8 +80,6 @@ export interface ActivityView {
   showBanner(message: string): void;
 }
 
-const kRed = '#D32F2F';
-const kGrey = '#9E9E9E';
 const kMissingResource = 'Please enter resource';
 const kLongPressMs = 500;
 
@@ -242,11 +241,11 @@ export function DeleteWarningDialog(props: {
         <DialogContentText>Are you sure you want to clear this activity data?</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: kGrey }} onClick={() => props.onResult('Cancel')}>
+        <Button sx={{ color: kFixedColors.quiet }} onClick={() => props.onResult('Cancel')}>
           CANCEL
         </Button>
         <Button
-          sx={{ color: kRed }}
+          sx={{ color: kFixedColors.failure }}
           onClick={() => {
             props.onClear();
             props.onResult('OK');
@@ -510,8 +509,8 @@ export function AddSecondResourceDialog(props: AddSecondResourceDialogProps) {
                   right: 0,
                   bottom: 0,
                   p: 1,
-                  backgroundColor: kRed,
-                  color: '#FFFFFF',
+                  backgroundColor: kFixedColors.failure,
+                  color: kFixedColors.white,
                   fontSize: 14,
                   display: '-webkit-box',
                   WebkitLineClamp: 2,
