@@ -63,6 +63,7 @@ import type { LoginData } from '../../data/models/login_screen/login_data';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../lib/bloc';
 import { overviewAddress } from '../../constants/app_addresses';
 import { datePickerTheme, kFixedColors } from '../../constants/custom_theme';
+import { pushRoute } from '../../constants/route_arguments';
 import { useNavigator, useRouteAddress } from '../../lib/navigator';
 import { brightnessSource } from '../../platform/brightness';
 import { removeSplash } from '../../platform/splash';
@@ -235,7 +236,7 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
   };
 
   const openTurnaround = async (flightDetails: FlightDetails) => {
-    await navigator.pushNamed('/flightLog', {
+    await pushRoute(navigator, '/flightLog', {
       flightDetails,
       date: listData?.result?.date,
       location: locationId,

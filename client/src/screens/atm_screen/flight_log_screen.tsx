@@ -14,14 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlightActivitiesBloc } from '../../business_logic/flight_activities/flight_activities_bloc';
 import { LoadFlightActivity } from '../../business_logic/flight_activities/flight_activities_event';
 import { FlightActivitiesLoaded } from '../../business_logic/flight_activities/flight_activities_state';
@@ -46,27 +39,27 @@ import { InsertChecklistBloc } from '../../business_logic/insert_checklist/inser
 import { ShowBottomNavigationBarBloc } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_bloc';
 import { HideOrShowBottomNavigationBar } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_event';
 import type { FlightDetails } from '../../data/models/atm_screen/flight_data/flight_list_data';
-import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../lib/bloc';
+import {
+  BlocProvider,
+  MultiBlocProvider,
+  useBloc,
+  useBlocListener,
+  useBlocState,
+} from '../../lib/bloc';
 import { flightLogAddress, scheduleDateOfDay } from '../../constants/app_addresses';
 import { useNavigator, useRouteAddress, useRouteSettings } from '../../lib/navigator';
+import { FitText } from '../components/fit_text';
 import { LinearIndicatorBar } from '../components/linear_indicator_bar';
 import { errorSnackBar } from '../components/snackbar';
 import { ActivityList } from './Components/activity_list/activity_list';
 import { ClosureNotes } from './Components/closure_notes';
 import { FlightCloseSwitch } from './Components/flight_close_switch';
 import { kFixedColors } from '../../constants/custom_theme';
-
-interface FlightLogArguments {
-  flightDetails?: FlightDetails;
-  date?: string;
-  /** The overview's day and location the turnaround was opened from. */
-  scheduleDate?: string;
-  location?: string;
-  /** The address form of a reload or a shared link: day, location, flight id and page. */
-  day?: string;
-  flight?: string;
-  page?: string;
-}
+import {
+  flightLogArgumentsOf,
+  pushRoute,
+  type FlightLogAddressed,
+} from '../../constants/route_arguments';
 
 /** Where the hub is, for its address. */
 interface HubPlace {
@@ -90,19 +83,15 @@ const kPages = [
 
 /** The per-turnaround hub: header, page buttons and the chosen page. */
 export function FlightLogScreen() {
-  const args = (useRouteSettings().arguments ?? {}) as FlightLogArguments;
-  if (args.flightDetails === undefined && args.flight !== undefined) {
-    return <FlightLogFromAddress args={args} />;
-  }
+  const read = flightLogArgumentsOf(useRouteSettings().arguments ?? {});
+  if (read === undefined) return <UnopenableFlight />;
+  if (read.form === 'address') return <FlightLogFromAddress args={read.args} />;
+  const { args } = read;
   return (
     <FlightLogFor
       flightDetails={args.flightDetails}
       date={args.date}
-      place={{
-        scheduleDate: args.scheduleDate,
-        locationId: args.location,
-        initialPage: pageOf(args.page),
-      }}
+      place={{ scheduleDate: args.scheduleDate, locationId: args.location, initialPage: 0 }}
     />
   );
 }
@@ -111,7 +100,7 @@ export function FlightLogScreen() {
  * A hub opened from its address: the day's list is loaded again and the turnaround found in
  * it by its outbound flight id.
  */
-function FlightLogFromAddress({ args }: { args: FlightLogArguments }) {
+function FlightLogFromAddress({ args }: { args: FlightLogAddressed }) {
   const scheduleDate = scheduleDateOfDay(args.day);
   const location = args.location;
   if (scheduleDate === undefined || location === undefined || !/^\d+$/.test(location)) {
@@ -124,7 +113,7 @@ function FlightLogFromAddress({ args }: { args: FlightLogArguments }) {
       onCreate={(bloc) => bloc.add(new LoadFlightDetails(scheduleDate, location))}
     >
       <FoundFlightLog
-        flightId={args.flight ?? ''}
+        flightId={args.flight}
         place={{ scheduleDate, locationId: location, initialPage: pageOf(args.page) }}
       />
     </BlocProvider>
@@ -175,45 +164,37 @@ function FlightLogFor({
     return <UnopenableFlight />;
   }
   return (
-    <BlocProvider
-      type={FlightActivitiesBloc}
-      create={() => new FlightActivitiesBloc()}
-      onCreate={(bloc) => bloc.add(new LoadFlightActivity(flightId, 'load_activity'))}
-    >
-      <BlocProvider
-        type={FlightChecklistBloc}
-        create={() => new FlightChecklistBloc()}
-        onCreate={(bloc) => bloc.add(new LoadFlightChecklistDetails(flightId))}
-      >
+    <MultiBlocProvider
+      providers={[
+        <BlocProvider
+          type={FlightActivitiesBloc}
+          create={() => new FlightActivitiesBloc()}
+          onCreate={(bloc) => bloc.add(new LoadFlightActivity(flightId, 'load_activity'))}
+        />,
+        <BlocProvider
+          type={FlightChecklistBloc}
+          create={() => new FlightChecklistBloc()}
+          onCreate={(bloc) => bloc.add(new LoadFlightChecklistDetails(flightId))}
+        />,
         <BlocProvider
           type={FlightActivityMasterCubit}
           create={() => new FlightActivityMasterCubit()}
-        >
-          <BlocProvider
-            type={FlightApprovalDetailsBloc}
-            create={() => new FlightApprovalDetailsBloc()}
-          >
-            <BlocProvider type={InsertActivityBloc} create={() => new InsertActivityBloc()}>
-              <BlocProvider type={InsertChecklistBloc} create={() => new InsertChecklistBloc()}>
-                <BlocProvider type={FlightCloseBloc} create={() => new FlightCloseBloc()}>
-                  <BlocProvider
-                    type={ShowBottomNavigationBarBloc}
-                    create={() => new ShowBottomNavigationBarBloc()}
-                  >
-                    <FlightLogHub
-                      flightDetails={flightDetails}
-                      flightId={flightId}
-                      date={date}
-                      place={place}
-                    />
-                  </BlocProvider>
-                </BlocProvider>
-              </BlocProvider>
-            </BlocProvider>
-          </BlocProvider>
-        </BlocProvider>
-      </BlocProvider>
-    </BlocProvider>
+        />,
+        <BlocProvider
+          type={FlightApprovalDetailsBloc}
+          create={() => new FlightApprovalDetailsBloc()}
+        />,
+        <BlocProvider type={InsertActivityBloc} create={() => new InsertActivityBloc()} />,
+        <BlocProvider type={InsertChecklistBloc} create={() => new InsertChecklistBloc()} />,
+        <BlocProvider type={FlightCloseBloc} create={() => new FlightCloseBloc()} />,
+        <BlocProvider
+          type={ShowBottomNavigationBarBloc}
+          create={() => new ShowBottomNavigationBarBloc()}
+        />,
+      ]}
+    >
+      <FlightLogHub flightDetails={flightDetails} flightId={flightId} date={date} place={place} />
+    </MultiBlocProvider>
   );
 }
 
@@ -367,7 +348,7 @@ function FlightLogHub({
           <IconButton
             aria-label="Flight details"
             onClick={() =>
-              void navigator.pushNamed('/flightDetails', {
+              void pushRoute(navigator, '/flightDetails', {
                 // The details screen wants a name; a flight without one gets an empty text.
                 flightName: outbound.flightName ?? '',
                 flightId,
@@ -550,62 +531,5 @@ function UnopenableFlight() {
         </Button>
       </Box>
     </Box>
-  );
-}
-
-/** One line of text, scaled down (never up) until it fits its width. */
-function FitText({
-  children,
-  centred = false,
-  style,
-}: {
-  children: ReactNode;
-  centred?: boolean;
-  style?: CSSProperties;
-}) {
-  const outer = useRef<HTMLSpanElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const box = outer.current;
-    const text = inner.current;
-    if (box === null || text === null) return;
-    const fit = () => {
-      const room = box.clientWidth;
-      const need = text.scrollWidth;
-      // Unlaid-out boxes measure 0: leave the text as it is.
-      setScale(room > 0 && need > room ? room / need : 1);
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [children]);
-  return (
-    // Spans throughout, so it may sit inside a heading.
-    <span
-      ref={outer}
-      style={{
-        display: 'block',
-        width: '100%',
-        overflow: 'hidden',
-        textAlign: centred ? 'center' : 'start',
-        lineHeight: 1.2,
-      }}
-    >
-      <span
-        ref={inner}
-        style={{
-          ...style,
-          display: 'inline-block',
-          whiteSpace: 'pre',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: 'left center',
-        }}
-      >
-        {children}
-      </span>
-    </span>
   );
 }
