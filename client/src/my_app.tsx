@@ -32,7 +32,7 @@ import { devLog } from './platform/dev_log';
 import { AtmScreen } from './screens/atm_screen/atm_screen';
 import { LoadingIndicatorBar } from './screens/components/loading_indicator_bar';
 import { SnackbarHost } from './screens/components/snackbar';
-import { navigatorKey } from './screens/global_variable/navigator_key';
+import { navigatorKey } from './lib/navigator/navigator_key';
 import { pointAtTenancy } from './screens/global_variable/primary_base_url';
 import { LoginScreen } from './screens/login_screen/login_screen';
 import { SetYourLocation } from './screens/login_screen/set_your_location';

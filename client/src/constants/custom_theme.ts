@@ -1,6 +1,8 @@
+import { indigo } from '@mui/material/colors';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { kInsideAppFrame } from '../platform/app_frame';
+import { dashboardRoles, type DashboardRoles } from './dashboard_theme_roles';
 
 // The app's two appearances. Screens colour and size their texts through the named roles
 // below (theme.atm.colors.*, typography variants such as "displayLarge"), never by raw values.
@@ -8,6 +10,48 @@ import { kInsideAppFrame } from '../platform/app_frame';
 const blue = '#2196F3';
 const white = '#FFFFFF';
 const black = '#000000';
+
+/**
+ * The colours that are the same in both appearances: the brand blue, the signal colours and
+ * the inks of the pages that are always light (introduction, sign-in, location). Screens take
+ * them from here (or from `theme.atm.fixed`); a colour that changes with the appearance is a
+ * role of `roles()` below instead.
+ */
+export const kFixedColors = {
+  white,
+  black,
+  /** The brand: flight numbers, links, the sign-in buttons. */
+  brandBlue: '#216EB5',
+  /** Failure bars, the finish pane, the clear action. */
+  failure: '#D32F2F',
+  /** A failed form check. */
+  alert: '#F44336',
+  success: '#2E7D32',
+  /** Labels that step back, a cancel action. */
+  quiet: '#9E9E9E',
+  /** Empty: a progress track, a page not yet visited, a turnaround without progress. */
+  inactive: '#C4C4C4',
+  /** Scheduled times and the departure side. */
+  scheduled: '#42D77D',
+  /** A page seen before. */
+  visited: indigo.A400,
+  /** The page shown; also the amber of progress. */
+  current: '#FFCA22',
+  progressRed: '#ED576B',
+  progressGreen: '#28BA62',
+  flightHeader: '#E9F0F8',
+  slate: '#263238',
+  notice: '#0075A9',
+  hint: '#666666',
+  disabledButton: '#A6A6A6',
+  fieldInk: '#1A1A1A',
+  helperInk: '#151522',
+  /** Ink and ground of a disabled text button (used with transparency). */
+  disabledGround: '#1F1F1F',
+  disabledInk: '#1C1B1F',
+  /** The loading bar's bands, in order. */
+  rainbow: ['#F44336', '#FF9800', '#FFEB3B', '#4CAF50', '#2196F3', '#3F51B5', '#9C27B0'],
+} as const;
 
 export interface ColorRoles {
   primary: string;
@@ -76,6 +120,8 @@ export interface AtmThemeRoles {
   checkbox: { fill: string; check?: string };
   textField: { line: string; label: string; hint: string };
   timePicker: TimePickerRoles;
+  dashboard: DashboardRoles;
+  fixed: typeof kFixedColors;
 }
 
 declare module '@mui/material/styles' {
@@ -184,6 +230,7 @@ function roles(light: boolean): AtmThemeRoles {
   return {
     dark: !light,
     colors,
+    fixed: kFixedColors,
     text: textRoles(light),
     unselected: light ? alpha('#263238', 0.5) : alpha(white, 0.5),
     disabled: light ? '#A6A6A6' : '#2A2A2A',
@@ -234,6 +281,7 @@ function roles(light: boolean): AtmThemeRoles {
           inputFocusedLine: '#0087EC',
           inputEnabledLine: '#AFAFAF',
         },
+    dashboard: dashboardRoles(light),
   };
 }
 
@@ -327,6 +375,33 @@ function build(light: boolean): Theme {
       },
     },
   });
+}
+
+let lightPicker: Theme | undefined;
+let darkPicker: Theme | undefined;
+
+/** The overview's date picker has an appearance of its own, not the app's blue. */
+export function datePickerTheme(light: boolean): Theme {
+  if (light) {
+    lightPicker ??= createTheme({
+      palette: {
+        mode: 'light',
+        primary: { main: kFixedColors.brandBlue },
+        background: { paper: white },
+      },
+      components: kInsideAppFrame,
+    });
+    return lightPicker;
+  }
+  darkPicker ??= createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: '#03DAC5' },
+      background: { paper: '#121212', default: '#121212' },
+    },
+    components: kInsideAppFrame,
+  });
+  return darkPicker;
 }
 
 let lightTheme: Theme | undefined;

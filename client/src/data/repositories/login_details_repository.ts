@@ -1,29 +1,12 @@
-import { storagePause } from '../../constants/storage_pause';
 import { devLog } from '../../platform/dev_log';
 import { secureStore, type SecureStore } from '../../platform/secure_store';
 import { LoginDetailsApi } from '../data_provider/login_screen/login_details_api';
-import { ErrorDetails } from '../models/error_details';
-import { LoginData, TokenInfo, type LogoutResponse } from '../models/login_screen/login_data';
+import { signInStore } from '../data_provider/services/sign_in_store';
+import type { LoginData, LogoutResponse } from '../models/login_screen/login_data';
 import type { PasswordResetResponse } from '../models/login_screen/password_reset_response';
-import { formatExpiryText, tokenExpiry } from '../models/login_screen/token_expiry';
-
-/** Expiry texts run a minute ahead of the tokens, so a token is renewed before it lapses. */
-const kExpiryMarginMs = 60_000;
-
-// Every read, write and removal of the stored sign-in takes its turn, across every
-// repository of this page: a read asked for after a write has begun sees what was written,
-// and two writes land in the order they were asked for.
-let signInTurn: Promise<unknown> = Promise.resolve();
-
-function inTurn<T>(operation: () => Promise<T>): Promise<T> {
-  const result = signInTurn.then(operation);
-  signInTurn = result.catch(() => undefined);
-  return result;
-}
 
 export class LoginDetailsRepository {
   readonly api = new LoginDetailsApi();
-  readonly tokenDataKey = 'tokenDataKey';
   readonly onBoardingDataKey = 'onBoardingDataKey';
 
   private get store(): SecureStore {
@@ -51,57 +34,26 @@ export class LoginDetailsRepository {
   }
 
   /** Completes a sign-in with its expiry texts and stores it as the sign-in record. */
-  async persistToken(loginData: LoginData): Promise<void> {
-    const result = loginData.result;
-    if (result === undefined) throw new TypeError('A sign-in without tokens cannot be stored');
-    const accessExpiry = formatExpiryText(
-      new Date(tokenExpiry(result.accessToken).getTime() - kExpiryMarginMs),
-    );
-    const refreshExpiry = formatExpiryText(
-      new Date(tokenExpiry(result.refreshToken).getTime() - kExpiryMarginMs),
-    );
-    const record = new LoginData({
-      result: new TokenInfo({
-        accessToken: result.accessToken,
-        expireInSeconds: result.expireInSeconds,
-        expiredTokenTime: accessExpiry,
-        expiredRefreshTokenTime: refreshExpiry,
-        userId: result.userId,
-        refreshToken: result.refreshToken,
-        tenancyName: result.tenancyName,
-      }),
-      error: new ErrorDetails({ details: ' ' }),
-      success: true,
-      userEmail: loginData.userEmail,
-      userName: loginData.userName,
-    });
-    devLog(`AccessTokenExipre ${accessExpiry} refreshTokenExpireTime: ${refreshExpiry}`);
-    const text = JSON.stringify(record.toJson());
-    await inTurn(() => this.store.write(this.tokenDataKey, text));
-    await storagePause();
+  persistToken(loginData: LoginData): Promise<void> {
+    return signInStore.write(loginData);
   }
 
-  async getTokenData(): Promise<string | undefined> {
-    const value = await inTurn(() => this.store.read(this.tokenDataKey));
-    await storagePause();
-    return value;
+  getTokenData(): Promise<string | undefined> {
+    return signInStore.read();
   }
 
   async hasToken(): Promise<boolean> {
-    const value = await inTurn(() => this.store.read(this.tokenDataKey));
+    const value = await signInStore.read();
     devLog('Reading token ');
-    await storagePause();
     return value !== undefined;
   }
 
-  async deleteToken(): Promise<void> {
-    devLog('Deleting token');
-    await inTurn(() => this.store.delete(this.tokenDataKey));
-    await storagePause();
+  deleteToken(): Promise<void> {
+    return signInStore.delete();
   }
 
-  async deleteAll(): Promise<void> {
-    await inTurn(() => this.store.deleteAll());
+  deleteAll(): Promise<void> {
+    return signInStore.deleteAll();
   }
 
   async addingOnBoardingScreenData(): Promise<void> {

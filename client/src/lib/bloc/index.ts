@@ -8,4 +8,11 @@ export {
   type EventTransformer,
   type StateStreamable,
 } from './bloc';
-export { BlocListener, BlocProvider, useBloc, useBlocListener, useBlocState } from './react';
+export {
+  BlocListener,
+  BlocProvider,
+  MultiBlocProvider,
+  useBloc,
+  useBlocListener,
+  useBlocState,
+} from './react';

@@ -3,7 +3,14 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Cubit } from './bloc';
-import { BlocListener, BlocProvider, useBloc, useBlocListener, useBlocState } from './react';
+import {
+  BlocListener,
+  BlocProvider,
+  MultiBlocProvider,
+  useBloc,
+  useBlocListener,
+  useBlocState,
+} from './react';
 
 afterEach(cleanup);
 
@@ -158,6 +165,43 @@ describe('BlocProvider', () => {
     } finally {
       vi.mocked(console.error).mockRestore();
     }
+  });
+});
+
+describe('MultiBlocProvider', () => {
+  it('nests its providers in order: a later one is made with an earlier one at hand', async () => {
+    const made: Counter[] = [];
+    function Made() {
+      const label = useBloc(Label);
+      return (
+        <BlocProvider
+          type={Counter}
+          create={() => {
+            const counter = new Counter(label.state.length);
+            made.push(counter);
+            return counter;
+          }}
+        >
+          <CountView />
+        </BlocProvider>
+      );
+    }
+    const { unmount } = render(
+      <MultiBlocProvider
+        providers={[
+          <BlocProvider type={Label} create={() => new Label('four')} />,
+          <BlocProvider type={Counter} create={() => new Counter(9)} />,
+        ]}
+      >
+        <LabelView />
+        <Made />
+      </MultiBlocProvider>,
+    );
+    expect(screen.getByTestId('label').textContent).toBe('four');
+    expect(screen.getByTestId('count').textContent).toBe('4');
+    unmount();
+    await settle();
+    expect(made[0]?.isClosed).toBe(true);
   });
 });
 

@@ -1,4 +1,5 @@
 import {
+  cloneElement,
   createContext,
   useCallback,
   useContext,
@@ -6,6 +7,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ReactElement,
   type ReactNode,
 } from 'react';
 import type { StateStreamable } from './bloc';
@@ -114,4 +116,18 @@ export function BlocListener<S>(props: {
 }) {
   useBlocListener(props.bloc, props.listener, props.listenWhen);
   return <>{props.children}</>;
+}
+
+/**
+ * Several providers as one: the first offers its machine to the rest and to the children, as
+ * if each were nested in the next. Each entry is a `<BlocProvider …/>` without children.
+ */
+export function MultiBlocProvider(props: {
+  providers: readonly ReactElement[];
+  children?: ReactNode;
+}) {
+  return props.providers.reduceRight<ReactNode>(
+    (inner, provider) => cloneElement(provider, undefined, inner),
+    props.children,
+  );
 }

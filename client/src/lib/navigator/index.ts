@@ -15,3 +15,4 @@ export {
   type Route,
   type RouteSettings,
 } from './navigator';
+export { NavigatorKey, navigatorKey, type RootNavigator } from './navigator_key';

@@ -16,7 +16,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -62,11 +62,13 @@ import type { LocationDetails } from '../../data/models/location/location_data';
 import type { LoginData } from '../../data/models/login_screen/login_data';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../lib/bloc';
 import { overviewAddress } from '../../constants/app_addresses';
-import { useNavigator, useRouteAddress } from '../../lib/navigator';
-import { kInsideAppFrame } from '../../platform/app_frame';
+import { datePickerTheme, kFixedColors } from '../../constants/custom_theme';
+import { pushRoute } from '../../constants/route_arguments';
+import { ScaleRoute, useNavigator, useRouteAddress } from '../../lib/navigator';
 import { brightnessSource } from '../../platform/brightness';
 import { removeSplash } from '../../platform/splash';
 import { LinearIndicatorBar } from '../components/linear_indicator_bar';
+import { DashboardScreen } from '../dashboard_screen/dashboard_screen';
 import { RoundedButtonWithIcon } from '../components/rounded_button_with_icon';
 import { useSizeConfig } from '../components/size_config';
 import { takeLaunchPlace } from '../global_variable/launch_place';
@@ -84,28 +86,22 @@ export interface AtmScreenProps {
   loginData: LoginData;
 }
 
-const kScheduledTimeColour = '#42D77D';
-const kLabelColour = '#9E9E9E';
-const kProgressTrack = '#C4C4C4';
 const kLocationHint = '   Select your location from list';
 const kFirstPickableDay = new Date(1998, 0, 1);
 const kLastPickableDay = new Date(2050, 0, 1);
 
-// The date picker has an appearance of its own, not the app's blue.
-const kLightPickerTheme = createTheme({
-  palette: { mode: 'light', primary: { main: '#216EB5' }, background: { paper: '#FFFFFF' } },
-  components: kInsideAppFrame,
-});
-const kDarkPickerTheme = createTheme({
-  palette: {
-    mode: 'dark',
-    primary: { main: '#03DAC5' },
-    background: { paper: '#121212', default: '#121212' },
-  },
-  components: kInsideAppFrame,
-});
-
 const clockText = (at: Date) => format(at, 'HH:mm');
+
+/** The dashboard, opened on top of the overview; its way back here builds a fresh overview. */
+const dashboardRoute = () =>
+  ScaleRoute(
+    () => (
+      <DashboardScreen
+        overview={(location, loginData) => <AtmScreen location={location} loginData={loginData} />}
+      />
+    ),
+    { name: '/dashboard' },
+  );
 
 /** The turnarounds of one day at one airport location; the screen owns its flight list machine. */
 export function AtmScreen(props: AtmScreenProps) {
@@ -252,7 +248,7 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
   };
 
   const openTurnaround = async (flightDetails: FlightDetails) => {
-    await navigator.pushNamed('/flightLog', {
+    await pushRoute(navigator, '/flightLog', {
       flightDetails,
       date: listData?.result?.date,
       location: locationId,
@@ -276,7 +272,7 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
         <Toolbar disableGutters sx={{ px: 0.5, gap: 0.5 }}>
           <IconButton
             aria-label="Back to dashboard"
-            onClick={() => void navigator.pushNamed('/dashboard')}
+            onClick={() => void navigator.push(dashboardRoute())}
           >
             <ArrowBackIcon />
           </IconButton>
@@ -438,7 +434,7 @@ function TurnaroundCard({ turnaround, onOpen }: { turnaround: FlightDetails; onO
           aria-label="Turnaround progress"
           sx={{
             height: 5,
-            backgroundColor: kProgressTrack,
+            backgroundColor: kFixedColors.inactive,
             '& .MuiLinearProgress-bar': { backgroundColor: colour },
           }}
         />
@@ -468,13 +464,13 @@ function FlightRow(props: {
       <Typography variant="bodyLarge" noWrap>
         {flightNameText(props.name)}
       </Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'center', color: kLabelColour }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', color: kFixedColors.quiet }}>
         {props.icon}
       </Box>
       <TimeCell
         value={props.scheduled}
         label={props.scheduledLabel}
-        colour={kScheduledTimeColour}
+        colour={kFixedColors.scheduled}
       />
       <TimeCell value={props.actual} label={props.actualLabel} colour="text.primary" />
     </Box>
@@ -499,7 +495,7 @@ function TimeCell({
       >
         {timeText(value)}
       </Typography>
-      <Typography component="span" sx={{ fontSize: 10, color: kLabelColour }}>
+      <Typography component="span" sx={{ fontSize: 10, color: kFixedColors.quiet }}>
         {label}
       </Typography>
     </Box>
@@ -591,7 +587,7 @@ function DatePickerDialog({
   }
   const light = !settled.isDark && !deviceDark;
   return (
-    <ThemeProvider theme={light ? kLightPickerTheme : kDarkPickerTheme}>
+    <ThemeProvider theme={datePickerTheme(light)}>
       <Dialog open={open} onClose={onCancel}>
         <LocalizationProvider dateAdapter={AdapterDateFns}>
           <StaticDatePicker

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { kFixedColors } from '../../constants/custom_theme';
 import {
   FlightDetails,
   InboundFlightDetails,
@@ -75,7 +76,7 @@ describe('card texts', () => {
   });
 });
 
-const [red, green, yellow, grey] = ['#ED576B', '#28BA62', '#FFCA22', '#C4C4C4'];
+const { progressRed: red, progressGreen: green, current: yellow, inactive: grey } = kFixedColors;
 
 describe('progressOf', () => {
   it.each([

@@ -1,3 +1,4 @@
+import { kFixedColors } from '../../constants/custom_theme';
 import type {
   FlightDetails,
   OutboundFlightDetails,
@@ -42,10 +43,10 @@ export function locationCode(name: string): string {
 }
 
 export const kProgressColours = {
-  R: '#ED576B',
-  G: '#28BA62',
-  Y: '#FFCA22',
-  none: '#C4C4C4',
+  R: kFixedColors.progressRed,
+  G: kFixedColors.progressGreen,
+  Y: kFixedColors.current,
+  none: kFixedColors.inactive,
 } as const;
 
 export interface Progress {

@@ -4,7 +4,6 @@ import FactCheckIcon from '@mui/icons-material/FactCheck';
 import LocalAirportIcon from '@mui/icons-material/LocalAirport';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
-import { indigo } from '@mui/material/colors';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,14 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlightActivitiesBloc } from '../../business_logic/flight_activities/flight_activities_bloc';
 import { LoadFlightActivity } from '../../business_logic/flight_activities/flight_activities_event';
 import { FlightActivitiesLoaded } from '../../business_logic/flight_activities/flight_activities_state';
@@ -47,26 +39,27 @@ import { InsertChecklistBloc } from '../../business_logic/insert_checklist/inser
 import { ShowBottomNavigationBarBloc } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_bloc';
 import { HideOrShowBottomNavigationBar } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_event';
 import type { FlightDetails } from '../../data/models/atm_screen/flight_data/flight_list_data';
-import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../lib/bloc';
+import {
+  BlocProvider,
+  MultiBlocProvider,
+  useBloc,
+  useBlocListener,
+  useBlocState,
+} from '../../lib/bloc';
 import { flightLogAddress, scheduleDateOfDay } from '../../constants/app_addresses';
 import { useNavigator, useRouteAddress, useRouteSettings } from '../../lib/navigator';
+import { FitText } from '../components/fit_text';
 import { LinearIndicatorBar } from '../components/linear_indicator_bar';
 import { errorSnackBar } from '../components/snackbar';
 import { ActivityList } from './Components/activity_list/activity_list';
 import { ClosureNotes } from './Components/closure_notes';
 import { FlightCloseSwitch } from './Components/flight_close_switch';
-
-interface FlightLogArguments {
-  flightDetails?: FlightDetails;
-  date?: string;
-  /** The overview's day and location the turnaround was opened from. */
-  scheduleDate?: string;
-  location?: string;
-  /** The address form of a reload or a shared link: day, location, flight id and page. */
-  day?: string;
-  flight?: string;
-  page?: string;
-}
+import { kFixedColors } from '../../constants/custom_theme';
+import {
+  flightLogArgumentsOf,
+  pushRoute,
+  type FlightLogAddressed,
+} from '../../constants/route_arguments';
 
 /** Where the hub is, for its address. */
 interface HubPlace {
@@ -80,15 +73,6 @@ function pageOf(text: string | undefined): number {
   return Number.isInteger(page) && page >= 0 && page < kPages.length ? page : 0;
 }
 
-const kFlightBlue = '#216EB5';
-const kHeaderBackground = '#E9F0F8';
-const kDepartureGreen = '#42D77D';
-const kTimeLabelGrey = '#9E9E9E';
-const kCurrentPage = '#FFCA22';
-const kVisitedPage = indigo.A400;
-const kUnvisitedPage = '#C4C4C4';
-const kFailureRed = '#D32F2F';
-const kSuccessGreen = '#2E7D32';
 const kPageButtonSize = 46;
 
 const kPages = [
@@ -99,19 +83,15 @@ const kPages = [
 
 /** The per-turnaround hub: header, page buttons and the chosen page. */
 export function FlightLogScreen() {
-  const args = (useRouteSettings().arguments ?? {}) as FlightLogArguments;
-  if (args.flightDetails === undefined && args.flight !== undefined) {
-    return <FlightLogFromAddress args={args} />;
-  }
+  const read = flightLogArgumentsOf(useRouteSettings().arguments ?? {});
+  if (read === undefined) return <UnopenableFlight />;
+  if (read.form === 'address') return <FlightLogFromAddress args={read.args} />;
+  const { args } = read;
   return (
     <FlightLogFor
       flightDetails={args.flightDetails}
       date={args.date}
-      place={{
-        scheduleDate: args.scheduleDate,
-        locationId: args.location,
-        initialPage: pageOf(args.page),
-      }}
+      place={{ scheduleDate: args.scheduleDate, locationId: args.location, initialPage: 0 }}
     />
   );
 }
@@ -120,7 +100,7 @@ export function FlightLogScreen() {
  * A hub opened from its address: the day's list is loaded again and the turnaround found in
  * it by its outbound flight id.
  */
-function FlightLogFromAddress({ args }: { args: FlightLogArguments }) {
+function FlightLogFromAddress({ args }: { args: FlightLogAddressed }) {
   const scheduleDate = scheduleDateOfDay(args.day);
   const location = args.location;
   if (scheduleDate === undefined || location === undefined || !/^\d+$/.test(location)) {
@@ -133,7 +113,7 @@ function FlightLogFromAddress({ args }: { args: FlightLogArguments }) {
       onCreate={(bloc) => bloc.add(new LoadFlightDetails(scheduleDate, location))}
     >
       <FoundFlightLog
-        flightId={args.flight ?? ''}
+        flightId={args.flight}
         place={{ scheduleDate, locationId: location, initialPage: pageOf(args.page) }}
       />
     </BlocProvider>
@@ -184,45 +164,37 @@ function FlightLogFor({
     return <UnopenableFlight />;
   }
   return (
-    <BlocProvider
-      type={FlightActivitiesBloc}
-      create={() => new FlightActivitiesBloc()}
-      onCreate={(bloc) => bloc.add(new LoadFlightActivity(flightId, 'load_activity'))}
-    >
-      <BlocProvider
-        type={FlightChecklistBloc}
-        create={() => new FlightChecklistBloc()}
-        onCreate={(bloc) => bloc.add(new LoadFlightChecklistDetails(flightId))}
-      >
+    <MultiBlocProvider
+      providers={[
+        <BlocProvider
+          type={FlightActivitiesBloc}
+          create={() => new FlightActivitiesBloc()}
+          onCreate={(bloc) => bloc.add(new LoadFlightActivity(flightId, 'load_activity'))}
+        />,
+        <BlocProvider
+          type={FlightChecklistBloc}
+          create={() => new FlightChecklistBloc()}
+          onCreate={(bloc) => bloc.add(new LoadFlightChecklistDetails(flightId))}
+        />,
         <BlocProvider
           type={FlightActivityMasterCubit}
           create={() => new FlightActivityMasterCubit()}
-        >
-          <BlocProvider
-            type={FlightApprovalDetailsBloc}
-            create={() => new FlightApprovalDetailsBloc()}
-          >
-            <BlocProvider type={InsertActivityBloc} create={() => new InsertActivityBloc()}>
-              <BlocProvider type={InsertChecklistBloc} create={() => new InsertChecklistBloc()}>
-                <BlocProvider type={FlightCloseBloc} create={() => new FlightCloseBloc()}>
-                  <BlocProvider
-                    type={ShowBottomNavigationBarBloc}
-                    create={() => new ShowBottomNavigationBarBloc()}
-                  >
-                    <FlightLogHub
-                      flightDetails={flightDetails}
-                      flightId={flightId}
-                      date={date}
-                      place={place}
-                    />
-                  </BlocProvider>
-                </BlocProvider>
-              </BlocProvider>
-            </BlocProvider>
-          </BlocProvider>
-        </BlocProvider>
-      </BlocProvider>
-    </BlocProvider>
+        />,
+        <BlocProvider
+          type={FlightApprovalDetailsBloc}
+          create={() => new FlightApprovalDetailsBloc()}
+        />,
+        <BlocProvider type={InsertActivityBloc} create={() => new InsertActivityBloc()} />,
+        <BlocProvider type={InsertChecklistBloc} create={() => new InsertChecklistBloc()} />,
+        <BlocProvider type={FlightCloseBloc} create={() => new FlightCloseBloc()} />,
+        <BlocProvider
+          type={ShowBottomNavigationBarBloc}
+          create={() => new ShowBottomNavigationBarBloc()}
+        />,
+      ]}
+    >
+      <FlightLogHub flightDetails={flightDetails} flightId={flightId} date={date} place={place} />
+    </MultiBlocProvider>
   );
 }
 
@@ -280,12 +252,12 @@ function FlightLogHub({
     }
     if (state instanceof FlightCloseFailure) {
       setBusy(false);
-      errorSnackBar(state.message, kFailureRed);
+      errorSnackBar(state.message, kFixedColors.failure);
     }
   });
   useBlocListener(activitiesBloc, (state) => {
     if (state instanceof FlightActivitiesLoaded && state.reason === 'start_activity') {
-      errorSnackBar('Activity Started Successfully.', kSuccessGreen);
+      errorSnackBar('Activity Started Successfully.', kFixedColors.success);
     }
   });
 
@@ -332,7 +304,7 @@ function FlightLogHub({
 
       <Box
         sx={{
-          bgcolor: kHeaderBackground,
+          bgcolor: kFixedColors.flightHeader,
           boxShadow: '0 2px 6px rgba(0, 0, 0, 0.12)',
           pt: 2,
           pb: `${kPageButtonSize / 2 + 6}px`,
@@ -346,8 +318,8 @@ function FlightLogHub({
               width: 94,
               height: 50,
               flexShrink: 0,
-              bgcolor: kFlightBlue,
-              color: '#FFFFFF',
+              bgcolor: kFixedColors.brandBlue,
+              color: kFixedColors.white,
               borderRadius: 1,
               display: 'flex',
               flexDirection: 'column',
@@ -359,19 +331,24 @@ function FlightLogHub({
             <FitText centred style={{ fontSize: 14, fontWeight: 600 }}>
               {inbound.flightName ?? ' '}
             </FitText>
-            <Box sx={{ width: '80%', height: '1px', bgcolor: '#FFFFFF', my: '2px' }} />
+            <Box sx={{ width: '80%', height: '1px', bgcolor: kFixedColors.white, my: '2px' }} />
             <FitText centred style={{ fontSize: 14, fontWeight: 600 }}>
               {outbound.flightName ?? ' '}
             </FitText>
           </Box>
-          <Box sx={{ flex: '1 1 0', minWidth: 0, color: '#263238' }}>
+          <Box sx={{ flex: '1 1 0', minWidth: 0, color: kFixedColors.slate }}>
             <TimeLine testId="sta" time={inbound.sta} label="STA" />
-            <TimeLine testId="std" time={outbound.std} label="STD" colour={kDepartureGreen} />
+            <TimeLine
+              testId="std"
+              time={outbound.std}
+              label="STD"
+              colour={kFixedColors.scheduled}
+            />
           </Box>
           <IconButton
             aria-label="Flight details"
             onClick={() =>
-              void navigator.pushNamed('/flightDetails', {
+              void pushRoute(navigator, '/flightDetails', {
                 // The details screen wants a name; a flight without one gets an empty text.
                 flightName: outbound.flightName ?? '',
                 flightId,
@@ -381,15 +358,17 @@ function FlightLogHub({
               width: 36,
               height: 36,
               borderRadius: 1,
-              bgcolor: kFlightBlue,
-              color: '#FFFFFF',
-              '&:hover': { bgcolor: kFlightBlue },
+              bgcolor: kFixedColors.brandBlue,
+              color: kFixedColors.white,
+              '&:hover': { bgcolor: kFixedColors.brandBlue },
             }}
           >
-            <LocalAirportIcon sx={{ color: '#FFFFFF' }} />
+            <LocalAirportIcon sx={{ color: kFixedColors.white }} />
           </IconButton>
         </Box>
-        <Box sx={{ width: '70%', height: 3, bgcolor: kFlightBlue, mx: 'auto', mt: 1.5 }} />
+        <Box
+          sx={{ width: '70%', height: 3, bgcolor: kFixedColors.brandBlue, mx: 'auto', mt: 1.5 }}
+        />
       </Box>
 
       <Box
@@ -405,10 +384,10 @@ function FlightLogHub({
           const pageState = index === page ? 'current' : visited[index] ? 'visited' : 'unvisited';
           const colour =
             pageState === 'current'
-              ? kCurrentPage
+              ? kFixedColors.current
               : pageState === 'visited'
-                ? kVisitedPage
-                : kUnvisitedPage;
+                ? kFixedColors.visited
+                : kFixedColors.inactive;
           return (
             <Box
               key={entry.label}
@@ -425,7 +404,7 @@ function FlightLogHub({
                   height: kPageButtonSize,
                   borderRadius: '50%',
                   bgcolor: colour,
-                  color: '#FFFFFF',
+                  color: kFixedColors.white,
                   boxShadow: 2,
                 }}
               >
@@ -510,7 +489,7 @@ function TimeLine({
       >
         {time ?? ''}
       </Typography>
-      <Typography component="span" sx={{ fontSize: 11, color: kTimeLabelGrey }}>
+      <Typography component="span" sx={{ fontSize: 11, color: kFixedColors.quiet }}>
         {label}
       </Typography>
     </Box>
@@ -552,62 +531,5 @@ function UnopenableFlight() {
         </Button>
       </Box>
     </Box>
-  );
-}
-
-/** One line of text, scaled down (never up) until it fits its width. */
-function FitText({
-  children,
-  centred = false,
-  style,
-}: {
-  children: ReactNode;
-  centred?: boolean;
-  style?: CSSProperties;
-}) {
-  const outer = useRef<HTMLSpanElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const box = outer.current;
-    const text = inner.current;
-    if (box === null || text === null) return;
-    const fit = () => {
-      const room = box.clientWidth;
-      const need = text.scrollWidth;
-      // Unlaid-out boxes measure 0: leave the text as it is.
-      setScale(room > 0 && need > room ? room / need : 1);
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [children]);
-  return (
-    // Spans throughout, so it may sit inside a heading.
-    <span
-      ref={outer}
-      style={{
-        display: 'block',
-        width: '100%',
-        overflow: 'hidden',
-        textAlign: centred ? 'center' : 'start',
-        lineHeight: 1.2,
-      }}
-    >
-      <span
-        ref={inner}
-        style={{
-          ...style,
-          display: 'inline-block',
-          whiteSpace: 'pre',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: 'left center',
-        }}
-      >
-        {children}
-      </span>
-    </span>
   );
 }

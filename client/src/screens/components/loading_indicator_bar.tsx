@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import { alpha, keyframes } from '@mui/material/styles';
-
-const kRainbow = ['#F44336', '#FF9800', '#FFEB3B', '#4CAF50', '#2196F3', '#3F51B5', '#9C27B0'];
+import { kFixedColors } from '../../constants/custom_theme';
 
 const orbit = keyframes`
   from { transform: rotate(0deg); }
@@ -10,8 +9,8 @@ const orbit = keyframes`
 
 // Each ball walks through the rainbow and back to red, so the loop has no jump.
 const rainbow = keyframes`
-  ${kRainbow.map((color, i) => `${((i * 100) / kRainbow.length).toFixed(2)}% { background-color: ${color}; }`).join('\n')}
-  100% { background-color: ${kRainbow[0]}; }
+  ${kFixedColors.rainbow.map((color, i) => `${((i * 100) / kFixedColors.rainbow.length).toFixed(2)}% { background-color: ${color}; }`).join('\n')}
+  100% { background-color: ${kFixedColors.rainbow[0]}; }
 `;
 
 const kBalls = 5;
@@ -30,14 +29,14 @@ export function LoadingIndicatorBar() {
         position: 'fixed',
         inset: 0,
         zIndex: (theme) => theme.zIndex.modal,
-        backgroundColor: '#FFFFFF',
+        backgroundColor: kFixedColors.white,
       }}
     >
       <Box
         sx={{
           position: 'absolute',
           inset: 0,
-          backgroundColor: alpha('#000000', 0.54),
+          backgroundColor: alpha(kFixedColors.black, 0.54),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -77,7 +76,7 @@ export function LoadingIndicatorBar() {
                   height: '18%',
                   borderRadius: '50%',
                   transform: `translateX(-50%) scale(${1 - i * 0.14})`,
-                  backgroundColor: kRainbow[0],
+                  backgroundColor: kFixedColors.rainbow[0],
                   animation: `${rainbow} ${kRainbowSeconds}s linear infinite`,
                   animationDelay: `${i * kLag - kRainbowSeconds}s`,
                 }}

@@ -1,6 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { kFixedColors } from '../../constants/custom_theme';
 
 export interface RoundedButtonWithIconProps {
   width: number;
@@ -36,7 +37,7 @@ export function RoundedButtonWithIcon({
         overflow: 'hidden',
         backgroundColor: fillColor,
         // MUI draws a ripple at 30 % opacity: two-thirds black shows as black at 20 %.
-        '& .MuiTouchRipple-child': { backgroundColor: alpha('#000000', 2 / 3) },
+        '& .MuiTouchRipple-child': { backgroundColor: alpha(kFixedColors.black, 2 / 3) },
       }}
     >
       {icon}

@@ -1,6 +1,7 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useSyncExternalStore } from 'react';
+import { kFixedColors } from '../../constants/custom_theme';
 
 // State-machine listeners show messages without a React tree at hand, so the message lives here
 // and the one <SnackbarHost/> mounted by the root draws it.
@@ -64,7 +65,7 @@ export function SnackbarHost() {
           minWidth: 0,
           flexGrow: 1,
           backgroundColor: message.color,
-          color: '#FFFFFF',
+          color: kFixedColors.white,
           fontSize: 14,
         }}
       />

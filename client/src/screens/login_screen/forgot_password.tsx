@@ -15,8 +15,8 @@ import { useSizeConfig } from '../components/size_config';
 import { DisabledTextButtonIWthIcon, TextButtonWithIcon } from './components/text_button_with_icon';
 import { LoginScreenTextFormField } from './components/login_screen_text_form_field';
 import { SignInBackdrop } from './components/sign_in_backdrop';
+import { kFixedColors } from '../../constants/custom_theme';
 
-const kRed = '#F44336';
 const kFieldWidth = 275;
 
 /**
@@ -48,7 +48,7 @@ function ForgotPasswordForm() {
   const emailValid = isResetEmailValid(email);
 
   useBlocListener(bloc, (next) => {
-    if (next instanceof ForgotPasswordFailure) errorSnackBar(next.message, kRed);
+    if (next instanceof ForgotPasswordFailure) errorSnackBar(next.message, kFixedColors.alert);
   });
 
   const send = () => {
@@ -81,13 +81,13 @@ function ForgotPasswordForm() {
           onSubmitted={send}
         />
         {!sent && (
-          <Box sx={{ ...notice, height: 55, color: alpha('#000000', 0.6) }}>
+          <Box sx={{ ...notice, height: 55, color: alpha(kFixedColors.black, 0.6) }}>
             Please, enter your email address. You will receive a link to create a new password via
             email
           </Box>
         )}
         {sent && (
-          <Box role="status" sx={{ ...notice, height: 19, color: '#0075A9' }}>
+          <Box role="status" sx={{ ...notice, height: 19, color: kFixedColors.notice }}>
             Email is send to please check your inbox
           </Box>
         )}
@@ -96,7 +96,7 @@ function ForgotPasswordForm() {
             <CircularProgress
               size={20}
               thickness={5}
-              sx={{ color: '#216EB5' }}
+              sx={{ color: kFixedColors.brandBlue }}
               aria-label="Sending"
             />
           )}

@@ -18,6 +18,7 @@ import { useSizeConfig } from '../components/size_config';
 import { LoginScreenTextFormField } from './components/login_screen_text_form_field';
 import { SignInBackdrop } from './components/sign_in_backdrop';
 import { DisabledTextButtonIWthIcon, TextButtonWithIcon } from './components/text_button_with_icon';
+import { kFixedColors } from '../../constants/custom_theme';
 
 /** One space stands for "no error" under the e-mail field. */
 const kNoError = ' ';
@@ -120,7 +121,7 @@ function LoginForm() {
         />
         <Box sx={{ width: fieldWidth, minHeight: 18, fontSize: 12, lineHeight: 1.5, pl: '12px' }}>
           {showHint && (
-            <Box component="span" sx={{ color: '#666666' }}>
+            <Box component="span" sx={{ color: kFixedColors.hint }}>
               {emailHint(window.navigator.language)}
             </Box>
           )}
@@ -138,7 +139,7 @@ function LoginForm() {
           autoComplete="current-password"
           {...(passwordEnabled
             ? {}
-            : { labelStyle: { color: alpha('#000000', 0.3), fontSize: 16 } })}
+            : { labelStyle: { color: alpha(kFixedColors.black, 0.3), fontSize: 16 } })}
         />
         <Box sx={{ height: 6 * v }} />
         {emailEntered && passwordEntered ? (
@@ -149,16 +150,16 @@ function LoginForm() {
         ) : (
           <DisabledTextButtonIWthIcon
             label="Login"
-            backgroundColor="#A6A6A6"
-            labelColor="#FFFFFF"
-            iconColor={alpha('#FFFFFF', 0.4)}
+            backgroundColor={kFixedColors.disabledButton}
+            labelColor={kFixedColors.white}
+            iconColor={alpha(kFixedColors.white, 0.4)}
           />
         )}
         <Box sx={{ height: 3 * v }} />
         <Button
           variant="text"
           onClick={() => void navigator.pushNamed('/forgotPassword')}
-          sx={{ color: '#000000', fontSize: 12, textTransform: 'none' }}
+          sx={{ color: kFixedColors.black, fontSize: 12, textTransform: 'none' }}
         >
           Forgot Password ?
         </Button>

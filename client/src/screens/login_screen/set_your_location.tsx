@@ -24,8 +24,8 @@ import { removeSplash } from '../../platform/splash';
 import { AtmScreen } from '../atm_screen/atm_screen';
 import { useSizeConfig } from '../components/size_config';
 import { capitalize } from '../components/string_extensions';
+import { kFixedColors } from '../../constants/custom_theme';
 
-const kBlue = '#216EB5';
 const kNoChoice = 'Please select the location!';
 
 /** After a sign-in on a device without a saved airport: pick one, save it, go on. */
@@ -90,7 +90,7 @@ function SetYourLocationForm({ loginData }: { loginData: LoginData }) {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: kFixedColors.white,
       }}
     >
       <Box sx={{ flex: 1 }} />
@@ -105,18 +105,22 @@ function SetYourLocationForm({ loginData }: { loginData: LoginData }) {
         />
       </Box>
       <Box sx={{ height: 10 }} />
-      <Box component="h1" sx={{ m: 0, fontSize: 24, fontWeight: 400, color: '#000000' }}>
+      <Box component="h1" sx={{ m: 0, fontSize: 24, fontWeight: 400, color: kFixedColors.black }}>
         Set Your Location
       </Box>
       <Box sx={{ height: 5 }} />
-      <Box sx={{ ...inset, fontSize: 14, color: '#000000', textAlign: 'center' }}>
+      <Box sx={{ ...inset, fontSize: 14, color: kFixedColors.black, textAlign: 'center' }}>
         {`Hi, ${capitalize(loginData.userName ?? '')} Please tell us your default location`}
       </Box>
       <Box sx={{ flex: 1 }} />
       <Box sx={inset}>
         {masterState instanceof LocationMasterDataFetchLoading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <CircularProgress thickness={5} sx={{ color: kBlue }} aria-label="Loading locations" />
+            <CircularProgress
+              thickness={5}
+              sx={{ color: kFixedColors.brandBlue }}
+              aria-label="Loading locations"
+            />
           </Box>
         ) : (
           <LocationPicker
@@ -145,12 +149,12 @@ function SetYourLocationForm({ loginData }: { loginData: LoginData }) {
           width: 25 * h,
           height: 40,
           borderRadius: '10px',
-          borderColor: kBlue,
-          color: kBlue,
+          borderColor: kFixedColors.brandBlue,
+          color: kFixedColors.brandBlue,
           fontSize: 14,
           fontWeight: 500,
           textTransform: 'none',
-          '&:hover': { borderColor: kBlue },
+          '&:hover': { borderColor: kFixedColors.brandBlue },
           '& .MuiButton-endIcon > *:nth-of-type(1)': { fontSize: 18 },
         }}
       >
@@ -195,27 +199,30 @@ function LocationPicker({
       slotProps={{
         select: {
           IconComponent: ArrowDropDown,
-          MenuProps: { slotProps: { paper: { sx: { backgroundColor: '#FFFFFF' } } } },
+          MenuProps: { slotProps: { paper: { sx: { backgroundColor: kFixedColors.white } } } },
         },
       }}
       sx={(theme) => ({
         '& .MuiOutlinedInput-root': { borderRadius: '10px' },
         '& .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline':
-          { borderColor: kBlue, borderWidth: 2 },
+          { borderColor: kFixedColors.brandBlue, borderWidth: 2 },
         '& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline': {
           borderColor: theme.palette.error.main,
         },
         '& .MuiSelect-select': {
           fontSize: 14,
-          color: '#1A1A1A',
+          color: kFixedColors.fieldInk,
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',
         },
-        '& .MuiSelect-icon': { color: alpha('#000000', 0.54) },
-        '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: kBlue, fontSize: 16 },
+        '& .MuiSelect-icon': { color: alpha(kFixedColors.black, 0.54) },
+        '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': {
+          color: kFixedColors.brandBlue,
+          fontSize: 16,
+        },
         '& .MuiInputLabel-root.Mui-error': { color: theme.palette.error.main },
-        '& .MuiFormHelperText-root': { fontSize: 12, color: '#151522' },
+        '& .MuiFormHelperText-root': { fontSize: 12, color: kFixedColors.helperInk },
         '& .MuiFormHelperText-root.Mui-error': { color: theme.palette.error.main },
       })}
     >

@@ -8,8 +8,7 @@ import { PlatformRoute, useNavigator } from '../../lib/navigator';
 import { removeSplash } from '../../platform/splash';
 import { useSizeConfig } from '../components/size_config';
 import { LoginScreen } from '../login_screen/login_screen';
-
-const kBlue = '#216EB5';
+import { kFixedColors } from '../../constants/custom_theme';
 
 // Embla's duration is a spring stiffness, not milliseconds; 18 settles a page move in about
 // 400 ms with no visible overshoot. Swipes keep their own speed.
@@ -78,7 +77,7 @@ export function OnBoardingPageSlider({
         }}
       >
         <Box sx={{ height: 20, flexShrink: 0 }} />
-        <Box component="h2" sx={{ m: 0, fontSize: 24, fontWeight: 400, color: '#000000' }}>
+        <Box component="h2" sx={{ m: 0, fontSize: 24, fontWeight: 400, color: kFixedColors.black }}>
           {title ?? ''}
         </Box>
         <Box
@@ -88,7 +87,7 @@ export function OnBoardingPageSlider({
             overflow: 'hidden',
             fontSize: 12,
             lineHeight: 1.6,
-            color: alpha('#000000', 0.8),
+            color: alpha(kFixedColors.black, 0.8),
           }}
         >
           {description ?? ' '}
@@ -137,7 +136,7 @@ export function OnBoardingScreen() {
     <Box
       sx={{
         minHeight: '100%',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: kFixedColors.white,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -180,7 +179,7 @@ export function OnBoardingScreen() {
             sx={{
               height: 5,
               borderRadius: '20px',
-              backgroundColor: kBlue,
+              backgroundColor: kFixedColors.brandBlue,
               transition: 'width 200ms ease',
             }}
           />
@@ -194,13 +193,13 @@ export function OnBoardingScreen() {
         sx={{
           width: last ? 120 : 23.3 * h,
           borderRadius: '10px',
-          borderColor: kBlue,
-          color: kBlue,
+          borderColor: kFixedColors.brandBlue,
+          color: kFixedColors.brandBlue,
           fontSize: 14,
           fontWeight: 500,
           textTransform: 'none',
           whiteSpace: 'nowrap',
-          '&:hover': { borderColor: kBlue },
+          '&:hover': { borderColor: kFixedColors.brandBlue },
           '& .MuiButton-endIcon > *:nth-of-type(1)': { fontSize: 18 },
         }}
       >

@@ -6,6 +6,7 @@ import { LoginData, LogoutResponse } from '../../models/login_screen/login_data'
 import { PasswordResetResponse } from '../../models/login_screen/password_reset_response';
 import { BadRequestException, GeneralException } from '../services/api_exceptions';
 import { sendRequest } from '../services/api_service';
+import { refreshAccessToken } from '../services/token_refresh';
 import { transportFailureKind } from '../services/transport_failure';
 
 const lookupPath = '/api/services/app/QuatationUpdationByCustService/GetTenantNameForMobileLogin';
@@ -43,17 +44,8 @@ export class LoginDetailsApi {
     return reply;
   }
 
-  async getRefreshTokenDetails(refreshToken: string): Promise<LoginData> {
-    const url = `${kPrimaryBaseUrl()}/api/TokenAuth/RefreshToken?refreshToken=${refreshToken}`;
-    // No body, so no content type either (axios would otherwise declare a form on Node).
-    const response = await axios
-      .create()
-      .post<unknown>(url, undefined, { headers: { 'Content-Type': false } });
-    devLog('Refresh token request finish.........');
-    if (response.status !== 200) throw new BadRequestException(response.config);
-    const reply = LoginData.fromJson(response.data);
-    devLog(reply.toString());
-    return reply;
+  getRefreshTokenDetails(refreshToken: string): Promise<LoginData> {
+    return refreshAccessToken(refreshToken);
   }
 
   /** Asked of the lookup server, which knows every tenant's addresses, before any sign-in. */

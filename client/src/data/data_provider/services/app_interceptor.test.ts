@@ -12,7 +12,7 @@ import {
 } from 'vitest';
 import { addDevLogSink } from '../../../platform/dev_log';
 import { MemorySecureStore, setSecureStore } from '../../../platform/secure_store';
-import { navigatorKey } from '../../../screens/global_variable/navigator_key';
+import { navigatorKey } from '../../../lib/navigator/navigator_key';
 import { PrimaryBaseUrl } from '../../../screens/global_variable/primary_base_url';
 import { sendJson, sendText, startHttpStub, type HttpStub } from '../../../test_support/http_stub';
 import { settle, useStorageTimers } from '../../../test_support/timers';

@@ -1,11 +1,8 @@
 import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { format } from 'date-fns';
-import { navigatorKey } from '../../../screens/global_variable/navigator_key';
+import { navigatorKey } from '../../../lib/navigator/navigator_key';
 import { devLog } from '../../../platform/dev_log';
-import { ErrorDetails } from '../../models/error_details';
-import { LoginData, TokenInfo } from '../../models/login_screen/login_data';
-import { formatExpiryText, parseExpiryText } from '../../models/login_screen/token_expiry';
-import { LoginDetailsRepository } from '../../repositories/login_details_repository';
+import { LoginData, type TokenInfo } from '../../models/login_screen/login_data';
 import {
   ApiException,
   CancelRequestException,
@@ -13,6 +10,9 @@ import {
   NoInternetConnectionException,
   ReceiveTimeoutException,
 } from './api_exceptions';
+import { signInStore, withAccessToken } from './sign_in_store';
+import { formatExpiryText, parseExpiryText } from './token_expiry';
+import { refreshAccessToken } from './token_refresh';
 import { transportFailureKind } from './transport_failure';
 
 interface StoredSignIn {
@@ -31,7 +31,6 @@ function now(): string {
 
 /** Puts the access token on every request of the shared client, renewing it when it has lapsed. */
 export class AppInterceptors {
-  readonly repository = new LoginDetailsRepository();
   /** The expiries read for the latest request; for diagnosis only. */
   accessExpiry: Date | undefined;
   refreshExpiry: Date | undefined;
@@ -65,7 +64,7 @@ export class AppInterceptors {
       return request;
     }
     devLog(`A refresh Token is expired  ${tokens.expiredRefreshTokenTime ?? ''}  ${now()}`);
-    await this.repository.deleteToken();
+    await signInStore.delete();
     navigatorKey.currentState?.pushReplacementNamed('/login');
     return request;
   }
@@ -80,24 +79,11 @@ export class AppInterceptors {
       return running.accessToken;
     }
     const accessToken = (async () => {
-      const reply = await this.repository.getRefreshTokenDetails(tokens.refreshToken);
+      const reply = await refreshAccessToken(tokens.refreshToken);
       const fresh = reply.result;
       if (fresh === undefined) throw new TypeError('The refresh reply carries no tokens');
-      const renewed = new LoginData({
-        result: new TokenInfo({
-          accessToken: fresh.accessToken,
-          expireInSeconds: tokens.expireInSeconds,
-          userId: tokens.userId,
-          refreshToken: tokens.refreshToken,
-          tenancyName: tokens.tenancyName,
-        }),
-        error: new ErrorDetails({ details: ' ' }),
-        success: true,
-        userEmail: record.userEmail,
-        userName: record.userName,
-      });
       devLog(`New login Data after token refresh ${reply.toString()}`);
-      await this.repository.persistToken(renewed);
+      await signInStore.write(withAccessToken(record, fresh.accessToken));
       return fresh.accessToken;
     })();
     const entry = { refreshToken: tokens.refreshToken, accessToken };
@@ -114,7 +100,7 @@ export class AppInterceptors {
    * all; it is removed so that every later request does not trip over it again.
    */
   private async readStoredSignIn(): Promise<StoredSignIn | undefined> {
-    const text = await this.repository.getTokenData();
+    const text = await signInStore.read();
     if (text === undefined) return undefined;
     try {
       const record = LoginData.fromJsonText(text);
@@ -127,7 +113,7 @@ export class AppInterceptors {
       return { record, tokens, accessExpiry, refreshExpiry };
     } catch {
       devLog('The stored sign-in record could not be read and was removed');
-      await this.repository.deleteToken();
+      await signInStore.delete();
       return undefined;
     }
   }

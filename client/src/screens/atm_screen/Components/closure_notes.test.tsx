@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kFixedColors } from '../../../constants/custom_theme';
 import { ClosureNotes } from './closure_notes';
 
 // jsdom has no 2D canvas; a stand-in pad records what was asked of it.
@@ -56,7 +57,11 @@ describe('ClosureNotes', () => {
     fireEvent.doubleClick(screen.getByTestId('signature-area'));
     expect(hint()).toBe('Long Press to clear Signature');
     expect(screen.getByTestId('signature-canvas')).toBeTruthy();
-    expect(pads[0]?.options).toMatchObject({ penColor: '#000000', minWidth: 3, maxWidth: 4 });
+    expect(pads[0]?.options).toMatchObject({
+      penColor: kFixedColors.black,
+      minWidth: 3,
+      maxWidth: 4,
+    });
   });
 
   it.each([

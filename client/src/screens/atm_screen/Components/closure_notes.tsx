@@ -4,6 +4,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SignaturePad from 'signature_pad';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { kFixedColors } from '../../../constants/custom_theme';
 
 export interface ClosureNotesProps {
   /** While the flight is closed the notes are read-only. */
@@ -52,7 +53,7 @@ export function ClosureNotes({ isFlightClosed }: ClosureNotesProps) {
             height: kSignatureHeight,
             width: '100%',
             flexShrink: 0,
-            bgcolor: '#FFFFFF',
+            bgcolor: kFixedColors.white,
             border: '1px solid',
             borderColor: 'divider',
             borderRadius: 1,
@@ -92,7 +93,11 @@ function SignatureCanvas() {
   useEffect(() => {
     const canvas = canvasRef.current;
     if (canvas === null) return;
-    const pad = new SignaturePad(canvas, { penColor: '#000000', minWidth: 3, maxWidth: 4 });
+    const pad = new SignaturePad(canvas, {
+      penColor: kFixedColors.black,
+      minWidth: 3,
+      maxWidth: 4,
+    });
     padRef.current = pad;
     // The drawing buffer follows the box in device pixels, so strokes stay sharp.
     const fit = () => {

@@ -1,9 +1,10 @@
 import TextField from '@mui/material/TextField';
 import { alpha } from '@mui/material/styles';
 import type { CSSProperties, Ref } from 'react';
+import { kFixedColors } from '../../../constants/custom_theme';
 
-const kInk = alpha('#000000', 0.6);
-const kLine = alpha('#000000', 0.38);
+const kInk = alpha(kFixedColors.black, 0.6);
+const kLine = alpha(kFixedColors.black, 0.38);
 
 export interface FieldOutline {
   color: string;

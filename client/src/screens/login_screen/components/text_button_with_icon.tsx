@@ -1,9 +1,7 @@
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import Button from '@mui/material/Button';
 import { alpha } from '@mui/material/styles';
-
-const kBlue = '#216EB5';
-const kWhite = '#FFFFFF';
+import { kFixedColors } from '../../../constants/custom_theme';
 
 const pill = {
   width: 102,
@@ -22,12 +20,12 @@ export function TextButtonWithIcon({ label, onPressed }: { label: string; onPres
   return (
     <Button
       onClick={onPressed}
-      endIcon={<ArrowForward sx={{ color: alpha(kWhite, 0.4) }} />}
+      endIcon={<ArrowForward sx={{ color: alpha(kFixedColors.white, 0.4) }} />}
       sx={{
         ...pill,
-        backgroundColor: kBlue,
-        color: kWhite,
-        '&:hover': { backgroundColor: kBlue },
+        backgroundColor: kFixedColors.brandBlue,
+        color: kFixedColors.white,
+        '&:hover': { backgroundColor: kFixedColors.brandBlue },
       }}
     >
       {label}
@@ -45,9 +43,9 @@ export interface DisabledTextButtonIWthIconProps {
 /** The same pill, greyed out; it does nothing. */
 export function DisabledTextButtonIWthIcon({
   label,
-  backgroundColor = alpha('#1F1F1F', 0.12),
-  labelColor = alpha('#1C1B1F', 0.38),
-  iconColor = alpha('#1C1B1F', 0.38),
+  backgroundColor = alpha(kFixedColors.disabledGround, 0.12),
+  labelColor = alpha(kFixedColors.disabledInk, 0.38),
+  iconColor = alpha(kFixedColors.disabledInk, 0.38),
 }: DisabledTextButtonIWthIconProps) {
   return (
     <Button

@@ -2,9 +2,8 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { keyframes, useTheme, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { FlightActivitiesBloc } from '../../../../business_logic/flight_activities/flight_activities_bloc';
-import { LoadFlightActivity } from '../../../../business_logic/flight_activities/flight_activities_event';
 import {
   FlightActivitiesError,
   FlightActivitiesLoaded,
@@ -12,41 +11,17 @@ import {
 } from '../../../../business_logic/flight_activities/flight_activities_state';
 import { FlightActivityMasterCubit } from '../../../../business_logic/flight_activity_master/flight_activity_master_cubit';
 import { FlightActivityStatusUpdateBloc } from '../../../../business_logic/flight_activity_status_update/flight_activity_status_update_bloc';
-import { FlightActivityStatusInsertEvent } from '../../../../business_logic/flight_activity_status_update/flight_activity_status_update_event';
-import {
-  FlightActivityStartLoding,
-  FlightActivityStartUpdateError,
-  FlightActivityStartUpdateSuccess,
-  FlightActivityStatusUpdateSuccess,
-} from '../../../../business_logic/flight_activity_status_update/flight_activity_status_update_state';
 import { FlightSubActivityBloc } from '../../../../business_logic/flight_sub_activity/flight_sub_activity_bloc';
-import { LoadFlightSubActivity } from '../../../../business_logic/flight_sub_activity/flight_sub_activity_event';
-import {
-  FlightSubActivityFailure,
-  FlightSubActivityLoaded,
-  FlightSubActivityLoading,
-} from '../../../../business_logic/flight_sub_activity/flight_sub_activity_state';
 import { InsertActivityBloc } from '../../../../business_logic/insert_activity/insert_activity_bloc';
+import { kFixedColors } from '../../../../constants/custom_theme';
 import type { FlightActivityData } from '../../../../data/models/atm_screen/flight_activities/flight_activity';
-import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../../../lib/bloc';
-import { devLog } from '../../../../platform/dev_log';
+import { BlocProvider, useBloc, useBlocState } from '../../../../lib/bloc';
 import { LinearIndicatorBar } from '../../../components/linear_indicator_bar';
-import { errorSnackBar } from '../../../components/snackbar';
-import {
-  directStartUpdate,
-  mainActivityPageData,
-  resourceCellText,
-  setActivityData,
-  setSubActivityData,
-  type ActivitySummary,
-  type DialogRow,
-} from './activity_rules';
-import {
-  AddResourceDialog,
-  AddSecondResourceDialog,
-  HeaderBand,
-  type ActivityView,
-} from './resource_dialogs';
+import { resourceCellText, type ActivitySummary } from './activity_rules';
+import { ActivityListView } from './activity_list_view';
+import { AddResourceDialog } from './add_resource_dialog';
+import { AddSecondResourceDialog } from './add_second_resource_dialog';
+import { HeaderBand } from './dialog_parts';
 import { SlidableRow, SlideGroup, type SlidePane } from './slidable_row';
 
 export interface ActivityListProps {
@@ -58,15 +33,11 @@ export interface ActivityListProps {
 
 const kShares = [8, 5, 3, 3];
 const kTitles = ['Activity', 'Resource', 'Start', 'Finish'];
-const kRed = '#D32F2F';
-const kBannerMs = 2000;
 
 const grow = keyframes`
   from { opacity: 0; transform: scaleY(0); }
   to { opacity: 1; transform: scaleY(1); }
 `;
-
-type SecondDialog = { position: number; finishMode: boolean; openedAt: Date };
 
 /** The flight's turnaround activities; each row slides to start, finish or edit its activity. */
 export function ActivityList(props: ActivityListProps) {
@@ -76,155 +47,41 @@ export function ActivityList(props: ActivityListProps) {
       create={() => new FlightActivityStatusUpdateBloc()}
     >
       <BlocProvider type={FlightSubActivityBloc} create={() => new FlightSubActivityBloc()}>
-        <ActivityListBody {...props} />
+        <ActivityListViewProvider flightId={props.flightId}>
+          <ActivityListBody {...props} />
+        </ActivityListViewProvider>
       </BlocProvider>
     </BlocProvider>
   );
 }
 
-function ActivityListBody({ flightId, isFlightClosed }: ActivityListProps) {
-  const activitiesBloc = useBloc(FlightActivitiesBloc);
+function ActivityListViewProvider({
+  flightId,
+  children,
+}: {
+  flightId: string;
+  children: ReactNode;
+}) {
+  const activities = useBloc(FlightActivitiesBloc);
+  const status = useBloc(FlightActivityStatusUpdateBloc);
+  const sub = useBloc(FlightSubActivityBloc);
+  return (
+    <BlocProvider
+      type={ActivityListView}
+      create={() => new ActivityListView({ flightId, activities, status, sub })}
+    >
+      {children}
+    </BlocProvider>
+  );
+}
+
+function ActivityListBody({ isFlightClosed }: ActivityListProps) {
+  const listState = useBlocState(useBloc(FlightActivitiesBloc));
   // Offered by the hub for its pages; the list itself only redraws with the delete machine.
   useBloc(FlightActivityMasterCubit);
-  const insertBloc = useBloc(InsertActivityBloc);
-  const statusBloc = useBloc(FlightActivityStatusUpdateBloc);
-  const subBloc = useBloc(FlightSubActivityBloc);
-  const listState = useBlocState(activitiesBloc);
-  useBlocState(insertBloc);
-
-  // Finish defaults and picked times take their day and seconds from this moment.
-  const [viewCreatedAt] = useState(() => new Date());
-  const [activities, setActivities] = useState<readonly FlightActivityData[]>(() =>
-    listState instanceof FlightActivitiesLoaded
-      ? (listState.flightActivity.result?.items ?? [])
-      : [],
-  );
-  const [summary, setSummary] = useState(() => mainActivityPageData(activities));
-  const [quantityHolders, setQuantityHolders] = useState<readonly string[]>(() =>
-    setActivityData(activities),
-  );
-  const [listBusy, setListBusy] = useState(false);
-  const [appearance, setAppearance] = useState(0);
-  const [edited, setEdited] = useState<FlightActivityData>();
-  const editedRef = useRef<FlightActivityData>(undefined);
-  const [rows, setRows] = useState<readonly DialogRow[]>([]);
-  const [ownPickedEndText, setOwnPickedEndText] = useState('');
-  const [newResourceText, setNewResourceText] = useState('');
-  const [rowsBusy, setRowsBusyState] = useState(false);
-  const rowsBusyRef = useRef(false);
-  const changedRef = useRef(false);
-  const [banner, setBanner] = useState({ shown: false, text: '', play: 0 });
-  const bannerTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const [startDialog, setStartDialog] = useState<number>();
-  const [secondDialog, setSecondDialog] = useState<SecondDialog>();
-
-  const setRowsBusy = (on: boolean) => {
-    rowsBusyRef.current = on;
-    setRowsBusyState(on);
-  };
-
-  useBlocListener(activitiesBloc, (state) => {
-    if (state instanceof FlightActivitiesLoding) setListBusy(true);
-    if (state instanceof FlightActivitiesLoaded) {
-      setAppearance((n) => n + 1);
-      setListBusy(false);
-      const items = state.flightActivity.result?.items ?? [];
-      setActivities(items);
-      setQuantityHolders(setActivityData(items));
-      setSummary(mainActivityPageData(items));
-    }
-    if (state instanceof FlightActivitiesError) setListBusy(false);
-  });
-  useBlocListener(statusBloc, (state) => {
-    if (state instanceof FlightActivityStartLoding) setListBusy(true);
-    if (state instanceof FlightActivityStartUpdateSuccess) {
-      activitiesBloc.add(new LoadFlightActivity(flightId, 'start_activity'));
-    }
-    if (state instanceof FlightActivityStatusUpdateSuccess) setListBusy(false);
-    if (state instanceof FlightActivityStartUpdateError) {
-      setListBusy(false);
-      errorSnackBar(state.message, kRed);
-    }
-  });
-  useBlocListener(subBloc, (state) => {
-    if (state instanceof FlightSubActivityLoading) setRowsBusy(true);
-    if (state instanceof FlightSubActivityLoaded) {
-      setRowsBusy(false);
-      const first = state.details.result?.[0];
-      editedRef.current = first;
-      setEdited(first);
-      setRows(first === undefined ? [] : setSubActivityData(first));
-    }
-    if (state instanceof FlightSubActivityFailure) setRowsBusy(false);
-  });
-
-  const view: ActivityView = {
-    statusBloc,
-    subBloc,
-    viewCreatedAt,
-    activities,
-    quantityHolders,
-    setQuantityHolder: (position, text) =>
-      setQuantityHolders((holders) => holders.map((h, i) => (i === position ? text : h))),
-    edited,
-    editedNow: () => editedRef.current,
-    rows,
-    updateRows: (change) => setRows(change),
-    ownPickedEndText,
-    setOwnPickedEndText,
-    newResourceText,
-    setNewResourceText,
-    rowsBusy,
-    setRowsBusy,
-    markChanged: () => {
-      changedRef.current = true;
-    },
-    banner,
-    showBanner: (message) => {
-      setBanner((b) => ({ shown: true, text: message, play: b.play + 1 }));
-      setRowsBusy(false);
-      // Each error's timer runs out on its own, also when a newer message is showing.
-      const timer = setTimeout(() => {
-        bannerTimers.current.delete(timer);
-        setRowsBusy(false);
-        setBanner((b) => ({ ...b, shown: false, text: '' }));
-      }, kBannerMs);
-      bannerTimers.current.add(timer);
-    },
-  };
-
-  const startActivity = (position: number) => {
-    const activity = activities[position];
-    if (activity === undefined) return;
-    if (activity.mandatory === 'Y') {
-      setStartDialog(position);
-      return;
-    }
-    const update = directStartUpdate(activity, new Date());
-    devLog(String(update));
-    statusBloc.add(
-      new FlightActivityStatusInsertEvent(update, { RS: position }, position, 'start'),
-    );
-  };
-
-  const openSecondDialog = (position: number, finishMode: boolean) => {
-    const activity = activities[position];
-    if (activity === undefined) return;
-    subBloc.add(new LoadFlightSubActivity(String(activity.id)));
-    setNewResourceText('');
-    changedRef.current = false;
-    setSecondDialog({ position, finishMode, openedAt: new Date() });
-  };
-
-  const closeSecondDialog = () => {
-    for (const timer of bannerTimers.current) clearTimeout(timer);
-    bannerTimers.current.clear();
-    setBanner((b) => ({ ...b, shown: false, text: '' }));
-    if (changedRef.current || rowsBusyRef.current) {
-      activitiesBloc.add(new LoadFlightActivity(flightId, 'load_activity'));
-    }
-    setSecondDialog(undefined);
-  };
+  useBlocState(useBloc(InsertActivityBloc));
+  const view = useBloc(ActivityListView);
+  const { activities, summary, listBusy, appearance, startDialog, rowsDialog } = useBlocState(view);
 
   let content = null;
   if (listState instanceof FlightActivitiesError) {
@@ -248,8 +105,8 @@ function ActivityListBody({ flightId, isFlightClosed }: ActivityListProps) {
                 position={position}
                 line={summary.get(String(activity.id))}
                 closed={isFlightClosed}
-                onStart={startActivity}
-                onOpen={openSecondDialog}
+                onStart={(at) => view.startActivity(at)}
+                onOpen={(at, finishMode) => view.openRowsDialog(at, finishMode)}
               />
             ))}
           </Box>
@@ -266,23 +123,8 @@ function ActivityListBody({ flightId, isFlightClosed }: ActivityListProps) {
         </Box>
       )}
       {content}
-      {startDialog !== undefined && (
-        <AddResourceDialog
-          view={view}
-          position={startDialog}
-          startMode
-          onClose={() => setStartDialog(undefined)}
-        />
-      )}
-      {secondDialog !== undefined && (
-        <AddSecondResourceDialog
-          view={view}
-          position={secondDialog.position}
-          finishMode={secondDialog.finishMode}
-          openedAt={secondDialog.openedAt}
-          onClose={closeSecondDialog}
-        />
-      )}
+      {startDialog !== undefined && <AddResourceDialog startMode />}
+      {rowsDialog !== undefined && <AddSecondResourceDialog dialog={rowsDialog} />}
     </Box>
   );
 }
@@ -299,8 +141,8 @@ function ActivityRow(props: {
   const theme = useTheme();
   const finish: SlidePane = {
     label: 'Finish Activity',
-    background: kRed,
-    color: '#FFFFFF',
+    background: kFixedColors.failure,
+    color: kFixedColors.white,
     onAction: () => onOpen(position, true),
   };
   let left: SlidePane = finish;

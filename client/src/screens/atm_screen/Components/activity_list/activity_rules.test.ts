@@ -5,14 +5,13 @@ import {
   addResourceUpdate,
   clearRowUpdate,
   composedTime,
-  directStartUpdate,
   finishUpdate,
   mainActivityPageData,
   quantityEditUpdate,
-  quantityStartUpdate,
   resourceCellText,
   setSubActivityData,
   startTimeUpdate,
+  startUpdate,
 } from './activity_rules';
 
 const activity = (json: Record<string, unknown>) => FlightActivityData.fromJson(json);
@@ -167,7 +166,7 @@ describe('update bodies', () => {
       { name: 'an empty stored quantity', quantity: null, sent: null },
     ])('a direct start with $name', ({ quantity, sent }) => {
       const listed = activity({ id: 9, acT_QUANTITY: quantity, tasK_PROVIDED: 'N' });
-      expect(body(directStartUpdate(listed, now))).toEqual({
+      expect(body(startUpdate(listed, now))).toEqual({
         id: 9,
         result: 'SA',
         acT_QUANTITY: sent,
@@ -180,7 +179,7 @@ describe('update bodies', () => {
     });
 
     it('a start with a quantity carries every listed further row', () => {
-      const update = quantityStartUpdate(edited, 12, now);
+      const update = startUpdate(edited, now, 12);
       expect(body(update)).toMatchObject({
         id: 40,
         result: 'SA',

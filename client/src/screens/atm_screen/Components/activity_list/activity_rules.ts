@@ -150,33 +150,25 @@ function rowsWithChange(edited: FlightActivityData, r: number, change: RowChange
   );
 }
 
-/** Start from the row, for an activity that asks no quantity. */
-export function directStartUpdate(activity: FlightActivityData, now: Date): ActivityUpdateData {
-  return new ActivityUpdateData({
-    id: activity.id,
-    result: 'SA',
-    acT_QUANTITY: activity.acT_QUANTITY,
-    acT_START_TIME: clientTimeText(now),
-    tasK_PROVIDED: 'Y',
-    acT_END_TIME: undefined,
-    detailsQTYFlightTask: [],
-  });
-}
-
-/** Start with the quantity entered; every listed further row goes along, so none is lost. */
-export function quantityStartUpdate(
+/**
+ * Starts an activity now. With a quantity entered, every listed further row goes along, so
+ * none is lost; a start from the row (no quantity asked) keeps the stored quantity and sends
+ * no rows, which leaves the stored ones as they are.
+ */
+export function startUpdate(
   activity: FlightActivityData,
-  quantity: number,
   now: Date,
+  quantity?: number,
 ): ActivityUpdateData {
   return new ActivityUpdateData({
     id: activity.id,
     result: 'SA',
-    acT_QUANTITY: quantity,
+    acT_QUANTITY: quantity ?? activity.acT_QUANTITY,
     acT_START_TIME: clientTimeText(now),
     tasK_PROVIDED: 'Y',
     acT_END_TIME: undefined,
-    detailsQTYFlightTask: furtherRowsOf(activity).map((row) => subUpdate(row)),
+    detailsQTYFlightTask:
+      quantity === undefined ? [] : furtherRowsOf(activity).map((row) => subUpdate(row)),
   });
 }
 

@@ -1,0 +1,73 @@
+import { FlightDetails } from '../data/models/atm_screen/flight_data/flight_list_data';
+import type { LoginData } from '../data/models/login_screen/login_data';
+import type { NavigatorState } from '../lib/navigator';
+
+// Each route's arguments, typed once: pushes are checked against these types, and the page
+// that reads them checks what it got, since an address or a history entry may carry anything.
+
+/** What the overview hands the flight log when a turnaround is opened. */
+export interface FlightLogPushed {
+  readonly flightDetails: FlightDetails;
+  /** The flight list's day text, for the header. */
+  readonly date?: string | undefined;
+  /** The overview's day and location the turnaround was opened from. */
+  readonly scheduleDate?: string | undefined;
+  readonly location?: string | undefined;
+  readonly loginData?: LoginData | undefined;
+}
+
+/** The flight log's address form, after a reload or from a shared link: all texts. */
+export interface FlightLogAddressed {
+  readonly day?: string | undefined;
+  readonly location?: string | undefined;
+  readonly flight: string;
+  readonly page?: string | undefined;
+}
+
+export interface FlightDetailsArguments {
+  readonly flightName: string;
+  readonly flightId: string;
+}
+
+export interface RouteArguments {
+  '/flightLog': FlightLogPushed | FlightLogAddressed;
+  '/flightDetails': FlightDetailsArguments;
+}
+
+/** Pushes a named route with arguments of its type. */
+export function pushRoute<N extends keyof RouteArguments, T = unknown>(
+  navigator: Pick<NavigatorState, 'pushNamed'>,
+  name: N,
+  args: RouteArguments[N],
+): Promise<T | undefined> {
+  return navigator.pushNamed<T>(name, args);
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isText = (value: unknown): value is string | undefined =>
+  value === undefined || typeof value === 'string';
+
+/**
+ * The flight log's arguments in either form, or undefined when they are missing or of the
+ * wrong kind (the page then says that the flight cannot be opened).
+ */
+export function flightLogArgumentsOf(
+  args: unknown,
+):
+  | { form: 'pushed'; args: FlightLogPushed }
+  | { form: 'address'; args: FlightLogAddressed }
+  | undefined {
+  if (!isObject(args)) return undefined;
+  const { flightDetails, date, scheduleDate, location, day, flight, page } = args;
+  if (!isText(location)) return undefined;
+  if (flightDetails !== undefined) {
+    if (!(flightDetails instanceof FlightDetails) || !isText(date) || !isText(scheduleDate)) {
+      return undefined;
+    }
+    return { form: 'pushed', args: { flightDetails, date, scheduleDate, location } };
+  }
+  if (typeof flight !== 'string' || !isText(day) || !isText(page)) return undefined;
+  return { form: 'address', args: { day, location, flight, page } };
+}

@@ -1,0 +1,284 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
+import CloseOutlinedIcon from '@mui/icons-material/CloseOutlined';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import useEmblaCarousel from 'embla-carousel-react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { useNavigator } from '../../lib/navigator';
+
+// Sample content: nothing here comes from the server yet.
+
+export const kNotificationTabs = ['Alerts', 'Info', 'Activity'] as const;
+const kRowsPerTab = 10;
+
+const kSender = 'Apron Control';
+const kMessenger = 'Meera Iyer';
+const kFollower = 'Rohan Das';
+
+/** Three tabs of sample notifications; a swipe between pages moves the tab and back. */
+export function NotificationScreen() {
+  const navigator = useNavigator();
+  // The tab controller: which of the three tabs is selected, from the screen's opening on.
+  const [tabIndex, setTabIndex] = useState(0);
+  const [viewportRef, embla] = useEmblaCarousel({ startIndex: 0, containScroll: false });
+
+  useEffect(() => {
+    if (embla === undefined) return;
+    const onSelect = () => setTabIndex(embla.selectedScrollSnap());
+    embla.on('select', onSelect);
+    return () => {
+      embla.off('select', onSelect);
+    };
+  }, [embla]);
+
+  const selectTab = (index: number) => {
+    setTabIndex(index);
+    embla?.scrollTo(index);
+  };
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppBar
+        position="static"
+        elevation={6}
+        sx={{ borderBottomLeftRadius: 8, borderBottomRightRadius: 8, flexShrink: 0 }}
+      >
+        <Toolbar disableGutters sx={{ px: 0.5 }}>
+          <IconButton aria-label="Back" onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ ml: 1 }}>
+            Notifications
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ px: '20px', py: '10px', flexShrink: 0 }}>
+        <Tabs
+          value={tabIndex}
+          onChange={(_event, index: number) => selectTab(index)}
+          variant="fullWidth"
+          sx={(theme) => ({
+            minHeight: 40,
+            borderBottom: `5px solid ${theme.atm.dashboard.notification.tabLine}`,
+            '& .MuiTabs-indicator': {
+              height: 5,
+              backgroundColor: theme.atm.colors.onSecondaryContainer,
+            },
+            '& .MuiTab-root': {
+              fontSize: 13,
+              minHeight: 40,
+              color: theme.atm.dashboard.notification.unselectedTab,
+            },
+            '& .MuiTab-root.Mui-selected': { color: theme.atm.colors.onSecondaryContainer },
+          })}
+        >
+          {kNotificationTabs.map((tab) => (
+            <Tab key={tab} label={tab} id={`notification-tab-${tab}`} />
+          ))}
+        </Tabs>
+      </Box>
+
+      <Box
+        ref={viewportRef}
+        aria-roledescription="carousel"
+        sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}
+      >
+        <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+          {kNotificationTabs.map((tab, index) => (
+            <Box
+              key={tab}
+              role="tabpanel"
+              aria-labelledby={`notification-tab-${tab}`}
+              aria-hidden={index !== tabIndex}
+              data-testid={`notification-page-${tab}`}
+              sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', overflowY: 'auto' }}
+            >
+              <RowList tab={tab} />
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function RowList({ tab }: { tab: (typeof kNotificationTabs)[number] }) {
+  const rows = Array.from({ length: kRowsPerTab }, (_, i) => i);
+  return (
+    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {rows.map((i) => (
+        <Fragment key={i}>
+          {i > 0 && <RowDivider indent={tab === 'Alerts' ? 10 : 20} />}
+          <Box component="li" data-testid="notification-row">
+            {tab === 'Alerts' && <AlertRow />}
+            {tab === 'Info' && <InfoRow />}
+            {tab === 'Activity' && <ActivityRow />}
+          </Box>
+        </Fragment>
+      ))}
+    </Box>
+  );
+}
+
+function RowDivider({ indent }: { indent: number }) {
+  return (
+    <Box
+      component="li"
+      role="separator"
+      sx={(theme) => ({
+        height: '1px',
+        mx: `${indent}px`,
+        backgroundColor: theme.atm.dashboard.notification.divider,
+      })}
+    />
+  );
+}
+
+function Row({
+  leading,
+  title,
+  subtitle,
+  trailing,
+  tall = false,
+}: {
+  leading: ReactNode;
+  title: ReactNode;
+  subtitle: ReactNode;
+  trailing: ReactNode;
+  tall?: boolean;
+}) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        px: 2,
+        minHeight: tall ? 88 : 72,
+        py: 1,
+      }}
+    >
+      <Box sx={{ flexShrink: 0 }}>{leading}</Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box>{title}</Box>
+        <Box>{subtitle}</Box>
+      </Box>
+      <Box sx={{ flexShrink: 0 }}>{trailing}</Box>
+    </Box>
+  );
+}
+
+function AlertRow() {
+  return (
+    <Row
+      leading={<Avatar src="/assets/images/Image.png" alt="" sx={{ width: 40, height: 40 }} />}
+      title={<Typography variant="bodyLarge">{kSender}</Typography>}
+      subtitle={
+        <Typography variant="bodyMedium">Your order has been shipped into your address</Typography>
+      }
+      trailing={
+        <Typography component="span" sx={{ fontSize: 8 }}>
+          2 Minutes ago
+        </Typography>
+      }
+    />
+  );
+}
+
+function InfoRow() {
+  return (
+    <Row
+      leading={<Avatar src="/assets/images/photo.png" alt="" sx={{ width: 40, height: 40 }} />}
+      title={
+        <>
+          <Typography variant="bodyLarge">{kMessenger}</Typography>{' '}
+          <Typography variant="bodyMedium">send you a message</Typography>
+        </>
+      }
+      subtitle={
+        <Typography component="span" sx={{ fontSize: 10 }}>
+          2 minutes ago
+        </Typography>
+      }
+      trailing={
+        <IconButton aria-label="Dismiss" onClick={() => undefined}>
+          <CloseOutlinedIcon
+            sx={(theme) => ({ fontSize: 30, color: theme.atm.dashboard.notification.closeIcon })}
+          />
+        </IconButton>
+      }
+    />
+  );
+}
+
+function ActivityRow() {
+  return (
+    <Row
+      tall
+      leading={
+        <Box sx={{ position: 'relative', width: 40, height: 40 }}>
+          <Avatar src="/assets/images/manAvtar.png" alt="" sx={{ width: 40, height: 40 }} />
+          <Box
+            data-testid="online-dot"
+            sx={(theme) => ({
+              position: 'absolute',
+              right: -2,
+              bottom: -2,
+              width: 15,
+              height: 15,
+              borderRadius: '50%',
+              backgroundColor: theme.atm.dashboard.notification.onlineDot,
+              boxShadow: `0 1px 3px ${theme.atm.dashboard.notification.dotShadow}`,
+            })}
+          />
+        </Box>
+      }
+      title={<Typography variant="bodyLarge">{kFollower} followed you</Typography>}
+      subtitle={
+        <>
+          <Typography
+            component="p"
+            sx={{ fontSize: 13, fontWeight: 300, lineHeight: 1.3, m: 0 }}
+            noWrap
+          >
+            Description
+          </Typography>
+          <Typography variant="labelLarge">February 3,2018 2:30 AM</Typography>
+        </>
+      }
+      trailing={
+        <Box
+          sx={(theme) => ({
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: theme.atm.dashboard.notification.checkDisc,
+          })}
+        >
+          <CheckIcon
+            sx={(theme) => ({ fontSize: 17, color: theme.atm.dashboard.notification.checkMark })}
+          />
+        </Box>
+      }
+    />
+  );
+}
