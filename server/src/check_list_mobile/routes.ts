@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import { findTurnaround } from '../db/turnarounds.js';
 import { envelopeSchema, notFound, ok } from '../envelope.js';
 import { scheduleDateOfIso } from '../schedule_time.js';
-import { ID_PATTERN, idOf } from '../wire_ids.js';
+import { idOf } from '../wire_ids.js';
 import { loadChecklist } from './queries.js';
 import { idQuery } from '../schema.js';
 
