@@ -122,7 +122,6 @@ function FlightLogFromAddress({ args }: { args: FlightLogAddressed }) {
 
 function FoundFlightLog({ flightId, place }: { flightId: string; place: HubPlace }) {
   const state = useBlocState(useBloc(FlightDetailsBloc));
-  const navigator = useNavigator();
   if (state instanceof FlightDetailsLoaded) {
     const list = state.flightListData.result;
     const found = list?.flightDetailsDTO?.find(
@@ -130,22 +129,7 @@ function FoundFlightLog({ flightId, place }: { flightId: string; place: HubPlace
     );
     return <FlightLogFor flightDetails={found} date={list?.date} place={place} />;
   }
-  if (state instanceof FlightDetailsError) {
-    return (
-      <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-        <AppBar position="static">
-          <Toolbar>
-            <IconButton aria-label="Back" edge="start" onClick={() => navigator.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Toolbar>
-        </AppBar>
-        <Typography variant="titleMedium" component="p" role="alert" sx={{ p: 3 }}>
-          {state.message}
-        </Typography>
-      </Box>
-    );
-  }
+  if (state instanceof FlightDetailsError) return <UnopenableFlight message={state.message} />;
   return <LinearIndicatorBar />;
 }
 
@@ -510,8 +494,15 @@ function SpecialApprovalPlaceholder({ isFlightClosed }: { isFlightClosed: boolea
   );
 }
 
-/** Shown instead of the hub when the turnaround has no usable id to work on. */
-function UnopenableFlight() {
+/**
+ * Shown instead of the hub when the turnaround has no usable id to work on, or its day's list
+ * could not be loaded (the message says why).
+ */
+function UnopenableFlight({
+  message = 'This flight cannot be opened: it has no valid id.',
+}: {
+  message?: string;
+}) {
   const navigator = useNavigator();
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
@@ -524,7 +515,7 @@ function UnopenableFlight() {
       </AppBar>
       <Box sx={{ p: 3, textAlign: 'center' }}>
         <Typography variant="titleMedium" component="p" role="alert">
-          This flight cannot be opened: it has no valid id.
+          {message}
         </Typography>
         <Button sx={{ mt: 2 }} onClick={() => navigator.pop()}>
           Go back
