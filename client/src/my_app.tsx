@@ -11,6 +11,7 @@ import {
   AuthenticationUnauthenticated,
   type AuthenticationState,
 } from './business_logic/authentication/authentication_state';
+import { OutboxCubit } from './business_logic/outbox/outbox_cubit';
 import { InternetConnectionCheckerCubit } from './business_logic/internet_connection_checker/internet_connection_checker_cubit';
 import { LocationMasterDataFetchBloc } from './business_logic/location_master_data_fetch/location_master_data_fetch_bloc';
 import { SavingLocationToLocalStorageBloc } from './business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
@@ -44,14 +45,18 @@ export interface RootMachines {
   theme: ThemeModeChangeBloc;
   savingLocation: SavingLocationToLocalStorageBloc;
   locationMaster: LocationMasterDataFetchBloc;
+  outbox: OutboxCubit;
 }
 
 export function createRootMachines(): RootMachines {
+  const authentication = new AuthenticationBloc();
   return {
-    authentication: new AuthenticationBloc(),
+    authentication,
     theme: new ThemeModeChangeBloc(),
     savingLocation: new SavingLocationToLocalStorageBloc(),
     locationMaster: new LocationMasterDataFetchBloc(),
+    // Made beside the sign-in machine so it sees the start's first sign-in state.
+    outbox: new OutboxCubit(authentication),
   };
 }
 
@@ -72,7 +77,7 @@ function withLocale(theme: Theme): Theme {
 
 /** The root: the app-wide machines, the theme, and the first screen by the sign-in state. */
 export function MyApp({ machines }: { machines: RootMachines }) {
-  const { authentication, theme, savingLocation, locationMaster } = machines;
+  const { authentication, theme, savingLocation, locationMaster, outbox } = machines;
   const [customTheme] = useState(() => new CustomTheme());
   const [savedLocation, setSavedLocation] = useState<LocationDetails | undefined>();
   const [brightness, setBrightness] = useState<Brightness>(() => brightnessSource().current());
@@ -112,19 +117,21 @@ export function MyApp({ machines }: { machines: RootMachines }) {
       <BlocProvider type={ThemeModeChangeBloc} value={theme}>
         <BlocProvider type={SavingLocationToLocalStorageBloc} value={savingLocation}>
           <BlocProvider type={LocationMasterDataFetchBloc} value={locationMaster}>
-            <BlocProvider
-              type={InternetConnectionCheckerCubit}
-              create={() => new InternetConnectionCheckerCubit()}
-            >
-              <ThemeProvider theme={applied}>
-                <CssBaseline />
-                <Navigator
-                  home={<AuthenticationView savedLocation={savedLocation} />}
-                  onGenerateRoute={Routes.generateRoute}
-                  navigatorKey={navigatorKey}
-                />
-                <SnackbarHost />
-              </ThemeProvider>
+            <BlocProvider type={OutboxCubit} value={outbox}>
+              <BlocProvider
+                type={InternetConnectionCheckerCubit}
+                create={() => new InternetConnectionCheckerCubit()}
+              >
+                <ThemeProvider theme={applied}>
+                  <CssBaseline />
+                  <Navigator
+                    home={<AuthenticationView savedLocation={savedLocation} />}
+                    onGenerateRoute={Routes.generateRoute}
+                    navigatorKey={navigatorKey}
+                  />
+                  <SnackbarHost />
+                </ThemeProvider>
+              </BlocProvider>
             </BlocProvider>
           </BlocProvider>
         </BlocProvider>

@@ -134,7 +134,7 @@ export async function buildApp(
       callback(null, origin !== undefined && isAllowedOrigin(origin, settings));
     },
     methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
   // The description of the API, made from the routes' own schemas as they are registered.

@@ -1,6 +1,7 @@
 import type { StateStreamable } from '../lib/bloc';
 import { addDevLogSink } from '../platform/dev_log';
 import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preference_store';
+import { MemoryRecordStore, setRecordStore } from '../platform/record_store';
 import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 
 /** Every state a machine goes through from now on. */
@@ -19,7 +20,9 @@ export function freshDevice() {
   const preferences = new MemoryPreferenceStore();
   setSecureStore(secure);
   setPreferenceStore(preferences);
+  const records = new MemoryRecordStore();
+  setRecordStore(records);
   const log: string[] = [];
   const stopLog = addDevLogSink((line) => log.push(line));
-  return { secure, preferences, log, stopLog };
+  return { secure, preferences, records, log, stopLog };
 }

@@ -174,6 +174,17 @@ export interface ChecklistAnswerTable {
   end_time: string | null;
 }
 
+/** The first answer to a write sent with an Idempotency-Key, per tenant, for a bounded time. */
+export interface IdempotencyKeyTable {
+  tenant_id: number;
+  idem_key: string;
+  /** Of the method, address and body: the same key with another request is refused. */
+  request_hash: string;
+  /** The reply's JSON text; null only inside the transaction that claimed the key. */
+  reply: string | null;
+  created_at: number;
+}
+
 /** Demo days already generated, so that extending the window never duplicates a day. */
 export interface DemoSeedDayTable {
   tenant_id: number;
@@ -198,6 +209,7 @@ export interface Database {
   checklist_options: ChecklistOptionTable;
   checklist_answers: ChecklistAnswerTable;
   demo_seed_days: DemoSeedDayTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export type Tenant = Selectable<TenantTable>;

@@ -13,7 +13,6 @@ import {
   updateRefused,
   updateReplySchema,
 } from '../envelope.js';
-import { inTransaction } from '../db/transaction.js';
 import { idQuery } from '../schema.js';
 import { idOf, storedId } from '../wire_ids.js';
 import { findTurnaround, lockTurnaround, setClosed } from '../db/turnarounds.js';
@@ -26,7 +25,14 @@ import {
   tasksOfTurnaround,
 } from './queries.js';
 import { activityRecord, activitySchema } from './records.js';
-import { activityUpdateBodySchema, firstInvalidTime, updateActivity } from './update.js';
+import {
+  activityUpdateBodySchema,
+  applyActivityUpdate,
+  firstInvalidTime,
+  updateActivity,
+  type UpdateOutcome,
+} from './update.js';
+import { idempotency, idempotencyHeaders, type KeyedRequest } from '../idempotency/idempotency.js';
 
 const PREFIX = '/api/services/app/UpdateAtmFlightTask';
 
@@ -60,6 +66,23 @@ const CLOSED_FLIGHT_DETAILS = 'Reopen the flight to change its activities.';
 export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, dialect } = ctx;
+  const keys = idempotency(db, ctx.now);
+
+  const keyed = (
+    request: {
+      headers: { 'idempotency-key'?: string };
+      method: string;
+      url: string;
+      body?: unknown;
+    },
+    tenantId: number,
+  ): KeyedRequest => ({
+    tenantId,
+    key: request.headers['idempotency-key'],
+    method: request.method,
+    url: request.url,
+    body: request.body,
+  });
 
   async function listHalf(tenantId: number, turnaroundId: number, taskProvided: Flag) {
     const turnaround = await findTurnaround(db, tenantId, turnaroundId);
@@ -110,10 +133,24 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
     },
   );
 
+  function updateReply(outcome: UpdateOutcome) {
+    switch (outcome.kind) {
+      case 'missing':
+        throw notFound('The activity');
+      case 'closed':
+        return refused(CLOSED_FLIGHT, CLOSED_FLIGHT_DETAILS);
+      case 'refused':
+        return refused(outcome.message);
+      case 'updated':
+        return ok(outcome.activity);
+    }
+  }
+
   app.post(
     `${PREFIX}/InsertOrUpdateActivitywithSlider`,
     {
       schema: {
+        headers: idempotencyHeaders,
         body: activityUpdateBodySchema,
         response: { 200: envelopeSchema({ ...activitySchema, type: ['object', 'null'] }) },
       },
@@ -125,37 +162,37 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
       if (invalidTime !== undefined) {
         throw badRequest(`"${invalidTime}" is not a date and time of the calendar`);
       }
-      const outcome = await updateActivity(db, dialect, tenantId, request.body);
-      switch (outcome.kind) {
-        case 'missing':
-          throw notFound('The activity');
-        case 'closed':
-          return refused(CLOSED_FLIGHT, CLOSED_FLIGHT_DETAILS);
-        case 'refused':
-          return refused(outcome.message);
-        case 'updated':
-          return ok(outcome.activity);
+      const write = keyed(request, tenantId);
+      if (write.key === undefined) {
+        return updateReply(await updateActivity(db, dialect, tenantId, request.body));
       }
+      return keys.once(write, async (trx) =>
+        updateReply(await applyActivityUpdate(trx, dialect, tenantId, request.body)),
+      );
     },
   );
 
   app.delete(
     `${PREFIX}/DeleteByIDFlightTask`,
-    { schema: { querystring: idQuery('Id'), response: { 200: envelopeSchema({ type: 'null' }) } } },
+    {
+      schema: {
+        headers: idempotencyHeaders,
+        querystring: idQuery('Id'),
+        response: { 200: envelopeSchema({ type: 'null' }) },
+      },
+    },
     async (request) => {
       const tenantId = caller(request).tenant.id;
       const id = idOf(request.query.Id);
-      const outcome = await inTransaction(db, async (trx) => {
+      return keys.once(keyed(request, tenantId), async (trx) => {
         const task = await findTask(trx, tenantId, id);
-        if (task === undefined) return 'missing';
+        if (task === undefined) throw notFound('The activity');
         const turnaround = await lockTurnaround(trx, dialect, tenantId, task.turnaround_id);
-        if (turnaround?.closed === 'Y') return 'closed';
+        if (turnaround?.closed === 'Y') return refused(CLOSED_FLIGHT, CLOSED_FLIGHT_DETAILS);
         // A delete racing this one may have come first.
-        return (await deleteTask(trx, tenantId, id)) ? 'deleted' : 'missing';
+        if (!(await deleteTask(trx, tenantId, id))) throw notFound('The activity');
+        return ok(null);
       });
-      if (outcome === 'missing') throw notFound('The activity');
-      if (outcome === 'closed') return refused(CLOSED_FLIGHT, CLOSED_FLIGHT_DETAILS);
-      return ok(null);
     },
   );
 
@@ -177,10 +214,15 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
   );
 
   /** Close and reopen: the same lock and checks, then the flag. */
-  async function setFlightClosed(tenantId: number, id: number, closing: boolean) {
-    const reply = await inTransaction(db, async (trx) => {
+  async function setFlightClosed(
+    write: KeyedRequest,
+    tenantId: number,
+    id: number,
+    closing: boolean,
+  ) {
+    return keys.once(write, async (trx) => {
       const turnaround = await lockTurnaround(trx, dialect, tenantId, id);
-      if (turnaround === undefined) return undefined;
+      if (turnaround === undefined) throw notFound('The flight');
       if (closing && turnaround.closed === 'Y') {
         return updateRefused('This flight is already closed.');
       }
@@ -198,8 +240,6 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
       await setClosed(trx, tenantId, id, closing ? 'Y' : 'N');
       return updated();
     });
-    if (reply === undefined) throw notFound('The flight');
-    return reply;
   }
 
   for (const [path, closing] of [
@@ -210,16 +250,20 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
       `${PREFIX}/${path}`,
       {
         schema: {
+          headers: idempotencyHeaders,
           querystring: idQuery('ATM_FLIGHT_STATUS_ID'),
           response: { 200: updateReplySchema },
         },
       },
-      (request) =>
-        setFlightClosed(
-          caller(request).tenant.id,
+      (request) => {
+        const tenantId = caller(request).tenant.id;
+        return setFlightClosed(
+          keyed(request, tenantId),
+          tenantId,
           idOf(request.query.ATM_FLIGHT_STATUS_ID),
           closing,
-        ),
+        );
+      },
     );
   }
 }

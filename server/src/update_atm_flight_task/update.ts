@@ -132,7 +132,7 @@ async function updateOwnValues(
  * rows matched by position. Rows past the stored ones are appended with new ids; stored
  * rows that the body leaves out stay as they are. Time texts are stored as sent.
  */
-async function applyActivityUpdate(
+export async function applyActivityUpdate(
   trx: Transaction<Database>,
   dialect: DialectName,
   tenantId: number,

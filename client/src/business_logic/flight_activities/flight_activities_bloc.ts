@@ -1,8 +1,10 @@
-import { failureText } from '../../data/data_provider/services/api_exceptions';
+import { failureText, isTransportFailure } from '../../data/data_provider/services/api_exceptions';
 import {
   FlightActivity,
   FlightListActivityData,
+  type FlightActivityData,
 } from '../../data/models/atm_screen/flight_activities/flight_activity';
+import type { ErrorDetails } from '../../data/models/error_details';
 import { FlightActivityStatusRepository } from '../../data/repositories/flight_activity_status_repository';
 import { Bloc } from '../../lib/bloc';
 import { devLog } from '../../platform/dev_log';
@@ -16,7 +18,11 @@ import {
   type FlightActivitiesState,
 } from './flight_activities_state';
 
-/** A turnaround's activities: the not-started half, then the started half. */
+/**
+ * A turnaround's activities: the not-started half, then the started half, with the changes
+ * still waiting on the device applied; the list kept at the last load while the server is
+ * out of reach.
+ */
 export class FlightActivitiesBloc extends Bloc<FlightActivitiesEvent, FlightActivitiesState> {
   readonly repository = new FlightActivityStatusRepository();
 
@@ -43,15 +49,38 @@ export class FlightActivitiesBloc extends Bloc<FlightActivitiesEvent, FlightActi
         }
         const merged = [...first, ...second];
         devLog(`[${merged.map(String).join(', ')}]`);
-        const flightActivity = new FlightActivity({
-          result: new FlightListActivityData({ totalCount: 0, items: merged }),
-          error: started.error,
-          success: true,
+        await this.repository.keepActivities(event.flightId, merged).catch((error: unknown) => {
+          devLog(`The activity list could not be kept: ${String(error)}`);
         });
-        emit(new FlightActivitiesLoaded(flightActivity, event.reason));
+        emit(this.#loaded(event, merged, started.error, undefined));
       } catch (error) {
-        emit(new FlightActivitiesError(failureText(error)));
+        const kept = isTransportFailure(error)
+          ? await this.repository.keptActivities(event.flightId).catch(() => undefined)
+          : undefined;
+        emit(
+          kept === undefined
+            ? new FlightActivitiesError(failureText(error))
+            : this.#loaded(event, kept.items, undefined, kept.at),
+        );
       }
     });
+  }
+
+  #loaded(
+    event: LoadFlightActivity,
+    items: readonly FlightActivityData[],
+    error: ErrorDetails | undefined,
+    keptAt: Date | undefined,
+  ): FlightActivitiesLoaded {
+    const flightActivity = new FlightActivity({
+      result: new FlightListActivityData({
+        totalCount: 0,
+        items: this.repository.withWaitingWrites(event.flightId, items),
+      }),
+      error,
+      success: true,
+    });
+    const pending = this.repository.waitingActivityIds(event.flightId);
+    return new FlightActivitiesLoaded(flightActivity, event.reason, pending, keptAt);
   }
 }

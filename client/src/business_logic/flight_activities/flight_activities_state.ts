@@ -10,6 +10,10 @@ export class FlightActivitiesLoaded extends FlightActivitiesState {
   constructor(
     readonly flightActivity: FlightActivity,
     readonly reason: string,
+    /** Activities with a change on the device that the server does not have yet. */
+    readonly pending: readonly number[] = [],
+    /** Set when the server was out of reach: the list kept on the device, loaded then. */
+    readonly keptAt: Date | undefined = undefined,
   ) {
     super();
   }

@@ -4,6 +4,7 @@ import {
   NoInternetConnectionException,
 } from '../../data/data_provider/services/api_exceptions';
 import { ActivityUpdateData } from '../../data/models/atm_screen/flight_activities/flight_activity';
+import { QueuedWrite, type OutboxEntry } from '../../data/outbox/outbox';
 import { freshDevice, names, recordStates } from '../../test_support/machines';
 import { FlightActivityStatusUpdateBloc } from './flight_activity_status_update_bloc';
 import {
@@ -20,13 +21,13 @@ let device: ReturnType<typeof freshDevice>;
 beforeEach(() => (device = freshDevice()));
 afterEach(() => device.stopLog());
 
-type Answer = () => Promise<Record<string, unknown>>;
+type Answer = () => Promise<Record<string, unknown> | QueuedWrite>;
 
 const update = new ActivityUpdateData({ id: 5, result: 'SA', acT_QUANTITY: 2 });
 const tags = { row: 2, field: 'acT_END_TIME' };
 
 async function send(action: UpdateAction, answer: Answer) {
-  const bloc = new FlightActivityStatusUpdateBloc();
+  const bloc = new FlightActivityStatusUpdateBloc('77');
   const call = vi.spyOn(bloc.repository, 'insertUpdateActivityStatus').mockImplementation(answer);
   const states = recordStates(bloc);
   bloc.add(new FlightActivityStatusInsertEvent(update, tags, 4, action));
@@ -37,7 +38,7 @@ async function send(action: UpdateAction, answer: Answer) {
 describe('FlightActivityStatusUpdateBloc starting an activity', () => {
   it('sends the update and reports the start', async () => {
     const { states, call } = await send('start', async () => ({ success: true }));
-    expect(call).toHaveBeenCalledExactlyOnceWith(update);
+    expect(call).toHaveBeenCalledExactlyOnceWith(update, '77');
     expect(names(states)).toEqual([
       'FlightActivityStartLoding',
       'FlightActivityStartUpdateSuccess',
@@ -73,7 +74,7 @@ describe('FlightActivityStatusUpdateBloc starting an activity', () => {
 describe.each<UpdateAction>(['edit', 'delete'])('FlightActivityStatusUpdateBloc: %s', (action) => {
   it('sends the update and hands back the same tags', async () => {
     const { bloc, states, call } = await send(action, async () => ({ success: true }));
-    expect(call).toHaveBeenCalledExactlyOnceWith(update);
+    expect(call).toHaveBeenCalledExactlyOnceWith(update, '77');
     expect(device.log).toContain('Without Start loading');
     expect(names(states)).toEqual([
       'FlightActivityEditEndLoding',
@@ -147,5 +148,18 @@ describe('FlightActivityStatusInsertEvent.equals', () => {
   ])('$name: $equal', ({ other, equal }) => {
     expect(event.equals(other)).toBe(equal);
     expect(other.equals(event)).toBe(equal);
+  });
+});
+
+describe('FlightActivityStatusUpdateBloc without the server in reach', () => {
+  const queued = () => Promise.resolve(new QueuedWrite({ key: 'k' } as OutboxEntry));
+
+  it.each([
+    ['start', ['FlightActivityStartLoding', 'FlightActivityStartQueued']],
+    ['edit', ['FlightActivityEditEndLoding', 'FlightActivityStatusUpdateQueued']],
+  ] as const)('reports a %s kept on the phone, not a failure', async (action, expected) => {
+    const { bloc, states } = await send(action, queued);
+    expect(names(states)).toEqual(expected);
+    if (action === 'edit') expect(bloc.state).toMatchObject({ tags });
   });
 });

@@ -1,6 +1,7 @@
 import { failureText } from '../../data/data_provider/services/api_exceptions';
 import { FlightActivityStatusRepository } from '../../data/repositories/flight_activity_status_repository';
 import { Bloc } from '../../lib/bloc';
+import { QueuedWrite } from '../../data/outbox/outbox';
 import { devLog } from '../../platform/dev_log';
 import { successFlagOf } from '../reply_checks';
 import {
@@ -10,10 +11,12 @@ import {
 import {
   FlightActivityEditEndLoding,
   FlightActivityStartLoding,
+  FlightActivityStartQueued,
   FlightActivityStartUpdateError,
   FlightActivityStartUpdateSuccess,
   FlightActivityStatusUpdateError,
   FlightActivityStatusUpdateInitial,
+  FlightActivityStatusUpdateQueued,
   FlightActivityStatusUpdateSuccess,
   type FlightActivityStatusUpdateState,
 } from './flight_activity_status_update_state';
@@ -25,13 +28,21 @@ export class FlightActivityStatusUpdateBloc extends Bloc<
 > {
   readonly repository = new FlightActivityStatusRepository();
 
-  constructor() {
+  /** `flightId`: the turnaround whose activities it writes; its writes are kept in order. */
+  constructor(readonly flightId = '') {
     super(new FlightActivityStatusUpdateInitial());
     this.on(FlightActivityStatusInsertEvent, async (event, emit) => {
       if (event.action === 'start') {
         emit(new FlightActivityStartLoding());
         try {
-          const reply = await this.repository.insertUpdateActivityStatus(event.updateData);
+          const reply = await this.repository.insertUpdateActivityStatus(
+            event.updateData,
+            this.flightId,
+          );
+          if (reply instanceof QueuedWrite) {
+            emit(new FlightActivityStartQueued());
+            return;
+          }
           emit(
             successFlagOf(reply, 'update')
               ? new FlightActivityStartUpdateSuccess()
@@ -45,7 +56,14 @@ export class FlightActivityStatusUpdateBloc extends Bloc<
       devLog('Without Start loading');
       emit(new FlightActivityEditEndLoding());
       try {
-        const reply = await this.repository.insertUpdateActivityStatus(event.updateData);
+        const reply = await this.repository.insertUpdateActivityStatus(
+          event.updateData,
+          this.flightId,
+        );
+        if (reply instanceof QueuedWrite) {
+          emit(new FlightActivityStatusUpdateQueued(event.tags));
+          return;
+        }
         emit(
           successFlagOf(reply, 'update')
             ? new FlightActivityStatusUpdateSuccess(event.tags)

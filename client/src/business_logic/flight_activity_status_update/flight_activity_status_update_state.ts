@@ -12,6 +12,9 @@ export class FlightActivityStartUpdateError extends FlightActivityStatusUpdateSt
   }
 }
 
+/** The start is kept on the device and will be sent once the server can be reached. */
+export class FlightActivityStartQueued extends FlightActivityStatusUpdateState {}
+
 export class FlightActivityEditEndLoding extends FlightActivityStatusUpdateState {}
 
 export class FlightActivityStatusUpdateSuccess extends FlightActivityStatusUpdateState {
@@ -25,6 +28,13 @@ export class FlightActivityStatusUpdateError extends FlightActivityStatusUpdateS
     readonly message: string,
     readonly tags: Readonly<Record<string, unknown>>,
   ) {
+    super();
+  }
+}
+
+/** The change is kept on the device and will be sent once the server can be reached. */
+export class FlightActivityStatusUpdateQueued extends FlightActivityStatusUpdateState {
+  constructor(readonly tags: Readonly<Record<string, unknown>>) {
     super();
   }
 }

@@ -1,4 +1,4 @@
-import { failureText } from '../../data/data_provider/services/api_exceptions';
+import { failureText, isTransportFailure } from '../../data/data_provider/services/api_exceptions';
 import { FlightDataRepository } from '../../data/repositories/flight_data_repository';
 import { Bloc } from '../../lib/bloc';
 import { devLog } from '../../platform/dev_log';
@@ -11,6 +11,9 @@ import {
   FlightCloseSuccess,
   type FlightCloseState,
 } from './flight_close_state';
+
+export const kCloseNeedsConnection =
+  'Offline – closing or reopening needs a connection to the server. Nothing was changed.';
 
 /** Closes and reopens a turnaround; whether it may close is the server's decision. */
 export class FlightCloseBloc extends Bloc<FlightCloseEvent, FlightCloseState> {
@@ -31,8 +34,10 @@ export class FlightCloseBloc extends Bloc<FlightCloseEvent, FlightCloseState> {
             : new FlightCloseFailure(errorMessageOf(reply.errorDetails, 'close'), event.closeFlag),
         );
       } catch (error) {
-        const text = failureText(error);
-        devLog(text);
+        // The server decides a close against the activities it holds, so neither is kept on
+        // the phone for later: the handler is told plainly, and the switch goes back.
+        const text = isTransportFailure(error) ? kCloseNeedsConnection : failureText(error);
+        devLog(failureText(error));
         emit(new FlightCloseFailure(text, event.closeFlag));
       }
     };

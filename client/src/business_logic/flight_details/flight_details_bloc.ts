@@ -31,11 +31,14 @@ export class FlightDetailsBloc extends Bloc<FlightDetailsEvent, FlightDetailsSta
           const message = reply.error?.message;
           if (reply.success === true) {
             const list = reply.result?.flightDetailsDTO;
-            emit(
-              list === undefined || list.length === 0
-                ? new FlightDetailsError(kNoFlightData)
-                : new FlightDetailsLoaded(reply),
-            );
+            if (list === undefined || list.length === 0) {
+              emit(new FlightDetailsError(kNoFlightData));
+              return;
+            }
+            await this.repository
+              .keepFlightDay(event.scheduleDate, event.locationMasterId, reply)
+              .catch((error: unknown) => devLog(`The day could not be kept: ${String(error)}`));
+            emit(new FlightDetailsLoaded(reply));
           } else if (reply.success === false && message !== undefined) {
             emit(new FlightDetailsError(message));
           } else {
@@ -43,7 +46,16 @@ export class FlightDetailsBloc extends Bloc<FlightDetailsEvent, FlightDetailsSta
           }
         } catch (error) {
           devLog(`The flight list could not be loaded: ${String(error)}`);
-          // Without a connection the day is not empty: say what happened instead.
+          // Without a connection the day is not empty: the day kept on the phone, or say so.
+          const kept = isTransportFailure(error)
+            ? await this.repository
+                .keptFlightDay(event.scheduleDate, event.locationMasterId)
+                .catch(() => undefined)
+            : undefined;
+          if (kept !== undefined) {
+            emit(new FlightDetailsLoaded(kept.day, kept.at));
+            return;
+          }
           emit(
             isTransportFailure(error)
               ? new FlightDetailsError(failureText(error), true)

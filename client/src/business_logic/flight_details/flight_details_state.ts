@@ -7,7 +7,11 @@ export class FlightDetailsInitial extends FlightDetailsState {}
 export class FlightDetailsLoding extends FlightDetailsState {}
 
 export class FlightDetailsLoaded extends FlightDetailsState {
-  constructor(readonly flightListData: FlightListData) {
+  constructor(
+    readonly flightListData: FlightListData,
+    /** Set when the server was out of reach: the day kept on the phone, loaded then. */
+    readonly keptAt: Date | undefined = undefined,
+  ) {
     super();
   }
 }

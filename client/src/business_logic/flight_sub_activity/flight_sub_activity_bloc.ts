@@ -1,4 +1,5 @@
-import { failureText } from '../../data/data_provider/services/api_exceptions';
+import { failureText, isTransportFailure } from '../../data/data_provider/services/api_exceptions';
+import { FlightSubActivityDetails } from '../../data/models/atm_screen/flight_activities/flight_activity';
 import { FlightActivityStatusRepository } from '../../data/repositories/flight_activity_status_repository';
 import { Bloc } from '../../lib/bloc';
 import { errorMessageOf, present, successOf } from '../reply_checks';
@@ -15,7 +16,8 @@ import {
 export class FlightSubActivityBloc extends Bloc<FlightSubActivityEvent, FlightSubActivityState> {
   readonly repository = new FlightActivityStatusRepository();
 
-  constructor() {
+  /** `flightId`: the turnaround, whose kept list stands in while the server is out of reach. */
+  constructor(readonly flightId = '') {
     super(new FlightSubActivityInitial());
     this.on(LoadFlightSubActivity, async (event, emit) => {
       emit(new FlightSubActivityLoading());
@@ -31,7 +33,18 @@ export class FlightSubActivityBloc extends Bloc<FlightSubActivityEvent, FlightSu
           emit(new FlightSubActivityFailure(errorMessageOf(reply.error, 'activity')));
         }
       } catch (error) {
-        emit(new FlightSubActivityFailure(failureText(error)));
+        const kept = isTransportFailure(error)
+          ? await this.repository
+              .keptActivity(this.flightId, Number(event.activityId))
+              .catch(() => undefined)
+          : undefined;
+        emit(
+          kept === undefined
+            ? new FlightSubActivityFailure(failureText(error))
+            : new FlightSubActivityLoaded(
+                new FlightSubActivityDetails({ result: [kept], success: true }),
+              ),
+        );
       }
     });
   }

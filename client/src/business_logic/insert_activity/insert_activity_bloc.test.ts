@@ -20,7 +20,7 @@ async function remove(answer: () => Promise<Record<string, unknown>>) {
 describe('InsertActivityBloc', () => {
   it('deletes the activity and hands back its position', async () => {
     const { bloc, states, call } = await remove(async () => ({ success: true }));
-    expect(call).toHaveBeenCalledExactlyOnceWith('412');
+    expect(call).toHaveBeenCalledExactlyOnceWith('412', '');
     expect(names(states)).toEqual(['InsertActivityLoading', 'FlightActivityStatusDeleteSuccess']);
     expect((bloc.state as FlightActivityStatusDeleteSuccess).index).toBe(3);
   });

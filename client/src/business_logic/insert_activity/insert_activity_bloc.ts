@@ -1,10 +1,12 @@
 import { failureText } from '../../data/data_provider/services/api_exceptions';
 import { FlightActivityStatusRepository } from '../../data/repositories/flight_activity_status_repository';
+import { QueuedWrite } from '../../data/outbox/outbox';
 import { Bloc } from '../../lib/bloc';
 import { successFlagOf } from '../reply_checks';
 import { DeleteFlightActivity, type InsertActivityEvent } from './insert_activity_event';
 import {
   FlightActivityStatusDeleteError,
+  FlightActivityStatusDeleteQueued,
   FlightActivityStatusDeleteSuccess,
   InsertActivityInitial,
   InsertActivityLoading,
@@ -15,12 +17,17 @@ import {
 export class InsertActivityBloc extends Bloc<InsertActivityEvent, InsertActivityState> {
   readonly repository = new FlightActivityStatusRepository();
 
-  constructor() {
+  /** `flightId`: the turnaround whose activities it deletes; its writes are kept in order. */
+  constructor(readonly flightId = '') {
     super(new InsertActivityInitial());
     this.on(DeleteFlightActivity, async (event, emit) => {
       emit(new InsertActivityLoading());
       try {
-        const reply = await this.repository.deleteFlightActivity(event.activityId);
+        const reply = await this.repository.deleteFlightActivity(event.activityId, this.flightId);
+        if (reply instanceof QueuedWrite) {
+          emit(new FlightActivityStatusDeleteQueued(event.index));
+          return;
+        }
         emit(
           successFlagOf(reply, 'delete')
             ? new FlightActivityStatusDeleteSuccess(event.index)

@@ -15,3 +15,10 @@ export class FlightActivityStatusDeleteError extends InsertActivityState {
     super();
   }
 }
+
+/** The delete is kept on the device and will be sent once the server can be reached. */
+export class FlightActivityStatusDeleteQueued extends InsertActivityState {
+  constructor(readonly index: number) {
+    super();
+  }
+}

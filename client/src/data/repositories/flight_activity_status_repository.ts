@@ -1,9 +1,16 @@
 import { FlightActivityApi } from '../data_provider/atm_screen/flight_activity_api';
-import type {
-  ActivityUpdateData,
-  FlightActivity,
-  FlightSubActivityDetails,
+import {
+  FlightActivityData,
+  type ActivityUpdateData,
+  type FlightActivity,
+  type FlightSubActivityDetails,
 } from '../models/atm_screen/flight_activities/flight_activity';
+import { outbox } from '../outbox/activity_outbox';
+import { keptReads } from '../outbox/kept_reads';
+import type { QueuedWrite } from '../outbox/outbox';
+import { withWaitingWrites } from '../outbox/overlay';
+
+const keptList = (flightId: string) => `activities/${flightId}`;
 
 export class FlightActivityStatusRepository {
   readonly api = new FlightActivityApi();
@@ -20,11 +27,60 @@ export class FlightActivityStatusRepository {
     return this.api.getFlightSubActivity(activityId);
   }
 
-  insertUpdateActivityStatus(updateData: ActivityUpdateData): Promise<Record<string, unknown>> {
-    return this.api.insertUpdateActivityStatus(updateData);
+  /** Through the device outbox: the reply, or a `QueuedWrite` while the server is out of reach. */
+  insertUpdateActivityStatus(
+    updateData: ActivityUpdateData,
+    flightId = '',
+  ): Promise<Record<string, unknown> | QueuedWrite> {
+    const write = { kind: 'activityUpdate', body: updateData.toJson() } as const;
+    return outbox().submit(flightId, updateData.id ?? 0, write, new Date());
   }
 
-  deleteFlightActivity(activityId: string): Promise<Record<string, unknown>> {
-    return this.api.deleteFlightActivity(activityId);
+  /** Through the device outbox, as an update. */
+  deleteFlightActivity(
+    activityId: string,
+    flightId = '',
+  ): Promise<Record<string, unknown> | QueuedWrite> {
+    return outbox().submit(flightId, Number(activityId), { kind: 'activityDelete' }, new Date());
+  }
+
+  /** Keeps the turnaround's list as loaded, to be shown while the server is out of reach. */
+  keepActivities(flightId: string, items: readonly FlightActivityData[]): Promise<void> {
+    return keptReads.keep(
+      keptList(flightId),
+      items.map((a) => a.toJson()),
+    );
+  }
+
+  /** The list kept at the last load, and when it was loaded. */
+  async keptActivities(
+    flightId: string,
+  ): Promise<{ items: FlightActivityData[]; at: Date } | undefined> {
+    const kept = await keptReads.read(keptList(flightId));
+    if (kept === undefined || !Array.isArray(kept.json)) return undefined;
+    return { items: kept.json.map((json) => FlightActivityData.fromJson(json)), at: kept.at };
+  }
+
+  /** One activity of the kept list, with the turnaround's waiting writes applied. */
+  async keptActivity(flightId: string, id: number): Promise<FlightActivityData | undefined> {
+    const kept = await this.keptActivities(flightId);
+    if (kept === undefined) return undefined;
+    return this.withWaitingWrites(flightId, kept.items).find((a) => a.id === id);
+  }
+
+  /** The list as it will be once this turnaround's waiting writes are sent. */
+  withWaitingWrites(flightId: string, items: readonly FlightActivityData[]): FlightActivityData[] {
+    return withWaitingWrites(items, outbox().waiting(flightId));
+  }
+
+  /** Activities of the turnaround with a write on the device that the server does not have. */
+  waitingActivityIds(flightId: string): number[] {
+    return [
+      ...new Set(
+        outbox()
+          .waiting(flightId)
+          .map((e) => e.activityId),
+      ),
+    ];
   }
 }

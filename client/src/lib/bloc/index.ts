@@ -15,4 +15,5 @@ export {
   useBloc,
   useBlocListener,
   useBlocState,
+  useOptionalBloc,
 } from './react';

@@ -82,6 +82,12 @@ export function useBloc<B>(type: MachineClass<B>): B {
   return entry.get() as B;
 }
 
+/** The nearest machine of the given class, or undefined where none is offered. */
+export function useOptionalBloc<B>(type: MachineClass<B>): B | undefined {
+  const entries = useContext(ProvidedMachines);
+  return entries.find((e) => e.type === type)?.get() as B | undefined;
+}
+
 /** A machine's current state; the screen redraws when it changes. */
 export function useBlocState<S>(machine: StateStreamable<S>): S {
   const subscribe = useCallback((onChange: () => void) => machine.subscribe(onChange), [machine]);

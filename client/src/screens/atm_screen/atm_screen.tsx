@@ -68,6 +68,7 @@ import { ScaleRoute, useNavigator, useRouteAddress } from '../../lib/navigator';
 import { brightnessSource } from '../../platform/brightness';
 import { removeSplash } from '../../platform/splash';
 import { LinearIndicatorBar } from '../components/linear_indicator_bar';
+import { OfflineLine } from '../components/offline_marks';
 import { DashboardScreen } from '../dashboard_screen/dashboard_screen';
 import { RoundedButtonWithIcon } from '../components/rounded_button_with_icon';
 import { useSizeConfig } from '../components/size_config';
@@ -391,16 +392,19 @@ function FlightListArea({
   const turnarounds = state.flightListData.result?.flightDetailsDTO ?? [];
   // Every new list follows the loading bar, so it is mounted afresh at its starting point.
   return (
-    <Virtuoso
-      data-testid="flight-list"
-      // The rest of the screen below the day strip, to its bottom edge.
-      style={{ flex: '1 1 0', minHeight: 0 }}
-      data={turnarounds}
-      initialTopMostItemIndex={initialListPosition(turnarounds, openingHHmm)}
-      itemContent={(_index, turnaround) => (
-        <TurnaroundCard turnaround={turnaround} onOpen={() => onOpen(turnaround)} />
-      )}
-    />
+    <>
+      {state.keptAt !== undefined && <OfflineLine at={state.keptAt} />}
+      <Virtuoso
+        data-testid="flight-list"
+        // The rest of the screen below the day strip, to its bottom edge.
+        style={{ flex: '1 1 0', minHeight: 0 }}
+        data={turnarounds}
+        initialTopMostItemIndex={initialListPosition(turnarounds, openingHHmm)}
+        itemContent={(_index, turnaround) => (
+          <TurnaroundCard turnaround={turnaround} onOpen={() => onOpen(turnaround)} />
+        )}
+      />
+    </>
   );
 }
 

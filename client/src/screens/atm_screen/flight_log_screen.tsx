@@ -54,6 +54,7 @@ import { errorSnackBar } from '../components/snackbar';
 import { ActivityList } from './Components/activity_list/activity_list';
 import { ClosureNotes } from './Components/closure_notes';
 import { FlightCloseSwitch } from './Components/flight_close_switch';
+import { OutboxLine } from './Components/outbox_line';
 import { kFixedColors } from '../../constants/custom_theme';
 import {
   flightLogArgumentsOf,
@@ -168,7 +169,7 @@ function FlightLogFor({
           type={FlightApprovalDetailsBloc}
           create={() => new FlightApprovalDetailsBloc()}
         />,
-        <BlocProvider type={InsertActivityBloc} create={() => new InsertActivityBloc()} />,
+        <BlocProvider type={InsertActivityBloc} create={() => new InsertActivityBloc(flightId)} />,
         <BlocProvider type={InsertChecklistBloc} create={() => new InsertChecklistBloc()} />,
         <BlocProvider type={FlightCloseBloc} create={() => new FlightCloseBloc()} />,
         <BlocProvider
@@ -285,6 +286,7 @@ function FlightLogHub({
           />
         </Toolbar>
       </AppBar>
+      <OutboxLine />
 
       <Box
         sx={{

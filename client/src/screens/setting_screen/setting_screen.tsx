@@ -7,11 +7,18 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useState, type ReactNode } from 'react';
+import { OutboxCubit } from '../../business_logic/outbox/outbox_cubit';
+import { kNoOutbox, waitingText } from '../atm_screen/Components/outbox_line';
 import { LoginBloc } from '../../business_logic/login/login_bloc';
 import { LogOutButtonPressed } from '../../business_logic/login/login_event';
 import type { LoginData } from '../../data/models/login_screen/login_data';
-import { useBloc } from '../../lib/bloc';
+import { useBloc, useBlocState, useOptionalBloc } from '../../lib/bloc';
 import { useSizeConfig } from '../components/size_config';
 import { SettingListItem } from './setting_list_item';
 
@@ -50,6 +57,8 @@ const nothing = () => undefined;
  */
 export function SettingScreen({ loginData }: { loginData: LoginData | undefined }) {
   const loginBloc = useBloc(LoginBloc);
+  const { waiting } = useBlocState(useOptionalBloc(OutboxCubit) ?? kNoOutbox);
+  const [warning, setWarning] = useState(false);
   const size = useSizeConfig();
   return (
     <Box
@@ -89,7 +98,10 @@ export function SettingScreen({ loginData }: { loginData: LoginData | undefined 
 
       <Box sx={{ px: `${19 * size.blockSizeHorizontal}px`, pt: 1 }}>
         <Button
-          onClick={() => loginBloc.add(new LogOutButtonPressed())}
+          onClick={() => {
+            if (waiting > 0) setWarning(true);
+            else loginBloc.add(new LogOutButtonPressed());
+          }}
           sx={(theme) => ({
             fontSize: 15,
             textTransform: 'none',
@@ -101,6 +113,25 @@ export function SettingScreen({ loginData }: { loginData: LoginData | undefined 
           SignOut
         </Button>
       </Box>
+      <Dialog open={warning} onClose={() => setWarning(false)}>
+        <DialogTitle>Sign out?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {`${waitingText(waiting)}. They stay on this phone and are sent after you sign in again.`}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setWarning(false)}>CANCEL</Button>
+          <Button
+            onClick={() => {
+              setWarning(false);
+              loginBloc.add(new LogOutButtonPressed());
+            }}
+          >
+            SIGN OUT
+          </Button>
+        </DialogActions>
+      </Dialog>
 
       <Box
         sx={(theme) => ({

@@ -8,6 +8,9 @@ import { jsonObject, sendRequest } from '../services/api_service';
 
 const flightTask = '/api/services/app/UpdateAtmFlightTask';
 
+const keyHeader = (key: string | undefined) =>
+  key === undefined ? undefined : { 'Idempotency-Key': key };
+
 /** The activity calls of one turnaround. */
 export class FlightActivityApi {
   getFlightActivityNotStarted(atmFlightStatusId: string): Promise<FlightActivity> {
@@ -40,22 +43,35 @@ export class FlightActivityApi {
     );
   }
 
-  insertUpdateActivityStatus(updateData: ActivityUpdateData): Promise<Record<string, unknown>> {
+  /** With a key, a repeat of the same write is answered by the server without applying it. */
+  insertUpdateActivityStatus(
+    updateData: ActivityUpdateData,
+    idempotencyKey?: string,
+    onStatus?: (status: number) => void,
+  ): Promise<Record<string, unknown>> {
     return sendRequest(
       {
         method: 'POST',
         url: `${kPrimaryBaseUrl()}${flightTask}/InsertOrUpdateActivitywithSlider`,
         body: JSON.stringify(updateData.toJson()),
+        headers: keyHeader(idempotencyKey),
+        onStatus,
       },
       jsonObject,
     );
   }
 
-  deleteFlightActivity(activityId: string): Promise<Record<string, unknown>> {
+  deleteFlightActivity(
+    activityId: string,
+    idempotencyKey?: string,
+    onStatus?: (status: number) => void,
+  ): Promise<Record<string, unknown>> {
     return sendRequest(
       {
         method: 'DELETE',
         url: `${kPrimaryBaseUrl()}${flightTask}/DeleteByIDFlightTask?Id=${activityId}`,
+        headers: keyHeader(idempotencyKey),
+        onStatus,
       },
       jsonObject,
     );

@@ -69,6 +69,7 @@ export async function sendRequest<T>(
     method: 'GET' | 'POST' | 'DELETE';
     url: string;
     body?: string;
+    headers?: Readonly<Record<string, string>>;
     /** Told the status as soon as the reply has arrived, before it is judged. */
     onStatus?: (status: number) => void;
   },
@@ -79,6 +80,7 @@ export async function sendRequest<T>(
     method: request.method,
     url: request.url,
     data: request.body,
+    ...(request.headers === undefined ? {} : { headers: { ...request.headers } }),
   });
   request.onStatus?.(response.status);
   if (response.status === 200 || response.status === 500) return decode(response.data);

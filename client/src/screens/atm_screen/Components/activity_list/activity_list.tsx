@@ -15,7 +15,9 @@ import { FlightSubActivityBloc } from '../../../../business_logic/flight_sub_act
 import { InsertActivityBloc } from '../../../../business_logic/insert_activity/insert_activity_bloc';
 import { kFixedColors } from '../../../../constants/custom_theme';
 import type { FlightActivityData } from '../../../../data/models/atm_screen/flight_activities/flight_activity';
-import { BlocProvider, useBloc, useBlocState } from '../../../../lib/bloc';
+import { OutboxCubit } from '../../../../business_logic/outbox/outbox_cubit';
+import { BlocProvider, useBloc, useBlocState, useOptionalBloc } from '../../../../lib/bloc';
+import { OfflineLine, PendingMark } from '../../../components/offline_marks';
 import { LinearIndicatorBar } from '../../../components/linear_indicator_bar';
 import { resourceCellText, type ActivitySummary } from './activity_rules';
 import { ActivityListView } from './activity_list_view';
@@ -44,9 +46,12 @@ export function ActivityList(props: ActivityListProps) {
   return (
     <BlocProvider
       type={FlightActivityStatusUpdateBloc}
-      create={() => new FlightActivityStatusUpdateBloc()}
+      create={() => new FlightActivityStatusUpdateBloc(props.flightId)}
     >
-      <BlocProvider type={FlightSubActivityBloc} create={() => new FlightSubActivityBloc()}>
+      <BlocProvider
+        type={FlightSubActivityBloc}
+        create={() => new FlightSubActivityBloc(props.flightId)}
+      >
         <ActivityListViewProvider flightId={props.flightId}>
           <ActivityListBody {...props} />
         </ActivityListViewProvider>
@@ -65,10 +70,11 @@ function ActivityListViewProvider({
   const activities = useBloc(FlightActivitiesBloc);
   const status = useBloc(FlightActivityStatusUpdateBloc);
   const sub = useBloc(FlightSubActivityBloc);
+  const outbox = useOptionalBloc(OutboxCubit);
   return (
     <BlocProvider
       type={ActivityListView}
-      create={() => new ActivityListView({ flightId, activities, status, sub })}
+      create={() => new ActivityListView({ flightId, activities, status, sub, outbox })}
     >
       {children}
     </BlocProvider>
@@ -81,7 +87,8 @@ function ActivityListBody({ isFlightClosed }: ActivityListProps) {
   useBloc(FlightActivityMasterCubit);
   useBlocState(useBloc(InsertActivityBloc));
   const view = useBloc(ActivityListView);
-  const { activities, summary, listBusy, appearance, startDialog, rowsDialog } = useBlocState(view);
+  const { activities, summary, listBusy, appearance, startDialog, rowsDialog, pending, keptAt } =
+    useBlocState(view);
 
   let content = null;
   if (listState instanceof FlightActivitiesError) {
@@ -95,6 +102,7 @@ function ActivityListBody({ isFlightClosed }: ActivityListProps) {
         sx={{ transformOrigin: 'top', animation: `${grow} 1s linear` }}
         data-testid="activity-table"
       >
+        {keptAt !== undefined && <OfflineLine at={keptAt} />}
         <HeaderBand titles={kTitles} shares={kShares} />
         <SlideGroup>
           <Box sx={{ pointerEvents: isFlightClosed ? 'none' : 'auto' }}>
@@ -105,6 +113,7 @@ function ActivityListBody({ isFlightClosed }: ActivityListProps) {
                 position={position}
                 line={summary.get(String(activity.id))}
                 closed={isFlightClosed}
+                pending={pending.includes(activity.id ?? -1)}
                 onStart={(at) => view.startActivity(at)}
                 onOpen={(at, finishMode) => view.openRowsDialog(at, finishMode)}
               />
@@ -134,6 +143,7 @@ function ActivityRow(props: {
   position: number;
   line: ActivitySummary | undefined;
   closed: boolean;
+  pending: boolean;
   onStart: (position: number) => void;
   onOpen: (position: number, finishMode: boolean) => void;
 }) {
@@ -162,7 +172,7 @@ function ActivityRow(props: {
         testId="activity-row"
         dataAttributes={{ 'data-activity-id': String(activity.id) }}
       >
-        <ActivityRowCells activity={activity} line={props.line} />
+        <ActivityRowCells activity={activity} line={props.line} pending={props.pending} />
       </SlidableRow>
       <Divider />
     </Box>
@@ -192,9 +202,11 @@ function Centred({ text }: { text: string }) {
 function ActivityRowCells({
   activity,
   line,
+  pending,
 }: {
   activity: FlightActivityData;
   line: ActivitySummary | undefined;
+  pending: boolean;
 }) {
   const cells = [
     resourceCellText(line?.totalResource ?? ''),
@@ -217,6 +229,7 @@ function ActivityRowCells({
         }}
       >
         {activity.activitY_NAME}
+        {pending && <PendingMark />}
       </Typography>
       {cells.map((text, i) => (
         <Typography key={i} component="span" sx={{ flex: kShares[i + 1], px: 1, fontSize: 14 }}>

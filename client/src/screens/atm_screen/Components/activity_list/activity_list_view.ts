@@ -14,9 +14,11 @@ import {
 import {
   FlightActivityEditEndLoding,
   FlightActivityStartLoding,
+  FlightActivityStartQueued,
   FlightActivityStartUpdateError,
   FlightActivityStartUpdateSuccess,
   FlightActivityStatusUpdateError,
+  FlightActivityStatusUpdateQueued,
   FlightActivityStatusUpdateSuccess,
   type FlightActivityStatusUpdateState,
 } from '../../../../business_logic/flight_activity_status_update/flight_activity_status_update_state';
@@ -34,7 +36,8 @@ import type {
   ActivityUpdateData,
   FlightActivityData,
 } from '../../../../data/models/atm_screen/flight_activities/flight_activity';
-import { Cubit } from '../../../../lib/bloc';
+import type { OutboxState } from '../../../../business_logic/outbox/outbox_state';
+import { Cubit, type StateStreamable } from '../../../../lib/bloc';
 import { devLog } from '../../../../platform/dev_log';
 import { errorSnackBar } from '../../../components/snackbar';
 import {
@@ -54,6 +57,9 @@ import {
   type DialogRow,
 } from './activity_rules';
 import { tagOf, tagsOf, type UpdateTag } from './update_tags';
+
+/** Shown instead of a failure when a change could not reach the server and waits on the phone. */
+export const kSavedOnPhone = 'Saved on this phone – will be sent when online';
 
 /** How long a failure stays on the rows dialog's red bar. */
 export const kBannerMs = 2000;
@@ -83,6 +89,10 @@ export interface Banner {
 
 export interface ActivityListViewState {
   readonly activities: readonly FlightActivityData[];
+  /** Activities with a change on the phone that the server does not have yet. */
+  readonly pending: readonly number[];
+  /** Set while the list shown is the one kept on the phone: when it was loaded. */
+  readonly keptAt: Date | undefined;
   readonly summary: ReadonlyMap<string, ActivitySummary>;
   /** The quantity typed for each listed activity's start, in list order. */
   readonly quantityHolders: readonly string[];
@@ -109,6 +119,8 @@ export interface ActivityListMachines {
   readonly activities: FlightActivitiesBloc;
   readonly status: FlightActivityStatusUpdateBloc;
   readonly sub: FlightSubActivityBloc;
+  /** The phone's outbox: once changes are sent, the list is loaded again from the server. */
+  readonly outbox?: StateStreamable<OutboxState>;
 }
 
 const hhmm = (hour: number, minute: number) =>
@@ -116,6 +128,10 @@ const hhmm = (hour: number, minute: number) =>
 
 const withRow = (rows: readonly DialogRow[], r: number, change: Partial<DialogRow>) =>
   rows.map((row, i) => (i === r ? { ...row, ...change } : row));
+
+function pendingOf(state: FlightActivitiesState): readonly number[] {
+  return state instanceof FlightActivitiesLoaded ? state.pending : [];
+}
 
 function listed(state: FlightActivitiesState): readonly FlightActivityData[] {
   return state instanceof FlightActivitiesLoaded ? (state.flightActivity.result?.items ?? []) : [];
@@ -137,6 +153,11 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
     const activities = listed(machines.activities.state);
     super({
       activities,
+      pending: pendingOf(machines.activities.state),
+      keptAt:
+        machines.activities.state instanceof FlightActivitiesLoaded
+          ? machines.activities.state.keptAt
+          : undefined,
       summary: mainActivityPageData(activities),
       quantityHolders: setActivityData(activities),
       listBusy: false,
@@ -158,6 +179,18 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
       machines.status.subscribe((state) => this.#onUpdate(state)),
       machines.sub.subscribe((state) => this.#onRows(state)),
     ];
+    const box = machines.outbox;
+    if (box !== undefined) {
+      let waiting = box.state.waiting;
+      this.#unsubscribe.push(
+        box.subscribe((state) => {
+          const sent = state.waiting < waiting;
+          waiting = state.waiting;
+          // The marks go and the server's own list replaces the one drawn from the phone.
+          if (sent && this.state.pending.length > 0) this.#reloadList('load_activity');
+        }),
+      );
+    }
   }
 
   // Listeners of the machines may change the state again before a patch returns (a load
@@ -183,6 +216,8 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
         appearance: this.state.appearance + 1,
         listBusy: false,
         activities,
+        pending: state.pending,
+        keptAt: state.keptAt,
         quantityHolders: setActivityData(activities),
         summary: mainActivityPageData(activities),
       });
@@ -193,6 +228,10 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
   #onUpdate(state: FlightActivityStatusUpdateState): void {
     if (state instanceof FlightActivityStartLoding) this.#patch({ listBusy: true });
     if (state instanceof FlightActivityStartUpdateSuccess) this.#reloadList('start_activity');
+    if (state instanceof FlightActivityStartQueued) {
+      errorSnackBar(kSavedOnPhone, kFixedColors.success);
+      this.#reloadList('load_activity');
+    }
     if (state instanceof FlightActivityStatusUpdateSuccess) this.#patch({ listBusy: false });
     if (state instanceof FlightActivityStartUpdateError) {
       this.#patch({ listBusy: false });
@@ -205,6 +244,13 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
       this.#patch({ changed: true, newResourceText: '' });
       this.#reloadRows();
       if (tagOf(state.tags)?.kind === 'finish') this.closeRowsDialog();
+    }
+    if (state instanceof FlightActivityStatusUpdateQueued) {
+      // The rows cannot be read again from the server: the dialog closes on the list, which
+      // shows the change from the phone.
+      errorSnackBar(kSavedOnPhone, kFixedColors.success);
+      this.#patch({ changed: true, newResourceText: '' });
+      this.closeRowsDialog();
     }
     if (state instanceof FlightActivityStatusUpdateError) {
       const tag = tagOf(state.tags);

@@ -1,0 +1,67 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, passOnboarding, signIn } from './fixtures';
+
+/** Signs in, picks the airport, and opens a turnaround of tomorrow that nobody has worked. */
+export async function openUntouchedTurnaround(page: Page): Promise<string> {
+  await passOnboarding(page);
+  await signIn(page);
+  await page.getByLabel('Airport').click();
+  await page.getByRole('option', { name: /^VNR/ }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
+  const cards = page.getByTestId('turnaround-card');
+  await expect(cards.first()).toBeVisible();
+  // Tomorrow's turnarounds have not been worked yet.
+  const day = page.waitForResponse((r) => r.url().includes('GetFlightData'));
+  await page.getByTestId('day-2').click();
+  await day;
+  // Some of them may have been worked by an earlier journey on the same server.
+  await expect(
+    page
+      .getByRole('progressbar', { name: 'Turnaround progress' })
+      .and(page.locator('[aria-valuenow="0"]'))
+      .first(),
+  ).toBeVisible();
+  for (let i = 0; i < (await cards.count()); i++) {
+    const card = cards.nth(i);
+    if ((await card.getByRole('progressbar').getAttribute('aria-valuenow')) !== '0') continue;
+    const listed = page.waitForResponse((r) => r.url().includes('GetAllWithoutSliderActivityN'));
+    await card.click();
+    const flightId = new URL((await listed).url()).searchParams.get('ATM_FLIGHT_STATUS_ID');
+    await expect(page.getByTestId('activity-row').first()).toBeVisible();
+    return flightId ?? '';
+  }
+  throw new Error("no untouched turnaround on the first screen of tomorrow's list");
+}
+
+/**
+ * Pulls a row sideways past half its width, as a finger would. The finger goes down only
+ * once the row has settled where it is drawn: a list that was just reloaded grows into
+ * place, and a pull measured mid-way lands on another row, or on none.
+ */
+export async function pull(page: Page, row: Locator, direction: 1 | -1) {
+  await page
+    .getByTestId('activity-table')
+    .evaluate((table) =>
+      Promise.all(
+        table.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
+  await row.scrollIntoViewIfNeeded();
+  const size = await row.boundingBox();
+  if (size === null) throw new Error('row not on screen');
+  const start = { x: direction === 1 ? 10 : size.width - 10, y: size.height / 2 };
+  // Hovering waits until the row is stable and is what the pointer would hit there.
+  await row.hover({ position: start });
+  const box = await row.boundingBox();
+  if (box === null) throw new Error('row not on screen');
+  const from = box.x + start.x;
+  const y = box.y + start.y;
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(from + direction * box.width * 0.07 * step, y);
+  }
+  await page.mouse.up();
+}
+
+export const rowOf = (page: Page, id: string) =>
+  page.locator(`[data-testid="activity-row"][data-activity-id="${id}"]`);

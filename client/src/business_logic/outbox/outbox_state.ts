@@ -1,0 +1,9 @@
+import type { OutboxEntry } from '../../data/outbox/outbox';
+
+/** The signed-in user's writes on the device: how many wait, and those the server refused. */
+export class OutboxState {
+  constructor(
+    readonly waiting: number,
+    readonly refused: readonly OutboxEntry[],
+  ) {}
+}

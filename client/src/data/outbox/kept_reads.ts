@@ -1,0 +1,31 @@
+import { recordStore } from '../../platform/record_store';
+import { outbox } from './activity_outbox';
+
+/** A list last loaded from the server, kept to be shown while the server cannot be reached. */
+export interface KeptRead {
+  /** When it was loaded. */
+  readonly at: Date;
+  readonly json: unknown;
+}
+
+// Kept per signed-in user, like the outbox: another user of the device sees none of it.
+const keyOf = (what: string) => {
+  const owner = outbox().owner;
+  return owner === undefined ? undefined : `kept/${owner}/${what}`;
+};
+
+export const keptReads = {
+  /** Replaces what was kept under the name; nothing is kept without a signed-in user. */
+  async keep(what: string, json: unknown, at = new Date()): Promise<void> {
+    const key = keyOf(what);
+    if (key !== undefined) await recordStore().write(key, { at: at.toISOString(), json });
+  },
+
+  async read(what: string): Promise<KeptRead | undefined> {
+    const key = keyOf(what);
+    if (key === undefined) return undefined;
+    const value = (await recordStore().read(key)) as { at?: unknown; json?: unknown } | undefined;
+    if (typeof value?.at !== 'string') return undefined;
+    return { at: new Date(value.at), json: value.json };
+  },
+};

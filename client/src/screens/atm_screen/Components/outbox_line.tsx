@@ -1,0 +1,55 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { OutboxCubit } from '../../../business_logic/outbox/outbox_cubit';
+import { kFixedColors } from '../../../constants/custom_theme';
+import { format } from 'date-fns';
+import { useBlocState, useOptionalBloc, type StateStreamable } from '../../../lib/bloc';
+import type { OutboxState } from '../../../business_logic/outbox/outbox_state';
+import { PendingMark } from '../../components/offline_marks';
+
+export function waitingText(count: number): string {
+  return count === 1 ? '1 change waits to be sent' : `${String(count)} changes wait to be sent`;
+}
+
+// Screens shown without the root (in isolation) have no outbox to follow.
+export const kNoOutbox: StateStreamable<OutboxState> = {
+  state: { waiting: 0, refused: [] },
+  isClosed: false,
+  subscribe: () => () => undefined,
+  close: () => Promise.resolve(),
+};
+
+/**
+ * The hub's line about the phone's outbox: how many changes wait, and each change the server
+ * refused, with its reason, until the handler discards it.
+ */
+export function OutboxLine() {
+  const cubit = useOptionalBloc(OutboxCubit);
+  const { waiting, refused } = useBlocState(cubit ?? kNoOutbox);
+  if (waiting === 0 && refused.length === 0) return null;
+  return (
+    <Box sx={{ px: 2, py: 0.5, flexShrink: 0 }} data-testid="outbox-line">
+      {waiting > 0 && (
+        <Typography role="status" sx={{ fontSize: 13, color: 'text.secondary' }}>
+          <PendingMark /> {waitingText(waiting)}
+        </Typography>
+      )}
+      {refused.map((entry) => (
+        <Box
+          key={entry.key}
+          role="alert"
+          data-testid="refused-change"
+          sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
+        >
+          <Typography sx={{ flex: 1, fontSize: 13, color: kFixedColors.failure }}>
+            {`Not saved (${format(new Date(entry.madeAt), 'HH:mm')}): ${entry.message ?? ''}`}
+          </Typography>
+          <Button size="small" onClick={() => cubit?.discard(entry.key)}>
+            Discard
+          </Button>
+        </Box>
+      ))}
+    </Box>
+  );
+}

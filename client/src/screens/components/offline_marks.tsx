@@ -1,0 +1,36 @@
+import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { format } from 'date-fns';
+
+/** The line over a list kept on the phone, shown while the server is out of reach. */
+export function offlineText(at: Date): string {
+  return `Offline – shown as of ${format(at, 'HH:mm')}`;
+}
+
+export function OfflineLine({ at }: { at: Date }) {
+  return (
+    <Typography
+      role="status"
+      data-testid="offline-line"
+      sx={{ px: 1, py: 0.5, fontSize: 13, color: 'text.secondary', textAlign: 'center' }}
+    >
+      {offlineText(at)}
+    </Typography>
+  );
+}
+
+/** A quiet mark on a row whose change waits on the phone for the server. */
+export function PendingMark() {
+  return (
+    <Box
+      component="span"
+      data-testid="pending-mark"
+      title="Waiting to be sent"
+      aria-label="Waiting to be sent"
+      sx={{ display: 'inline-flex', verticalAlign: 'middle', ml: 0.5, color: 'text.secondary' }}
+    >
+      <CloudUploadOutlined sx={{ fontSize: 16 }} />
+    </Box>
+  );
+}
