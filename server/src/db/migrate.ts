@@ -2,6 +2,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './connect.js';
 import { initialSchema } from './migrations/0001_initial.js';
 import { passwordResetSchema } from './migrations/0002_password_reset.js';
+import { turnaroundEvidenceSchema } from './migrations/0003_turnaround_evidence.js';
 
 class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Db['dialect']) {}
@@ -10,6 +11,7 @@ class InlineMigrations implements MigrationProvider {
     return Promise.resolve({
       '0001_initial': initialSchema(this.dialect),
       '0002_password_reset': passwordResetSchema(this.dialect),
+      '0003_turnaround_evidence': turnaroundEvidenceSchema(this.dialect),
     });
   }
 }

@@ -25,6 +25,7 @@ import {
   rowsByTask,
   tasksOfTurnaround,
 } from './queries.js';
+import { insertHistory } from '../turnaround_evidence/queries.js';
 import { activityRecord, activitySchema } from './records.js';
 import { activityUpdateBodySchema, firstInvalidTime, updateActivity } from './update.js';
 
@@ -119,13 +120,17 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
       },
     },
     async (request) => {
-      const tenantId = caller(request).tenant.id;
+      const { tenant, userId } = caller(request);
+      const tenantId = tenant.id;
       storedId(request.body.id);
       const invalidTime = firstInvalidTime(request.body);
       if (invalidTime !== undefined) {
         throw badRequest(`"${invalidTime}" is not a date and time of the calendar`);
       }
-      const outcome = await updateActivity(db, dialect, tenantId, request.body);
+      const outcome = await updateActivity(db, dialect, tenantId, request.body, {
+        userId,
+        at: ctx.now(),
+      });
       switch (outcome.kind) {
         case 'missing':
           throw notFound('The activity');
@@ -143,7 +148,8 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
     `${PREFIX}/DeleteByIDFlightTask`,
     { schema: { querystring: idQuery('Id'), response: { 200: envelopeSchema({ type: 'null' }) } } },
     async (request) => {
-      const tenantId = caller(request).tenant.id;
+      const { tenant, userId } = caller(request);
+      const tenantId = tenant.id;
       const id = idOf(request.query.Id);
       const outcome = await inTransaction(db, async (trx) => {
         const task = await findTask(trx, tenantId, id);
@@ -151,7 +157,16 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
         const turnaround = await lockTurnaround(trx, dialect, tenantId, task.turnaround_id);
         if (turnaround?.closed === 'Y') return 'closed';
         // A delete racing this one may have come first.
-        return (await deleteTask(trx, tenantId, id)) ? 'deleted' : 'missing';
+        if (!(await deleteTask(trx, tenantId, id))) return 'missing';
+        await insertHistory(trx, {
+          tenantId,
+          turnaroundId: task.turnaround_id,
+          userId,
+          at: ctx.now(),
+          kind: 'activity_deleted',
+          details: { activityId: task.id, name: task.activity_name },
+        });
+        return 'deleted';
       });
       if (outcome === 'missing') throw notFound('The activity');
       if (outcome === 'closed') return refused(CLOSED_FLIGHT, CLOSED_FLIGHT_DETAILS);
@@ -177,7 +192,7 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
   );
 
   /** Close and reopen: the same lock and checks, then the flag. */
-  async function setFlightClosed(tenantId: number, id: number, closing: boolean) {
+  async function setFlightClosed(tenantId: number, userId: number, id: number, closing: boolean) {
     const reply = await inTransaction(db, async (trx) => {
       const turnaround = await lockTurnaround(trx, dialect, tenantId, id);
       if (turnaround === undefined) return undefined;
@@ -196,6 +211,14 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
         }
       }
       await setClosed(trx, tenantId, id, closing ? 'Y' : 'N');
+      await insertHistory(trx, {
+        tenantId,
+        turnaroundId: id,
+        userId,
+        at: ctx.now(),
+        kind: closing ? 'flight_closed' : 'flight_reopened',
+        details: {},
+      });
       return updated();
     });
     if (reply === undefined) throw notFound('The flight');
@@ -217,6 +240,7 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
       (request) =>
         setFlightClosed(
           caller(request).tenant.id,
+          caller(request).userId,
           idOf(request.query.ATM_FLIGHT_STATUS_ID),
           closing,
         ),
