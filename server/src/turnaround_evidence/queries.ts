@@ -81,14 +81,7 @@ export function findClosureNotes(db: Queryable, tenantId: number, turnaroundId: 
   return db
     .selectFrom('closure_notes as n')
     .innerJoin('users as u', 'u.id', 'n.updated_by')
-    .select([
-      'n.remarks',
-      'n.comments',
-      'n.signature',
-      'n.version',
-      'n.updated_at',
-      'u.user_name',
-    ])
+    .select(['n.remarks', 'n.comments', 'n.signature', 'n.version', 'n.updated_at', 'u.user_name'])
     .where('n.tenant_id', '=', tenantId)
     .where('n.turnaround_id', '=', turnaroundId)
     .executeTakeFirst();
