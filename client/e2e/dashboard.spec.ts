@@ -297,7 +297,8 @@ test('every dashboard screen in dark', async ({ page, snap }) => {
   const indicatorWidth = async () => {
     const tab = await notifications.getByRole('tab', { name: 'Alerts' }).boundingBox();
     const indicator = await notifications.locator('.MuiTabs-indicator').boundingBox();
-    return Math.round((indicator?.width ?? 0) - (tab?.width ?? 0));
+    // `|| 0`: a width a fraction short rounds to -0, which is no different from 0 here.
+    return Math.round((indicator?.width ?? 0) - (tab?.width ?? 0)) || 0;
   };
   await expect.poll(indicatorWidth).toBe(0);
   await snap('notifications-dark');

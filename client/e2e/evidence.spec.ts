@@ -15,9 +15,10 @@ async function openUntouchedTurnaround(page: Page): Promise<string> {
   // Tomorrow's turnarounds have not been worked yet.
   await page.getByTestId('day-2').click();
   await expect(
-    page.getByRole('progressbar', { name: 'Turnaround progress' }).first(),
+    page.getByRole('progressbar', { name: 'Turnaround progress' }).last(),
   ).toHaveAttribute('aria-valuenow', '0');
-  for (let i = 0; i < (await cards.count()); i++) {
+  // From the end of the list: the flight log journey, on the same server, takes the first.
+  for (let i = (await cards.count()) - 1; i >= 0; i--) {
     const card = cards.nth(i);
     if ((await card.getByRole('progressbar').getAttribute('aria-valuenow')) !== '0') continue;
     const listed = page.waitForResponse((r) => r.url().includes('GetAllWithoutSliderActivityN'));
@@ -26,7 +27,7 @@ async function openUntouchedTurnaround(page: Page): Promise<string> {
     await expect(page.getByTestId('activity-row').first()).toBeVisible();
     return flightId ?? '';
   }
-  throw new Error("no untouched turnaround on the first screen of tomorrow's list");
+  throw new Error("no untouched turnaround in tomorrow's list");
 }
 
 /** The rest of the mandatory work, done through the server as another handler would. */

@@ -20,11 +20,7 @@ import {
 import { FlightActivityStatusUpdateBloc } from '../../../../business_logic/flight_activity_status_update/flight_activity_status_update_bloc';
 import { FlightSubActivityBloc } from '../../../../business_logic/flight_sub_activity/flight_sub_activity_bloc';
 import { InsertActivityBloc } from '../../../../business_logic/insert_activity/insert_activity_bloc';
-import {
-  SpecialApprovalView,
-  stripOf,
-  type StripColour,
-} from '../../../../business_logic/special_approval/special_approval_view';
+import { SpecialApprovalView, stripOf, type StripColour } from './special_approval_view';
 import { kFixedColors } from '../../../../constants/custom_theme';
 import type { Decision } from '../../../../data/data_provider/atm_screen/turnaround_evidence_api';
 import { BlocProvider, useBloc, useBlocState } from '../../../../lib/bloc';
@@ -206,15 +202,17 @@ function Centred({ text }: { text: string }) {
 
 function HeaderRow({ checked, onToggle }: { checked: boolean; onToggle: () => void }) {
   return (
-    <Box
-      sx={(theme) => ({
-        display: 'flex',
-        alignItems: 'center',
-        minHeight: 40,
-        backgroundColor: theme.atm?.dataTable.headingRow ?? theme.palette.action.hover,
-      })}
-    >
-      <Box sx={{ flex: kShares[0], display: 'flex', justifyContent: 'center' }}>
+    <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
+      <Box
+        sx={(theme) => ({
+          flex: kShares[0],
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          // The band's own ground, painted once: it may be translucent.
+          backgroundColor: theme.atm?.dataTable.headingRow ?? theme.palette.action.hover,
+        })}
+      >
         <Checkbox
           size="small"
           checked={checked}
@@ -275,6 +273,8 @@ function ApprovalRowView(props: {
 
   const onPointerDown = (event: PointerEvent) => {
     pressed.current = false;
+    // A closed flight's rows are shown only; inert alone does not hold where it is unknown.
+    if (props.closed) return;
     press.current = {
       x: event.clientX,
       y: event.clientY,
@@ -331,7 +331,7 @@ function ApprovalRowView(props: {
             onPointerCancel={cancel}
             onPointerLeave={cancel}
             onClick={() => {
-              if (!pressed.current) view.openDialog(position);
+              if (!pressed.current && !props.closed) view.openDialog(position);
               pressed.current = false;
             }}
             sx={{ flex: kShares.slice(1).reduce((a, b) => a + b, 0), display: 'flex' }}

@@ -1,22 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NoInternetConnectionException } from '../../data/data_provider/services/api_exceptions';
-import type { TurnaroundEvidenceApi } from '../../data/data_provider/atm_screen/turnaround_evidence_api';
+import { NoInternetConnectionException } from '../../../../data/data_provider/services/api_exceptions';
+import type { TurnaroundEvidenceApi } from '../../../../data/data_provider/atm_screen/turnaround_evidence_api';
 import {
   ApprovalsReply,
   RecordApprovalsReply,
   SignatureStroke,
-} from '../../data/models/atm_screen/evidence/evidence_records';
-import { FlightActivity } from '../../data/models/atm_screen/flight_activities/flight_activity';
-import { EvidenceRepository } from '../../data/repositories/evidence_repository';
-import { FlightActivityStatusRepository } from '../../data/repositories/flight_activity_status_repository';
-import { errorSnackBar } from '../../screens/components/snackbar';
-import { freshDevice } from '../../test_support/machines';
-import { FlightActivitiesBloc } from '../flight_activities/flight_activities_bloc';
-import { LoadFlightActivity } from '../flight_activities/flight_activities_event';
-import { InsertActivityBloc } from '../insert_activity/insert_activity_bloc';
+} from '../../../../data/models/atm_screen/evidence/evidence_records';
+import { FlightActivity } from '../../../../data/models/atm_screen/flight_activities/flight_activity';
+import { EvidenceRepository } from '../../../../data/repositories/evidence_repository';
+import { FlightActivityStatusRepository } from '../../../../data/repositories/flight_activity_status_repository';
+import { errorSnackBar } from '../../../components/snackbar';
+import { freshDevice } from '../../../../test_support/machines';
+import { FlightActivitiesBloc } from '../../../../business_logic/flight_activities/flight_activities_bloc';
+import { LoadFlightActivity } from '../../../../business_logic/flight_activities/flight_activities_event';
+import { InsertActivityBloc } from '../../../../business_logic/insert_activity/insert_activity_bloc';
 import { SpecialApprovalView, stripOf } from './special_approval_view';
 
-vi.mock('../../screens/components/snackbar', () => ({ errorSnackBar: vi.fn() }));
+vi.mock('../../../components/snackbar', () => ({ errorSnackBar: vi.fn() }));
 
 const repo = FlightActivityStatusRepository.prototype;
 const items = [

@@ -1,29 +1,29 @@
-import type { FlightActivitiesBloc } from '../flight_activities/flight_activities_bloc';
-import { LoadFlightActivity } from '../flight_activities/flight_activities_event';
+import type { FlightActivitiesBloc } from '../../../../business_logic/flight_activities/flight_activities_bloc';
+import { LoadFlightActivity } from '../../../../business_logic/flight_activities/flight_activities_event';
 import {
   FlightActivitiesError,
   FlightActivitiesLoaded,
   FlightActivitiesLoding,
   type FlightActivitiesState,
-} from '../flight_activities/flight_activities_state';
-import type { InsertActivityBloc } from '../insert_activity/insert_activity_bloc';
-import { DeleteFlightActivity } from '../insert_activity/insert_activity_event';
+} from '../../../../business_logic/flight_activities/flight_activities_state';
+import type { InsertActivityBloc } from '../../../../business_logic/insert_activity/insert_activity_bloc';
+import { DeleteFlightActivity } from '../../../../business_logic/insert_activity/insert_activity_event';
 import {
   FlightActivityStatusDeleteError,
   FlightActivityStatusDeleteSuccess,
   InsertActivityLoading,
   type InsertActivityState,
-} from '../insert_activity/insert_activity_state';
-import { kFixedColors } from '../../constants/custom_theme';
-import { failureText } from '../../data/data_provider/services/api_exceptions';
-import type { Decision } from '../../data/data_provider/atm_screen/turnaround_evidence_api';
-import type { SignatureStrokes } from '../../data/models/atm_screen/evidence/evidence_records';
-import type { FlightActivityData } from '../../data/models/atm_screen/flight_activities/flight_activity';
-import { EvidenceRepository } from '../../data/repositories/evidence_repository';
-import { Cubit } from '../../lib/bloc';
-import { devLog } from '../../platform/dev_log';
-import { errorSnackBar } from '../../screens/components/snackbar';
-import { millitaryTime } from '../../screens/components/time_utils';
+} from '../../../../business_logic/insert_activity/insert_activity_state';
+import { kFixedColors } from '../../../../constants/custom_theme';
+import { failureText } from '../../../../data/data_provider/services/api_exceptions';
+import type { Decision } from '../../../../data/data_provider/atm_screen/turnaround_evidence_api';
+import type { SignatureStrokes } from '../../../../data/models/atm_screen/evidence/evidence_records';
+import type { FlightActivityData } from '../../../../data/models/atm_screen/flight_activities/flight_activity';
+import { EvidenceRepository } from '../../../../data/repositories/evidence_repository';
+import { Cubit } from '../../../../lib/bloc';
+import { devLog } from '../../../../platform/dev_log';
+import { errorSnackBar } from '../../../components/snackbar';
+import { millitaryTime } from '../../../components/time_utils';
 
 export interface ApprovalRow {
   readonly resource: string;
