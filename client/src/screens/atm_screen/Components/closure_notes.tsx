@@ -106,7 +106,11 @@ function ClosureNotesBody({ isFlightClosed }: ClosureNotesProps) {
           height={kSignatureHeight}
           active={padActive || state.signature !== undefined}
           onActivate={() => setPadActive(true)}
-          onStrokesChange={(strokes) => cubit.setSignature(strokes)}
+          onStrokesChange={(strokes) => {
+            // A pad shown for a loaded signature stays a pad once cleared.
+            setPadActive(true);
+            cubit.setSignature(strokes);
+          }}
           initial={state.signature}
           revision={state.signatureRevision}
         />
