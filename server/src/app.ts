@@ -24,6 +24,7 @@ import { passwordResetRoutes } from './password_reset/routes.js';
 import { databaseRateLimitStore } from './rate_limit_store.js';
 import { tenantLookupRoutes } from './tenant_lookup/routes.js';
 import { logOutRoute, publicTokenRoutes } from './token_auth/routes.js';
+import { turnaroundEvidenceRoutes } from './turnaround_evidence/routes.js';
 import { flightTaskRoutes } from './update_atm_flight_task/routes.js';
 
 declare module 'fastify' {
@@ -238,6 +239,7 @@ export async function buildApp(
     databaseHelperRoutes(business, ctx);
     flightTaskRoutes(business, ctx);
     checklistRoutes(business, ctx);
+    turnaroundEvidenceRoutes(business, ctx);
   });
 
   options.extraRoutes?.(app, ctx);

@@ -49,6 +49,12 @@ export const kFixedColors = {
   /** Ink and ground of a disabled text button (used with transparency). */
   disabledGround: '#1F1F1F',
   disabledInk: '#1C1B1F',
+  /** "Reject" on the special approval page and its dialog. */
+  reject: '#8E0000',
+  /** The frame of a signature box. */
+  signatureFrame: '#A6A6A6',
+  /** The strip of an activity without a recorded decision (grey at 60 %). */
+  noDecision: 'rgba(128, 128, 128, 0.6)',
   /** The loading bar's bands, in order. */
   rainbow: ['#F44336', '#FF9800', '#FFEB3B', '#4CAF50', '#2196F3', '#3F51B5', '#9C27B0'],
 } as const;

@@ -185,6 +185,58 @@ export interface IdempotencyKeyTable {
   created_at: number;
 }
 
+/** The closure notes of a turnaround; `version` counts its saves, for optimistic concurrency. */
+export interface ClosureNotesTable {
+  tenant_id: number;
+  turnaround_id: number;
+  remarks: string;
+  comments: string;
+  /** The signature's strokes as JSON, or null when nothing is signed. */
+  signature: string | null;
+  version: number;
+  updated_by: number;
+  updated_at: number;
+}
+
+export type Decision = 'Approved' | 'Rejected';
+
+/** One recorded decision on one activity, with the signature it was given with. */
+export interface ApprovalTable {
+  id: Generated<number>;
+  tenant_id: number;
+  turnaround_id: number;
+  flight_task_id: number;
+  activity_name: string;
+  decision: Decision;
+  signature: string;
+  user_id: number;
+  created_at: number;
+}
+
+export type HistoryKind =
+  | 'activity_started'
+  | 'activity_finished'
+  | 'activity_edited'
+  | 'activity_cleared'
+  | 'activity_deleted'
+  | 'flight_closed'
+  | 'flight_reopened'
+  | 'notes_saved'
+  | 'activities_approved'
+  | 'activities_rejected';
+
+/** One entry of a turnaround's history, written in the transaction of the change it records. */
+export interface TurnaroundHistoryTable {
+  id: Generated<number>;
+  tenant_id: number;
+  turnaround_id: number;
+  user_id: number;
+  at: number;
+  kind: HistoryKind;
+  /** JSON: what changed. */
+  details: string;
+}
+
 /** Demo days already generated, so that extending the window never duplicates a day. */
 export interface DemoSeedDayTable {
   tenant_id: number;
@@ -210,6 +262,9 @@ export interface Database {
   checklist_answers: ChecklistAnswerTable;
   demo_seed_days: DemoSeedDayTable;
   idempotency_keys: IdempotencyKeyTable;
+  closure_notes: ClosureNotesTable;
+  approvals: ApprovalTable;
+  turnaround_history: TurnaroundHistoryTable;
 }
 
 export type Tenant = Selectable<TenantTable>;

@@ -3,6 +3,7 @@ import type { Db } from './connect.js';
 import { initialSchema } from './migrations/0001_initial.js';
 import { passwordResetSchema } from './migrations/0002_password_reset.js';
 import { idempotencyKeysSchema } from './migrations/0003_idempotency_keys.js';
+import { turnaroundEvidenceSchema } from './migrations/0004_turnaround_evidence.js';
 
 class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Db['dialect']) {}
@@ -12,6 +13,7 @@ class InlineMigrations implements MigrationProvider {
       '0001_initial': initialSchema(this.dialect),
       '0002_password_reset': passwordResetSchema(this.dialect),
       '0003_idempotency_keys': idempotencyKeysSchema(this.dialect),
+      '0004_turnaround_evidence': turnaroundEvidenceSchema(this.dialect),
     });
   }
 }

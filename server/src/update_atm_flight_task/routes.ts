@@ -24,6 +24,7 @@ import {
   rowsByTask,
   tasksOfTurnaround,
 } from './queries.js';
+import { insertHistory } from '../turnaround_evidence/queries.js';
 import { activityRecord, activitySchema } from './records.js';
 import {
   activityUpdateBodySchema,
@@ -156,18 +157,20 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
       },
     },
     async (request) => {
-      const tenantId = caller(request).tenant.id;
+      const { tenant, userId } = caller(request);
+      const tenantId = tenant.id;
       storedId(request.body.id);
       const invalidTime = firstInvalidTime(request.body);
       if (invalidTime !== undefined) {
         throw badRequest(`"${invalidTime}" is not a date and time of the calendar`);
       }
+      const actor = { userId, at: ctx.now() };
       const write = keyed(request, tenantId);
       if (write.key === undefined) {
-        return updateReply(await updateActivity(db, dialect, tenantId, request.body));
+        return updateReply(await updateActivity(db, dialect, tenantId, request.body, actor));
       }
       return keys.once(write, async (trx) =>
-        updateReply(await applyActivityUpdate(trx, dialect, tenantId, request.body)),
+        updateReply(await applyActivityUpdate(trx, dialect, tenantId, request.body, actor)),
       );
     },
   );
@@ -182,7 +185,8 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
       },
     },
     async (request) => {
-      const tenantId = caller(request).tenant.id;
+      const { tenant, userId } = caller(request);
+      const tenantId = tenant.id;
       const id = idOf(request.query.Id);
       return keys.once(keyed(request, tenantId), async (trx) => {
         const task = await findTask(trx, tenantId, id);
@@ -191,6 +195,14 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
         if (turnaround?.closed === 'Y') return refused(CLOSED_FLIGHT, CLOSED_FLIGHT_DETAILS);
         // A delete racing this one may have come first.
         if (!(await deleteTask(trx, tenantId, id))) throw notFound('The activity');
+        await insertHistory(trx, {
+          tenantId,
+          turnaroundId: task.turnaround_id,
+          userId,
+          at: ctx.now(),
+          kind: 'activity_deleted',
+          details: { activityId: task.id, name: task.activity_name },
+        });
         return ok(null);
       });
     },
@@ -217,6 +229,7 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
   async function setFlightClosed(
     write: KeyedRequest,
     tenantId: number,
+    userId: number,
     id: number,
     closing: boolean,
   ) {
@@ -238,6 +251,14 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
         }
       }
       await setClosed(trx, tenantId, id, closing ? 'Y' : 'N');
+      await insertHistory(trx, {
+        tenantId,
+        turnaroundId: id,
+        userId,
+        at: ctx.now(),
+        kind: closing ? 'flight_closed' : 'flight_reopened',
+        details: {},
+      });
       return updated();
     });
   }
@@ -256,10 +277,11 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
         },
       },
       (request) => {
-        const tenantId = caller(request).tenant.id;
+        const { tenant, userId } = caller(request);
         return setFlightClosed(
-          keyed(request, tenantId),
-          tenantId,
+          keyed(request, tenant.id),
+          tenant.id,
+          userId,
           idOf(request.query.ATM_FLIGHT_STATUS_ID),
           closing,
         );

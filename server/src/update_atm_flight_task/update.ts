@@ -1,6 +1,14 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DialectName } from '../db/connect.js';
-import type { Database, FlightTaskRow, NewFlightTaskRow } from '../db/database.js';
+import type {
+  Database,
+  Flag,
+  FlightTask,
+  FlightTaskRow,
+  HistoryKind,
+  NewFlightTaskRow,
+} from '../db/database.js';
+import { insertHistory } from '../turnaround_evidence/queries.js';
 import { inTransaction } from '../db/transaction.js';
 import { Nullable, RecordId, Type, type Static } from '../schema.js';
 import {
@@ -9,7 +17,6 @@ import {
   rowsByTask,
   updateTaskRow,
   updateTaskValues,
-  updateTaskValuesWhileOpen,
 } from './queries.js';
 import { activityRecord } from './records.js';
 
@@ -96,35 +103,21 @@ const ownValues = (body: ActivityUpdateBody) => ({
   task_provided: body.tasK_PROVIDED,
 });
 
-/**
- * Applies an update: in one transaction, or, on SQLite, as one statement when it leaves
- * the resource rows alone (a start from the list). A single statement is atomic against a
- * close there, since a close holds the write lock for its whole transaction.
- */
+/** Who makes a change, and the server's time of it, for the turnaround's history. */
+export interface Actor {
+  userId: number;
+  at: number;
+}
+
+/** Applies an update and its history entry in one transaction. */
 export function updateActivity(
   db: Kysely<Database>,
   dialect: DialectName,
   tenantId: number,
   body: ActivityUpdateBody,
+  actor: Actor,
 ): Promise<UpdateOutcome> {
-  if (dialect === 'sqlite' && body.detailsQTYFlightTask.length === 0 && !finishWithoutTimes(body)) {
-    return updateOwnValues(db, tenantId, body);
-  }
-  return inTransaction(db, (trx) => applyActivityUpdate(trx, dialect, tenantId, body));
-}
-
-async function updateOwnValues(
-  db: Kysely<Database>,
-  tenantId: number,
-  body: ActivityUpdateBody,
-): Promise<UpdateOutcome> {
-  const task = await updateTaskValuesWhileOpen(db, tenantId, body.id, ownValues(body));
-  if (task === undefined) {
-    const found = await lockTaskAndTurnaround(db, 'sqlite', tenantId, body.id);
-    return { kind: found === undefined ? 'missing' : 'closed' };
-  }
-  const rows = (await rowsByTask(db, tenantId, [task.id])).get(task.id) ?? [];
-  return { kind: 'updated', activity: activityRecord(task, rows) };
+  return inTransaction(db, (trx) => applyActivityUpdate(trx, dialect, tenantId, body, actor));
 }
 
 /**
@@ -137,6 +130,7 @@ export async function applyActivityUpdate(
   dialect: DialectName,
   tenantId: number,
   body: ActivityUpdateBody,
+  actor: Actor,
 ): Promise<UpdateOutcome> {
   const found = await lockTaskAndTurnaround(trx, dialect, tenantId, body.id);
   if (found === undefined) return { kind: 'missing' };
@@ -189,5 +183,56 @@ export async function applyActivityUpdate(
     act_end_time: body.acT_END_TIME,
     task_provided: body.tasK_PROVIDED,
   };
+  const before = valuesOf(task, stored);
+  const afterValues = valuesOf(after, rows);
+  await insertHistory(trx, {
+    tenantId,
+    turnaroundId: task.turnaround_id,
+    userId: actor.userId,
+    at: actor.at,
+    kind: changeKind(before, afterValues),
+    details: { activityId: task.id, name: task.activity_name, before, after: afterValues },
+  });
   return { kind: 'updated', activity: activityRecord(after, rows) };
+}
+
+interface RecordedValues {
+  provided: Flag;
+  quantity: number | null;
+  start: string | null;
+  finish: string | null;
+  rows: { quantity: number | null; start: string | null; finish: string | null }[];
+}
+
+function valuesOf(
+  task: Pick<FlightTask, 'task_provided' | 'act_quantity' | 'act_start_time' | 'act_end_time'>,
+  rows: readonly FlightTaskRow[],
+): RecordedValues {
+  return {
+    provided: task.task_provided,
+    quantity: task.act_quantity,
+    start: task.act_start_time,
+    finish: task.act_end_time,
+    rows: rows.map((row) => ({
+      quantity: row.act_quantity,
+      start: row.act_start_time,
+      finish: row.act_end_time,
+    })),
+  };
+}
+
+type Values = Omit<RecordedValues, 'provided' | 'rows'>;
+const blank = (values: Values) =>
+  values.quantity === null && values.start === null && values.finish === null;
+
+/** What an update did, as the history names it. */
+export function changeKind(before: RecordedValues, after: RecordedValues): HistoryKind {
+  if (before.provided === 'N' && after.provided === 'Y') return 'activity_started';
+  if (before.finish === null && after.finish !== null) return 'activity_finished';
+  const own: [Values, Values] = [before, after];
+  const pairs = [own, ...after.rows.map((row, i) => [before.rows[i], row] as const)];
+  const cleared = pairs.some(
+    ([was, now]) => was !== undefined && now !== undefined && !blank(was) && blank(now),
+  );
+  return cleared ? 'activity_cleared' : 'activity_edited';
 }

@@ -1,6 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import FactCheckIcon from '@mui/icons-material/FactCheck';
+import HistoryIcon from '@mui/icons-material/History';
 import LocalAirportIcon from '@mui/icons-material/LocalAirport';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
@@ -53,6 +54,8 @@ import { LinearIndicatorBar } from '../components/linear_indicator_bar';
 import { errorSnackBar } from '../components/snackbar';
 import { ActivityList } from './Components/activity_list/activity_list';
 import { ClosureNotes } from './Components/closure_notes';
+import { HistorySheet } from './Components/history_sheet';
+import { SpecialApproval } from './Components/special_approval/special_approval';
 import { FlightCloseSwitch } from './Components/flight_close_switch';
 import { OutboxLine } from './Components/outbox_line';
 import { kFixedColors } from '../../constants/custom_theme';
@@ -220,6 +223,7 @@ function FlightLogHub({
     }),
   );
   const [busy, setBusy] = useState(false);
+  const [historyOpen, setHistoryOpen] = useState(false);
 
   const masterAsked = useRef(false);
   useEffect(() => {
@@ -280,6 +284,9 @@ function FlightLogHub({
               <Typography component="span">{date ?? ' '}</Typography>
             </FitText>
           </Box>
+          <IconButton aria-label="History" onClick={() => setHistoryOpen(true)}>
+            <HistoryIcon />
+          </IconButton>
           <FlightCloseSwitch
             atmFlightStatusId={Number.parseInt(flightId, 10)}
             flightClose={initialCloseFlag}
@@ -418,8 +425,8 @@ function FlightLogHub({
         }}
       >
         {page === 0 && <ActivityList flightId={flightId} isFlightClosed={isFlightClosed} />}
-        {page === 1 && <SpecialApprovalPlaceholder isFlightClosed={isFlightClosed} />}
-        {page === 2 && <ClosureNotes isFlightClosed={isFlightClosed} />}
+        {page === 1 && <SpecialApproval flightId={flightId} isFlightClosed={isFlightClosed} />}
+        {page === 2 && <ClosureNotes flightId={flightId} isFlightClosed={isFlightClosed} />}
       </Box>
 
       {page === 2 && (
@@ -433,6 +440,8 @@ function FlightLogHub({
           <AttachFileIcon />
         </Fab>
       )}
+
+      {historyOpen && <HistorySheet flightId={flightId} onClose={() => setHistoryOpen(false)} />}
 
       {busy && (
         <Box
@@ -477,20 +486,6 @@ function TimeLine({
       </Typography>
       <Typography component="span" sx={{ fontSize: 11, color: kFixedColors.quiet }}>
         {label}
-      </Typography>
-    </Box>
-  );
-}
-
-function SpecialApprovalPlaceholder({ isFlightClosed }: { isFlightClosed: boolean }) {
-  return (
-    <Box
-      data-testid="special-approval"
-      data-closed={isFlightClosed}
-      sx={{ p: 3, textAlign: 'center' }}
-    >
-      <Typography variant="titleMedium" component="p">
-        Special Approval
       </Typography>
     </Box>
   );

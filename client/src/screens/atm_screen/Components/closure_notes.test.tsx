@@ -22,6 +22,16 @@ vi.mock('signature_pad', async () => {
   };
 });
 
+// The notes' server is not needed to draw the view: nothing is ever stored.
+vi.mock('../../../data/repositories/evidence_repository', () => ({
+  EvidenceRepository: class {
+    getClosureNotes = () => new Promise(() => undefined);
+    readDraft = () => undefined;
+    writeDraft = () => undefined;
+    removeDraft = () => undefined;
+  },
+}));
+
 beforeEach(() => {
   pads.length = 0;
   vi.useFakeTimers();
@@ -35,7 +45,7 @@ afterEach(() => {
 const hint = () => screen.getByTestId('signature-hint').textContent;
 
 function activate() {
-  render(<ClosureNotes isFlightClosed={false} />);
+  render(<ClosureNotes flightId="7" isFlightClosed={false} />);
   fireEvent.doubleClick(screen.getByTestId('signature-area'));
   const pad = pads[0];
   if (pad === undefined) throw new Error('no signature pad');
@@ -45,7 +55,7 @@ function activate() {
 
 describe('ClosureNotes', () => {
   it('shows both note fields and an inactive pad until a double tap', () => {
-    render(<ClosureNotes isFlightClosed={false} />);
+    render(<ClosureNotes flightId="7" isFlightClosed={false} />);
     expect(screen.getByPlaceholderText('Remarks')).toBeTruthy();
     expect(screen.getByPlaceholderText('Comments-If any')).toBeTruthy();
     expect(hint()).toBe('Double tap to activate Signature pad');
@@ -89,7 +99,7 @@ describe('ClosureNotes', () => {
     { closed: true, inert: true, pointerEvents: 'none' },
     { closed: false, inert: false, pointerEvents: 'auto' },
   ])('closed=$closed: inert=$inert', ({ closed, inert, pointerEvents }) => {
-    render(<ClosureNotes isFlightClosed={closed} />);
+    render(<ClosureNotes flightId="7" isFlightClosed={closed} />);
     const view = screen.getByTestId('closure-notes');
     expect(view.hasAttribute('inert')).toBe(inert);
     expect(getComputedStyle(view).pointerEvents).toBe(pointerEvents);

@@ -2,27 +2,73 @@ import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import SignaturePad from 'signature_pad';
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ClosureNotesCubit,
+  type ClosureNotesState,
+} from '../../../business_logic/closure_notes/closure_notes_cubit';
 import { kFixedColors } from '../../../constants/custom_theme';
+import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../../lib/bloc';
+import { SignatureBox } from '../../components/signature_box';
+import { errorSnackBar } from '../../components/snackbar';
 
 export interface ClosureNotesProps {
   /** While the flight is closed the notes are read-only. */
   isFlightClosed: boolean;
+  /** The turnaround's ATM flight status id. */
+  flightId: string;
 }
 
 const kGrowMs = 500;
 const kSignatureHeight = 160;
-const kLongPressMs = 600;
-/** A finger that moves further than this is drawing, not pressing. */
-const kLongPressSlop = 10;
 
 /**
- * Remarks, comments and a signature for the close of a turnaround. Nothing here is stored or
- * sent: it lives as long as the view does.
+ * Remarks, comments and a signature for the close of a turnaround, kept on the server: loaded
+ * when the view opens and saved as the handler writes.
  */
-export function ClosureNotes({ isFlightClosed }: ClosureNotesProps) {
+export function ClosureNotes(props: ClosureNotesProps) {
+  return (
+    <BlocProvider type={ClosureNotesCubit} create={() => new ClosureNotesCubit(props.flightId)}>
+      <ClosureNotesBody {...props} />
+    </BlocProvider>
+  );
+}
+
+function ClosureNotesBody({ isFlightClosed }: ClosureNotesProps) {
+  const cubit = useBloc(ClosureNotesCubit);
+  const state = useBlocState(cubit);
   const [padActive, setPadActive] = useState(false);
+
+  const loadAsked = useRef(false);
+  useEffect(() => {
+    if (loadAsked.current) return;
+    loadAsked.current = true;
+    void cubit.load();
+  }, [cubit]);
+
+  // Going to the background saves at once: the app may not come back.
+  useEffect(() => {
+    const save = () => {
+      if (document.visibilityState === 'hidden') void cubit.saveNow();
+    };
+    const leave = () => void cubit.saveNow();
+    document.addEventListener('visibilitychange', save);
+    window.addEventListener('pagehide', leave);
+    return () => {
+      document.removeEventListener('visibilitychange', save);
+      window.removeEventListener('pagehide', leave);
+    };
+  }, [cubit]);
+
+  useBlocListener(
+    cubit,
+    (next) => {
+      if (next.notice !== undefined) errorSnackBar(next.notice.text, kFixedColors.failure);
+    },
+    (previous, next) => previous.notice?.serial !== next.notice?.serial,
+  );
+
+  const readOnly = isFlightClosed || state.loading;
   return (
     <Collapse in appear timeout={kGrowMs} easing="linear">
       <Box
@@ -38,122 +84,91 @@ export function ClosureNotes({ isFlightClosed }: ClosureNotesProps) {
           gap: 1.5,
         }}
       >
-        <Typography variant="titleMedium" component="h2">
-          Closure Notes
-        </Typography>
-        <NoteField hint="Remarks" />
-        <NoteField hint="Comments-If any" />
-        <Typography variant="titleMedium" component="h2">
-          Signature
-        </Typography>
-        <Box
-          data-testid="signature-area"
-          onDoubleClick={() => setPadActive(true)}
-          sx={{
-            height: kSignatureHeight,
-            width: '100%',
-            flexShrink: 0,
-            bgcolor: kFixedColors.white,
-            border: '1px solid',
-            borderColor: 'divider',
-            borderRadius: 1,
-            overflow: 'hidden',
-            // Lets a double tap through as a double click instead of a zoom.
-            touchAction: padActive ? 'none' : 'manipulation',
-          }}
-        >
-          {padActive && <SignatureCanvas />}
+        <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
+          <Typography variant="titleMedium" component="h2">
+            Closure Notes
+          </Typography>
+          <SaveLine state={state} />
         </Box>
-        <Typography variant="bodySmall" data-testid="signature-hint">
-          {padActive ? 'Long Press to clear Signature' : 'Double tap to activate Signature pad'}
-        </Typography>
+        <NoteField
+          hint="Remarks"
+          value={state.remarks}
+          readOnly={readOnly}
+          onChange={(text) => cubit.setRemarks(text)}
+        />
+        <NoteField
+          hint="Comments-If any"
+          value={state.comments}
+          readOnly={readOnly}
+          onChange={(text) => cubit.setComments(text)}
+        />
+        <SignatureBox
+          height={kSignatureHeight}
+          active={padActive || state.signature !== undefined}
+          onActivate={() => setPadActive(true)}
+          onStrokesChange={(strokes) => {
+            // A pad shown for a loaded signature stays a pad once cleared.
+            setPadActive(true);
+            cubit.setSignature(strokes);
+          }}
+          initial={state.signature}
+          revision={state.signatureRevision}
+        />
         <Box sx={{ height: 50, flexShrink: 0 }} />
       </Box>
     </Collapse>
   );
 }
 
-function NoteField({ hint }: { hint: string }) {
+const timeOf = (iso: string | undefined) => {
+  if (iso === undefined) return '';
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return '';
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return ` ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+};
+
+/** A small line that says whether the notes are on the server. */
+function SaveLine({ state }: { state: ClosureNotesState }) {
+  let text = '';
+  if (state.status === 'saving') text = 'Saving…';
+  if (state.status === 'saved' && state.savedAt !== undefined)
+    text = `Saved${timeOf(state.savedAt)}`;
+  if (state.status === 'failed') text = 'Not saved – will retry';
+  return (
+    <Typography
+      variant="bodySmall"
+      data-testid="notes-save-state"
+      data-status={state.status}
+      aria-live="polite"
+      sx={{ color: state.status === 'failed' ? kFixedColors.failure : kFixedColors.quiet }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+function NoteField(props: {
+  hint: string;
+  value: string;
+  readOnly: boolean;
+  onChange: (text: string) => void;
+}) {
   return (
     <TextField
       multiline
       minRows={6}
       fullWidth
-      placeholder={hint}
-      slotProps={{ htmlInput: { 'aria-label': hint, style: { fontSize: 16 } } }}
-    />
-  );
-}
-
-function SignatureCanvas() {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const padRef = useRef<SignaturePad | null>(null);
-  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
-
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    if (canvas === null) return;
-    const pad = new SignaturePad(canvas, {
-      penColor: kFixedColors.black,
-      minWidth: 3,
-      maxWidth: 4,
-    });
-    padRef.current = pad;
-    // The drawing buffer follows the box in device pixels, so strokes stay sharp.
-    const fit = () => {
-      const ratio = Math.max(window.devicePixelRatio || 1, 1);
-      canvas.width = canvas.offsetWidth * ratio;
-      canvas.height = canvas.offsetHeight * ratio;
-      canvas.getContext('2d')?.scale(ratio, ratio);
-      pad.clear();
-    };
-    fit();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
-    observer?.observe(canvas);
-    return () => {
-      observer?.disconnect();
-      pad.off();
-      padRef.current = null;
-    };
-  }, []);
-
-  useEffect(() => () => cancelPress(), []);
-
-  function cancelPress() {
-    if (press.current !== null) clearTimeout(press.current.timer);
-    press.current = null;
-  }
-
-  const onPointerDown = (event: PointerEvent) => {
-    cancelPress();
-    press.current = {
-      x: event.clientX,
-      y: event.clientY,
-      timer: setTimeout(() => {
-        press.current = null;
-        padRef.current?.clear();
-      }, kLongPressMs),
-    };
-  };
-
-  const onPointerMove = (event: PointerEvent) => {
-    const start = press.current;
-    if (start === null) return;
-    const moved = Math.hypot(event.clientX - start.x, event.clientY - start.y);
-    if (moved > kLongPressSlop) cancelPress();
-  };
-
-  return (
-    <canvas
-      ref={canvasRef}
-      data-testid="signature-canvas"
-      aria-label="Signature"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={cancelPress}
-      onPointerCancel={cancelPress}
-      onPointerLeave={cancelPress}
-      style={{ width: '100%', height: '100%', display: 'block', touchAction: 'none' }}
+      placeholder={props.hint}
+      value={props.value}
+      onChange={(event) => props.onChange(event.target.value)}
+      slotProps={{
+        htmlInput: {
+          'aria-label': props.hint,
+          readOnly: props.readOnly,
+          style: { fontSize: 16 },
+        },
+      }}
     />
   );
 }

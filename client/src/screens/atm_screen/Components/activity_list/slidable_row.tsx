@@ -68,6 +68,8 @@ interface SlidableRowProps {
   /** Revealed when the row is pulled to the left. */
   readonly right?: SlidePane;
   readonly disabled?: boolean;
+  /** The share of the row's width a pull must pass to act; half unless given. */
+  readonly actionAt?: number;
   readonly children: ReactNode;
   readonly testId?: string;
   readonly dataAttributes?: Record<`data-${string}`, string>;
@@ -133,7 +135,7 @@ export function SlidableRow(props: SlidableRowProps) {
     if (!open) return;
     group.setOpenKey(null);
     if (!release || !current.moved) return;
-    if (Math.abs(dx) > current.width / 2) (dx > 0 ? left : right)?.onAction();
+    if (Math.abs(dx) > current.width * (props.actionAt ?? 0.5)) (dx > 0 ? left : right)?.onAction();
   };
 
   const pane = shown > 0 ? left : shown < 0 ? right : undefined;

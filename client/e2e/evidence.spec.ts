@@ -1,0 +1,215 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, kDemoPassword, passOnboarding, signIn, test } from './fixtures';
+
+// The evidence a handler leaves on a turnaround: decisions with signatures, closure notes,
+// and the history of who did what.
+
+async function openUntouchedTurnaround(page: Page): Promise<string> {
+  await passOnboarding(page);
+  await signIn(page);
+  await page.getByLabel('Airport').click();
+  await page.getByRole('option', { name: /^VNR/ }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
+  const cards = page.getByTestId('turnaround-card');
+  await expect(cards.first()).toBeVisible();
+  // Tomorrow's turnarounds have not been worked yet.
+  await page.getByTestId('day-2').click();
+  await expect(
+    page.getByRole('progressbar', { name: 'Turnaround progress' }).last(),
+  ).toHaveAttribute('aria-valuenow', '0');
+  // From the end of the list: the flight log journey, on the same server, takes the first.
+  for (let i = (await cards.count()) - 1; i >= 0; i--) {
+    const card = cards.nth(i);
+    if ((await card.getByRole('progressbar').getAttribute('aria-valuenow')) !== '0') continue;
+    const listed = page.waitForResponse((r) => r.url().includes('GetAllWithoutSliderActivityN'));
+    await card.click();
+    const flightId = new URL((await listed).url()).searchParams.get('ATM_FLIGHT_STATUS_ID');
+    await expect(page.getByTestId('activity-row').first()).toBeVisible();
+    return flightId ?? '';
+  }
+  throw new Error("no untouched turnaround in tomorrow's list");
+}
+
+/** The rest of the mandatory work, done through the server as another handler would. */
+async function finishMandatoryThroughServer(page: Page, flightId: string) {
+  await page.evaluate(
+    async ({ flightId, password, origin }) => {
+      const tenant = origin.replace('//localhost', '//demo.localhost');
+      const json = async (response: Response) => (await response.json()) as Record<string, never>;
+      const signIn = await json(
+        await fetch(`${tenant}/api/TokenAuth/Authenticate`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ userNameOrEmailAddress: 'handler', password }),
+        }),
+      );
+      const token = (signIn.result as unknown as { accessToken: string }).accessToken;
+      const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+      const base = `${tenant}/api/services/app/UpdateAtmFlightTask`;
+      const items: {
+        id: number;
+        mandatory?: string;
+        acT_START_TIME?: string;
+        acT_END_TIME?: string;
+      }[] = [];
+      for (const half of ['GetAllWithoutSliderActivityN', 'GetAllSliderActivityY']) {
+        const reply = await json(
+          await fetch(`${base}/${half}?ATM_FLIGHT_STATUS_ID=${flightId}`, { headers: auth }),
+        );
+        items.push(...((reply.result as unknown as { items: typeof items }).items ?? []));
+      }
+      const now = '2026-01-01 08:00:00.000Z';
+      for (const item of items.filter((i) => i.mandatory === 'Y' && !i.acT_END_TIME)) {
+        const start = item.acT_START_TIME ?? now;
+        for (const result of ['SA', 'EA']) {
+          await fetch(`${base}/InsertOrUpdateActivitywithSlider`, {
+            method: 'POST',
+            headers: auth,
+            body: JSON.stringify({
+              id: item.id,
+              result,
+              acT_QUANTITY: 1,
+              acT_START_TIME: start,
+              tasK_PROVIDED: 'Y',
+              totaL_ACT_QTY: null,
+              acT_END_TIME: result === 'EA' ? '2026-01-01 09:00:00.000Z' : null,
+              detailsQTYFlightTask: [],
+            }),
+          });
+        }
+      }
+    },
+    { flightId, password: kDemoPassword, origin: new URL(page.url()).origin },
+  );
+}
+
+/** Draws a short stroke across a signature box's canvas. */
+async function sign(page: Page, area: Locator) {
+  await area.dblclick();
+  const canvas = area.locator('canvas');
+  await expect(canvas).toBeVisible();
+  const box = await canvas.boundingBox();
+  if (box === null) throw new Error('signature pad not on screen');
+  await page.mouse.move(box.x + 20, box.y + 40);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) {
+    await page.mouse.move(box.x + 20 + step * 20, box.y + 40 + (step % 2) * 30);
+  }
+  await page.mouse.up();
+}
+
+const approvalRows = (page: Page) => page.getByTestId('approval-row');
+
+test('a handler signs approvals, deletes an activity, keeps closure notes and reads the history', async ({
+  page,
+  snap,
+}) => {
+  test.setTimeout(150_000);
+  const flightId = await openUntouchedTurnaround(page);
+  await page.getByTestId('page-button-1').click();
+  await expect(page).toHaveURL(/page=1/);
+  const rows = approvalRows(page);
+  await expect(rows.first()).toBeVisible();
+  await expect(rows.first()).toHaveAttribute('data-strip', 'none');
+
+  // "Approve" without a signature records nothing.
+  await page.getByRole('button', { name: 'Approve', exact: true }).click();
+  await expect(page.getByText('Signature is empty')).toBeVisible();
+  await expect(page.getByTestId('page-signature-area')).toHaveAttribute('data-error', 'true');
+  await snap('approval-signature-empty');
+
+  // Two checked rows, signed and approved: their strips turn green, the others stay grey.
+  const first = (await rows.nth(0).getAttribute('data-activity-id')) ?? '';
+  const second = (await rows.nth(1).getAttribute('data-activity-id')) ?? '';
+  await rows.nth(0).getByRole('checkbox').check();
+  await rows.nth(1).getByRole('checkbox').check();
+  await sign(page, page.getByTestId('page-signature-area'));
+  await page.getByRole('button', { name: 'Approve', exact: true }).click();
+  await expect(page.getByText('Approval recorded: 2 activities approved')).toBeVisible();
+  const rowOf = (id: string) =>
+    page.locator(`[data-testid="approval-row"][data-activity-id="${id}"]`);
+  await expect(rowOf(first)).toHaveAttribute('data-strip', 'approved');
+  await expect(rowOf(second)).toHaveAttribute('data-strip', 'approved');
+  await expect(rows.nth(2)).toHaveAttribute('data-strip', 'none');
+  await snap('approval-two-approved');
+
+  // Kept on the server: still green after a reload.
+  await page.reload();
+  await expect(rowOf(first)).toHaveAttribute('data-strip', 'approved');
+  await expect(rowOf(second)).toHaveAttribute('data-strip', 'approved');
+
+  // One row rejected in its own dialog.
+  const third = (await rows.nth(2).getAttribute('data-activity-id')) ?? '';
+  await rows.nth(2).getByTestId('approval-row-cells').click();
+  const dialog = page.getByRole('dialog', { name: 'Special Approval' });
+  await expect(dialog).toBeVisible();
+  await sign(page, dialog.getByTestId('dialog-signature-area'));
+  await snap('approval-dialog-signed');
+  await dialog.getByRole('button', { name: 'Reject' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('Rejection recorded: 1 activity rejected')).toBeVisible();
+  await expect(rowOf(third)).toHaveAttribute('data-strip', 'rejected');
+
+  // A long press deletes an activity.
+  const count = await rows.count();
+  const last = rows.nth(count - 1);
+  const gone = (await last.getAttribute('data-activity-id')) ?? '';
+  const cells = last.getByTestId('approval-row-cells');
+  await cells.scrollIntoViewIfNeeded();
+  const box = await cells.boundingBox();
+  if (box === null) throw new Error('row not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  const clear = page.getByRole('dialog', { name: 'Clear Activity?' });
+  await expect(clear).toBeVisible();
+  await clear.getByRole('button', { name: 'DELETE' }).click();
+  await expect(page.getByText('Activity Deleted Successfully')).toBeVisible();
+  await expect(rowOf(gone)).toHaveCount(0);
+  await expect(rows).toHaveCount(count - 1);
+
+  // Closure notes and a signature, kept when the page is left and opened again.
+  await page.getByTestId('page-button-2').click();
+  await page.getByLabel('Remarks').fill('Bay B07 clean, no damage found');
+  await sign(page, page.getByTestId('signature-area'));
+  await expect(page.getByTestId('notes-save-state')).toHaveText(/^Saved \d{2}:\d{2}$/);
+  await snap('closure-notes-saved');
+  await page.getByTestId('page-button-0').click();
+  await page.getByTestId('page-button-2').click();
+  await expect(page.getByLabel('Remarks')).toHaveValue('Bay B07 clean, no damage found');
+  await expect(page.getByTestId('signature-canvas')).toBeVisible();
+
+  // Closed: both pages are shown read-only.
+  await page.waitForLoadState('networkidle');
+  await finishMandatoryThroughServer(page, flightId);
+  await page.getByTestId('page-button-0').click();
+  const closeSwitch = page.getByRole('switch', { name: 'Close flight' });
+  await closeSwitch.click();
+  await expect(page.getByTestId('flight-close-label')).toHaveText('REOPEN');
+  await page.getByTestId('page-button-1').click();
+  await expect(rowOf(first)).toHaveAttribute('data-strip', 'approved');
+  await expect(page.getByRole('button', { name: 'Approve', exact: true })).toBeDisabled();
+  await snap('approval-closed');
+  await page.getByTestId('page-button-2').click();
+  await expect(page.getByTestId('closure-notes')).toHaveAttribute('inert', '');
+
+  // The history names all of it, newest first.
+  await page.getByRole('button', { name: 'History' }).click();
+  const sheet = page.getByTestId('history-sheet');
+  await expect(sheet.getByTestId('history-entry').first()).toBeVisible();
+  const kinds = await sheet
+    .getByTestId('history-entry')
+    .evaluateAll((entries) => entries.map((e) => e.getAttribute('data-kind')));
+  expect(kinds[0]).toBe('flight_closed');
+  for (const kind of [
+    'notes_saved',
+    'activity_deleted',
+    'activities_rejected',
+    'activities_approved',
+  ]) {
+    expect(kinds).toContain(kind);
+  }
+  expect(kinds.indexOf('activities_rejected')).toBeLessThan(kinds.indexOf('activities_approved'));
+  await snap('history-sheet');
+});

@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NoInternetConnectionException } from '../../../../data/data_provider/services/api_exceptions';
+import type { TurnaroundEvidenceApi } from '../../../../data/data_provider/atm_screen/turnaround_evidence_api';
+import {
+  ApprovalsReply,
+  RecordApprovalsReply,
+  SignatureStroke,
+} from '../../../../data/models/atm_screen/evidence/evidence_records';
+import { FlightActivity } from '../../../../data/models/atm_screen/flight_activities/flight_activity';
+import { EvidenceRepository } from '../../../../data/repositories/evidence_repository';
+import { FlightActivityStatusRepository } from '../../../../data/repositories/flight_activity_status_repository';
+import { errorSnackBar } from '../../../components/snackbar';
+import { freshDevice } from '../../../../test_support/machines';
+import { FlightActivitiesBloc } from '../../../../business_logic/flight_activities/flight_activities_bloc';
+import { LoadFlightActivity } from '../../../../business_logic/flight_activities/flight_activities_event';
+import { InsertActivityBloc } from '../../../../business_logic/insert_activity/insert_activity_bloc';
+import { SpecialApprovalView, stripOf } from './special_approval_view';
+
+vi.mock('../../../components/snackbar', () => ({ errorSnackBar: vi.fn() }));
+
+const repo = FlightActivityStatusRepository.prototype;
+const items = [
+  {
+    id: 11,
+    activitY_NAME: 'Chocks on',
+    tasK_PROVIDED: 'Y',
+    acT_QUANTITY: 2,
+    acT_START_TIME: '2026-12-19T09:05:00',
+  },
+  { id: 12, activitY_NAME: 'Fuelling', tasK_PROVIDED: 'N' },
+  { id: 13, activitY_NAME: 'Catering', tasK_PROVIDED: 'Y', acT_END_TIME: '2026-12-19T10:40:00' },
+];
+const SIGNED = [new SignatureStroke({ points: [] })];
+
+let device: ReturnType<typeof freshDevice>;
+let view: SpecialApprovalView;
+let recorded: { ids: readonly number[]; decision: string }[];
+let offline: boolean;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  device = freshDevice();
+  recorded = [];
+  offline = false;
+  const reply = (list: unknown[]) =>
+    FlightActivity.fromJson({ success: true, result: { items: list } });
+  vi.spyOn(repo, 'getFlightActivityNotStarted').mockResolvedValue(reply(items));
+  vi.spyOn(repo, 'getFlightActivityStarted').mockResolvedValue(reply([]));
+  vi.spyOn(repo, 'deleteFlightActivity').mockResolvedValue({ success: true });
+  const api = {
+    getApprovals: () =>
+      Promise.resolve(
+        ApprovalsReply.fromJson({
+          success: true,
+          result: { items: [{ activityId: 13, decision: 'Rejected', userName: 'h', at: '' }] },
+        }),
+      ),
+    recordApprovals: (_flight: number, ids: readonly number[], decision: string) => {
+      if (offline) return Promise.reject(new NoInternetConnectionException());
+      recorded.push({ ids, decision });
+      return Promise.resolve(
+        RecordApprovalsReply.fromJson({
+          success: true,
+          result: { recorded: ids.length, decision },
+        }),
+      );
+    },
+  } as unknown as TurnaroundEvidenceApi;
+  const activities = new FlightActivitiesBloc();
+  activities.add(new LoadFlightActivity('77', 'load_activity'));
+  await activities.idle();
+  view = new SpecialApprovalView(
+    { flightId: '77', activities, insert: new InsertActivityBloc() },
+    new EvidenceRepository(api, () => Promise.resolve()),
+  );
+  await view.loadDecisions();
+  vi.mocked(errorSnackBar).mockClear();
+});
+
+afterEach(async () => {
+  await view.close();
+  device.stopLog();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const snack = () => vi.mocked(errorSnackBar).mock.calls.at(-1)?.[0];
+const strips = () => view.state.activities.map((_a, i) => stripOf(view.state, i));
+
+describe('SpecialApprovalView', () => {
+  it('draws each row from its activity; strips from the recorded decisions, grey without one', () => {
+    expect(view.state.rows).toEqual([
+      { resource: '2', start: '0905', finish: '' },
+      { resource: '', start: '', finish: '' },
+      { resource: '', start: '', finish: '1040' },
+    ]);
+    expect(strips()).toEqual(['none', 'none', 'rejected']);
+    expect(view.state.checked).toEqual([false, false, false]);
+  });
+
+  it.each<{
+    name: string;
+    act: (v: SpecialApprovalView) => void;
+    checked: boolean[];
+    selectAll: boolean;
+  }>([
+    {
+      name: 'a row toggles alone',
+      act: (v) => v.toggleRow(1),
+      checked: [false, true, false],
+      selectAll: false,
+    },
+    {
+      name: 'select-all checks every row',
+      act: (v) => v.toggleSelectAll(),
+      checked: [true, true, true],
+      selectAll: true,
+    },
+    {
+      name: 'unchecking one row after select-all leaves the box checked',
+      act: (v) => {
+        v.toggleSelectAll();
+        v.toggleRow(0);
+      },
+      checked: [false, true, true],
+      selectAll: true,
+    },
+    {
+      name: 'select-all twice unchecks all',
+      act: (v) => {
+        v.toggleRow(2);
+        v.toggleSelectAll();
+        v.toggleSelectAll();
+      },
+      checked: [false, false, false],
+      selectAll: false,
+    },
+  ])('$name', ({ act, checked, selectAll }) => {
+    act(view);
+    expect(view.state).toMatchObject({ checked, selectAll });
+  });
+
+  it.each<{ name: string; draw: (v: SpecialApprovalView) => void }>([
+    { name: 'nothing drawn', draw: () => undefined },
+    {
+      name: 'drawn and then cleared',
+      draw: (v) => {
+        v.activatePagePad();
+        v.pageStrokeStarted();
+        v.pagePadCleared();
+      },
+    },
+  ])('"Approve" with $name says "Signature is empty" and records nothing', async ({ draw }) => {
+    draw(view);
+    expect(await view.decidePage('Approved', SIGNED)).toBe(false);
+    expect(snack()).toBe('Signature is empty');
+    expect(view.state.pagePad.error).toBe(true);
+    expect(recorded).toEqual([]);
+    view.pageStrokeStarted();
+    expect(view.state.pagePad.error).toBe(false);
+  });
+
+  it('records the checked rows, or every row when none is checked; the strips follow', async () => {
+    view.activatePagePad();
+    view.pageStrokeStarted();
+    view.toggleRow(0);
+    view.toggleRow(1);
+    expect(await view.decidePage('Approved', SIGNED)).toBe(true);
+    expect(recorded).toEqual([{ ids: [11, 12], decision: 'Approved' }]);
+    expect(snack()).toBe('Approval recorded: 2 activities approved');
+    expect(strips()).toEqual(['approved', 'approved', 'rejected']);
+
+    view.toggleRow(0);
+    view.toggleRow(1);
+    await view.decidePage('Rejected', SIGNED);
+    expect(recorded[1]).toEqual({ ids: [11, 12, 13], decision: 'Rejected' });
+    expect(strips()).toEqual(['rejected', 'rejected', 'rejected']);
+  });
+
+  it('a failed record says why and keeps the page as it was', async () => {
+    offline = true;
+    view.pageStrokeStarted();
+    expect(await view.decidePage('Approved', SIGNED)).toBe(false);
+    expect(snack()).toMatch(/^Not recorded: /);
+    expect(view.state.pagePad.drawn).toBe(true);
+    expect(strips()).toEqual(['none', 'none', 'rejected']);
+  });
+
+  it('the dialog: red marks without a signature, fresh marks for the next row, closes once recorded', async () => {
+    view.openDialog(0);
+    expect(await view.decideDialog('Approved', SIGNED)).toBe(false);
+    expect(view.state.dialog?.pad.error).toBe(true);
+    view.closeDialog();
+    view.openDialog(1);
+    expect(view.state.dialog).toEqual({
+      position: 1,
+      pad: { active: false, drawn: false, error: false },
+    });
+    view.activateDialogPad();
+    view.dialogStrokeStarted();
+    expect(await view.decideDialog('Rejected', SIGNED)).toBe(true);
+    expect(recorded).toEqual([{ ids: [12], decision: 'Rejected' }]);
+    expect(view.state.dialog).toBeUndefined();
+    expect(device.log).toContain('Singning sTart');
+  });
+
+  it('a delete removes the row with its texts; the strip follows its activity', async () => {
+    view.openDelete(1);
+    view.confirmDelete();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(repo.deleteFlightActivity).toHaveBeenCalledWith('12');
+    expect(view.state.activities.map((a) => a.id)).toEqual([11, 13]);
+    expect(view.state.rows[1]).toEqual({ resource: '', start: '', finish: '1040' });
+    expect(strips()).toEqual(['none', 'rejected']);
+    expect(snack()).toBe('Activity Deleted Successfully');
+    expect(view.state.deleting).toBeUndefined();
+  });
+});

@@ -1,0 +1,238 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import SignaturePad, { type PointGroup } from 'signature_pad';
+import { forwardRef, useEffect, useImperativeHandle, useRef, type PointerEvent } from 'react';
+import { kFixedColors } from '../../constants/custom_theme';
+import {
+  SignaturePoint,
+  SignatureStroke,
+  type SignatureStrokes,
+} from '../../data/models/atm_screen/evidence/evidence_records';
+
+const kLongPressMs = 600;
+/** A finger that moves further than this is drawing, not pressing. */
+const kLongPressSlop = 10;
+const kPen = { penColor: kFixedColors.black, minWidth: 3, maxWidth: 4 } as const;
+
+export interface SignatureBoxHandle {
+  /** The strokes drawn, as the pad recorded them. */
+  strokes(): SignatureStrokes;
+  clear(): void;
+}
+
+export interface SignatureBoxProps {
+  readonly active: boolean;
+  readonly error?: boolean;
+  readonly height: number;
+  readonly label?: string;
+  readonly testId?: string;
+  readonly onActivate: () => void;
+  /** The first point of every stroke. */
+  readonly onStrokeStart?: () => void;
+  /** The end of every stroke, with all strokes so far. */
+  readonly onStrokesChange?: (strokes: SignatureStrokes) => void;
+  /** A long press cleared the pad. */
+  readonly onCleared?: () => void;
+  /** Strokes to draw when the pad (re)starts; `revision` says when they are new. */
+  readonly initial?: SignatureStrokes;
+  readonly revision?: number;
+}
+
+function toStrokes(groups: readonly PointGroup[]): SignatureStrokes {
+  return groups.map(
+    (group) =>
+      new SignatureStroke({
+        points: group.points.map(
+          (p) => new SignaturePoint({ x: p.x, y: p.y, time: p.time, pressure: p.pressure }),
+        ),
+      }),
+  );
+}
+
+function toGroups(strokes: SignatureStrokes): PointGroup[] {
+  return strokes.map((stroke) => ({
+    ...kPen,
+    dotSize: 0,
+    velocityFilterWeight: 0.7,
+    compositeOperation: 'source-over',
+    points: stroke.points.map((p) => ({
+      x: p.x ?? 0,
+      y: p.y ?? 0,
+      time: p.time ?? 0,
+      pressure: p.pressure ?? 0.5,
+    })),
+  }));
+}
+
+/**
+ * A framed signature box: empty until a double tap makes it a pad; a long press clears it.
+ * What is drawn is kept as strokes, so it can be stored and drawn back sharp.
+ */
+export const SignatureBox = forwardRef<SignatureBoxHandle, SignatureBoxProps>(
+  function SignatureBox(props, ref) {
+    const { active, error = false, height, label = 'Signature', testId = 'signature' } = props;
+    const padRef = useRef<SignaturePad | null>(null);
+    const drawn = useRef<SignatureStrokes>(props.initial ?? []);
+
+    useImperativeHandle(ref, () => ({
+      strokes: () => (padRef.current === null ? drawn.current : toStrokes(padRef.current.toData())),
+      clear: () => {
+        padRef.current?.clear();
+        drawn.current = [];
+      },
+    }));
+
+    const tone = error ? kFixedColors.failure : undefined;
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography
+          variant="titleMedium"
+          component="h2"
+          data-testid={`${testId}-label`}
+          sx={{ color: tone }}
+        >
+          {label}
+        </Typography>
+        <Box
+          data-testid={`${testId}-area`}
+          data-error={error}
+          onDoubleClick={active ? undefined : props.onActivate}
+          sx={{
+            height,
+            width: '100%',
+            flexShrink: 0,
+            bgcolor: kFixedColors.white,
+            border: '1px solid',
+            borderColor: error ? kFixedColors.failure : kFixedColors.signatureFrame,
+            borderRadius: 1,
+            overflow: 'hidden',
+            // Lets a double tap through as a double click instead of a zoom.
+            touchAction: active ? 'none' : 'manipulation',
+          }}
+        >
+          {active && (
+            <SignatureCanvas
+              testId={testId}
+              padRef={padRef}
+              drawn={drawn}
+              initial={props.initial}
+              revision={props.revision ?? 0}
+              onStrokeStart={props.onStrokeStart}
+              onStrokesChange={props.onStrokesChange}
+              onCleared={props.onCleared}
+            />
+          )}
+        </Box>
+        <Typography variant="bodySmall" data-testid={`${testId}-hint`} sx={{ color: tone }}>
+          {active ? 'Long Press to clear Signature' : 'Double tap to activate Signature pad'}
+        </Typography>
+      </Box>
+    );
+  },
+);
+
+function SignatureCanvas(props: {
+  testId: string;
+  padRef: React.MutableRefObject<SignaturePad | null>;
+  drawn: React.MutableRefObject<SignatureStrokes>;
+  initial: SignatureStrokes | undefined;
+  revision: number;
+  onStrokeStart?: () => void;
+  onStrokesChange?: (strokes: SignatureStrokes) => void;
+  onCleared?: () => void;
+}) {
+  const { padRef, drawn } = props;
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  const handlers = useRef(props);
+  handlers.current = props;
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (canvas === null) return;
+    const pad = new SignaturePad(canvas, kPen);
+    padRef.current = pad;
+    const begin = () => handlers.current.onStrokeStart?.();
+    const end = () => {
+      drawn.current = toStrokes(pad.toData());
+      handlers.current.onStrokesChange?.(drawn.current);
+    };
+    pad.addEventListener?.('beginStroke', begin);
+    pad.addEventListener?.('endStroke', end);
+    // The drawing buffer follows the box in device pixels; the strokes are drawn again at
+    // the new size, so they stay sharp.
+    const fit = () => {
+      const ratio = Math.max(window.devicePixelRatio || 1, 1);
+      canvas.width = canvas.offsetWidth * ratio;
+      canvas.height = canvas.offsetHeight * ratio;
+      canvas.getContext('2d')?.scale(ratio, ratio);
+      pad.clear();
+      if (drawn.current.length > 0) pad.fromData?.(toGroups(drawn.current));
+    };
+    fit();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
+    observer?.observe(canvas);
+    return () => {
+      observer?.disconnect();
+      pad.removeEventListener?.('beginStroke', begin);
+      pad.removeEventListener?.('endStroke', end);
+      pad.off();
+      padRef.current = null;
+    };
+  }, [padRef, drawn]);
+
+  // Strokes from outside (a load of stored notes) replace the drawing.
+  const seen = useRef(props.revision);
+  useEffect(() => {
+    if (seen.current === props.revision) return;
+    seen.current = props.revision;
+    drawn.current = props.initial ?? [];
+    const pad = padRef.current;
+    if (pad === null) return;
+    pad.clear();
+    if (drawn.current.length > 0) pad.fromData?.(toGroups(drawn.current));
+  }, [props.revision, props.initial, padRef, drawn]);
+
+  useEffect(() => () => cancelPress(), []);
+
+  function cancelPress() {
+    if (press.current !== null) clearTimeout(press.current.timer);
+    press.current = null;
+  }
+
+  const onPointerDown = (event: PointerEvent) => {
+    cancelPress();
+    press.current = {
+      x: event.clientX,
+      y: event.clientY,
+      timer: setTimeout(() => {
+        press.current = null;
+        padRef.current?.clear();
+        drawn.current = [];
+        handlers.current.onCleared?.();
+        handlers.current.onStrokesChange?.([]);
+      }, kLongPressMs),
+    };
+  };
+
+  const onPointerMove = (event: PointerEvent) => {
+    const start = press.current;
+    if (start === null) return;
+    const moved = Math.hypot(event.clientX - start.x, event.clientY - start.y);
+    if (moved > kLongPressSlop) cancelPress();
+  };
+
+  return (
+    <canvas
+      ref={canvasRef}
+      data-testid={`${props.testId}-canvas`}
+      aria-label="Signature"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={cancelPress}
+      onPointerCancel={cancelPress}
+      onPointerLeave={cancelPress}
+      style={{ width: '100%', height: '100%', display: 'block', touchAction: 'none' }}
+    />
+  );
+}

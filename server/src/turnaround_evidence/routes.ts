@@ -1,0 +1,351 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { caller } from '../auth/guard.js';
+import type { AppContext } from '../context.js';
+import type { Decision } from '../db/database.js';
+import { inTransaction } from '../db/transaction.js';
+import { lockTurnaround } from '../db/turnarounds.js';
+import { badRequest, envelopeSchema, errorInfoSchema, notFound, ok, refused } from '../envelope.js';
+import { idQuery, Nullable, RecordId, Type, type Static } from '../schema.js';
+import { idOf, storedId } from '../wire_ids.js';
+import {
+  approvalsOf,
+  findClosureNotes,
+  historyOf,
+  insertApprovals,
+  insertClosureNotes,
+  insertHistory,
+  latestHistoryEntry,
+  tasksByIds,
+  timeZoneOfTurnaround,
+  touchHistoryEntry,
+  updateClosureNotes,
+} from './queries.js';
+import { signatureOf, signatureProblem, signatureSchema, storedSignature } from './signature.js';
+
+const PREFIX = '/api/services/app/TurnaroundEvidence';
+
+export const CLOSED_NOTES = 'This flight is closed.';
+const CLOSED_NOTES_DETAILS = 'Reopen the flight to change its closure notes or approvals.';
+export const STALE_NOTES = 'Someone else has saved these closure notes in the meantime.';
+const STALE_NOTES_DETAILS = 'The newer notes are shown; write your changes into them again.';
+/** Above this, a history entry of notes is renewed instead of added: typing is one save. */
+const NOTES_ENTRY_WINDOW_MS = 10 * 60 * 1000;
+const HISTORY_LIMIT = 500;
+const NOTE_MAX = 4000;
+
+const closureNotesSchema = Type.Object({
+  remarks: Type.String(),
+  comments: Type.String(),
+  signature: Type.Union([signatureSchema, Type.Null()]),
+  /** 0 while nothing is stored; each save adds one. */
+  version: Type.Integer({ minimum: 0 }),
+  updatedAt: Nullable(Type.String()),
+  updatedBy: Nullable(Type.String()),
+});
+
+const saveNotesBodySchema = Type.Object({
+  atmFlightStatusId: RecordId,
+  /** The version the handler's text was written over. */
+  baseVersion: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+  remarks: Type.String({ maxLength: NOTE_MAX }),
+  comments: Type.String({ maxLength: NOTE_MAX }),
+  signature: Type.Union([signatureSchema, Type.Null()]),
+});
+
+const decisionSchema = Type.Unsafe<Decision>({ type: 'string', enum: ['Approved', 'Rejected'] });
+
+const recordApprovalsBodySchema = Type.Object({
+  atmFlightStatusId: RecordId,
+  activityIds: Type.Array(RecordId, { minItems: 1, maxItems: 500, uniqueItems: true }),
+  decision: decisionSchema,
+  signature: signatureSchema,
+});
+
+const approvalSchema = Type.Object({
+  activityId: Type.Integer(),
+  decision: decisionSchema,
+  userName: Type.String(),
+  at: Type.String(),
+});
+
+const historyItemSchema = Type.Object({
+  id: Type.Integer(),
+  at: Type.String(),
+  userName: Type.String(),
+  kind: Type.String(),
+  details: Type.Record(Type.String(), Type.Unknown()),
+});
+
+/** The notes reply, also the result of a refused stale save (the newer notes). */
+const notesReplySchema = {
+  type: 'object',
+  properties: {
+    result: { ...closureNotesSchema, type: ['object', 'null'] },
+    success: { type: 'boolean' },
+    error: errorInfoSchema,
+    unAuthorizedRequest: { type: 'boolean' },
+  },
+  required: ['result', 'success', 'error', 'unAuthorizedRequest'],
+} as const;
+
+type ClosureNotesRecord = Static<typeof closureNotesSchema>;
+
+const iso = (ms: number | string) => new Date(Number(ms)).toISOString();
+
+export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContext) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, dialect } = ctx;
+
+  async function notesRecord(tenantId: number, turnaroundId: number): Promise<ClosureNotesRecord> {
+    const stored = await findClosureNotes(db, tenantId, turnaroundId);
+    if (stored === undefined) {
+      return {
+        remarks: '',
+        comments: '',
+        signature: null,
+        version: 0,
+        updatedAt: null,
+        updatedBy: null,
+      };
+    }
+    return {
+      remarks: stored.remarks,
+      comments: stored.comments,
+      signature: signatureOf(stored.signature),
+      version: stored.version,
+      updatedAt: iso(stored.updated_at),
+      updatedBy: stored.user_name,
+    };
+  }
+
+  app.get(
+    `${PREFIX}/GetClosureNotes`,
+    {
+      schema: {
+        querystring: idQuery('ATM_FLIGHT_STATUS_ID'),
+        response: { 200: notesReplySchema },
+      },
+    },
+    async (request) => {
+      const tenantId = caller(request).tenant.id;
+      const turnaroundId = idOf(request.query.ATM_FLIGHT_STATUS_ID);
+      if ((await timeZoneOfTurnaround(db, tenantId, turnaroundId)) === undefined) {
+        throw notFound('The flight');
+      }
+      return ok(await notesRecord(tenantId, turnaroundId));
+    },
+  );
+
+  app.post(
+    `${PREFIX}/SaveClosureNotes`,
+    { schema: { body: saveNotesBodySchema, response: { 200: notesReplySchema } } },
+    async (request) => {
+      const { tenant, userId } = caller(request);
+      const body = request.body;
+      const turnaroundId = storedId(body.atmFlightStatusId);
+      const problem = body.signature === null ? undefined : signatureProblem(body.signature, false);
+      if (problem !== undefined) throw badRequest(problem);
+      const at = ctx.now();
+      const outcome = await inTransaction(db, async (trx) => {
+        const turnaround = await lockTurnaround(trx, dialect, tenant.id, turnaroundId);
+        if (turnaround === undefined) return 'missing' as const;
+        if (turnaround.closed === 'Y') return 'closed' as const;
+        const values = {
+          remarks: body.remarks,
+          comments: body.comments,
+          signature: body.signature === null ? null : storedSignature(body.signature),
+          version: body.baseVersion + 1,
+          updated_by: userId,
+          updated_at: at,
+        };
+        const written =
+          body.baseVersion === 0
+            ? await insertIfAbsent(trx, tenant.id, turnaroundId, values)
+            : await updateClosureNotes(trx, tenant.id, turnaroundId, body.baseVersion, values);
+        if (!written) return 'stale' as const;
+        const details = {
+          version: values.version,
+          remarks: body.remarks.length,
+          comments: body.comments.length,
+          signed: body.signature !== null && body.signature.length > 0,
+        };
+        // A handler typing writes many saves; their history is one entry, kept current.
+        const latest = await latestHistoryEntry(trx, tenant.id, turnaroundId);
+        if (
+          latest !== undefined &&
+          latest.kind === 'notes_saved' &&
+          latest.user_id === userId &&
+          at - Number(latest.at) < NOTES_ENTRY_WINDOW_MS
+        ) {
+          await touchHistoryEntry(trx, tenant.id, latest.id, at, details);
+        } else {
+          await insertHistory(trx, {
+            tenantId: tenant.id,
+            turnaroundId,
+            userId,
+            at,
+            kind: 'notes_saved',
+            details,
+          });
+        }
+        return 'saved' as const;
+      });
+      if (outcome === 'missing') throw notFound('The flight');
+      if (outcome === 'closed') return refused(CLOSED_NOTES, CLOSED_NOTES_DETAILS);
+      const current = await notesRecord(tenant.id, turnaroundId);
+      if (outcome === 'stale') {
+        return {
+          result: current,
+          success: false,
+          error: { message: STALE_NOTES, details: STALE_NOTES_DETAILS },
+          unAuthorizedRequest: false,
+        };
+      }
+      return ok(current);
+    },
+  );
+
+  /** The first save: a row stored meanwhile (by another handler) makes this one stale. */
+  async function insertIfAbsent(
+    trx: Parameters<typeof findClosureNotes>[0],
+    tenantId: number,
+    turnaroundId: number,
+    values: Parameters<typeof insertClosureNotes>[3],
+  ): Promise<boolean> {
+    // The turnaround is locked, so nobody inserts between this read and the write.
+    if ((await findClosureNotes(trx, tenantId, turnaroundId)) !== undefined) return false;
+    await insertClosureNotes(trx, tenantId, turnaroundId, values);
+    return true;
+  }
+
+  app.get(
+    `${PREFIX}/GetApprovals`,
+    {
+      schema: {
+        querystring: idQuery('ATM_FLIGHT_STATUS_ID'),
+        response: {
+          200: envelopeSchema(
+            Type.Object({ items: Type.Array(approvalSchema) }, { type: ['object', 'null'] }),
+          ),
+        },
+      },
+    },
+    async (request) => {
+      const tenantId = caller(request).tenant.id;
+      const turnaroundId = idOf(request.query.ATM_FLIGHT_STATUS_ID);
+      if ((await timeZoneOfTurnaround(db, tenantId, turnaroundId)) === undefined) {
+        throw notFound('The flight');
+      }
+      // The latest decision of each activity.
+      const latest = new Map<number, Static<typeof approvalSchema>>();
+      for (const row of await approvalsOf(db, tenantId, turnaroundId)) {
+        latest.set(row.flight_task_id, {
+          activityId: row.flight_task_id,
+          decision: row.decision,
+          userName: row.user_name,
+          at: iso(row.created_at),
+        });
+      }
+      return ok({ items: [...latest.values()] });
+    },
+  );
+
+  app.post(
+    `${PREFIX}/RecordApprovals`,
+    {
+      schema: {
+        body: recordApprovalsBodySchema,
+        response: {
+          200: envelopeSchema(
+            Type.Object(
+              { recorded: Type.Integer(), decision: decisionSchema, at: Type.String() },
+              { type: ['object', 'null'] },
+            ),
+          ),
+        },
+      },
+    },
+    async (request) => {
+      const { tenant, userId } = caller(request);
+      const body = request.body;
+      const turnaroundId = storedId(body.atmFlightStatusId);
+      const ids = body.activityIds.map(storedId);
+      const problem = signatureProblem(body.signature, true);
+      if (problem !== undefined) throw badRequest(problem);
+      const at = ctx.now();
+      const outcome = await inTransaction(db, async (trx) => {
+        const turnaround = await lockTurnaround(trx, dialect, tenant.id, turnaroundId);
+        if (turnaround === undefined) return { kind: 'missing', what: 'The flight' } as const;
+        if (turnaround.closed === 'Y') return { kind: 'closed' } as const;
+        const tasks = await tasksByIds(trx, tenant.id, turnaroundId, ids);
+        // Every id must be one of this turnaround's activities: none is recorded otherwise.
+        if (tasks.length !== ids.length) return { kind: 'missing', what: 'An activity' } as const;
+        const signature = storedSignature(body.signature);
+        const byId = new Map(tasks.map((task) => [task.id, task.activity_name]));
+        await insertApprovals(
+          trx,
+          ids.map((id) => ({
+            tenant_id: tenant.id,
+            turnaround_id: turnaroundId,
+            flight_task_id: id,
+            activity_name: byId.get(id) ?? '',
+            decision: body.decision,
+            signature,
+            user_id: userId,
+            created_at: at,
+          })),
+        );
+        await insertHistory(trx, {
+          tenantId: tenant.id,
+          turnaroundId,
+          userId,
+          at,
+          kind: body.decision === 'Approved' ? 'activities_approved' : 'activities_rejected',
+          details: {
+            activities: ids.map((id) => ({ id, name: byId.get(id) ?? '' })),
+            count: ids.length,
+          },
+        });
+        return { kind: 'recorded' } as const;
+      });
+      if (outcome.kind === 'missing') throw notFound(outcome.what);
+      if (outcome.kind === 'closed') return refused(CLOSED_NOTES, CLOSED_NOTES_DETAILS);
+      return ok({ recorded: ids.length, decision: body.decision, at: iso(at) });
+    },
+  );
+
+  app.get(
+    `${PREFIX}/GetHistory`,
+    {
+      schema: {
+        querystring: idQuery('ATM_FLIGHT_STATUS_ID'),
+        response: {
+          200: envelopeSchema(
+            Type.Object(
+              { timeZone: Type.String(), items: Type.Array(historyItemSchema) },
+              { type: ['object', 'null'] },
+            ),
+          ),
+        },
+      },
+    },
+    async (request) => {
+      const tenantId = caller(request).tenant.id;
+      const turnaroundId = idOf(request.query.ATM_FLIGHT_STATUS_ID);
+      const turnaround = await timeZoneOfTurnaround(db, tenantId, turnaroundId);
+      if (turnaround === undefined) throw notFound('The flight');
+      const rows = await historyOf(db, tenantId, turnaroundId, HISTORY_LIMIT);
+      return ok({
+        timeZone: turnaround.time_zone,
+        items: rows.map((row) => ({
+          id: row.id,
+          at: iso(row.at),
+          userName: row.display_name || row.user_name,
+          kind: row.kind,
+          details: JSON.parse(row.details) as Record<string, unknown>,
+        })),
+      });
+    },
+  );
+}
