@@ -17,11 +17,14 @@ export function outboxOwner(loginData: LoginData): string | undefined {
   return `${tokens.tenancyName}/${String(tokens.userId)}`;
 }
 
-const stateOf = (entries: readonly OutboxEntry[]) =>
-  new OutboxState(
-    entries.filter((e) => e.state === 'waiting').length,
+const stateOf = (entries: readonly OutboxEntry[]) => {
+  const waiting = entries.filter((e) => e.state === 'waiting');
+  return new OutboxState(
+    waiting.length,
     entries.filter((e) => e.state === 'refused'),
+    [...new Set(waiting.map((e) => e.flightId))].sort(),
   );
+};
 
 /**
  * Follows the device outbox for the screens, and drives it: the signed-in user's writes are

@@ -5,5 +5,7 @@ export class OutboxState {
   constructor(
     readonly waiting: number,
     readonly refused: readonly OutboxEntry[],
+    /** The turnarounds (ATM flight status ids) that have writes waiting, for their marks. */
+    readonly waitingFlights: readonly string[] = [],
   ) {}
 }

@@ -70,7 +70,7 @@ beforeEach(async () => {
   activities.add(new LoadFlightActivity('77', 'load_activity'));
   await activities.idle();
   view = new SpecialApprovalView(
-    { flightId: '77', activities, insert: new InsertActivityBloc() },
+    { flightId: '77', activities, insert: new InsertActivityBloc('77') },
     new EvidenceRepository(api, () => Promise.resolve()),
   );
   await view.loadDecisions();
@@ -208,7 +208,7 @@ describe('SpecialApprovalView', () => {
     view.openDelete(1);
     view.confirmDelete();
     await vi.advanceTimersByTimeAsync(10);
-    expect(repo.deleteFlightActivity).toHaveBeenCalledWith('12');
+    expect(repo.deleteFlightActivity).toHaveBeenCalledWith('12', '77');
     expect(view.state.activities.map((a) => a.id)).toEqual([11, 13]);
     expect(view.state.rows[1]).toEqual({ resource: '', start: '', finish: '1040' });
     expect(strips()).toEqual(['none', 'rejected']);
