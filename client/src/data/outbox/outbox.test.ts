@@ -6,6 +6,7 @@ import {
 } from '../data_provider/services/api_exceptions';
 import {
   kRetryFirstMs,
+  newWriteKey,
   Outbox,
   QueuedWrite,
   type OutboxEntry,
@@ -196,5 +197,22 @@ describe('the outbox', () => {
     server.online = true;
     await vi.advanceTimersByTimeAsync(10 * kRetryFirstMs);
     expect(server.applied).toEqual([]);
+  });
+});
+
+describe('newWriteKey', () => {
+  it.each([
+    ['a secure page', true],
+    ['a plain-http page from another address', false],
+  ])('makes a key the server takes on %s', (_case, secure) => {
+    const before = globalThis.isSecureContext;
+    Object.defineProperty(globalThis, 'isSecureContext', { value: secure, configurable: true });
+    try {
+      const keys = new Set(Array.from({ length: 20 }, () => newWriteKey()));
+      expect(keys.size).toBe(20);
+      for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9_-]{16,128}$/);
+    } finally {
+      Object.defineProperty(globalThis, 'isSecureContext', { value: before, configurable: true });
+    }
   });
 });

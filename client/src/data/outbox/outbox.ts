@@ -62,6 +62,19 @@ function refusalOf(reply: Record<string, unknown>): string | undefined {
  * one the server refuses while being sent again is set aside with its message. A write made
  * while the server answers is handed its reply as if there were no outbox.
  */
+/**
+ * A key made on the device for one write. `randomUUID` exists only in secure contexts; a page
+ * opened over plain http from another address (a phone on the machine's network) has
+ * `getRandomValues` all the same.
+ */
+export function newWriteKey(): string {
+  if (typeof crypto.randomUUID === 'function' && globalThis.isSecureContext !== false) {
+    return crypto.randomUUID();
+  }
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export class Outbox {
   #owner: string | undefined;
   #entries: OutboxEntry[] = [];
@@ -76,7 +89,7 @@ export class Outbox {
   constructor(
     readonly transport: OutboxTransport,
     readonly store: () => RecordStore = recordStore,
-    readonly newKey: () => string = () => crypto.randomUUID(),
+    readonly newKey: () => string = newWriteKey,
   ) {}
 
   get owner(): string | undefined {

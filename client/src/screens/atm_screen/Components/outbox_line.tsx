@@ -5,7 +5,7 @@ import { OutboxCubit } from '../../../business_logic/outbox/outbox_cubit';
 import { kFixedColors } from '../../../constants/custom_theme';
 import { format } from 'date-fns';
 import { useBlocState, useOptionalBloc, type StateStreamable } from '../../../lib/bloc';
-import type { OutboxState } from '../../../business_logic/outbox/outbox_state';
+import { OutboxState } from '../../../business_logic/outbox/outbox_state';
 import { PendingMark } from '../../components/offline_marks';
 
 export function waitingText(count: number): string {
@@ -14,7 +14,7 @@ export function waitingText(count: number): string {
 
 // Screens shown without the root (in isolation) have no outbox to follow.
 export const kNoOutbox: StateStreamable<OutboxState> = {
-  state: { waiting: 0, refused: [] },
+  state: new OutboxState(0, []),
   isClosed: false,
   subscribe: () => () => undefined,
   close: () => Promise.resolve(),
