@@ -174,6 +174,33 @@ describe('approvals', () => {
   });
 });
 
+describe('a decision sent again with its key', () => {
+  it('is recorded once, with one history entry, and answered the same', async () => {
+    const payload = {
+      atmFlightStatusId: fx.open.id,
+      activityIds: [fx.open.started],
+      decision: 'Approved',
+      signature: SIGNATURE,
+    };
+    const send = () =>
+      call({ method: 'POST', url: `${EVIDENCE}/RecordApprovals`, payload }, DEMO.tenant, {
+        ...auth,
+        'idempotency-key': 'decision-key-0001-abcdef',
+      });
+    const first = await send();
+    const again = await send();
+    expect([first.statusCode, again.statusCode]).toEqual([200, 200]);
+    expect(again.json<Reply<unknown>>().result).toMatchObject({
+      recorded: 1,
+      decision: 'Approved',
+    });
+    const stored = await server.ctx.db.selectFrom('approvals').selectAll().execute();
+    expect(stored).toHaveLength(1);
+    const entries = (await historyRows(fx.open.id)).filter((e) => e.kind === 'activities_approved');
+    expect(entries).toHaveLength(1);
+  });
+});
+
 describe('refusals write nothing, history included', () => {
   const approval = (overrides: object) => ({
     atmFlightStatusId: fx.open.id,

@@ -4,6 +4,7 @@ import { caller } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import type { Decision } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
+import { idempotency, idempotencyHeaders } from '../idempotency/idempotency.js';
 import { lockTurnaround } from '../db/turnarounds.js';
 import { badRequest, envelopeSchema, errorInfoSchema, notFound, ok, refused } from '../envelope.js';
 import { idQuery, Nullable, RecordId, Type, type Static } from '../schema.js';
@@ -96,6 +97,7 @@ const iso = (ms: number | string) => new Date(Number(ms)).toISOString();
 export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContext) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, dialect } = ctx;
+  const keys = idempotency(db, ctx.now);
 
   async function notesRecord(tenantId: number, turnaroundId: number): Promise<ClosureNotesRecord> {
     const stored = await findClosureNotes(db, tenantId, turnaroundId);
@@ -255,6 +257,7 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
     `${PREFIX}/RecordApprovals`,
     {
       schema: {
+        headers: idempotencyHeaders,
         body: recordApprovalsBodySchema,
         response: {
           200: envelopeSchema(
@@ -274,7 +277,15 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
       const problem = signatureProblem(body.signature, true);
       if (problem !== undefined) throw badRequest(problem);
       const at = ctx.now();
-      const outcome = await inTransaction(db, async (trx) => {
+      // A decision sent again after a lost reply, with its key, is recorded once.
+      const write = {
+        tenantId: tenant.id,
+        key: request.headers['idempotency-key'],
+        method: request.method,
+        url: request.url,
+        body: request.body,
+      };
+      const outcome = await keys.once(write, async (trx) => {
         const turnaround = await lockTurnaround(trx, dialect, tenant.id, turnaroundId);
         if (turnaround === undefined) return { kind: 'missing', what: 'The flight' } as const;
         if (turnaround.closed === 'Y') return { kind: 'closed' } as const;

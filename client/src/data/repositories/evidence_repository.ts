@@ -13,6 +13,7 @@ import type {
 } from '../models/atm_screen/evidence/evidence_records';
 import { SignatureStroke } from '../models/atm_screen/evidence/evidence_records';
 import { preferenceStore } from '../../platform/preference_store';
+import { newWriteKey } from '../outbox/outbox';
 
 /** Attempts of a write whose request never reached the server. */
 export const kWriteAttempts = 3;
@@ -60,8 +61,10 @@ export class EvidenceRepository {
     decision: Decision,
     signature: SignatureStrokes,
   ): Promise<RecordApprovalsReply> {
+    // One key for every attempt: a decision whose reply was lost is not recorded twice.
+    const key = newWriteKey();
     return this.#retried(() =>
-      this.api.recordApprovals(atmFlightStatusId, activityIds, decision, signature),
+      this.api.recordApprovals(atmFlightStatusId, activityIds, decision, signature, key),
     );
   }
 

@@ -63,11 +63,14 @@ export class TurnaroundEvidenceApi {
     activityIds: readonly number[],
     decision: Decision,
     signature: SignatureStrokes,
+    /** The same key on every attempt of one decision: the server records it once. */
+    idempotencyKey?: string,
   ): Promise<RecordApprovalsReply> {
     return sendRequest(
       {
         method: 'POST',
         url: `${kPrimaryBaseUrl()}${evidence}/RecordApprovals`,
+        headers: idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
         body: JSON.stringify({
           atmFlightStatusId,
           activityIds,
