@@ -174,6 +174,22 @@ describe('approvals', () => {
   });
 });
 
+describe('a notes save sent again with its key', () => {
+  it('is answered as saved with the same version, not refused as stale', async () => {
+    const send = () =>
+      call(
+        { method: 'POST', url: `${EVIDENCE}/SaveClosureNotes`, payload: notesBody() },
+        DEMO.tenant,
+        { ...auth, 'idempotency-key': 'notes-save-key-0001-abc' },
+      );
+    const first = (await send()).json<Reply<Notes>>();
+    const again = (await send()).json<Reply<Notes>>();
+    expect([first.success, again.success]).toEqual([true, true]);
+    expect(again.result).toMatchObject({ version: 1, remarks: 'Bay clean, no damage' });
+    expect((await getNotes(fx.open.id)).result).toMatchObject({ version: 1 });
+  });
+});
+
 describe('a decision sent again with its key', () => {
   it('is recorded once, with one history entry, and answered the same', async () => {
     const payload = {

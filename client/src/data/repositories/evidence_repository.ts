@@ -48,7 +48,9 @@ export class EvidenceRepository {
   }
 
   saveClosureNotes(save: ClosureNotesSave): Promise<ClosureNotesReply> {
-    return this.#retried(() => this.api.saveClosureNotes(save));
+    // One key for every attempt: a save whose reply was lost is not refused as stale.
+    const key = newWriteKey();
+    return this.#retried(() => this.api.saveClosureNotes(save, key));
   }
 
   getApprovals(flightId: string): Promise<ApprovalsReply> {

@@ -8,6 +8,10 @@ import {
 } from '../../models/atm_screen/evidence/evidence_records';
 import { sendRequest } from '../services/api_service';
 
+/** The same key on every attempt of one write: the server applies it once. */
+const keyHeader = (key: string | undefined) =>
+  key === undefined ? undefined : { 'Idempotency-Key': key };
+
 const evidence = '/api/services/app/TurnaroundEvidence';
 
 export type Decision = 'Approved' | 'Rejected';
@@ -34,11 +38,12 @@ export class TurnaroundEvidenceApi {
     );
   }
 
-  saveClosureNotes(save: ClosureNotesSave): Promise<ClosureNotesReply> {
+  saveClosureNotes(save: ClosureNotesSave, idempotencyKey?: string): Promise<ClosureNotesReply> {
     return sendRequest(
       {
         method: 'POST',
         url: `${kPrimaryBaseUrl()}${evidence}/SaveClosureNotes`,
+        headers: keyHeader(idempotencyKey),
         body: JSON.stringify({
           ...save,
           signature: save.signature === undefined ? null : strokesJson(save.signature),
@@ -63,14 +68,13 @@ export class TurnaroundEvidenceApi {
     activityIds: readonly number[],
     decision: Decision,
     signature: SignatureStrokes,
-    /** The same key on every attempt of one decision: the server records it once. */
     idempotencyKey?: string,
   ): Promise<RecordApprovalsReply> {
     return sendRequest(
       {
         method: 'POST',
         url: `${kPrimaryBaseUrl()}${evidence}/RecordApprovals`,
-        headers: idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
+        headers: keyHeader(idempotencyKey),
         body: JSON.stringify({
           atmFlightStatusId,
           activityIds,
