@@ -43,7 +43,9 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['assets/images/**/*'],
+      // The glob below already lists the pictures and icons; listing them here too (or the
+      // manifest's icons again) puts them in the precache twice and the worker refuses it.
+      includeManifestIcons: false,
       manifest: {
         name: 'Aircraft Turnaround Management',
         short_name: 'Vantor App',
