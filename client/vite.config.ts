@@ -70,6 +70,10 @@ export default defineConfig({
       workbox: {
         // The shell only: API replies and the server's own pages always go to the network.
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
+        // The page that installed the worker is served by it at once, so a first visit that
+        // loses its network before any reload still reloads from the cache.
+        clientsClaim: true,
+        skipWaiting: true,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/account\//],
         runtimeCaching: [],
