@@ -9,11 +9,13 @@ import { createRoot } from 'react-dom/client';
 import { createRootMachines, MyApp } from './my_app';
 import { lockPortrait } from './platform/orientation';
 import { registerServiceWorker } from './platform/service_worker';
+import { prefetchScreensWhenIdle } from './screens/lazy_screens';
 
 // Portrait first, then the root; the splash picture of index.html covers the wait.
 void lockPortrait().finally(() => {
   const root = document.getElementById('root');
   if (root === null) return;
   createRoot(root).render(<MyApp machines={createRootMachines()} />);
+  prefetchScreensWhenIdle();
 });
 registerServiceWorker();
