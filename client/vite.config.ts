@@ -16,22 +16,24 @@ const SOURCE_MAP_DIR = 'sourcemaps';
  */
 function sourceMapsOutsideBuild(): Plugin {
   let root = process.cwd();
+  let outDir = OUT_DIR;
   return {
     name: 'source-maps-outside-build',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
       root = config.root;
+      outDir = config.build.outDir;
     },
     closeBundle() {
-      const outDir = path.resolve(root, OUT_DIR);
+      const servedDir = path.resolve(root, outDir);
       const mapDir = path.resolve(root, SOURCE_MAP_DIR);
       fs.rmSync(mapDir, { recursive: true, force: true });
-      const files = fs.readdirSync(outDir, { recursive: true, encoding: 'utf8' });
+      const files = fs.readdirSync(servedDir, { recursive: true, encoding: 'utf8' });
       for (const file of files.filter((name) => name.endsWith('.map'))) {
         const target = path.join(mapDir, file);
         fs.mkdirSync(path.dirname(target), { recursive: true });
-        fs.renameSync(path.join(outDir, file), target);
+        fs.renameSync(path.join(servedDir, file), target);
       }
     },
   };

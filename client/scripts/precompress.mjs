@@ -6,7 +6,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
-const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+const dist = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  process.argv[2] ?? 'dist',
+);
 const TEXT = /\.(js|mjs|css|svg|json|webmanifest|txt)$/;
 // Below this a compressed twin saves less than its own headers cost.
 const MIN_BYTES = 1024;
