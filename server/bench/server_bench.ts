@@ -1,7 +1,9 @@
 /**
- * Load figures for the server: GetFlightData of a 300-turnaround day, the same reply body
- * served from memory by the same server, and activity updates; plus the server's peak memory.
- * Run with `npm run bench:server`; BENCH_SECONDS sets each run's length (default 10).
+ * Load figures for the server: GetFlightData of a day of 50, 300 and 1,500 turnarounds, each
+ * beside the same reply body served from memory by the same server, and activity updates (on
+ * the 300-turnaround day); plus the server's peak memory after the 1,500-turnaround day.
+ * Run with `npm run bench:server`; BENCH_SECONDS sets each run's length (default 10),
+ * BENCH_DAY_SIZES the days (default 50,300,1500).
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -35,10 +37,10 @@ async function run(title: string, options: autocannon.Options) {
   return rate;
 }
 
-async function main() {
+async function benchDay(size: number, phases: Set<string>) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'atm-bench-'));
   const now = Date.now();
-  console.log(`Seeding a 300-turnaround day into ${dataDir} ...`);
+  console.log(`Seeding a ${size}-turnaround day into ${dataDir} ...`);
   const handle = openSqlite(path.join(dataDir, 'atm.sqlite'));
   await migrateToLatest(handle);
   await seedDemo(handle, {
@@ -46,7 +48,7 @@ async function main() {
     demoPassword: PASSWORD,
     now,
     days: { before: 0, after: 0 },
-    turnaroundsPerDay: { min: 300, max: 300 },
+    turnaroundsPerDay: { min: size, max: size },
   });
   // The rest of the demo window at its usual size, so the server starts on a seeded database.
   await extendDemoWindow(handle, { now });
@@ -121,8 +123,6 @@ async function main() {
   });
   console.log(`Day ${day}: ${count.n} turnarounds, reply ${(body.length / 1024).toFixed(0)} KiB\n`);
 
-  // BENCH_PHASES picks some of the runs (list, memory, update), e.g. to profile one.
-  const phases = new Set((process.env.BENCH_PHASES ?? 'list,memory,update').split(','));
   const fromDatabase = !phases.has('list')
     ? NaN
     : await run('GetFlightData (database)', { url: base + listPath, headers: auth });
@@ -165,11 +165,30 @@ async function main() {
   await exited;
   fs.rmSync(dataDir, { recursive: true, force: true });
 
-  const ratio = fromDatabase / fromMemory;
+  return { size, turnarounds: count.n, ratio: fromDatabase / fromMemory, updates, peak };
+}
+
+async function main() {
+  // BENCH_PHASES picks some of the runs (list, memory, update), e.g. to profile one.
+  const phases = new Set((process.env.BENCH_PHASES ?? 'list,memory,update').split(','));
+  const sizes = (process.env.BENCH_DAY_SIZES ?? '50,300,1500').split(',').map(Number);
+  const results = [];
+  for (const size of sizes) {
+    const dayPhases = new Set([...phases].filter((phase) => phase !== 'update' || size === 300));
+    results.push(await benchDay(size, dayPhases));
+  }
   console.log('');
-  console.log(`GetFlightData / memory: ${(ratio * 100).toFixed(1)} %   (target >= 25 %)`);
-  console.log(`activity updates:       ${updates.toFixed(0)} /s   (target >= 2000 /s on SQLite)`);
-  console.log(`server peak memory:     ${peak.toFixed(0)} MiB   (target < 250 MiB)`);
+  console.log('| Day | GetFlightData / memory | activity updates | server peak memory |');
+  console.log('|---|---|---|---|');
+  for (const r of results) {
+    const updates = Number.isNaN(r.updates) ? '' : `${r.updates.toFixed(0)} /s`;
+    console.log(
+      `| ${r.turnarounds} turnarounds | ${(r.ratio * 100).toFixed(1)} % | ${updates} | ${r.peak.toFixed(0)} MiB |`,
+    );
+  }
+  console.log(
+    'Targets: list >= 25 % of from-memory at every size; updates >= 2000 /s; < 250 MiB at 1,500.',
+  );
 }
 
 main().catch((error: unknown) => {
