@@ -104,9 +104,11 @@ async function serve(outDir: string, dataDir: string) {
   };
 }
 
-async function signInAndPickVnr(page: Page, origin: string, fresh: boolean) {
+async function signInAndPickVnr(page: Page, origin: string) {
   await page.goto(origin);
-  if (fresh) {
+  const next = page.getByRole('button', { name: 'Next' });
+  await next.or(page.getByLabel('Email *')).first().waitFor();
+  if (await next.isVisible()) {
     for (let slide = 0; slide < 2; slide++) {
       await page.getByRole('button', { name: 'Next' }).click();
     }
@@ -213,8 +215,8 @@ async function main() {
     const debugPort = await freePort();
     const context = await persistentBrowser(debugPort);
     const login = await lighthouseRuns(server.origin, debugPort, false);
-    const page = context.pages()[0] ?? (await context.newPage());
-    await signInAndPickVnr(page, server.origin, true);
+    const page = await context.newPage();
+    await signInAndPickVnr(page, server.origin);
     await page.close();
     const overview = await lighthouseRuns(server.origin, debugPort, true);
     for (const [name, lh] of [
@@ -235,7 +237,7 @@ async function main() {
   {
     const server = await serve('dist-bench-nopause', dataDir);
     const context = await persistentBrowser(await freePort());
-    const page = context.pages()[0] ?? (await context.newPage());
+    const page = await context.newPage();
     await page.goto(server.origin);
     for (let slide = 0; slide < 2; slide++) {
       await page.getByRole('button', { name: 'Next' }).click();
@@ -252,7 +254,7 @@ async function main() {
       '≤ 100 ms',
     );
 
-    await signInAndPickVnr(page, server.origin, false);
+    await signInAndPickVnr(page, server.origin);
     const toRows: number[] = [];
     for (let i = 0; i < 5; i++) {
       toRows.push(await timeTo(page, server.origin, '[data-testid="turnaround-card"]'));

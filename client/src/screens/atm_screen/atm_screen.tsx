@@ -14,22 +14,13 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { format, parse } from 'date-fns';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { FlightDetailsBloc } from '../../business_logic/flight_details/flight_details_bloc';
 import { LoadFlightDetails } from '../../business_logic/flight_details/flight_details_event';
@@ -459,12 +450,13 @@ const TimeLabel = styled('span')(({ theme }) => ({
   fontSize: 10,
   color: kFixedColors.quiet,
 }));
-/** The bar's colour comes per card through a custom property; its styles stay shared. */
-const ProgressBar = styled(LinearProgress)({
+// A plain track and bar: the library's progress bar costs a card several elements and styles.
+const ProgressTrack = styled('div')({
   height: 5,
+  overflow: 'hidden',
   backgroundColor: kFixedColors.inactive,
-  '& .MuiLinearProgress-bar': { backgroundColor: 'var(--turnaround-progress)' },
 });
+const ProgressFill = styled('div')({ height: '100%' });
 
 const TurnaroundCard = memo(function TurnaroundCard({
   turnaround,
@@ -496,12 +488,15 @@ const TurnaroundCard = memo(function TurnaroundCard({
           actual={outbound.atd}
           actualLabel="ATD"
         />
-        <ProgressBar
-          variant="determinate"
-          value={fraction * 100}
+        <ProgressTrack
+          role="progressbar"
           aria-label="Turnaround progress"
-          style={{ '--turnaround-progress': colour } as CSSProperties}
-        />
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(fraction * 100)}
+        >
+          <ProgressFill style={{ width: `${fraction * 100}%`, backgroundColor: colour }} />
+        </ProgressTrack>
       </CardActionArea>
     </CardFrame>
   );
