@@ -296,6 +296,9 @@ async function main() {
     await server.stop();
   }
   fs.rmSync(dataDir, { recursive: true, force: true });
+  for (const outDir of ['dist-bench', 'dist-bench-nopause']) {
+    fs.rmSync(path.join(clientDir, outDir), { recursive: true, force: true });
+  }
 
   console.log('\n| Figure | This build | Target |\n|---|---|---|');
   for (const [what, figure, target] of rows) console.log(`| ${what} | ${figure} | ${target} |`);
