@@ -116,7 +116,10 @@ async function benchDay(size: number, phases: Set<string>) {
   const token = ((await signIn.json()) as { result: { accessToken: string } }).result.accessToken;
   const auth = { authorization: `Bearer ${token}` };
   const listPath = `/api/services/app/DatabaseHelper/GetFlightData?ScheduleDate=${encodeURIComponent(scheduleDateOfIso(day))}&LOCATION_MASTER_ID=${location.id}`;
-  const body = await (await fetch(base + listPath, { headers: auth })).text();
+  const listReply = await fetch(base + listPath, { headers: auth });
+  const body = await listReply.text();
+  // Figures of error replies would be no figures at all.
+  if (!listReply.ok) throw new Error(`GetFlightData answered ${listReply.status}: ${body}`);
   await fetch(`${base}/bench/memory-reply`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },
