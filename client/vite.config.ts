@@ -16,22 +16,24 @@ const SOURCE_MAP_DIR = 'sourcemaps';
  */
 function sourceMapsOutsideBuild(): Plugin {
   let root = process.cwd();
+  let outDir = OUT_DIR;
   return {
     name: 'source-maps-outside-build',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
       root = config.root;
+      outDir = config.build.outDir;
     },
     closeBundle() {
-      const outDir = path.resolve(root, OUT_DIR);
+      const servedDir = path.resolve(root, outDir);
       const mapDir = path.resolve(root, SOURCE_MAP_DIR);
       fs.rmSync(mapDir, { recursive: true, force: true });
-      const files = fs.readdirSync(outDir, { recursive: true, encoding: 'utf8' });
+      const files = fs.readdirSync(servedDir, { recursive: true, encoding: 'utf8' });
       for (const file of files.filter((name) => name.endsWith('.map'))) {
         const target = path.join(mapDir, file);
         fs.mkdirSync(path.dirname(target), { recursive: true });
-        fs.renameSync(path.join(outDir, file), target);
+        fs.renameSync(path.join(servedDir, file), target);
       }
     },
   };
@@ -43,7 +45,9 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['assets/images/**/*'],
+      // The glob below already lists the pictures and icons; listing them here too (or the
+      // manifest's icons again) puts them in the precache twice and the worker refuses it.
+      includeManifestIcons: false,
       manifest: {
         name: 'Aircraft Turnaround Management',
         short_name: 'Vantor App',
@@ -68,6 +72,10 @@ export default defineConfig({
       workbox: {
         // The shell only: API replies and the server's own pages always go to the network.
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
+        // The page that installed the worker is served by it at once, so a first visit that
+        // loses its network before any reload still reloads from the cache.
+        clientsClaim: true,
+        skipWaiting: true,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/account\//],
         runtimeCaching: [],

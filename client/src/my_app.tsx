@@ -30,14 +30,12 @@ import { BlocProvider, useBloc, useBlocListener, useBlocState } from './lib/bloc
 import { Navigator } from './lib/navigator';
 import { brightnessSource, type Brightness } from './platform/brightness';
 import { devLog } from './platform/dev_log';
-import { AtmScreen } from './screens/atm_screen/atm_screen';
 import { LoadingIndicatorBar } from './screens/components/loading_indicator_bar';
 import { SnackbarHost } from './screens/components/snackbar';
 import { navigatorKey } from './lib/navigator/navigator_key';
 import { pointAtTenancy } from './screens/global_variable/primary_base_url';
-import { LoginScreen } from './screens/login_screen/login_screen';
 import { SetYourLocation } from './screens/login_screen/set_your_location';
-import { OnBoardingScreen } from './screens/onBoarding_screen/onboarding_screen';
+import { AtmScreen, LoginScreen, OnBoardingScreen } from './screens/lazy_screens';
 
 /** The machines that live as long as the app; made once, before anything is drawn. */
 export interface RootMachines {
@@ -160,14 +158,14 @@ function AuthenticationView({ savedLocation }: { savedLocation: LocationDetails 
   }, [state]);
   let home: ReactNode;
   if (state instanceof AuthenticationLoading) home = <LoadingIndicatorBar />;
-  else if (state instanceof AuthenticatedOnboardingIncomplete) home = <OnBoardingScreen />;
-  else if (state instanceof AuthenticationUnauthenticated) home = <LoginScreen />;
+  else if (state instanceof AuthenticatedOnboardingIncomplete) home = <OnBoardingScreen.Screen />;
+  else if (state instanceof AuthenticationUnauthenticated) home = <LoginScreen.Screen />;
   else if (state instanceof AuthenticationAuthenticated) {
     home =
       savedLocation === undefined ? (
         <SetYourLocation loginData={state.loginData} />
       ) : (
-        <AtmScreen location={savedLocation} loginData={state.loginData} />
+        <AtmScreen.Screen location={savedLocation} loginData={state.loginData} />
       );
   } else {
     home = (

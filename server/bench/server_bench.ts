@@ -1,14 +1,17 @@
 /**
- * Load figures for the server: GetFlightData of a 300-turnaround day, the same reply body
- * served from memory by the same server, and activity updates; plus the server's peak memory.
- * Run with `npm run bench:server`; BENCH_SECONDS sets each run's length (default 10).
+ * Load figures for the server: GetFlightData of a day of 50, 300 and 1,500 turnarounds, each
+ * beside the same reply body served from memory by the same server, and activity updates (on
+ * the 300-turnaround day); plus the server's peak memory after the 1,500-turnaround day.
+ * Run with `npm run bench:server`; BENCH_SECONDS sets each run's length (default 10),
+ * BENCH_DAY_SIZES the days (default 50,300,1500).
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { openSqlite } from '../src/db/connect.js';
+import pg from 'pg';
+import { openPostgres, openSqlite } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { extendDemoWindow, seedDemo } from '../src/db/seed/demo.js';
 import { scheduleDateOfIso, localIsoDate } from '../src/schedule_time.js';
@@ -35,10 +38,10 @@ async function run(title: string, options: autocannon.Options) {
   return rate;
 }
 
-async function main() {
+async function benchDay(size: number, phases: Set<string>) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'atm-bench-'));
   const now = Date.now();
-  console.log(`Seeding a 300-turnaround day into ${dataDir} ...`);
+  console.log(`Seeding a ${size}-turnaround day into ${dataDir} ...`);
   const handle = openSqlite(path.join(dataDir, 'atm.sqlite'));
   await migrateToLatest(handle);
   await seedDemo(handle, {
@@ -46,7 +49,7 @@ async function main() {
     demoPassword: PASSWORD,
     now,
     days: { before: 0, after: 0 },
-    turnaroundsPerDay: { min: 300, max: 300 },
+    turnaroundsPerDay: { min: size, max: size },
   });
   // The rest of the demo window at its usual size, so the server starts on a seeded database.
   await extendDemoWindow(handle, { now });
@@ -113,7 +116,10 @@ async function main() {
   const token = ((await signIn.json()) as { result: { accessToken: string } }).result.accessToken;
   const auth = { authorization: `Bearer ${token}` };
   const listPath = `/api/services/app/DatabaseHelper/GetFlightData?ScheduleDate=${encodeURIComponent(scheduleDateOfIso(day))}&LOCATION_MASTER_ID=${location.id}`;
-  const body = await (await fetch(base + listPath, { headers: auth })).text();
+  const listReply = await fetch(base + listPath, { headers: auth });
+  const body = await listReply.text();
+  // Figures of error replies would be no figures at all.
+  if (!listReply.ok) throw new Error(`GetFlightData answered ${listReply.status}: ${body}`);
   await fetch(`${base}/bench/memory-reply`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },
@@ -121,8 +127,6 @@ async function main() {
   });
   console.log(`Day ${day}: ${count.n} turnarounds, reply ${(body.length / 1024).toFixed(0)} KiB\n`);
 
-  // BENCH_PHASES picks some of the runs (list, memory, update), e.g. to profile one.
-  const phases = new Set((process.env.BENCH_PHASES ?? 'list,memory,update').split(','));
   const fromDatabase = !phases.has('list')
     ? NaN
     : await run('GetFlightData (database)', { url: base + listPath, headers: auth });
@@ -165,11 +169,178 @@ async function main() {
   await exited;
   fs.rmSync(dataDir, { recursive: true, force: true });
 
-  const ratio = fromDatabase / fromMemory;
+  return { size, turnarounds: count.n, ratio: fromDatabase / fromMemory, updates, peak };
+}
+
+/** The admin address of a PostgreSQL server, as the tests get one (empty when none). */
+function postgresAdminUrl(): string {
+  if (process.env.BENCH_DATABASE_URL !== undefined) return process.env.BENCH_DATABASE_URL;
+  const script = path.resolve(import.meta.dirname, '../../scripts/ensure_postgres.sh');
+  return execFileSync('bash', [script], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  }).trim();
+}
+
+async function startServer(env: Record<string, string>) {
+  const port = await freePort();
+  const server = spawn(process.execPath, [path.resolve(import.meta.dirname, '../dist/main.js')], {
+    env: {
+      ...process.env,
+      ATM_PORT: String(port),
+      ATM_BENCHMARK: '1',
+      ATM_LOG_LEVEL: 'warn',
+      ATM_DEMO_EMAIL: EMAIL,
+      ATM_DEMO_PASSWORD: PASSWORD,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('exit', (code) => reject(new Error(`server exited with ${String(code)}`)));
+    server.stdout.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('is running at')) resolve();
+    });
+  });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    async stop() {
+      const exited = new Promise((resolve) => server.once('exit', resolve));
+      server.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Activity updates on PostgreSQL with one server process and with four, in the same run. */
+async function benchPostgresUpdates(): Promise<{ workers: number; rate: number }[]> {
+  const adminUrl = postgresAdminUrl();
+  if (adminUrl === '') {
+    console.log('No PostgreSQL server on this machine: the process comparison is left out.');
+    return [];
+  }
+  const name = `atm_bench_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'atm-bench-pg-'));
+  const results: { workers: number; rate: number }[] = [];
+  try {
+    console.log(`\nSeeding a 300-turnaround day into PostgreSQL database ${name} ...`);
+    const handle = openPostgres(url.toString());
+    const now = Date.now();
+    await migrateToLatest(handle);
+    await seedDemo(handle, {
+      demoEmail: EMAIL,
+      demoPassword: PASSWORD,
+      now,
+      days: { before: 0, after: 0 },
+      turnaroundsPerDay: { min: 300, max: 300 },
+    });
+    await extendDemoWindow(handle, { now });
+    const location = await handle.db
+      .selectFrom('locations')
+      .innerJoin('tenants', 'tenants.id', 'locations.tenant_id')
+      .select(['locations.id', 'locations.time_zone'])
+      .where('tenants.tenancy_name', '=', 'demo')
+      .orderBy('locations.id')
+      .executeTakeFirstOrThrow();
+    const day = localIsoDate(now, location.time_zone);
+    const tasks = await handle.db
+      .selectFrom('flight_tasks')
+      .innerJoin('turnarounds', 'turnarounds.id', 'flight_tasks.turnaround_id')
+      .select(['flight_tasks.id'])
+      .where('turnarounds.location_id', '=', location.id)
+      .where('turnarounds.schedule_date', '=', day)
+      .where('turnarounds.closed', '=', 'N')
+      .limit(200)
+      .execute();
+    await handle.close();
+    for (const workers of [1, 4]) {
+      const server = await startServer({
+        ATM_DATA_DIR: dataDir,
+        ATM_DATABASE_URL: url.toString(),
+        ATM_WORKERS: String(workers),
+      });
+      const signIn = await fetch(`${server.base}/api/TokenAuth/Authenticate`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ userNameOrEmailAddress: EMAIL, password: PASSWORD }),
+      });
+      const token = ((await signIn.json()) as { result: { accessToken: string } }).result
+        .accessToken;
+      let next = 0;
+      const rate = await run(`activity update, PostgreSQL, ${workers} process(es)`, {
+        url: `${server.base}/api/services/app/UpdateAtmFlightTask/InsertOrUpdateActivitywithSlider`,
+        method: 'POST',
+        connections: 64,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        requests: [
+          {
+            setupRequest(request) {
+              const id = tasks[next++ % tasks.length]?.id ?? 0;
+              const minute = String(next % 60).padStart(2, '0');
+              return {
+                ...request,
+                body: JSON.stringify({
+                  id,
+                  result: 'SA',
+                  acT_QUANTITY: (next % 9) + 1,
+                  acT_START_TIME: `${day} 10:${minute}:00.000Z`,
+                  tasK_PROVIDED: 'Y',
+                  totaL_ACT_QTY: null,
+                  acT_END_TIME: null,
+                  detailsQTYFlightTask: [],
+                }),
+              };
+            },
+          },
+        ],
+      });
+      results.push({ workers, rate });
+      await server.stop();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    const cleanup = new pg.Client({ connectionString: adminUrl });
+    await cleanup.connect();
+    await cleanup.query(`DROP DATABASE IF EXISTS ${name}`).catch(() => undefined);
+    await cleanup.end();
+  }
+  return results;
+}
+
+async function main() {
+  // BENCH_PHASES picks some of the runs (list, memory, update), e.g. to profile one.
+  const phases = new Set((process.env.BENCH_PHASES ?? 'list,memory,update').split(','));
+  const sizes = (process.env.BENCH_DAY_SIZES ?? '50,300,1500').split(',').map(Number);
+  const results = [];
+  for (const size of sizes) {
+    const dayPhases = new Set([...phases].filter((phase) => phase !== 'update' || size === 300));
+    results.push(await benchDay(size, dayPhases));
+  }
   console.log('');
-  console.log(`GetFlightData / memory: ${(ratio * 100).toFixed(1)} %   (target >= 25 %)`);
-  console.log(`activity updates:       ${updates.toFixed(0)} /s   (target >= 2000 /s on SQLite)`);
-  console.log(`server peak memory:     ${peak.toFixed(0)} MiB   (target < 250 MiB)`);
+  console.log('| Day | GetFlightData / memory | activity updates | server peak memory |');
+  console.log('|---|---|---|---|');
+  for (const r of results) {
+    const updates = Number.isNaN(r.updates) ? '' : `${r.updates.toFixed(0)} /s`;
+    console.log(
+      `| ${r.turnarounds} turnarounds | ${(r.ratio * 100).toFixed(1)} % | ${updates} | ${r.peak.toFixed(0)} MiB |`,
+    );
+  }
+  const postgres = process.env.BENCH_POSTGRES === '0' ? [] : await benchPostgresUpdates();
+  const [one, four] = postgres;
+  if (one !== undefined && four !== undefined) {
+    console.log(
+      `| PostgreSQL updates | 1 process ${one.rate.toFixed(0)} /s | 4 processes ${four.rate.toFixed(0)} /s | ${(four.rate / one.rate).toFixed(2)}x |`,
+    );
+  }
+  console.log(
+    'Targets: list >= 25 % of from-memory at every size; updates >= 2000 /s; < 250 MiB at 1,500; >= 3x updates with 4 PostgreSQL processes.',
+  );
 }
 
 main().catch((error: unknown) => {

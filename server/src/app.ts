@@ -1,4 +1,6 @@
 import path from 'node:path';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -8,12 +10,13 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
   type RouteOptions,
 } from 'fastify';
 import { authHook } from './auth/guard.js';
 import { checklistRoutes } from './check_list_mobile/routes.js';
-import { clientPageHtml, isAllowedOrigin } from './client_page.js';
+import { clientPageHtml, compressedPage, isAllowedOrigin, pickEncoding } from './client_page.js';
 import type { AppContext } from './context.js';
 import { databaseHelperRoutes } from './database_helper/routes.js';
 import { errorEnvelope, HttpError } from './envelope.js';
@@ -45,6 +48,8 @@ export interface AppOptions {
 }
 
 const BODY_LIMIT = 1024 * 1024;
+/** Below this a compressed reply saves less than the work costs. */
+const COMPRESS_FROM_BYTES = 1024;
 
 function contentSecurityPolicy(ctx: AppContext) {
   const { settings } = ctx;
@@ -72,6 +77,16 @@ function contentSecurityPolicy(ctx: AppContext) {
       formAction: ["'self'"],
     },
   };
+}
+
+function addVary(reply: FastifyReply, field: string) {
+  const current = reply.getHeader('vary');
+  const fields = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((f) => f.trim())
+    .filter((f) => f !== '');
+  if (fields.some((f) => f === '*' || f.toLowerCase() === field.toLowerCase())) return;
+  reply.header('vary', [...fields, field].join(', '));
 }
 
 function statusMessage(statusCode: number): string {
@@ -138,6 +153,22 @@ export async function buildApp(
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
+  // JSON replies compressed as they go, at a level that costs the server little: a day's
+  // turnaround list shrinks to a tenth of its bytes. The client's own files come compressed
+  // from the build, and request bodies are taken as sent (no inflating on our side).
+  // Not the client's files (they stream from their compressed twins) nor the server's pages.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) route.compress = false;
+  });
+  await app.register(compress, {
+    global: true,
+    globalDecompression: false,
+    threshold: COMPRESS_FROM_BYTES,
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json(?:;|$)/,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 4 },
+  });
   // The description of the API, made from the routes' own schemas as they are registered.
   await app.register(swagger, {
     openapi: {
@@ -167,6 +198,9 @@ export async function buildApp(
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    // The page and the client's files come brotli, gzip or plain by the request's
+    // Accept-Encoding; a cache between us and the client must not hand one to the other.
+    else addVary(reply, 'Accept-Encoding');
     return payload;
   });
 
@@ -190,9 +224,16 @@ export async function buildApp(
       .send(errorEnvelope(500, 'An internal error occurred during your request!'));
   });
 
-  const page = clientPageHtml(settings);
-  const sendPage = (reply: FastifyReply) =>
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
+  const html = clientPageHtml(settings);
+  const page = html === undefined ? undefined : compressedPage(html);
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(page?.[encoding]);
+  };
 
   app.setNotFoundHandler((request, reply) => {
     const wantsPage =
@@ -200,19 +241,21 @@ export async function buildApp(
       request.method === 'GET' &&
       !request.url.startsWith('/api/') &&
       (request.headers.accept ?? '').includes('text/html');
-    if (wantsPage) return sendPage(reply);
+    if (wantsPage) return sendPage(request, reply);
     return reply.status(404).send(errorEnvelope(404, statusMessage(404)));
   });
 
   if (page !== undefined) {
     // The page itself always carries our settings, also as the offline shell fetches it.
-    app.get('/', { schema: {} }, (_request, reply) => sendPage(reply));
-    app.get('/index.html', { schema: {} }, (_request, reply) => sendPage(reply));
+    app.get('/', { schema: {} }, sendPage);
+    app.get('/index.html', { schema: {} }, sendPage);
     await app.register(fastifyStatic, {
       root: settings.clientDir,
       wildcard: true,
       index: false,
       cacheControl: false,
+      // The build writes .br and .gz twins of its text files; send the one the client takes.
+      preCompressed: true,
       // Source maps are for our debugging, not for every visitor, even if a build left one.
       allowedPath: (pathname) => !pathname.toLowerCase().endsWith('.map'),
       setHeaders(res, file) {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Settings } from './settings.js';
 import { tenancyNameOfHost } from './tenancy.js';
 
@@ -49,4 +50,42 @@ export function isAllowedOrigin(origin: string, settings: Settings): boolean {
   }
   if (url.origin !== origin || url.protocol !== `${settings.publicScheme}:`) return false;
   return tenancyNameOfHost(url.host, settings) !== undefined;
+}
+
+export type PageEncoding = 'br' | 'gzip' | 'identity';
+
+/** The page in every encoding we send it in, compressed once rather than on each request. */
+export interface CompressedPage {
+  readonly br: Buffer;
+  readonly gzip: Buffer;
+  readonly identity: Buffer;
+}
+
+export function compressedPage(html: string): CompressedPage {
+  const identity = Buffer.from(html, 'utf8');
+  return {
+    identity,
+    br: zlib.brotliCompressSync(identity, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
+    }),
+    gzip: zlib.gzipSync(identity, { level: zlib.constants.Z_BEST_COMPRESSION }),
+  };
+}
+
+/**
+ * The best of our encodings that an Accept-Encoding header takes: brotli before gzip, and
+ * nothing the client turned down with q=0.
+ */
+export function pickEncoding(header: string | undefined): PageEncoding {
+  const accepted = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const takes = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return 'identity';
 }

@@ -14,6 +14,12 @@ describe('settings', () => {
     expect(settings.publicScheme).toBe('http');
   });
 
+  it('runs one process unless told more, and more only on PostgreSQL', () => {
+    expect(load({}).workers).toBe(1);
+    expect(load({ ATM_WORKERS: '1' }).workers).toBe(1);
+    expect(load({ ATM_WORKERS: '4', ATM_DATABASE_URL: 'postgres://db/atm' }).workers).toBe(4);
+  });
+
   it('serves https origins when TLS is configured', () => {
     const settings = load({ ATM_PORT: '9123', ATM_TLS_CERT: 'cert.pem', ATM_TLS_KEY: 'key.pem' });
     expect(settings.publicScheme).toBe('https');
@@ -29,6 +35,8 @@ describe('settings', () => {
       name: 'a refresh lifetime no longer than the access lifetime',
       env: { ATM_ACCESS_TOKEN_TTL: '600', ATM_REFRESH_TOKEN_TTL: '600' },
     },
+    { name: 'several processes on SQLite', env: { ATM_WORKERS: '2' } },
+    { name: 'no process at all', env: { ATM_WORKERS: '0', ATM_DATABASE_URL: 'postgres://db/atm' } },
     {
       name: 'a domain suffix without its leading dot',
       env: { ATM_TENANT_DOMAIN_SUFFIX: 'localhost:8080' },

@@ -7,6 +7,8 @@ export interface Settings {
   port: number;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Server processes sharing the port; more than one only on PostgreSQL. */
+  workers: number;
   /** SQLite connection threads; 0 runs SQLite on the event loop's thread. */
   sqliteWorkers: number;
   /** Lower-cased `host[:port]` suffix, leading dot included: ".localhost:8080". */
@@ -116,11 +118,18 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (trustProxy !== 'true' && trustProxy !== 'false') {
     throw new SettingsError(`ATM_TRUST_PROXY must be true or false, got "${trustProxy}"`);
   }
+  const databaseUrl = text(env, 'ATM_DATABASE_URL');
+  const workers = integer(env, 'ATM_WORKERS', 1, 1, 64);
+  if (workers > 1 && databaseUrl === undefined) {
+    // Several processes on one SQLite file would fight over its single writer.
+    throw new SettingsError('ATM_WORKERS above 1 needs PostgreSQL (ATM_DATABASE_URL)');
+  }
   return {
     host: text(env, 'ATM_HOST') ?? '127.0.0.1',
     port,
     dataDir: path.resolve(cwd, text(env, 'ATM_DATA_DIR') ?? 'data'),
-    databaseUrl: text(env, 'ATM_DATABASE_URL'),
+    databaseUrl,
+    workers,
     sqliteWorkers: integer(env, 'ATM_SQLITE_WORKERS', defaultSqliteWorkers(), 0, 64),
     tenantDomainSuffix: suffix,
     defaultHosts: list(text(env, 'ATM_DEFAULT_HOSTS') ?? `localhost:${port},127.0.0.1:${port}`).map(

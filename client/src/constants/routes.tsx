@@ -1,43 +1,45 @@
 import { ScaleRoute, type Route, type RouteSettings } from '../lib/navigator';
-import { AtmForm } from '../screens/atm_screen/atm_form';
-import { AtmScreen } from '../screens/atm_screen/atm_screen';
-import { FlightLogScreen } from '../screens/atm_screen/flight_log_screen';
 import { RoutePlaceholder } from '../screens/components/route_placeholder';
-import { DashboardScreen } from '../screens/dashboard_screen/dashboard_screen';
-import { ForgotPassword } from '../screens/login_screen/forgot_password';
-import { LoginScreen } from '../screens/login_screen/login_screen';
-import { NotificationScreen } from '../screens/notification_screen/notification_screen';
-import { OnBoardingScreen } from '../screens/onBoarding_screen/onboarding_screen';
+import {
+  AtmForm,
+  AtmScreen,
+  DashboardScreen,
+  FlightLogScreen,
+  ForgotPassword,
+  LoginScreen,
+  NotificationScreen,
+  OnBoardingScreen,
+} from '../screens/lazy_screens';
 
 /** The app's named routes; every one opens with the scale transition. */
 export const Routes = {
   generateRoute(settings: RouteSettings): Route {
     switch (settings.name) {
       case '/login':
-        return ScaleRoute(() => <LoginScreen />, settings);
+        return ScaleRoute(() => <LoginScreen.Screen />, settings);
       case '/forgotPassword':
-        return ScaleRoute(() => <ForgotPassword />, settings);
+        return ScaleRoute(() => <ForgotPassword.Screen />, settings);
       case '/onBoarding':
-        return ScaleRoute(() => <OnBoardingScreen />, settings);
+        return ScaleRoute(() => <OnBoardingScreen.Screen />, settings);
       case '/dashboard':
         return ScaleRoute(
           () => (
-            <DashboardScreen
+            <DashboardScreen.Screen
               overview={(location, loginData) => (
-                <AtmScreen location={location} loginData={loginData} />
+                <AtmScreen.Screen location={location} loginData={loginData} />
               )}
             />
           ),
           settings,
         );
       case '/test':
-        return ScaleRoute(() => <AtmForm />, settings);
+        return ScaleRoute(() => <AtmForm.Screen />, settings);
       case '/flightLog':
-        return ScaleRoute(() => <FlightLogScreen />, settings);
+        return ScaleRoute(() => <FlightLogScreen.Screen />, settings);
       case '/flightDetails':
         return ScaleRoute(() => <RoutePlaceholder title="Flight Details" />, settings);
       case '/notification':
-        return ScaleRoute(() => <NotificationScreen />, settings);
+        return ScaleRoute(() => <NotificationScreen.Screen />, settings);
       case '/filePreview':
         return ScaleRoute(() => <RoutePlaceholder title="File Preview" />, settings);
       default:

@@ -2,7 +2,10 @@
 // JSON keys as the server writes them. Decoding is strict about types and lenient about
 // presence: a missing key and a JSON null are the same (the field takes its empty value), a
 // present value of the wrong JSON type fails the whole reply, and integers must be whole.
-import { z } from 'zod';
+// The small form of zod: the same checks and messages in about a third of the bytes.
+import { z } from 'zod/mini';
+
+z.config(z.locales.en());
 
 /** A reply that does not have the shape its record expects. */
 export class DecodeError extends TypeError {
@@ -15,7 +18,7 @@ export class DecodeError extends TypeError {
 
 export interface FieldSpec<V> {
   /** Takes the JSON value (or undefined when the key is missing) to the field value. */
-  readonly schema: z.ZodType<V, unknown>;
+  readonly schema: z.ZodMiniType<V, unknown>;
   /** The field value when the key is missing or null. */
   readonly empty: V;
   encode(value: V): unknown;
@@ -43,11 +46,11 @@ export interface RecordClass<S extends Shape> {
   /** Decodes a JSON text. */
   fromJsonText<T>(this: new (init: RecordInit<S>) => T, text: string): T;
   /** The field values of a JSON object, for a field of another record. */
-  readonly valuesSchema: z.ZodType<RecordInit<S>, unknown>;
+  readonly valuesSchema: z.ZodMiniType<RecordInit<S>, unknown>;
 }
 
 function field<V>(
-  schema: z.ZodType<V, unknown>,
+  schema: z.ZodMiniType<V, unknown>,
   empty: V,
   encode: (value: V) => unknown = (v) => (v === undefined ? null : v),
 ): FieldSpec<V> & { secret(): FieldSpec<V> } {
@@ -55,19 +58,25 @@ function field<V>(
   return { ...definition, secret: () => ({ ...definition, hidden: true }) };
 }
 
-function orEmpty<T, V>(base: z.ZodType<T, unknown>, empty: V) {
-  return base.nullish().transform((v): T | V => (v === null || v === undefined ? empty : v));
+function orEmpty<T, V>(base: z.ZodMiniType<T, unknown>, empty: V) {
+  return z.pipe(
+    z.nullish(base),
+    z.transform((v): T | V => (v === null || v === undefined ? empty : v)),
+  );
 }
 
 type RecordType<S extends Shape, T> = RecordClass<S> & (new (init?: RecordInit<S>) => T);
 
 /** A JSON object decoded into an instance of the record. */
 const recordOf = <S extends Shape, T>(type: RecordType<S, T>) =>
-  type.valuesSchema.transform((v) => new type(v)) as z.ZodType<T, unknown>;
+  z.pipe(
+    type.valuesSchema,
+    z.transform((v) => new type(v)),
+  ) as unknown as z.ZodMiniType<T, unknown>;
 
 /** A JSON array of objects, each decoded into the record. */
 const listOf = <S extends Shape, T>(type: RecordType<S, T>) =>
-  z.array(recordOf(type)) as z.ZodType<readonly T[], unknown>;
+  z.array(recordOf(type)) as z.ZodMiniType<readonly T[], unknown>;
 
 const writeList = <T extends RecordInstance>(list: readonly T[]) => list.map((e) => e.toJson());
 
@@ -104,7 +113,7 @@ export const f = {
     field<readonly string[] | undefined>(orEmpty(z.array(z.string()), undefined), undefined),
 };
 
-function describe(error: z.ZodError, recordName: string): string {
+function describe(error: z.core.$ZodError, recordName: string): string {
   const issue = error.issues[0];
   if (issue === undefined) return `Invalid reply for ${recordName}`;
   const where = [recordName, ...issue.path.map(String)].join('.');
@@ -123,9 +132,9 @@ export function defineRecord<S extends Shape>(recordName: string, fields: S): Re
   const valuesSchema = z.object(
     Object.fromEntries(entries.map(([k, definition]) => [k, definition.schema])) as Record<
       string,
-      z.ZodType
+      z.ZodMiniType
     >,
-  ) as unknown as z.ZodType<RecordInit<S>, unknown>;
+  ) as unknown as z.ZodMiniType<RecordInit<S>, unknown>;
 
   class Rec {
     static readonly recordName = recordName;

@@ -2,7 +2,17 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import {
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
+import { loadEveryScreen } from '../lazy_screens';
 import { LocationMasterDataFetchBloc } from '../../business_logic/location_master_data_fetch/location_master_data_fetch_bloc';
 import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
 import { ThemeModeChangeBloc } from '../../business_logic/theme_mode_change/theme_mode_change_bloc';
@@ -22,6 +32,9 @@ import { NoInternetConnectionException } from '../../data/data_provider/services
 import type { ConnectivityKind } from '../../platform/connectivity';
 import { resetLaunchPlace } from '../global_variable/launch_place';
 import { AtmScreen } from './atm_screen';
+
+// The screens it opens draw at once, as they do once the app has prefetched them.
+beforeAll(loadEveryScreen);
 
 // Without layout, react-virtuoso draws no rows; this stand-in draws them all and shows where
 // the list was told to start.

@@ -14,17 +14,13 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
-import { ThemeProvider } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { format, parse } from 'date-fns';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { FlightDetailsBloc } from '../../business_logic/flight_details/flight_details_bloc';
 import { LoadFlightDetails } from '../../business_logic/flight_details/flight_details_event';
@@ -48,10 +44,6 @@ import { InternetConnectionCheckerCubit } from '../../business_logic/internet_co
 import { InternetConnectionCheckerConnected } from '../../business_logic/internet_connection_checker/internet_connection_checker_state';
 import { ThemeModeChangeBloc } from '../../business_logic/theme_mode_change/theme_mode_change_bloc';
 import {
-  ThemeModeChangeSuccess,
-  type ThemeModeChangeState,
-} from '../../business_logic/theme_mode_change/theme_mode_change_state';
-import {
   buildDayStrip,
   kScheduleDatePattern,
   type DayList,
@@ -62,16 +54,16 @@ import type { LocationDetails } from '../../data/models/location/location_data';
 import type { LoginData } from '../../data/models/login_screen/login_data';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../lib/bloc';
 import { overviewAddress } from '../../constants/app_addresses';
-import { datePickerTheme, kFixedColors } from '../../constants/custom_theme';
+import { kFixedColors } from '../../constants/custom_theme';
 import { pushRoute } from '../../constants/route_arguments';
 import { ScaleRoute, useNavigator, useRouteAddress } from '../../lib/navigator';
 import { brightnessSource } from '../../platform/brightness';
 import { removeSplash } from '../../platform/splash';
 import { LinearIndicatorBar } from '../components/linear_indicator_bar';
 import { OfflineLine } from '../components/offline_marks';
-import { DashboardScreen } from '../dashboard_screen/dashboard_screen';
 import { RoundedButtonWithIcon } from '../components/rounded_button_with_icon';
 import { useSizeConfig } from '../components/size_config';
+import { DashboardScreen, DatePickerDialog } from '../lazy_screens';
 import { takeLaunchPlace } from '../global_variable/launch_place';
 import {
   flightNameText,
@@ -88,8 +80,6 @@ export interface AtmScreenProps {
 }
 
 const kLocationHint = '   Select your location from list';
-const kFirstPickableDay = new Date(1998, 0, 1);
-const kLastPickableDay = new Date(2050, 0, 1);
 
 const clockText = (at: Date) => format(at, 'HH:mm');
 
@@ -97,7 +87,7 @@ const clockText = (at: Date) => format(at, 'HH:mm');
 const dashboardRoute = () =>
   ScaleRoute(
     () => (
-      <DashboardScreen
+      <DashboardScreen.Screen
         overview={(location, loginData) => <AtmScreen location={location} loginData={loginData} />}
       />
     ),
@@ -347,14 +337,17 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
         onClose={() => setDialog(undefined)}
         onChoose={chooseLocation}
       />
-      <DatePickerDialog
-        open={dialog === 'date'}
-        today={pickerToday}
-        themeState={themeState}
-        deviceDark={opening.deviceDark}
-        onCancel={() => setDialog(undefined)}
-        onPick={pickDate}
-      />
+      {/* Drawn from its first opening on: its code loads on that tap. */}
+      {pickerToday !== undefined && (
+        <DatePickerDialog.Screen
+          open={dialog === 'date'}
+          today={pickerToday}
+          themeState={themeState}
+          deviceDark={opening.deviceDark}
+          onCancel={() => setDialog(undefined)}
+          onPick={pickDate}
+        />
+      )}
     </Box>
   );
 }
@@ -370,6 +363,18 @@ function FlightListArea({
   errorHeight: number;
   onOpen: (flightDetails: FlightDetails) => void;
 }) {
+  // One callback for the list's lifetime, so a new screen render leaves the cards alone.
+  const latestOnOpen = useRef(onOpen);
+  useEffect(() => {
+    latestOnOpen.current = onOpen;
+  });
+  const open = useCallback((turnaround: FlightDetails) => latestOnOpen.current(turnaround), []);
+  const itemContent = useCallback(
+    (_index: number, turnaround: FlightDetails) => (
+      <TurnaroundCard turnaround={turnaround} onOpen={open} />
+    ),
+    [open],
+  );
   if (state instanceof FlightDetailsLoding) return <LinearIndicatorBar />;
   if (state instanceof FlightDetailsError) {
     return (
@@ -400,21 +405,76 @@ function FlightListArea({
         style={{ flex: '1 1 0', minHeight: 0 }}
         data={turnarounds}
         initialTopMostItemIndex={initialListPosition(turnarounds, openingHHmm)}
-        itemContent={(_index, turnaround) => (
-          <TurnaroundCard turnaround={turnaround} onOpen={() => onOpen(turnaround)} />
-        )}
+        itemContent={itemContent}
       />
     </>
   );
 }
 
-function TurnaroundCard({ turnaround, onOpen }: { turnaround: FlightDetails; onOpen: () => void }) {
+// The card's styles are made once for the screen, not worked out again for every card as it
+// scrolls in: on a slow phone that styling was most of each frame.
+const CardFrame = styled(Card)(({ theme }) => ({
+  margin: theme.spacing(1, 1.5),
+  borderRadius: Number(theme.shape.borderRadius) * 2,
+}));
+const RowGrid = styled('div')(({ theme }) => ({
+  display: 'grid',
+  gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+  alignItems: 'center',
+  padding: theme.spacing(1.25, 1.5),
+}));
+const IconCell = styled('div')({
+  display: 'flex',
+  justifyContent: 'center',
+  color: kFixedColors.quiet,
+});
+const TimeCellFrame = styled('div')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'baseline',
+  gap: theme.spacing(0.5),
+  minWidth: 0,
+}));
+// "pre" keeps a blank time as wide as its eight spaces.
+const ScheduledTime = styled('span')(({ theme }) => ({
+  ...theme.typography.body1,
+  whiteSpace: 'pre',
+  fontSize: 14,
+  fontWeight: 600,
+  color: kFixedColors.scheduled,
+}));
+const ActualTime = styled('span')(({ theme }) => ({
+  ...theme.typography.body1,
+  whiteSpace: 'pre',
+  fontSize: 14,
+  fontWeight: 600,
+  color: theme.palette.text.primary,
+}));
+const TimeLabel = styled('span')(({ theme }) => ({
+  ...theme.typography.body1,
+  fontSize: 10,
+  color: kFixedColors.quiet,
+}));
+// A plain track and bar: the library's progress bar costs a card several elements and styles.
+const ProgressTrack = styled('div')({
+  height: 5,
+  overflow: 'hidden',
+  backgroundColor: kFixedColors.inactive,
+});
+const ProgressFill = styled('div')({ height: '100%' });
+
+const TurnaroundCard = memo(function TurnaroundCard({
+  turnaround,
+  onOpen,
+}: {
+  turnaround: FlightDetails;
+  onOpen: (turnaround: FlightDetails) => void;
+}) {
   const inbound = turnaround.inboundFlightDetails;
   const outbound = turnaround.outboundFlightDetailsDTO;
   const { fraction, colour } = progressOf(outbound);
   return (
-    <Card elevation={2} sx={{ mx: 1.5, my: 1, borderRadius: 2 }}>
-      <CardActionArea data-testid="turnaround-card" onClick={onOpen}>
+    <CardFrame elevation={2}>
+      <CardActionArea data-testid="turnaround-card" onClick={() => onOpen(turnaround)}>
         <FlightRow
           name={inbound.flightName}
           icon={<FlightLandIcon aria-label="Arrival" />}
@@ -432,20 +492,19 @@ function TurnaroundCard({ turnaround, onOpen }: { turnaround: FlightDetails; onO
           actual={outbound.atd}
           actualLabel="ATD"
         />
-        <LinearProgress
-          variant="determinate"
-          value={fraction * 100}
+        <ProgressTrack
+          role="progressbar"
           aria-label="Turnaround progress"
-          sx={{
-            height: 5,
-            backgroundColor: kFixedColors.inactive,
-            '& .MuiLinearProgress-bar': { backgroundColor: colour },
-          }}
-        />
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(fraction * 100)}
+        >
+          <ProgressFill style={{ width: `${fraction * 100}%`, backgroundColor: colour }} />
+        </ProgressTrack>
       </CardActionArea>
-    </Card>
+    </CardFrame>
   );
-}
+});
 
 function FlightRow(props: {
   name: string | undefined;
@@ -456,53 +515,20 @@ function FlightRow(props: {
   actualLabel: string;
 }) {
   return (
-    <Box
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
-        alignItems: 'center',
-        px: 1.5,
-        py: 1.25,
-      }}
-    >
+    <RowGrid>
       <Typography variant="bodyLarge" noWrap>
         {flightNameText(props.name)}
       </Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'center', color: kFixedColors.quiet }}>
-        {props.icon}
-      </Box>
-      <TimeCell
-        value={props.scheduled}
-        label={props.scheduledLabel}
-        colour={kFixedColors.scheduled}
-      />
-      <TimeCell value={props.actual} label={props.actualLabel} colour="text.primary" />
-    </Box>
-  );
-}
-
-function TimeCell({
-  value,
-  label,
-  colour,
-}: {
-  value: string | undefined;
-  label: string;
-  colour: string;
-}) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.5, minWidth: 0 }}>
-      {/* "pre" keeps a blank time as wide as its eight spaces. */}
-      <Typography
-        component="span"
-        sx={{ whiteSpace: 'pre', fontSize: 14, fontWeight: 600, color: colour }}
-      >
-        {timeText(value)}
-      </Typography>
-      <Typography component="span" sx={{ fontSize: 10, color: kFixedColors.quiet }}>
-        {label}
-      </Typography>
-    </Box>
+      <IconCell>{props.icon}</IconCell>
+      <TimeCellFrame>
+        <ScheduledTime>{timeText(props.scheduled)}</ScheduledTime>
+        <TimeLabel>{props.scheduledLabel}</TimeLabel>
+      </TimeCellFrame>
+      <TimeCellFrame>
+        <ActualTime>{timeText(props.actual)}</ActualTime>
+        <TimeLabel>{props.actualLabel}</TimeLabel>
+      </TimeCellFrame>
+    </RowGrid>
   );
 }
 
@@ -561,51 +587,5 @@ function LocationDialog({
         </TextField>
       </DialogContent>
     </Dialog>
-  );
-}
-
-function DatePickerDialog({
-  open,
-  today,
-  themeState,
-  deviceDark,
-  onCancel,
-  onPick,
-}: {
-  open: boolean;
-  /** The day it opens on. */
-  today: Date | undefined;
-  themeState: ThemeModeChangeState;
-  deviceDark: boolean;
-  onCancel: () => void;
-  onPick: (date: Date) => void;
-}) {
-  const settled = themeState instanceof ThemeModeChangeSuccess ? themeState : undefined;
-  if (settled === undefined) {
-    // No appearance to draw it in yet.
-    return (
-      <Dialog open={open} onClose={onCancel}>
-        <Box data-testid="date-picker-empty" sx={{ width: 320, height: 420 }} />
-      </Dialog>
-    );
-  }
-  const light = !settled.isDark && !deviceDark;
-  return (
-    <ThemeProvider theme={datePickerTheme(light)}>
-      <Dialog open={open} onClose={onCancel}>
-        <LocalizationProvider dateAdapter={AdapterDateFns}>
-          <StaticDatePicker
-            defaultValue={today}
-            minDate={kFirstPickableDay}
-            maxDate={kLastPickableDay}
-            onAccept={(value) => {
-              if (value !== null) onPick(value);
-            }}
-            onCancel={onCancel}
-            slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-          />
-        </LocalizationProvider>
-      </Dialog>
-    </ThemeProvider>
   );
 }

@@ -1,7 +1,17 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import {
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
+import { loadEveryScreen } from '../lazy_screens';
 import { ShowBottomNavigationBarBloc } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_bloc';
 import { HideOrShowBottomNavigationBar } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_event';
 import { CustomTheme } from '../../constants/custom_theme';
@@ -19,6 +29,9 @@ import { Navigator, useNavigator, type RouteSettings } from '../../lib/navigator
 import { freshDevice } from '../../test_support/machines';
 import { deferred } from '../../test_support/promises';
 import { SnackbarHost } from '../components/snackbar';
+
+// The screens it opens draw at once, as they do once the app has prefetched them.
+beforeAll(loadEveryScreen);
 
 // The activity list shows what it was given, and can ask the hub's machine for a reload the way
 // the real list does after starting an activity.

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadEveryScreen } from '../lazy_screens';
 import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
 import { SaveLocationEvent } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_event';
 import { CustomTheme } from '../../constants/custom_theme';
@@ -12,6 +13,9 @@ import { AirportLocationSaveRepository } from '../../data/repositories/airport_l
 import { BlocProvider } from '../../lib/bloc';
 import { kPlatformOutMs, Navigator, ScaleRoute } from '../../lib/navigator';
 import { SetYourLocation } from './set_your_location';
+
+// The screens it opens draw at once, as they do once the app has prefetched them.
+beforeAll(loadEveryScreen);
 
 vi.mock('../atm_screen/atm_screen', () => ({
   AtmScreen: (props: { location: LocationDetails; loginData: LoginData }) => (

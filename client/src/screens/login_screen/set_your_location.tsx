@@ -21,7 +21,7 @@ import type { LoginData } from '../../data/models/login_screen/login_data';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../lib/bloc';
 import { PlatformRoute, useNavigator } from '../../lib/navigator';
 import { removeSplash } from '../../platform/splash';
-import { AtmScreen } from '../atm_screen/atm_screen';
+import { AtmScreen } from '../lazy_screens';
 import { useSizeConfig } from '../components/size_config';
 import { capitalize } from '../components/string_extensions';
 import { kFixedColors } from '../../constants/custom_theme';
@@ -78,7 +78,7 @@ function SetYourLocationForm({ loginData }: { loginData: LoginData }) {
     savingLocationToLocalStorageBloc.add(new SaveLocationEvent(selected));
     // The overview needs only the choice, not the device's confirmation.
     navigator.pushReplacement(
-      PlatformRoute(<AtmScreen location={selected} loginData={loginData} />),
+      PlatformRoute(<AtmScreen.Screen location={selected} loginData={loginData} />),
     );
   };
 

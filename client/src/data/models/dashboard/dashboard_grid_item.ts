@@ -1,12 +1,12 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { DecodeError } from '../record';
 
 // A tile is kept on the device as the text of a small JSON object; a value of the wrong type,
 // a colour outside 32 bits or a code point outside Unicode makes the whole tile unreadable.
 const kMapSchema = z.object({
-  name: z.string().nullish(),
-  icon: z.int().min(0).max(0x10ffff).nullish(),
-  iconBgColor: z.int().min(0).max(0xffffffff).nullish(),
+  name: z.nullish(z.string()),
+  icon: z.nullish(z.int().check(z.minimum(0), z.maximum(0x10ffff))),
+  iconBgColor: z.nullish(z.int().check(z.minimum(0), z.maximum(0xffffffff))),
 });
 
 export interface DashboardGridItemInit {
