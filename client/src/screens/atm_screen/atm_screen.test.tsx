@@ -31,6 +31,10 @@ import { kNoFlightData } from '../../business_logic/flight_details/flight_detail
 import { NoInternetConnectionException } from '../../data/data_provider/services/api_exceptions';
 import type { ConnectivityKind } from '../../platform/connectivity';
 import { resetLaunchPlace } from '../global_variable/launch_place';
+import { AuthenticationUninitialized } from '../../business_logic/authentication/authentication_state';
+import { OutboxCubit } from '../../business_logic/outbox/outbox_cubit';
+import { OutboxState } from '../../business_logic/outbox/outbox_state';
+import type { Outbox } from '../../data/outbox/outbox';
 import { AtmScreen } from './atm_screen';
 
 // The screens it opens draw at once, as they do once the app has prefetched them.
@@ -79,7 +83,28 @@ let machines: {
   saving: SavingLocationToLocalStorageBloc;
   theme: ThemeModeChangeBloc;
   connection: InternetConnectionCheckerCubit;
+  outbox: OutboxStub;
 };
+
+/** The root's outbox machine, with states the test sets. */
+class OutboxStub extends OutboxCubit {
+  constructor() {
+    const quiet = { subscribe: () => () => undefined };
+    super(
+      {
+        ...quiet,
+        state: new AuthenticationUninitialized(),
+        isClosed: false,
+        close: async () => {},
+      },
+      { ...quiet, entries: [] } as unknown as Outbox,
+      quiet,
+    );
+  }
+  drive(state: OutboxState) {
+    this.emit(state);
+  }
+}
 let reportConnection: (kind: ConnectivityKind) => void;
 let pushed: RouteSettings[];
 
@@ -94,6 +119,7 @@ beforeEach(() => {
     locations: new LocationMasterDataFetchBloc(),
     saving: new SavingLocationToLocalStorageBloc(),
     theme: new ThemeModeChangeBloc(),
+    outbox: new OutboxStub(),
     connection: new InternetConnectionCheckerCubit({
       subscribe: (listener) => {
         reportConnection = listener;
@@ -129,14 +155,16 @@ async function open() {
         <BlocProvider type={SavingLocationToLocalStorageBloc} value={machines.saving}>
           <BlocProvider type={ThemeModeChangeBloc} value={machines.theme}>
             <BlocProvider type={InternetConnectionCheckerCubit} value={machines.connection}>
-              <Navigator
-                home={<AtmScreen location={vnr} loginData={loginData} />}
-                onGenerateRoute={(settings) => {
-                  pushed.push(settings);
-                  return ScaleRoute(<FlightLogStandIn />, settings);
-                }}
-                useHistory={false}
-              />
+              <BlocProvider type={OutboxCubit} value={machines.outbox}>
+                <Navigator
+                  home={<AtmScreen location={vnr} loginData={loginData} />}
+                  onGenerateRoute={(settings) => {
+                    pushed.push(settings);
+                    return ScaleRoute(<FlightLogStandIn />, settings);
+                  }}
+                  useHistory={false}
+                />
+              </BlocProvider>
             </BlocProvider>
           </BlocProvider>
         </BlocProvider>
@@ -224,6 +252,20 @@ describe('AtmScreen', () => {
     await settle();
     expect(loads()).toHaveLength(3);
     expect(screen.getByTestId('flight-list-error').textContent).toBe(kNoFlightData);
+  });
+
+  it('marks the cards of turnarounds whose changes still wait on the phone', async () => {
+    getFlightDetails.mockResolvedValue(
+      listOf([turnaround('AI101', 'AI102'), turnaround('UK9', 'UK10')]),
+    );
+    await open();
+    expect(screen.queryAllByTestId('pending-mark')).toHaveLength(0);
+    act(() => machines.outbox.drive(new OutboxState(2, [], ['UK10-id'])));
+    const marked = screen.getAllByTestId('pending-mark');
+    expect(marked).toHaveLength(1);
+    expect(marked[0]?.closest('.MuiCard-root')?.textContent).toContain('UK10');
+    act(() => machines.outbox.drive(new OutboxState(0, [], [])));
+    expect(screen.queryAllByTestId('pending-mark')).toHaveLength(0);
   });
 
   it('opens on the day and pages of the address it was started at', async () => {

@@ -52,7 +52,13 @@ import {
 } from '../../data/models/atm_screen/flight_data/flight_list_data';
 import type { LocationDetails } from '../../data/models/location/location_data';
 import type { LoginData } from '../../data/models/login_screen/login_data';
-import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../lib/bloc';
+import {
+  BlocProvider,
+  useBloc,
+  useBlocListener,
+  useBlocState,
+  useOptionalBloc,
+} from '../../lib/bloc';
 import { overviewAddress } from '../../constants/app_addresses';
 import { kFixedColors } from '../../constants/custom_theme';
 import { pushRoute } from '../../constants/route_arguments';
@@ -60,7 +66,9 @@ import { ScaleRoute, useNavigator, useRouteAddress } from '../../lib/navigator';
 import { brightnessSource } from '../../platform/brightness';
 import { removeSplash } from '../../platform/splash';
 import { LinearIndicatorBar } from '../components/linear_indicator_bar';
-import { OfflineLine } from '../components/offline_marks';
+import { OfflineLine, PendingMark } from '../components/offline_marks';
+import { OutboxCubit } from '../../business_logic/outbox/outbox_cubit';
+import { kNoOutbox } from './Components/outbox_line';
 import { RoundedButtonWithIcon } from '../components/rounded_button_with_icon';
 import { useSizeConfig } from '../components/size_config';
 import { DashboardScreen, DatePickerDialog } from '../lazy_screens';
@@ -369,11 +377,18 @@ function FlightListArea({
     latestOnOpen.current = onOpen;
   });
   const open = useCallback((turnaround: FlightDetails) => latestOnOpen.current(turnaround), []);
+  // Turnarounds with changes still on the phone carry a quiet mark until the server has them.
+  const { waitingFlights } = useBlocState(useOptionalBloc(OutboxCubit) ?? kNoOutbox);
+  const waitingKey = waitingFlights.join(',');
   const itemContent = useCallback(
     (_index: number, turnaround: FlightDetails) => (
-      <TurnaroundCard turnaround={turnaround} onOpen={open} />
+      <TurnaroundCard
+        turnaround={turnaround}
+        onOpen={open}
+        pending={waitingKey.split(',').includes(turnaround.outboundFlightDetailsDTO.flightId ?? '')}
+      />
     ),
-    [open],
+    [open, waitingKey],
   );
   if (state instanceof FlightDetailsLoding) return <LinearIndicatorBar />;
   if (state instanceof FlightDetailsError) {
@@ -414,6 +429,7 @@ function FlightListArea({
 // The card's styles are made once for the screen, not worked out again for every card as it
 // scrolls in: on a slow phone that styling was most of each frame.
 const CardFrame = styled(Card)(({ theme }) => ({
+  position: 'relative',
   margin: theme.spacing(1, 1.5),
   borderRadius: Number(theme.shape.borderRadius) * 2,
 }));
@@ -461,19 +477,33 @@ const ProgressTrack = styled('div')({
   backgroundColor: kFixedColors.inactive,
 });
 const ProgressFill = styled('div')({ height: '100%' });
+const PendingCorner = styled('span')({
+  position: 'absolute',
+  top: 2,
+  right: 6,
+  zIndex: 1,
+  pointerEvents: 'none',
+});
 
 const TurnaroundCard = memo(function TurnaroundCard({
   turnaround,
   onOpen,
+  pending,
 }: {
   turnaround: FlightDetails;
   onOpen: (turnaround: FlightDetails) => void;
+  pending: boolean;
 }) {
   const inbound = turnaround.inboundFlightDetails;
   const outbound = turnaround.outboundFlightDetailsDTO;
   const { fraction, colour } = progressOf(outbound);
   return (
     <CardFrame elevation={2}>
+      {pending && (
+        <PendingCorner>
+          <PendingMark />
+        </PendingCorner>
+      )}
       <CardActionArea data-testid="turnaround-card" onClick={() => onOpen(turnaround)}>
         <FlightRow
           name={inbound.flightName}
