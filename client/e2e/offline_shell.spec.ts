@@ -27,11 +27,11 @@ test('a reload without a network starts the app from its cached shell', async ({
 
   await context.setOffline(true);
   await page.reload();
-  // The app's own overview, saying why its list is missing, not the browser's error page.
+  // The app's own overview, with the day kept on the phone and its time, not the browser's
+  // error page.
   await expect(page.getByTestId('location-code')).toHaveText('VNR');
-  await expect(page.getByTestId('flight-list-error')).toContainText(
-    'No internet connection detected',
-  );
+  await expect(page.getByTestId('offline-line')).toContainText('Offline – shown as of');
+  await expect(page.getByTestId('turnaround-card').first()).toBeVisible();
   await snap('offline-overview');
 
   // Each screen behind a tap was cached with the shell too.
