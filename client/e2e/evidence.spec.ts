@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, kDemoPassword, passOnboarding, signIn, test } from './fixtures';
+import { expect, passOnboarding, signIn, test } from './fixtures';
+import { finishMandatoryThroughServer } from './turnaround_steps';
 
 // The evidence a handler leaves on a turnaround: decisions with signatures, closure notes,
 // and the history of who did what.
@@ -28,59 +29,6 @@ async function openUntouchedTurnaround(page: Page): Promise<string> {
     return flightId ?? '';
   }
   throw new Error("no untouched turnaround in tomorrow's list");
-}
-
-/** The rest of the mandatory work, done through the server as another handler would. */
-async function finishMandatoryThroughServer(page: Page, flightId: string) {
-  await page.evaluate(
-    async ({ flightId, password, origin }) => {
-      const tenant = origin.replace('//localhost', '//demo.localhost');
-      const json = async (response: Response) => (await response.json()) as Record<string, never>;
-      const signIn = await json(
-        await fetch(`${tenant}/api/TokenAuth/Authenticate`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ userNameOrEmailAddress: 'handler', password }),
-        }),
-      );
-      const token = (signIn.result as unknown as { accessToken: string }).accessToken;
-      const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-      const base = `${tenant}/api/services/app/UpdateAtmFlightTask`;
-      const items: {
-        id: number;
-        mandatory?: string;
-        acT_START_TIME?: string;
-        acT_END_TIME?: string;
-      }[] = [];
-      for (const half of ['GetAllWithoutSliderActivityN', 'GetAllSliderActivityY']) {
-        const reply = await json(
-          await fetch(`${base}/${half}?ATM_FLIGHT_STATUS_ID=${flightId}`, { headers: auth }),
-        );
-        items.push(...((reply.result as unknown as { items: typeof items }).items ?? []));
-      }
-      const now = '2026-01-01 08:00:00.000Z';
-      for (const item of items.filter((i) => i.mandatory === 'Y' && !i.acT_END_TIME)) {
-        const start = item.acT_START_TIME ?? now;
-        for (const result of ['SA', 'EA']) {
-          await fetch(`${base}/InsertOrUpdateActivitywithSlider`, {
-            method: 'POST',
-            headers: auth,
-            body: JSON.stringify({
-              id: item.id,
-              result,
-              acT_QUANTITY: 1,
-              acT_START_TIME: start,
-              tasK_PROVIDED: 'Y',
-              totaL_ACT_QTY: null,
-              acT_END_TIME: result === 'EA' ? '2026-01-01 09:00:00.000Z' : null,
-              detailsQTYFlightTask: [],
-            }),
-          });
-        }
-      }
-    },
-    { flightId, password: kDemoPassword, origin: new URL(page.url()).origin },
-  );
 }
 
 /** Draws a short stroke across a signature box's canvas. */

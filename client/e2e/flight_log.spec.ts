@@ -1,61 +1,12 @@
-import type { Page } from '@playwright/test';
-import { expect, kDemoPassword, test } from './fixtures';
-import { openUntouchedTurnaround, pull, rowOf } from './turnaround_steps';
+import { expect, test } from './fixtures';
+import {
+  finishMandatoryThroughServer,
+  openUntouchedTurnaround,
+  pull,
+  rowOf,
+} from './turnaround_steps';
 
 const HHMM = /\b\d{4}\b/g;
-
-/** The rest of the mandatory work, done through the server as another handler would. */
-async function finishMandatoryThroughServer(page: Page, flightId: string) {
-  await page.evaluate(
-    async ({ flightId, password, origin }) => {
-      const tenant = origin.replace('//localhost', '//demo.localhost');
-      const json = async (response: Response) => (await response.json()) as Record<string, never>;
-      const signIn = await json(
-        await fetch(`${tenant}/api/TokenAuth/Authenticate`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ userNameOrEmailAddress: 'handler', password }),
-        }),
-      );
-      const token = (signIn.result as unknown as { accessToken: string }).accessToken;
-      const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-      const base = `${tenant}/api/services/app/UpdateAtmFlightTask`;
-      const items: {
-        id: number;
-        mandatory?: string;
-        acT_START_TIME?: string;
-        acT_END_TIME?: string;
-      }[] = [];
-      for (const half of ['GetAllWithoutSliderActivityN', 'GetAllSliderActivityY']) {
-        const reply = await json(
-          await fetch(`${base}/${half}?ATM_FLIGHT_STATUS_ID=${flightId}`, { headers: auth }),
-        );
-        items.push(...((reply.result as unknown as { items: typeof items }).items ?? []));
-      }
-      const now = '2026-01-01 08:00:00.000Z';
-      for (const item of items.filter((i) => i.mandatory === 'Y' && !i.acT_END_TIME)) {
-        const start = item.acT_START_TIME ?? now;
-        for (const result of ['SA', 'EA']) {
-          await fetch(`${base}/InsertOrUpdateActivitywithSlider`, {
-            method: 'POST',
-            headers: auth,
-            body: JSON.stringify({
-              id: item.id,
-              result,
-              acT_QUANTITY: 1,
-              acT_START_TIME: start,
-              tasK_PROVIDED: 'Y',
-              totaL_ACT_QTY: null,
-              acT_END_TIME: result === 'EA' ? '2026-01-01 09:00:00.000Z' : null,
-              detailsQTYFlightTask: [],
-            }),
-          });
-        }
-      }
-    },
-    { flightId, password: kDemoPassword, origin: new URL(page.url()).origin },
-  );
-}
 
 test('a handler works a turnaround in the flight log, closes it and reopens it', async ({
   page,

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, passOnboarding, signIn } from './fixtures';
+import { expect, kDemoPassword, passOnboarding, signIn } from './fixtures';
 
 /** Signs in, picks the airport, and opens a turnaround of tomorrow that nobody has worked. */
 export async function openUntouchedTurnaround(page: Page): Promise<string> {
@@ -65,3 +65,56 @@ export async function pull(page: Page, row: Locator, direction: 1 | -1) {
 
 export const rowOf = (page: Page, id: string) =>
   page.locator(`[data-testid="activity-row"][data-activity-id="${id}"]`);
+
+/** The rest of the mandatory work, done through the server as another handler would. */
+export async function finishMandatoryThroughServer(page: Page, flightId: string) {
+  await page.evaluate(
+    async ({ flightId, password, origin }) => {
+      const tenant = origin.replace('//localhost', '//demo.localhost');
+      const json = async (response: Response) => (await response.json()) as Record<string, never>;
+      const signIn = await json(
+        await fetch(`${tenant}/api/TokenAuth/Authenticate`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ userNameOrEmailAddress: 'handler', password }),
+        }),
+      );
+      const token = (signIn.result as unknown as { accessToken: string }).accessToken;
+      const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+      const base = `${tenant}/api/services/app/UpdateAtmFlightTask`;
+      const items: {
+        id: number;
+        mandatory?: string;
+        acT_START_TIME?: string;
+        acT_END_TIME?: string;
+      }[] = [];
+      for (const half of ['GetAllWithoutSliderActivityN', 'GetAllSliderActivityY']) {
+        const reply = await json(
+          await fetch(`${base}/${half}?ATM_FLIGHT_STATUS_ID=${flightId}`, { headers: auth }),
+        );
+        items.push(...((reply.result as unknown as { items: typeof items }).items ?? []));
+      }
+      const now = '2026-01-01 08:00:00.000Z';
+      for (const item of items.filter((i) => i.mandatory === 'Y' && !i.acT_END_TIME)) {
+        const start = item.acT_START_TIME ?? now;
+        for (const result of ['SA', 'EA']) {
+          await fetch(`${base}/InsertOrUpdateActivitywithSlider`, {
+            method: 'POST',
+            headers: auth,
+            body: JSON.stringify({
+              id: item.id,
+              result,
+              acT_QUANTITY: 1,
+              acT_START_TIME: start,
+              tasK_PROVIDED: 'Y',
+              totaL_ACT_QTY: null,
+              acT_END_TIME: result === 'EA' ? '2026-01-01 09:00:00.000Z' : null,
+              detailsQTYFlightTask: [],
+            }),
+          });
+        }
+      }
+    },
+    { flightId, password: kDemoPassword, origin: new URL(page.url()).origin },
+  );
+}
