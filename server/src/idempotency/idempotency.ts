@@ -27,6 +27,20 @@ export interface KeyedRequest {
   body: unknown;
 }
 
+/** The parts of a request that make it a keyed write: its key, and what it asks. */
+export function keyedRequest(
+  request: { headers: { 'idempotency-key'?: string }; method: string; url: string; body?: unknown },
+  tenantId: number,
+): KeyedRequest {
+  return {
+    tenantId,
+    key: request.headers['idempotency-key'],
+    method: request.method,
+    url: request.url,
+    body: request.body,
+  };
+}
+
 export interface Idempotency {
   /**
    * Runs a write in one transaction. With a key, the key is claimed in that transaction and

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { caller } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import type { Decision } from '../db/database.js';
-import { idempotency, idempotencyHeaders, type KeyedRequest } from '../idempotency/idempotency.js';
+import { idempotency, idempotencyHeaders, keyedRequest } from '../idempotency/idempotency.js';
 import { lockTurnaround } from '../db/turnarounds.js';
 import { badRequest, envelopeSchema, errorInfoSchema, notFound, ok, refused } from '../envelope.js';
 import { idQuery, Nullable, RecordId, Type, type Static } from '../schema.js';
@@ -97,21 +97,6 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, dialect } = ctx;
   const keys = idempotency(db, ctx.now);
-  const keyedWrite = (
-    request: {
-      headers: { 'idempotency-key'?: string };
-      method: string;
-      url: string;
-      body: unknown;
-    },
-    tenantId: number,
-  ): KeyedRequest => ({
-    tenantId,
-    key: request.headers['idempotency-key'],
-    method: request.method,
-    url: request.url,
-    body: request.body,
-  });
 
   async function notesRecord(tenantId: number, turnaroundId: number): Promise<ClosureNotesRecord> {
     const stored = await findClosureNotes(db, tenantId, turnaroundId);
@@ -170,7 +155,7 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
       if (problem !== undefined) throw badRequest(problem);
       const at = ctx.now();
       // A save sent again after a lost reply, with its key, is not taken for a stale one.
-      const outcome = await keys.once(keyedWrite(request, tenant.id), async (trx) => {
+      const outcome = await keys.once(keyedRequest(request, tenant.id), async (trx) => {
         const turnaround = await lockTurnaround(trx, dialect, tenant.id, turnaroundId);
         if (turnaround === undefined) return 'missing' as const;
         if (turnaround.closed === 'Y') return 'closed' as const;
@@ -299,7 +284,7 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
       if (problem !== undefined) throw badRequest(problem);
       const at = ctx.now();
       // A decision sent again after a lost reply, with its key, is recorded once.
-      const outcome = await keys.once(keyedWrite(request, tenant.id), async (trx) => {
+      const outcome = await keys.once(keyedRequest(request, tenant.id), async (trx) => {
         const turnaround = await lockTurnaround(trx, dialect, tenant.id, turnaroundId);
         if (turnaround === undefined) return { kind: 'missing', what: 'The flight' } as const;
         if (turnaround.closed === 'Y') return { kind: 'closed' } as const;

@@ -33,7 +33,12 @@ import {
   updateActivity,
   type UpdateOutcome,
 } from './update.js';
-import { idempotency, idempotencyHeaders, type KeyedRequest } from '../idempotency/idempotency.js';
+import {
+  idempotency,
+  idempotencyHeaders,
+  keyedRequest,
+  type KeyedRequest,
+} from '../idempotency/idempotency.js';
 
 const PREFIX = '/api/services/app/UpdateAtmFlightTask';
 
@@ -68,22 +73,6 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, dialect } = ctx;
   const keys = idempotency(db, ctx.now);
-
-  const keyed = (
-    request: {
-      headers: { 'idempotency-key'?: string };
-      method: string;
-      url: string;
-      body?: unknown;
-    },
-    tenantId: number,
-  ): KeyedRequest => ({
-    tenantId,
-    key: request.headers['idempotency-key'],
-    method: request.method,
-    url: request.url,
-    body: request.body,
-  });
 
   async function listHalf(tenantId: number, turnaroundId: number, taskProvided: Flag) {
     const turnaround = await findTurnaround(db, tenantId, turnaroundId);
@@ -165,7 +154,7 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
         throw badRequest(`"${invalidTime}" is not a date and time of the calendar`);
       }
       const actor = { userId, at: ctx.now() };
-      const write = keyed(request, tenantId);
+      const write = keyedRequest(request, tenantId);
       if (write.key === undefined) {
         return updateReply(await updateActivity(db, dialect, tenantId, request.body, actor));
       }
@@ -188,7 +177,7 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
       const { tenant, userId } = caller(request);
       const tenantId = tenant.id;
       const id = idOf(request.query.Id);
-      return keys.once(keyed(request, tenantId), async (trx) => {
+      return keys.once(keyedRequest(request, tenantId), async (trx) => {
         const task = await findTask(trx, tenantId, id);
         if (task === undefined) throw notFound('The activity');
         const turnaround = await lockTurnaround(trx, dialect, tenantId, task.turnaround_id);
@@ -279,7 +268,7 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
       (request) => {
         const { tenant, userId } = caller(request);
         return setFlightClosed(
-          keyed(request, tenant.id),
+          keyedRequest(request, tenant.id),
           tenant.id,
           userId,
           idOf(request.query.ATM_FLIGHT_STATUS_ID),
