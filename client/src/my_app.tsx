@@ -20,6 +20,7 @@ import { SavingLocationToLocalStorageSuccess } from './business_logic/saving_loc
 import { ThemeModeChangeBloc } from './business_logic/theme_mode_change/theme_mode_change_bloc';
 import {
   CheckThemeModeEvent,
+  DeviceContrastChanged,
   SwitchThemeModeEvent,
 } from './business_logic/theme_mode_change/theme_mode_change_event';
 import { ThemeModeChangeSuccess } from './business_logic/theme_mode_change/theme_mode_change_state';
@@ -29,6 +30,7 @@ import type { LocationDetails } from './data/models/location/location_data';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from './lib/bloc';
 import { Navigator } from './lib/navigator';
 import { brightnessSource, type Brightness } from './platform/brightness';
+import { contrastSource } from './platform/contrast';
 import { devLog } from './platform/dev_log';
 import { LoadingIndicatorBar } from './screens/components/loading_indicator_bar';
 import { SnackbarHost } from './screens/components/snackbar';
@@ -85,11 +87,18 @@ export function MyApp({ machines }: { machines: RootMachines }) {
     authentication.add(new AppStarted());
     savingLocation.add(new CheckSavedLocationEvent());
     theme.add(new CheckThemeModeEvent('isLight'));
-    return brightnessSource().subscribe((next) => {
+    const stopContrast = contrastSource().subscribe((more) =>
+      theme.add(new DeviceContrastChanged(more)),
+    );
+    const stopBrightness = brightnessSource().subscribe((next) => {
       devLog(next);
       setBrightness(next);
       theme.add(new SwitchThemeModeEvent(next === 'dark' ? 'isDark' : 'isLight'));
     });
+    return () => {
+      stopContrast();
+      stopBrightness();
+    };
   }, [authentication, savingLocation, theme]);
 
   useEffect(() => devLog(String(themeState)), [themeState]);
@@ -107,7 +116,9 @@ export function MyApp({ machines }: { machines: RootMachines }) {
 
   if (!(themeState instanceof ThemeModeChangeSuccess)) return <div />;
   const applied = withLocale(
-    brightness === 'dark' ? customTheme.buildDarkTheme() : themeState.themeData,
+    brightness === 'dark'
+      ? customTheme.themeFor(true, themeState.highContrast)
+      : themeState.themeData,
   );
 
   return (

@@ -2,6 +2,8 @@ import { indigo } from '@mui/material/colors';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { kInsideAppFrame } from '../platform/app_frame';
+import { withApron } from './apron_theme';
+import { kDarkGrounds, kLightGrounds, raiseContrast, raiseInks } from './high_contrast';
 import { dashboardRoles, type DashboardRoles } from './dashboard_theme_roles';
 
 // The app's two appearances. Screens colour and size their texts through the named roles
@@ -59,6 +61,12 @@ export const kFixedColors = {
   rainbow: ['#F44336', '#FF9800', '#FFEB3B', '#4CAF50', '#2196F3', '#3F51B5', '#9C27B0'],
 } as const;
 
+export type FixedColors = {
+  [K in keyof typeof kFixedColors]: (typeof kFixedColors)[K] extends string
+    ? string
+    : readonly string[];
+};
+
 export interface ColorRoles {
   primary: string;
   onPrimary: string;
@@ -115,11 +123,15 @@ export interface TimePickerRoles {
 
 export interface AtmThemeRoles {
   dark: boolean;
+  /** The high-contrast form (texts at 4.5:1 or more). */
+  highContrast: boolean;
   colors: ColorRoles;
   text: TextRoles;
   unselected: string;
   disabled: string;
   cursor: string;
+  /** The ring around what has the keyboard's focus. */
+  focus: string;
   appBar: { background: string; icon: string; title: string };
   bottomNavigation: { background: string };
   dataTable: { headingRow: string; selectedRow: string; row: string };
@@ -127,7 +139,7 @@ export interface AtmThemeRoles {
   textField: { line: string; label: string; hint: string };
   timePicker: TimePickerRoles;
   dashboard: DashboardRoles;
-  fixed: typeof kFixedColors;
+  fixed: FixedColors;
 }
 
 declare module '@mui/material/styles' {
@@ -235,12 +247,14 @@ function roles(light: boolean): AtmThemeRoles {
       };
   return {
     dark: !light,
+    highContrast: false,
     colors,
     fixed: kFixedColors,
     text: textRoles(light),
     unselected: light ? alpha('#263238', 0.5) : alpha(white, 0.5),
     disabled: light ? '#A6A6A6' : '#2A2A2A',
     cursor: light ? black : white,
+    focus: light ? '#216EB5' : '#03DAC5',
     appBar: light
       ? { background: white, icon: '#979797', title: '#263238' }
       : { background: '#1F1F1F', icon: '#D7D8DA', title: '#D7D8DA' },
@@ -291,14 +305,93 @@ function roles(light: boolean): AtmThemeRoles {
   };
 }
 
-function build(light: boolean): Theme {
-  const atm = roles(light);
+/** The fixed colours that are inks (texts, icons) rather than grounds. */
+const kFixedInks = new Set<keyof typeof kFixedColors>([
+  'brandBlue',
+  'failure',
+  'alert',
+  'success',
+  'quiet',
+  'scheduled',
+  'visited',
+  'slate',
+  'notice',
+  'hint',
+  'fieldInk',
+  'helperInk',
+  'reject',
+]);
+
+/**
+ * The high-contrast form of an appearance: the same hues, every ink raised to 4.5:1 on the
+ * grounds it is drawn on. The flight's band, light in both ordinary forms, follows the
+ * appearance here, so that the dark form's inks can be lightened.
+ */
+function highContrastRoles(atm: AtmThemeRoles): AtmThemeRoles {
+  const light = !atm.dark;
+  const raise = <T>(tree: T, isInk: (key: string) => boolean = () => true) =>
+    raiseInks(tree, light, isInk);
+  const fixed = raise(atm.fixed, (key) => kFixedInks.has(key as keyof typeof kFixedColors));
+  // White text stays on the buttons, so their blue darkens in both forms; in the dark form a
+  // blue ink on the page is lightened instead.
+  const primary = raiseContrast(atm.colors.primary, [white], true);
+  return {
+    ...atm,
+    highContrast: true,
+    colors: {
+      ...atm.colors,
+      primary,
+      ...raise({
+        secondary: atm.colors.secondary,
+        onSecondaryContainer: atm.colors.onSecondaryContainer,
+        onTertiary: atm.colors.onTertiary,
+        onTertiaryContainer: atm.colors.onTertiaryContainer,
+      }),
+    },
+    fixed: {
+      ...fixed,
+      brandBlue: raiseContrast(atm.fixed.brandBlue, [white, ...kLightGrounds], true),
+      failure: raiseContrast(atm.fixed.failure, [white, ...kLightGrounds], true),
+      success: raiseContrast(atm.fixed.success, [white, ...kLightGrounds], true),
+      flightHeader: light ? atm.fixed.flightHeader : '#1C2733',
+    },
+    text: raise(atm.text),
+    unselected: raise(atm.unselected),
+    cursor: raise(atm.cursor),
+    appBar: { ...atm.appBar, icon: raise(atm.appBar.icon), title: raise(atm.appBar.title) },
+    textField: {
+      ...atm.textField,
+      label: raise(atm.textField.label),
+      hint: raise(atm.textField.hint),
+    },
+    timePicker: raise(atm.timePicker, (key) =>
+      ['digits', 'digitsSelected', 'dialNumber', 'entryModeIcon', 'helpText'].includes(key),
+    ),
+    checkbox: raise(atm.checkbox),
+    dashboard: {
+      ...atm.dashboard,
+      // A ground for white text in both forms (its texts on the page are few and large).
+      accent: raiseContrast(atm.dashboard.accent, [white], true),
+      bottomBar: raise(atm.dashboard.bottomBar, (key) => key !== 'shadow'),
+      notification: raise(atm.dashboard.notification, (key) =>
+        ['unselectedTab', 'closeIcon'].includes(key),
+      ),
+    },
+  };
+}
+
+function build(light: boolean, high = false): Theme {
+  const ordinary = roles(light);
+  const atm = high ? highContrastRoles(ordinary) : ordinary;
   const { colors } = atm;
   return createTheme({
     atm,
     palette: {
       mode: light ? 'light' : 'dark',
       primary: { main: colors.primary, contrastText: colors.onPrimary },
+      ...(high && {
+        text: { primary: light ? black : white, secondary: light ? '#4D4D4D' : '#C7C7C7' },
+      }),
       secondary: { main: colors.secondary, contrastText: colors.onSecondary },
       background: { default: colors.background, paper: colors.primaryContainer },
       divider: colors.outline,
@@ -308,110 +401,137 @@ function build(light: boolean): Theme {
       fontFamily: roboto,
       ...atm.text,
     },
-    components: {
-      ...kInsideAppFrame,
-      MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: colors.background, caretColor: atm.cursor } },
-      },
-      MuiTypography: {
-        defaultProps: {
-          variantMapping: Object.fromEntries(kTextRoleNames.map((name) => [name, 'span'])),
+    components: withApron(
+      {
+        ...kInsideAppFrame,
+        MuiCssBaseline: {
+          styleOverrides: { body: { backgroundColor: colors.background, caretColor: atm.cursor } },
         },
-      },
-      MuiOutlinedInput: {
-        styleOverrides: {
-          root: {
-            borderRadius: 10,
-            caretColor: atm.cursor,
-            '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline':
-              { borderColor: atm.textField.line, borderWidth: 1 },
-          },
-          input: { padding: '10px 12px', fontFamily: roboto },
-        },
-      },
-      MuiInputLabel: {
-        styleOverrides: {
-          root: {
-            fontSize: 16,
-            fontFamily: roboto,
-            color: atm.textField.label,
-            '&.Mui-focused': { color: atm.textField.hint },
+        MuiTypography: {
+          defaultProps: {
+            variantMapping: Object.fromEntries(kTextRoleNames.map((name) => [name, 'span'])),
           },
         },
-      },
-      MuiFormHelperText: {
-        styleOverrides: { root: { fontSize: 16, fontFamily: roboto, color: atm.textField.hint } },
-      },
-      MuiAppBar: {
-        defaultProps: { elevation: light ? 0 : 4 },
-        styleOverrides: {
-          root: {
-            backgroundColor: atm.appBar.background,
-            color: atm.appBar.title,
-            '& .MuiSvgIcon-root': { color: atm.appBar.icon, fontSize: 25 },
-            '& .MuiToolbar-root .MuiTypography-root': { fontSize: 20, fontWeight: 600 },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              borderRadius: 10,
+              caretColor: atm.cursor,
+              '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline':
+                { borderColor: atm.textField.line, borderWidth: 1 },
+            },
+            input: { padding: '10px 12px', fontFamily: roboto },
+          },
+        },
+        MuiInputLabel: {
+          styleOverrides: {
+            root: {
+              fontSize: 16,
+              fontFamily: roboto,
+              color: atm.textField.label,
+              '&.Mui-focused': { color: atm.textField.hint },
+            },
+          },
+        },
+        MuiFormHelperText: {
+          styleOverrides: { root: { fontSize: 16, fontFamily: roboto, color: atm.textField.hint } },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: light ? 0 : 4 },
+          styleOverrides: {
+            root: {
+              backgroundColor: atm.appBar.background,
+              color: atm.appBar.title,
+              '& .MuiSvgIcon-root': { color: atm.appBar.icon, fontSize: 25 },
+              '& .MuiToolbar-root .MuiTypography-root': { fontSize: 20, fontWeight: 600 },
+            },
+          },
+        },
+        MuiBottomNavigation: {
+          styleOverrides: { root: { backgroundColor: atm.bottomNavigation.background } },
+        },
+        MuiTableHead: {
+          styleOverrides: { root: { backgroundColor: atm.dataTable.headingRow } },
+        },
+        MuiTableRow: {
+          styleOverrides: {
+            root: {
+              backgroundColor: atm.dataTable.row,
+              '&.Mui-selected': { backgroundColor: atm.dataTable.selectedRow },
+              '&.MuiTableRow-head': { height: 40, backgroundColor: atm.dataTable.headingRow },
+            },
+          },
+        },
+        MuiTableCell: {
+          styleOverrides: { root: { paddingLeft: 10, paddingRight: 10 } },
+        },
+        MuiCheckbox: {
+          styleOverrides: {
+            root: {
+              color: atm.checkbox.fill,
+              '&.Mui-checked': { color: atm.checkbox.fill },
+            },
           },
         },
       },
-      MuiBottomNavigation: {
-        styleOverrides: { root: { backgroundColor: atm.bottomNavigation.background } },
-      },
-      MuiTableHead: {
-        styleOverrides: { root: { backgroundColor: atm.dataTable.headingRow } },
-      },
-      MuiTableRow: {
-        styleOverrides: {
-          root: {
-            backgroundColor: atm.dataTable.row,
-            '&.Mui-selected': { backgroundColor: atm.dataTable.selectedRow },
-            '&.MuiTableRow-head': { height: 40, backgroundColor: atm.dataTable.headingRow },
-          },
-        },
-      },
-      MuiTableCell: {
-        styleOverrides: { root: { paddingLeft: 10, paddingRight: 10 } },
-      },
-      MuiCheckbox: {
-        styleOverrides: {
-          root: {
-            color: atm.checkbox.fill,
-            '&.Mui-checked': { color: atm.checkbox.fill },
-          },
-        },
-      },
-    },
+      atm.focus,
+    ),
   });
 }
 
-let lightPicker: Theme | undefined;
-let darkPicker: Theme | undefined;
+// Day cells of 48 x 48 (drawn 44, with the gap), so each day is a finger's width apart; the
+// dialog's side margins give the seven columns room on a 360 px phone.
+const kCalendarCell = 48;
+const kRoomyCalendar = {
+  MuiDialog: {
+    ...kInsideAppFrame.MuiDialog,
+    styleOverrides: { paper: { marginLeft: 8, marginRight: 8, maxWidth: 'none' } },
+  },
+  MuiDateCalendar: {
+    styleOverrides: { root: { width: 7 * kCalendarCell, height: 'auto', maxHeight: 'none' } },
+  },
+  MuiDayCalendar: {
+    styleOverrides: {
+      weekDayLabel: { width: kCalendarCell - 4, margin: '0 2px' },
+      slideTransition: { minHeight: 6 * kCalendarCell },
+    },
+  },
+  MuiPickerDay: {
+    styleOverrides: { root: { width: kCalendarCell - 4, height: kCalendarCell - 4, margin: 2 } },
+  },
+  MuiPickersCalendarHeader: { styleOverrides: { labelContainer: { overflow: 'visible' } } },
+  MuiPickersArrowSwitcher: { styleOverrides: { button: { minWidth: kCalendarCell } } },
+};
+
+const pickers = new Map<string, Theme>();
 
 /** The overview's date picker has an appearance of its own, not the app's blue. */
-export function datePickerTheme(light: boolean): Theme {
-  if (light) {
-    lightPicker ??= createTheme({
-      palette: {
-        mode: 'light',
-        primary: { main: kFixedColors.brandBlue },
-        background: { paper: white },
-      },
-      components: kInsideAppFrame,
-    });
-    return lightPicker;
-  }
-  darkPicker ??= createTheme({
+export function datePickerTheme(light: boolean, high = false): Theme {
+  const key = `${String(light)}-${String(high)}`;
+  let made = pickers.get(key);
+  if (made !== undefined) return made;
+  const grounds = light ? kLightGrounds : kDarkGrounds;
+  const ink = (color: string) => (high ? raiseContrast(color, grounds, light) : color);
+  const accent = light ? kFixedColors.brandBlue : '#03DAC5';
+  made = createTheme({
     palette: {
-      mode: 'dark',
-      primary: { main: '#03DAC5' },
-      background: { paper: '#121212', default: '#121212' },
+      mode: light ? 'light' : 'dark',
+      primary: { main: high && light ? ink(accent) : accent, contrastText: light ? white : black },
+      background: light ? { paper: white } : { paper: '#121212', default: '#121212' },
+      ...(high && {
+        text: { primary: light ? black : white, secondary: ink(light ? '#666666' : '#B3B3B3') },
+      }),
     },
-    components: kInsideAppFrame,
+    components: withApron({ ...kInsideAppFrame, ...kRoomyCalendar }, accent),
   });
-  return darkPicker;
+  pickers.set(key, made);
+  return made;
 }
 
 let lightTheme: Theme | undefined;
 let darkTheme: Theme | undefined;
+let lightHighTheme: Theme | undefined;
+let darkHighTheme: Theme | undefined;
 
 /** Builds the light and dark themes; each is made once, so equal choices give the same object. */
 export class CustomTheme {
@@ -423,5 +543,21 @@ export class CustomTheme {
   buildDarkTheme(): Theme {
     darkTheme ??= build(false);
     return darkTheme;
+  }
+
+  /** The high-contrast form of the light or dark theme. */
+  buildHighContrastTheme(dark: boolean): Theme {
+    if (dark) {
+      darkHighTheme ??= build(false, true);
+      return darkHighTheme;
+    }
+    lightHighTheme ??= build(true, true);
+    return lightHighTheme;
+  }
+
+  /** The theme for an appearance and a contrast. */
+  themeFor(dark: boolean, highContrast: boolean): Theme {
+    if (highContrast) return this.buildHighContrastTheme(dark);
+    return dark ? this.buildDarkTheme() : this.buildLightTheme();
   }
 }

@@ -1,9 +1,15 @@
 import { CustomTheme } from '../../constants/custom_theme';
-import { ThemeStateLocalStorage } from '../../data/repositories/theme_state_local_storage';
+import {
+  ThemeStateLocalStorage,
+  type ContrastChoice,
+} from '../../data/repositories/theme_state_local_storage';
+import { contrastSource } from '../../platform/contrast';
 import { Bloc } from '../../lib/bloc';
 import { devLog } from '../../platform/dev_log';
 import {
   CheckThemeModeEvent,
+  DeviceContrastChanged,
+  SwitchContrastEvent,
   SwitchThemeModeEvent,
   type ThemeModeChangeEvent,
 } from './theme_mode_change_event';
@@ -14,13 +20,34 @@ import {
   type ThemeModeChangeState,
 } from './theme_mode_change_state';
 
-/** The light or dark appearance the user chose, remembered on the device. */
+/**
+ * The light or dark appearance the user chose, and its contrast (chosen, or else the
+ * device's), remembered on the device.
+ */
 export class ThemeModeChangeBloc extends Bloc<ThemeModeChangeEvent, ThemeModeChangeState> {
   readonly storage = new ThemeStateLocalStorage();
   readonly theme = new CustomTheme();
+  #dark = false;
+  #contrastChoice: ContrastChoice | undefined;
+  #deviceMore = contrastSource().current();
 
   constructor() {
     super(new ThemeModeChangeInitial());
+
+    this.on(SwitchContrastEvent, async (event, emit) => {
+      this.#contrastChoice = event.high ? 'isHigh' : 'isNormal';
+      try {
+        await this.storage.saveContrastState(this.#contrastChoice);
+      } catch (error) {
+        devLog(`The contrast choice could not be stored: ${String(error)}`);
+      }
+      emit(this.success(this.#dark));
+    });
+
+    this.on(DeviceContrastChanged, async (event, emit) => {
+      this.#deviceMore = event.more;
+      if (this.state instanceof ThemeModeChangeSuccess) emit(this.success(this.#dark));
+    });
 
     this.on(CheckThemeModeEvent, async (_event, emit) => {
       let dark = false;
@@ -33,6 +60,11 @@ export class ThemeModeChangeBloc extends Bloc<ThemeModeChangeEvent, ThemeModeCha
         }
       } catch (error) {
         devLog(`The theme choice could not be read: ${String(error)}`);
+      }
+      try {
+        this.#contrastChoice = await this.storage.getContrastState();
+      } catch (error) {
+        devLog(`The contrast choice could not be read: ${String(error)}`);
       }
       emit(this.success(dark));
     });
@@ -49,9 +81,9 @@ export class ThemeModeChangeBloc extends Bloc<ThemeModeChangeEvent, ThemeModeCha
   }
 
   private success(dark: boolean): ThemeModeChangeSuccess {
-    return new ThemeModeChangeSuccess(
-      dark ? this.theme.buildDarkTheme() : this.theme.buildLightTheme(),
-      dark,
-    );
+    this.#dark = dark;
+    const high =
+      this.#contrastChoice === undefined ? this.#deviceMore : this.#contrastChoice === 'isHigh';
+    return new ThemeModeChangeSuccess(this.theme.themeFor(dark, high), dark, high);
   }
 }

@@ -11,3 +11,17 @@ export class SwitchThemeModeEvent extends ThemeModeChangeEvent {
     super();
   }
 }
+
+/** The user's contrast choice from the dashboard's switch. */
+export class SwitchContrastEvent extends ThemeModeChangeEvent {
+  constructor(readonly high: boolean) {
+    super();
+  }
+}
+
+/** The device's own contrast setting changed. */
+export class DeviceContrastChanged extends ThemeModeChangeEvent {
+  constructor(readonly more: boolean) {
+    super();
+  }
+}

@@ -14,11 +14,13 @@ export class ThemeModeChangeSuccess extends ThemeModeChangeState {
   constructor(
     readonly themeData: Theme,
     readonly isDark: boolean,
+    /** Drawn in the high-contrast form: chosen so, or asked for by the device. */
+    readonly highContrast = false,
   ) {
     super();
   }
 
   override toString(): string {
-    return `ThemeModeChangeSuccess(isDark: ${this.isDark})`;
+    return `ThemeModeChangeSuccess(isDark: ${this.isDark}, highContrast: ${this.highContrast})`;
   }
 }

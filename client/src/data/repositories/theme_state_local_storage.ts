@@ -2,6 +2,8 @@ import { storagePause } from '../../constants/storage_pause';
 import { preferenceStore } from '../../platform/preference_store';
 
 export type ThemeChoice = 'isLight' | 'isDark';
+/** The contrast the user chose; none chosen follows the device. */
+export type ContrastChoice = 'isHigh' | 'isNormal';
 
 /** The user's light or dark choice, kept in the preference store. */
 export class ThemeStateLocalStorage {
@@ -19,5 +21,16 @@ export class ThemeStateLocalStorage {
     const value = preferenceStore().getString(this.themeStateKey);
     await storagePause();
     return value !== undefined;
+  }
+
+  readonly contrastStateKey = 'contrastState';
+
+  async saveContrastState(value: ContrastChoice): Promise<void> {
+    preferenceStore().setString(this.contrastStateKey, value);
+  }
+
+  async getContrastState(): Promise<ContrastChoice | undefined> {
+    const value = preferenceStore().getString(this.contrastStateKey);
+    return value === 'isHigh' || value === 'isNormal' ? value : undefined;
   }
 }

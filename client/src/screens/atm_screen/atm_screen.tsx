@@ -439,11 +439,11 @@ const RowGrid = styled('div')(({ theme }) => ({
   alignItems: 'center',
   padding: theme.spacing(1.25, 1.5),
 }));
-const IconCell = styled('div')({
+const IconCell = styled('div')(({ theme }) => ({
   display: 'flex',
   justifyContent: 'center',
-  color: kFixedColors.quiet,
-});
+  color: theme.atm.fixed.quiet,
+}));
 const TimeCellFrame = styled('div')(({ theme }) => ({
   display: 'flex',
   alignItems: 'baseline',
@@ -456,7 +456,7 @@ const ScheduledTime = styled('span')(({ theme }) => ({
   whiteSpace: 'pre',
   fontSize: 14,
   fontWeight: 600,
-  color: kFixedColors.scheduled,
+  color: theme.atm.fixed.scheduled,
 }));
 const ActualTime = styled('span')(({ theme }) => ({
   ...theme.typography.body1,
@@ -468,7 +468,7 @@ const ActualTime = styled('span')(({ theme }) => ({
 const TimeLabel = styled('span')(({ theme }) => ({
   ...theme.typography.body1,
   fontSize: 10,
-  color: kFixedColors.quiet,
+  color: theme.atm.fixed.quiet,
 }));
 // A plain track and bar: the library's progress bar costs a card several elements and styles.
 const ProgressTrack = styled('div')({

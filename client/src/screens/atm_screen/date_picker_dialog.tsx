@@ -41,7 +41,7 @@ export function DatePickerDialog({
   }
   const light = !settled.isDark && !deviceDark;
   return (
-    <ThemeProvider theme={datePickerTheme(light)}>
+    <ThemeProvider theme={datePickerTheme(light, settled.highContrast)}>
       <Dialog open={open} onClose={onCancel}>
         <LocalizationProvider dateAdapter={AdapterDateFns}>
           <StaticDatePicker

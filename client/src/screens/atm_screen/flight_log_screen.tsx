@@ -297,7 +297,7 @@ function FlightLogHub({
 
       <Box
         sx={{
-          bgcolor: kFixedColors.flightHeader,
+          bgcolor: (t) => t.atm.fixed.flightHeader,
           boxShadow: '0 2px 6px rgba(0, 0, 0, 0.12)',
           pt: 2,
           pb: `${kPageButtonSize / 2 + 6}px`,
@@ -329,14 +329,9 @@ function FlightLogHub({
               {outbound.flightName ?? ' '}
             </FitText>
           </Box>
-          <Box sx={{ flex: '1 1 0', minWidth: 0, color: kFixedColors.slate }}>
+          <Box sx={{ flex: '1 1 0', minWidth: 0, color: (t) => t.atm.fixed.slate }}>
             <TimeLine testId="sta" time={inbound.sta} label="STA" />
-            <TimeLine
-              testId="std"
-              time={outbound.std}
-              label="STD"
-              colour={kFixedColors.scheduled}
-            />
+            <TimeLine testId="std" time={outbound.std} label="STD" scheduled />
           </Box>
           <IconButton
             aria-label="Flight details"
@@ -468,23 +463,29 @@ function TimeLine({
   testId,
   time,
   label,
-  colour,
+  scheduled = false,
 }: {
   testId: string;
   time: string | undefined;
   label: string;
-  colour?: string;
+  /** Drawn in the scheduled-time colour rather than the band's ink. */
+  scheduled?: boolean;
 }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.75 }}>
       <Typography
         data-testid={testId}
         component="span"
-        sx={{ fontSize: 16, fontWeight: 600, color: colour, minWidth: 40 }}
+        sx={{
+          fontSize: 16,
+          fontWeight: 600,
+          color: scheduled ? (t) => t.atm.fixed.scheduled : undefined,
+          minWidth: 40,
+        }}
       >
         {time ?? ''}
       </Typography>
-      <Typography component="span" sx={{ fontSize: 11, color: kFixedColors.quiet }}>
+      <Typography component="span" sx={{ fontSize: 11, color: (t) => t.atm.fixed.quiet }}>
         {label}
       </Typography>
     </Box>

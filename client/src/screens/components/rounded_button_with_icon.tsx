@@ -34,7 +34,6 @@ export function RoundedButtonWithIcon({
         height,
         flexShrink: 0,
         borderRadius: '50%',
-        overflow: 'hidden',
         backgroundColor: fillColor,
         // MUI draws a ripple at 30 % opacity: two-thirds black shows as black at 20 %.
         '& .MuiTouchRipple-child': { backgroundColor: alpha(kFixedColors.black, 2 / 3) },

@@ -43,6 +43,7 @@ export function BookmarkSheet({ open, onClose }: { open: boolean; onClose: () =>
               sx={(theme) => ({
                 fontSize: 14,
                 fontWeight: 500,
+                minHeight: 48,
                 color: theme.atm.colors.onSecondaryContainer,
                 '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 20 },
               })}

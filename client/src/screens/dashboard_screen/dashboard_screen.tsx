@@ -27,7 +27,10 @@ import { LoginFailure, LoginLoading, LogoutSuccess } from '../../business_logic/
 import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
 import { SavingLocationToLocalStorageSuccess } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_state';
 import { ThemeModeChangeBloc } from '../../business_logic/theme_mode_change/theme_mode_change_bloc';
-import { SwitchThemeModeEvent } from '../../business_logic/theme_mode_change/theme_mode_change_event';
+import {
+  SwitchContrastEvent,
+  SwitchThemeModeEvent,
+} from '../../business_logic/theme_mode_change/theme_mode_change_event';
 import { ThemeModeChangeSuccess } from '../../business_logic/theme_mode_change/theme_mode_change_state';
 import type { LocationDetails } from '../../data/models/location/location_data';
 import type { LoginData } from '../../data/models/login_screen/login_data';
@@ -84,6 +87,12 @@ function DashboardBody({ overview }: { overview: OverviewBuilder }) {
       (chosen instanceof ThemeModeChangeSuccess && chosen.isDark)
     );
   });
+  const [contrastSwitch, setContrastSwitch] = useState(
+    () => themeBloc.state instanceof ThemeModeChangeSuccess && themeBloc.state.highContrast,
+  );
+  useBlocListener(themeBloc, (state) => {
+    if (state instanceof ThemeModeChangeSuccess) setContrastSwitch(state.highContrast);
+  });
   const [loginData, setLoginData] = useState<LoginData | undefined>(() =>
     authentication.state instanceof AuthenticationAuthenticated
       ? authentication.state.loginData
@@ -135,6 +144,11 @@ function DashboardBody({ overview }: { overview: OverviewBuilder }) {
       key="home"
       themeSwitch={themeSwitch}
       onThemeSwitch={flipTheme}
+      contrastSwitch={contrastSwitch}
+      onContrastSwitch={(on) => {
+        setContrastSwitch(on);
+        themeBloc.add(new SwitchContrastEvent(on));
+      }}
       onOpenOverview={
         savedLocation instanceof SavingLocationToLocalStorageSuccess && loginData
           ? openOverview
@@ -246,16 +260,20 @@ function DashboardBody({ overview }: { overview: OverviewBuilder }) {
 function HomePage({
   themeSwitch,
   onThemeSwitch,
+  contrastSwitch,
+  onContrastSwitch,
   onOpenOverview,
 }: {
   themeSwitch: boolean;
   onThemeSwitch: (on: boolean) => void;
+  contrastSwitch: boolean;
+  onContrastSwitch: (on: boolean) => void;
   /** Only while a location is saved. */
   onOpenOverview: (() => void) | undefined;
 }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: '10px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
         <Switch
           checked={themeSwitch}
           onChange={(_event, on) => onThemeSwitch(on)}
@@ -281,6 +299,15 @@ function HomePage({
         />
         <Typography variant="titleMedium">Switch Theme Mode</Typography>
       </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
+        <Switch
+          checked={contrastSwitch}
+          onChange={(_event, on) => onContrastSwitch(on)}
+          slotProps={{ input: { 'aria-label': 'High Contrast' } }}
+          sx={{ transform: 'scale(1.2)' }}
+        />
+        <Typography variant="titleMedium">High Contrast</Typography>
+      </Box>
       <Box sx={{ height: 200 }} />
       {onOpenOverview !== undefined && (
         <Button
@@ -288,6 +315,8 @@ function HomePage({
           onClick={onOpenOverview}
           sx={(t) => ({
             ...t.atm.text.titleMedium,
+            // The darkened blue of the high-contrast form reads only under white.
+            ...(t.atm.highContrast && { color: t.atm.fixed.white }),
             backgroundColor: t.atm.dashboard.accent,
             textTransform: 'none',
             '&:hover': { backgroundColor: t.atm.dashboard.accent },

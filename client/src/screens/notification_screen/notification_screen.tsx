@@ -74,15 +74,17 @@ export function NotificationScreen() {
           onChange={(_event, index: number) => selectTab(index)}
           variant="fullWidth"
           sx={(theme) => ({
-            minHeight: 40,
+            minHeight: 48,
             borderBottom: `5px solid ${theme.atm.dashboard.notification.tabLine}`,
             '& .MuiTabs-indicator': {
               height: 5,
+              // Drawn over the tabs' lower edge; taps there still reach the tab.
+              pointerEvents: 'none',
               backgroundColor: theme.atm.colors.onSecondaryContainer,
             },
             '& .MuiTab-root': {
               fontSize: 13,
-              minHeight: 40,
+              minHeight: 48,
               color: theme.atm.dashboard.notification.unselectedTab,
             },
             '& .MuiTab-root.Mui-selected': { color: theme.atm.colors.onSecondaryContainer },

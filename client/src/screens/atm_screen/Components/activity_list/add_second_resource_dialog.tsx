@@ -212,7 +212,7 @@ function DialogRowView(props: {
         justifyContent: 'flex-start',
         px: 1,
         py: 1.5,
-        minHeight: 44,
+        minHeight: 48,
         fontSize: 14,
       }}
     >

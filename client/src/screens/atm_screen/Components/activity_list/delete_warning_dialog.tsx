@@ -18,7 +18,7 @@ export function DeleteWarningDialog(props: {
         <DialogContentText>Are you sure you want to clear this activity data?</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: kFixedColors.quiet }} onClick={() => props.onResult('Cancel')}>
+        <Button sx={{ color: (t) => t.atm.fixed.quiet }} onClick={() => props.onResult('Cancel')}>
           CANCEL
         </Button>
         <Button

@@ -209,6 +209,8 @@ function HeaderRow({ checked, onToggle }: { checked: boolean; onToggle: () => vo
           display: 'flex',
           justifyContent: 'center',
           alignItems: 'center',
+          // Room for the checkbox's whole hit area above the first row.
+          minHeight: 48,
           // The band's own ground, painted once: it may be translucent.
           backgroundColor: theme.atm?.dataTable.headingRow ?? theme.palette.action.hover,
         })}

@@ -1,0 +1,218 @@
+import type { Page, TestInfo } from '@playwright/test';
+import fs from 'node:fs';
+import { expect, signIn, test, topPage } from './fixtures';
+import { kMinTarget, screenFigures, type ScreenFigures } from './readiness_checks';
+
+// Every screen on a small phone, in each appearance: targets a gloved finger can hit, and
+// what axe finds.
+
+test.use({ viewport: { width: 360, height: 640 } });
+
+type Mode = 'light' | 'dark' | 'high-contrast light' | 'high-contrast dark';
+
+async function settle(page: Page) {
+  await page.waitForTimeout(50);
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
+}
+
+/** Walks through every screen and dialog, calling `check` on each. */
+async function walk(page: Page, check: (screen: string) => Promise<void>) {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
+  await check('onboarding');
+  for (let slide = 0; slide < 2; slide++) {
+    await page.getByRole('button', { name: 'Next' }).click();
+  }
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  await expect(page.getByLabel('Email *')).toBeVisible();
+  await settle(page);
+  await check('login');
+  await page.getByRole('button', { name: 'Forgot Password' }).click();
+  await expect(topPage(page, '/forgotPassword')).toBeVisible();
+  await settle(page);
+  await check('forgot password');
+  await page.goBack();
+  await expect(page.locator('[data-route="/forgotPassword"]')).toHaveCount(0);
+  await signIn(page);
+  await page.getByLabel('Airport').click();
+  await settle(page);
+  await check('set location (list open)');
+  await page.getByRole('option', { name: /^VNR/ }).click();
+  await check('set location');
+  await page.getByRole('button', { name: 'Save' }).click();
+  const cards = page.getByTestId('turnaround-card');
+  await expect(cards.first()).toBeVisible();
+  await settle(page);
+  await check('overview');
+
+  await page.getByRole('button', { name: 'Pick a date' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await settle(page);
+  await check('date picker');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Change location' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await settle(page);
+  await check('location dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // A turnaround nobody worked: tomorrow's.
+  const day = page.waitForResponse((r) => r.url().includes('GetFlightData'));
+  await page.getByTestId('day-2').click();
+  await day;
+  await expect(cards.first()).toBeVisible();
+  const listed = page.waitForResponse((r) => r.url().includes('GetAllWithoutSliderActivityN'));
+  await cards.nth(1).click();
+  await listed;
+  const rows = page.getByTestId('activity-row');
+  await expect(rows.first()).toBeVisible();
+  await settle(page);
+  await check('flight log: activities');
+
+  await page.getByRole('button', { name: 'Flight details' }).click();
+  await settle(page);
+  await check('flight details');
+  await page.goBack();
+  await expect(rows.first()).toBeVisible();
+
+  // Start activities until one asks for its resource.
+  const resource = page.getByRole('dialog', { name: 'ADD RESOURCE' });
+  let started: string | undefined;
+  for (let i = 0; i < 8 && started === undefined; i++) {
+    const row = rows
+      .filter({ has: page.getByRole('button', { name: 'Start Activity', includeHidden: true }) })
+      .first();
+    const id = (await row.getAttribute('data-activity-id')) ?? '';
+    await row
+      .getByRole('button', { name: 'Start Activity', includeHidden: true })
+      .dispatchEvent('click');
+    const done = page.getByText('Activity Started Successfully.');
+    await expect(resource.or(done).first()).toBeVisible();
+    if (await resource.isVisible()) {
+      await settle(page);
+      await check('add resource dialog');
+      await resource.getByLabel('Resource').fill('2');
+      await resource.getByRole('button', { name: 'START' }).click();
+      started = id;
+    }
+    await expect(done).toBeVisible();
+    await expect(done).toHaveCount(0, { timeout: 20_000 });
+  }
+  if (started === undefined) throw new Error('no mandatory activity among the first rows');
+  const row = page.locator(`[data-testid="activity-row"][data-activity-id="${started}"]`);
+  await row
+    .getByRole('button', { name: 'Finish Activity', includeHidden: true })
+    .dispatchEvent('click');
+  const finish = page.getByRole('dialog', { name: 'FINISH ACTIVITIES' });
+  await expect(finish.getByTestId('dialog-row').first()).toBeVisible();
+  await settle(page);
+  await check('finish dialog');
+  await finish.getByLabel('Start of row 1').click();
+  const time = page.getByRole('dialog', { name: 'Enter time' });
+  await expect(time).toBeVisible();
+  await settle(page);
+  await check('time picker');
+  await time.getByRole('button', { name: 'Cancel' }).click();
+  await finish.getByTestId('dialog-row').first().click({ button: 'right' });
+  const clear = page.getByRole('dialog', { name: 'Clear Activity?' });
+  await expect(clear).toBeVisible();
+  await settle(page);
+  await check('clear dialog');
+  await clear.getByRole('button', { name: 'CANCEL' }).click();
+  await finish.getByRole('button', { name: 'Close' }).click();
+  await expect(finish).toHaveCount(0);
+
+  await page.getByTestId('page-button-1').click();
+  const approvals = page.getByTestId('approval-row');
+  await expect(approvals.first()).toBeVisible();
+  await settle(page);
+  await check('flight log: special approval');
+  await approvals.first().getByTestId('approval-row-cells').click();
+  const approval = page.getByRole('dialog', { name: 'Special Approval' });
+  await expect(approval).toBeVisible();
+  await settle(page);
+  await check('special approval dialog');
+  await page.keyboard.press('Escape');
+  await expect(approval).toHaveCount(0);
+
+  await page.getByTestId('page-button-2').click();
+  await expect(page.getByLabel('Remarks')).toBeVisible();
+  await settle(page);
+  await check('flight log: closure notes');
+  await page.getByRole('button', { name: 'History' }).click();
+  await expect(page.getByTestId('history-sheet')).toBeVisible();
+  await settle(page);
+  await check('history sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('history-sheet')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back to dashboard' }).click();
+  const dashboard = topPage(page, '/dashboard');
+  await expect(dashboard.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await settle(page);
+  await check('dashboard');
+  await dashboard.getByRole('button', { name: 'Bookmarked' }).click();
+  await expect(page.getByRole('presentation').getByTestId('tile').first()).toBeVisible();
+  await settle(page);
+  await check('bookmarks');
+  await page.getByRole('presentation').getByRole('button', { name: 'CLOSE' }).click();
+  await expect(page.getByRole('presentation')).toHaveCount(0);
+  await dashboard.getByRole('button', { name: 'Settings' }).click();
+  await expect(dashboard.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await settle(page);
+  await check('settings');
+  await dashboard.getByRole('button', { name: 'Notifications' }).click();
+  const notifications = topPage(page, '/notification');
+  await expect(notifications.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+  await settle(page);
+  await check('notifications');
+}
+
+async function applyMode(page: Page, mode: Mode) {
+  await page.emulateMedia({
+    colorScheme: mode.endsWith('dark') ? 'dark' : 'light',
+    contrast: mode.startsWith('high') ? 'more' : 'no-preference',
+  });
+}
+
+function report(testInfo: TestInfo, mode: Mode, figures: ScreenFigures[]) {
+  const file = testInfo.outputPath(`readiness-${mode.replace(' ', '-')}.json`);
+  fs.writeFileSync(file, JSON.stringify(figures, null, 2));
+  const lines = figures.map((f) => {
+    const s =
+      f.smallest === null ? '-' : `${f.smallest.width}x${f.smallest.height} ${f.smallest.name}`;
+    return `${f.screen}: axe ${JSON.stringify(f.violations)}; smallest ${s}`;
+  });
+  fs.writeFileSync(
+    testInfo.outputPath(`readiness-${mode.replace(' ', '-')}.txt`),
+    lines.join('\n') + '\n',
+  );
+}
+
+for (const mode of ['light', 'dark', 'high-contrast light', 'high-contrast dark'] as const) {
+  test(`every screen in the ${mode} appearance: finger-sized targets and no axe failure`, async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(240_000);
+    await applyMode(page, mode);
+    const figures: ScreenFigures[] = [];
+    try {
+      await walk(page, async (screen) => {
+        const found = await screenFigures(page, screen);
+        figures.push(found);
+        expect.soft(found.small, `${screen}: targets below ${kMinTarget} px`).toEqual([]);
+        expect.soft(found.critical, `${screen}: critical axe violations`).toEqual([]);
+        if (mode.startsWith('high')) {
+          expect.soft(found.contrastNodes, `${screen}: contrast failures`).toBe(0);
+        }
+      });
+    } finally {
+      report(testInfo, mode, figures);
+    }
+  });
+}
