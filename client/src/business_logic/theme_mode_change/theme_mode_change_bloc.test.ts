@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshDevice, names, recordStates } from '../../test_support/machines';
 import { settle, useStorageTimers } from '../../test_support/timers';
 import { ThemeModeChangeBloc } from './theme_mode_change_bloc';
-import { CheckThemeModeEvent, SwitchThemeModeEvent } from './theme_mode_change_event';
+import { setContrastSource } from '../../platform/contrast';
+import {
+  CheckThemeModeEvent,
+  DeviceContrastChanged,
+  SwitchContrastEvent,
+  SwitchThemeModeEvent,
+} from './theme_mode_change_event';
 import { ThemeModeChangeLoading, ThemeModeChangeSuccess } from './theme_mode_change_state';
 
 let device: ReturnType<typeof freshDevice>;
@@ -13,6 +19,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  setContrastSource(undefined);
   device.stopLog();
   vi.useRealTimers();
 });
@@ -57,5 +64,59 @@ describe('ThemeModeChangeBloc', () => {
     await settle(bloc.idle());
     expect((bloc.state as ThemeModeChangeSuccess).isDark).toBe(false);
     expect(device.preferences.getString('themeState')).toBe('isLight');
+  });
+});
+
+describe('ThemeModeChangeBloc contrast', () => {
+  const deviceAsks = (more: boolean) =>
+    setContrastSource({ current: () => more, subscribe: () => () => undefined });
+
+  it.each([
+    { stored: undefined, device: false, high: false },
+    { stored: undefined, device: true, high: true },
+    { stored: 'isNormal', device: true, high: false },
+    { stored: 'isHigh', device: false, high: true },
+    { stored: 'bright', device: false, high: false },
+  ])(
+    'stored $stored, device asks for more $device: high $high',
+    async ({ stored, device: more, high }) => {
+      deviceAsks(more);
+      if (stored !== undefined) device.preferences.setString('contrastState', stored);
+      const state = await check();
+      expect(state.highContrast).toBe(high);
+      expect(state.themeData.atm.highContrast).toBe(high);
+    },
+  );
+
+  it('the switch is kept, keeps the appearance, and outranks the device from then on', async () => {
+    deviceAsks(false);
+    const bloc = new ThemeModeChangeBloc();
+    await check(bloc);
+    bloc.add(new SwitchThemeModeEvent('isDark'));
+    bloc.add(new SwitchContrastEvent(true));
+    await settle(bloc.idle());
+    let state = bloc.state as ThemeModeChangeSuccess;
+    expect([state.isDark, state.highContrast, state.themeData.atm.dark]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(device.preferences.getString('contrastState')).toBe('isHigh');
+
+    bloc.add(new SwitchContrastEvent(false));
+    bloc.add(new DeviceContrastChanged(true));
+    await settle(bloc.idle());
+    state = bloc.state as ThemeModeChangeSuccess;
+    expect(state.highContrast).toBe(false);
+    expect(device.preferences.getString('contrastState')).toBe('isNormal');
+  });
+
+  it("follows the device's change while nothing is chosen", async () => {
+    deviceAsks(false);
+    const bloc = new ThemeModeChangeBloc();
+    await check(bloc);
+    bloc.add(new DeviceContrastChanged(true));
+    await settle(bloc.idle());
+    expect((bloc.state as ThemeModeChangeSuccess).highContrast).toBe(true);
   });
 });
