@@ -527,20 +527,30 @@ describe('closing and reopening a turnaround', () => {
   const NOT_PROVIDED = { ...DONE, task_provided: 'N' as Flag };
 
   it.each([
-    { name: 'one waiting, one started', mandatory: [WAITING, STARTED], optional: DONE, open: 2 },
-    { name: 'one finished, one started', mandatory: [DONE, STARTED], optional: DONE, open: 1 },
+    {
+      name: 'one waiting, one started',
+      mandatory: [WAITING, STARTED],
+      optional: DONE,
+      open: ['Chocks On', 'Passenger Steps'],
+    },
+    {
+      name: 'one finished, one started',
+      mandatory: [DONE, STARTED],
+      optional: DONE,
+      open: ['Passenger Steps'],
+    },
     {
       name: 'one finished, one with times but not provided',
       mandatory: [DONE, NOT_PROVIDED],
       optional: DONE,
-      open: 1,
+      open: ['Passenger Steps'],
     },
-    { name: 'all finished', mandatory: [DONE, DONE], optional: DONE, open: 0 },
+    { name: 'all finished', mandatory: [DONE, DONE], optional: DONE, open: [] },
     {
       name: 'all mandatory finished, optional waiting',
       mandatory: [DONE, DONE],
       optional: WAITING,
-      open: 0,
+      open: [],
     },
   ])('with mandatory activities $name', async ({ mandatory, optional, open }) => {
     const [first, second] = mandatory;
@@ -549,10 +559,13 @@ describe('closing and reopening a turnaround', () => {
     await t.setTask(t.fx.open.finished, optional);
 
     const reply = await t.closeOrReopen('Close', t.fx.open.id);
-    if (open > 0) {
+    if (open.length > 0) {
       expect(reply.success).toBe(false);
-      // The only number in the message is how many are still open.
-      expect(reply.errorDetails?.message?.match(/\d+/g)).toEqual([String(open)]);
+      // How many, and which: the handler sees what is left to finish.
+      const what = open.length === 1 ? 'activity is' : 'activities are';
+      expect(reply.errorDetails?.message).toBe(
+        `${open.length} mandatory ${what} still open: ${open.join(', ')}.`,
+      );
       expect(await t.progressOf(t.fx.open.id)).toMatchObject({ close: 'N' });
     } else {
       expect(reply).toEqual({ success: true, errorDetails: null });

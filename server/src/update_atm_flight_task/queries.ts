@@ -80,14 +80,31 @@ export function findTask(db: Queryable, tenantId: number, id: number) {
 }
 
 export function countOpenMandatory(db: Queryable, tenantId: number, turnaroundId: number) {
+  return openMandatory(db, tenantId, turnaroundId)
+    .select((eb) => eb.fn.countAll<number>().as('open'))
+    .executeTakeFirstOrThrow();
+}
+
+/** The names of the turnaround's mandatory activities not yet finished, in list order. */
+export async function openMandatoryNames(
+  db: Queryable,
+  tenantId: number,
+  turnaroundId: number,
+): Promise<string[]> {
+  const rows = await openMandatory(db, tenantId, turnaroundId)
+    .select(['activity_name'])
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => row.activity_name);
+}
+
+function openMandatory(db: Queryable, tenantId: number, turnaroundId: number) {
   return db
     .selectFrom('flight_tasks')
-    .select((eb) => eb.fn.countAll<number>().as('open'))
     .where('tenant_id', '=', tenantId)
     .where('turnaround_id', '=', turnaroundId)
     .where('mandatory', '=', 'Y')
-    .where((eb) => eb.or([eb('task_provided', '=', 'N'), eb('act_end_time', 'is', null)]))
-    .executeTakeFirstOrThrow();
+    .where((eb) => eb.or([eb('task_provided', '=', 'N'), eb('act_end_time', 'is', null)]));
 }
 
 /** An activity and its resource rows; whether the activity was there to delete. */

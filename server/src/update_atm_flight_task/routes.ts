@@ -18,7 +18,7 @@ import { idOf, storedId } from '../wire_ids.js';
 import { findTurnaround, lockTurnaround, setClosed } from '../db/turnarounds.js';
 import {
   activityMaster,
-  countOpenMandatory,
+  openMandatoryNames,
   deleteTask,
   findTask,
   rowsByTask,
@@ -230,11 +230,12 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
       }
       if (!closing && turnaround.closed !== 'Y') return updateRefused('This flight is not closed.');
       if (closing) {
-        const { open } = await countOpenMandatory(trx, tenantId, id);
-        if (Number(open) > 0) {
-          const what = Number(open) === 1 ? 'activity is' : 'activities are';
+        const open = await openMandatoryNames(trx, tenantId, id);
+        if (open.length > 0) {
+          const what = open.length === 1 ? 'activity is' : 'activities are';
+          // Named, so the handler knows which rows to finish.
           return updateRefused(
-            `${open} mandatory ${what} still open.`,
+            `${open.length} mandatory ${what} still open: ${open.join(', ')}.`,
             'Finish every mandatory activity before closing the flight.',
           );
         }
