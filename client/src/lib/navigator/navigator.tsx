@@ -479,7 +479,7 @@ function PageFrame({
       ? kScaleInMs
       : kPlatformInMs;
   return (
-    <div
+    <main
       data-route={entry.route?.settings.name ?? '/'}
       aria-hidden={covered || leaving}
       inert={covered || leaving}
@@ -499,6 +499,6 @@ function PageFrame({
       }}
     >
       {children}
-    </div>
+    </main>
   );
 }

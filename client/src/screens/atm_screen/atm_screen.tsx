@@ -311,7 +311,11 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
             <ButtonBase
               key={index}
               data-testid={`day-${index}`}
-              aria-label={`${day.dayName} ${day.currentDate}`}
+              aria-label={
+                selected
+                  ? `${day.dayName} ${refreshTime} ${day.currentDate}`
+                  : `${day.dayName} ${day.currentDate}`
+              }
               aria-pressed={selected}
               onClick={() => selectDay(index)}
               sx={(theme) => ({

@@ -1,7 +1,15 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import SignaturePad, { type PointGroup } from 'signature_pad';
-import { forwardRef, useEffect, useImperativeHandle, useRef, type PointerEvent } from 'react';
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
+import { KeyboardAction } from './keyboard_action';
 import { kFixedColors } from '../../constants/custom_theme';
 import {
   SignaturePoint,
@@ -97,7 +105,19 @@ export const SignatureBox = forwardRef<SignatureBoxHandle, SignatureBoxProps>(
           data-testid={`${testId}-area`}
           data-error={error}
           onDoubleClick={active ? undefined : props.onActivate}
+          // From the keyboard, Enter or Space does what the double tap does.
+          {...(!active && {
+            role: 'button',
+            tabIndex: 0,
+            'aria-label': `Activate ${label} pad`,
+            onKeyDown: (event: KeyboardEvent) => {
+              if (event.key !== 'Enter' && event.key !== ' ') return;
+              event.preventDefault();
+              props.onActivate();
+            },
+          })}
           sx={{
+            position: 'relative',
             height,
             width: '100%',
             flexShrink: 0,
@@ -110,6 +130,16 @@ export const SignatureBox = forwardRef<SignatureBoxHandle, SignatureBoxProps>(
             touchAction: active ? 'none' : 'manipulation',
           }}
         >
+          {active && (
+            <KeyboardAction
+              label={`Clear ${label}`}
+              onAction={() => {
+                padRef.current?.clear();
+                drawn.current = [];
+                props.onCleared?.();
+              }}
+            />
+          )}
           {active && (
             <SignatureCanvas
               testId={testId}

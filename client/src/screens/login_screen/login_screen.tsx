@@ -137,6 +137,11 @@ function LoginForm() {
           enabled={passwordEnabled}
           inputRef={passwordFocus}
           autoComplete="current-password"
+          onSubmitted={() => {
+            if (emailEntered && passwordEntered) {
+              loginBloc.add(new LoginButtonPressed(email, password));
+            }
+          }}
           {...(passwordEnabled
             ? {}
             : { labelStyle: { color: alpha(kFixedColors.black, 0.3), fontSize: 16 } })}

@@ -15,7 +15,12 @@ import { LinearIndicatorBar } from '../../components/linear_indicator_bar';
 export function HistorySheet({ flightId, onClose }: { flightId: string; onClose: () => void }) {
   return (
     <BlocProvider type={TurnaroundHistoryCubit} create={() => new TurnaroundHistoryCubit(flightId)}>
-      <Drawer anchor="bottom" open onClose={onClose}>
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={onClose}
+        slotProps={{ paper: { role: 'dialog', 'aria-labelledby': 'history-sheet-title' } }}
+      >
         <HistoryBody />
       </Drawer>
     </BlocProvider>
@@ -30,7 +35,12 @@ function HistoryBody() {
   }, [cubit]);
   return (
     <Box data-testid="history-sheet" sx={{ maxHeight: '70vh', overflowY: 'auto', pb: 2 }}>
-      <Typography variant="titleMedium" component="h2" sx={{ px: 2, pt: 2, pb: 1 }}>
+      <Typography
+        id="history-sheet-title"
+        variant="titleMedium"
+        component="h2"
+        sx={{ px: 2, pt: 2, pb: 1 }}
+      >
         History
       </Typography>
       {(state.kind === 'loading' || state.kind === 'idle') && <LinearIndicatorBar />}

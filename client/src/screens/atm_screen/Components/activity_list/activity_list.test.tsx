@@ -237,7 +237,7 @@ describe('finish and edit dialog', () => {
   it('shows the opening time in empty Finish cells and sends it as the default', async () => {
     const dialog = await openDialog('Finish Activity');
     expect(within(dialog).getAllByTestId('dialog-row')).toHaveLength(3);
-    expect(within(dialog).getByLabelText('Finish of row 3').textContent).toBe('1405');
+    expect(within(dialog).getByLabelText(/Finish of row 3$/).textContent).toBe('1405');
     vi.setSystemTime(new Date(2024, 2, 1, 14, 30));
 
     fireEvent.click(within(dialog).getByRole('button', { name: 'FINISH ACTIVITY' }));
@@ -257,7 +257,7 @@ describe('finish and edit dialog', () => {
 
   it('closes without reloading the list when nothing changed', async () => {
     const dialog = await openDialog('Edit Activity');
-    expect(within(dialog).queryByLabelText('Finish of row 1')).toBeNull();
+    expect(within(dialog).queryByLabelText(/Finish of row 1$/)).toBeNull();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
     await settle();
     expect(screen.queryByText('EDIT ACTIVITIES')).toBeNull();
@@ -282,11 +282,11 @@ describe('finish and edit dialog', () => {
     insert.mockResolvedValue({ success: false });
     const dialog = await openDialog('Edit Activity');
     vi.setSystemTime(new Date(2024, 2, 1, 16, 45));
-    fireEvent.click(within(dialog).getByLabelText('Start of row 2'));
+    fireEvent.click(within(dialog).getByLabelText(/Start of row 2$/));
     await settle();
     // The picker opens on the current time; OK takes it.
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    expect(within(dialog).getByLabelText('Start of row 2').textContent).toBe('1645');
+    expect(within(dialog).getByLabelText(/Start of row 2$/).textContent).toBe('1645');
     await settle();
     expect(insert.mock.calls[0]?.[0].toJson()).toMatchObject({
       acT_START_TIME: at('0930'),
@@ -296,7 +296,7 @@ describe('finish and edit dialog', () => {
         { acT_START_TIME: at('1000'), acT_END_TIME: null },
       ],
     });
-    expect(within(dialog).getByLabelText('Start of row 2').textContent).toBe('0815');
+    expect(within(dialog).getByLabelText(/Start of row 2$/).textContent).toBe('0815');
     expect(within(dialog).getByRole('alert').textContent).toBe(
       'Field Not Updated,please try again',
     );

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { keyframes, useTheme, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { FlightActivitiesBloc } from '../../../../business_logic/flight_activities/flight_activities_bloc';
 import {
   FlightActivitiesError,
@@ -18,6 +18,7 @@ import type { FlightActivityData } from '../../../../data/models/atm_screen/flig
 import { OutboxCubit } from '../../../../business_logic/outbox/outbox_cubit';
 import { BlocProvider, useBloc, useBlocState, useOptionalBloc } from '../../../../lib/bloc';
 import { OfflineLine, PendingMark } from '../../../components/offline_marks';
+import { useFocusReturn } from '../../../components/focus_return';
 import { LinearIndicatorBar } from '../../../components/linear_indicator_bar';
 import { resourceCellText, type ActivitySummary } from './activity_rules';
 import { ActivityListView } from './activity_list_view';
@@ -89,6 +90,8 @@ function ActivityListBody({ isFlightClosed }: ActivityListProps) {
   const view = useBloc(ActivityListView);
   const { activities, summary, listBusy, appearance, startDialog, rowsDialog, pending, keptAt } =
     useBlocState(view);
+  const listRef = useRef<HTMLDivElement>(null);
+  useFocusReturn(listRef, 'data-activity-id');
 
   let content = null;
   if (listState instanceof FlightActivitiesError) {
@@ -125,7 +128,7 @@ function ActivityListBody({ isFlightClosed }: ActivityListProps) {
   }
 
   return (
-    <Box sx={{ position: 'relative', minHeight: '100%' }}>
+    <Box ref={listRef} sx={{ position: 'relative', minHeight: '100%' }}>
       {(listBusy || listState instanceof FlightActivitiesLoding) && (
         <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 }}>
           <LinearIndicatorBar />

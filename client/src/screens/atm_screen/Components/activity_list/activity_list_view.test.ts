@@ -104,8 +104,10 @@ describe('ActivityListView', () => {
       act: async (v) => {
         v.startActivity(1);
         expect(v.state.startDialog).toBe(1);
-        v.setQuantityHolder(1, '');
-        expect(v.confirmStart()).toBe(false);
+        for (const refused of ['', '0', '00']) {
+          v.setQuantityHolder(1, refused);
+          expect(v.confirmStart()).toBe(false);
+        }
         expect(insert).not.toHaveBeenCalled();
         v.setQuantityHolder(1, '12');
         expect(v.confirmStart()).toBe(true);

@@ -347,7 +347,8 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
     const position = this.state.startDialog;
     if (position === undefined) return true;
     const text = this.state.quantityHolders[position] ?? '';
-    if (text === '') return false;
+    // A start needs at least one resource; a nought would be kept and then shown as nothing.
+    if (text === '' || Number(text) < 1) return false;
     const activity = this.state.activities[position];
     if (activity !== undefined) {
       const update = startUpdate(activity, new Date(), Number(text));

@@ -6,7 +6,7 @@ import Grow from '@mui/material/Grow';
 import { useState } from 'react';
 import { useBloc, useBlocState } from '../../../../lib/bloc';
 import { ActivityListView } from './activity_list_view';
-import { DialogHeading, onBackOnly, QuantityField } from './dialog_parts';
+import { DialogHeading, onBackOnly, QuantityField, resourceProblem } from './dialog_parts';
 
 /**
  * One resource quantity: to start an activity that asks for one (`startMode`), or to change
@@ -15,7 +15,7 @@ import { DialogHeading, onBackOnly, QuantityField } from './dialog_parts';
 export function AddResourceDialog({ startMode }: { startMode: boolean }) {
   const view = useBloc(ActivityListView);
   const state = useBlocState(view);
-  const [error, setError] = useState(false);
+  const [error, setError] = useState<boolean | string>(false);
   const step = state.rowsDialog?.step;
   const r = step?.kind === 'quantity' ? step.r : -1;
   const text = startMode
@@ -29,7 +29,7 @@ export function AddResourceDialog({ startMode }: { startMode: boolean }) {
   const close = () => (startMode ? view.closeStartDialog() : view.closeQuantityStep());
   const confirm = () => {
     const sent = startMode ? view.confirmStart() : view.confirmQuantity();
-    if (!sent) setError(true);
+    if (!sent) setError((startMode ? resourceProblem(text) : undefined) ?? true);
   };
 
   return (
@@ -37,7 +37,13 @@ export function AddResourceDialog({ startMode }: { startMode: boolean }) {
       <DialogHeading title={startMode ? 'ADD RESOURCE' : 'EDIT RESOURCE'} onClose={close} />
       <DialogContent>
         <Box sx={{ pt: 1 }}>
-          <QuantityField value={text} onChange={setText} error={error} label="Resource" />
+          <QuantityField
+            value={text}
+            onChange={setText}
+            error={error}
+            label="Resource"
+            onSubmit={confirm}
+          />
         </Box>
         <Button fullWidth variant="contained" sx={{ mt: 2 }} onClick={confirm}>
           {startMode ? 'START' : 'EDIT'}

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { KeyboardAction } from '../../../components/keyboard_action';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -94,6 +95,7 @@ export function AddSecondResourceDialog({ dialog }: { dialog: RowsDialog }) {
               error={newResourceError}
               placeholder="Enter Resource"
               label="Enter Resource"
+              onSubmit={add}
             />
           </Box>
         )}
@@ -205,7 +207,8 @@ function DialogRowView(props: {
   };
   const cell = (share: number | undefined, what: string, text: string, onTap: () => void) => (
     <ButtonBase
-      aria-label={label(what)}
+      // The shown time or quantity first, as it is read out and spoken to voice control.
+      aria-label={`${text} ${label(what)}`.trim()}
       onClick={onTap}
       sx={{
         flex: share,
@@ -242,8 +245,9 @@ function DialogRowView(props: {
             pressed.current = false;
           }
         }}
-        sx={{ display: 'flex', alignItems: 'center' }}
+        sx={{ display: 'flex', alignItems: 'center', position: 'relative' }}
       >
+        <KeyboardAction label={`Clear row ${r + 1}`} onAction={longPress} />
         <Typography
           component="span"
           sx={{

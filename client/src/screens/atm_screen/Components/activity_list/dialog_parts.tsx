@@ -8,6 +8,13 @@ import Typography from '@mui/material/Typography';
 // Parts shared by the activity list's dialogs (and the list's own heading band).
 
 const kMissingResource = 'Please enter resource';
+const kNoResource = 'Resource must be 1 or more';
+
+/** What is wrong with a typed resource quantity of a start, if anything. */
+export function resourceProblem(text: string): string | undefined {
+  if (text === '') return kMissingResource;
+  return Number(text) < 1 ? kNoResource : undefined;
+}
 
 /** Digits only, at most two: 0 to 99. */
 const quantityInput = (text: string) => text.replace(/\D/g, '').slice(0, 2);
@@ -36,9 +43,12 @@ export function DialogHeading({ title, onClose }: { title: string; onClose: () =
 export function QuantityField(props: {
   value: string;
   onChange: (text: string) => void;
-  error: boolean;
+  /** Shown under the field; `true` is the missing-resource message. */
+  error: boolean | string;
   placeholder?: string;
   label: string;
+  /** Enter in the field, as the dialog's button. */
+  onSubmit?: () => void;
 }) {
   return (
     <TextField
@@ -47,8 +57,16 @@ export function QuantityField(props: {
       value={props.value}
       onChange={(event) => props.onChange(quantityInput(event.target.value))}
       placeholder={props.placeholder}
-      error={props.error}
-      helperText={props.error ? kMissingResource : undefined}
+      error={props.error !== false}
+      helperText={
+        props.error === false ? undefined : props.error === true ? kMissingResource : props.error
+      }
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && props.onSubmit !== undefined) {
+          event.preventDefault();
+          props.onSubmit();
+        }
+      }}
       slotProps={{
         htmlInput: {
           inputMode: 'numeric',

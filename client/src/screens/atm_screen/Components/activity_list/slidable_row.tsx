@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { KeyboardAction } from '../../../components/keyboard_action';
 import {
   createContext,
   useContext,
@@ -30,19 +31,6 @@ const SlideGroupContext = createContext<SlideGroupValue>({
 // A move this small is still a tap.
 const kDragSlop = 6;
 const kSpringBack = 'transform 200ms ease-out';
-
-// Hidden from sight, still there for a screen reader or keyboard.
-const kVisuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  padding: 0,
-  margin: -1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
 
 /** Rows below it slide one at a time; scrolling the page closes the one being pulled. */
 export function SlideGroup({ children }: { children?: ReactNode }) {
@@ -189,15 +177,12 @@ export function SlidableRow(props: SlidableRowProps) {
         [left, right].map(
           (action) =>
             action !== undefined && (
-              <Box
+              <KeyboardAction
                 key={action.label}
-                component="button"
-                type="button"
-                onClick={action.onAction}
-                sx={kVisuallyHidden}
-              >
-                {action.label}
-              </Box>
+                label={action.label}
+                onAction={action.onAction}
+                side={action === left ? 'left' : 'right'}
+              />
             ),
         )}
     </Box>

@@ -1,4 +1,6 @@
 import Box from '@mui/material/Box';
+import { useFocusReturn } from '../../../components/focus_return';
+import { KeyboardAction } from '../../../components/keyboard_action';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
@@ -168,8 +170,12 @@ function SpecialApprovalBody({ isFlightClosed }: SpecialApprovalProps) {
     content = <Centred text={state.loading ? '' : listState.message} />;
   }
 
+  const pageRef = useRef<HTMLDivElement>(null);
+  useFocusReturn(pageRef, 'data-activity-id');
+
   return (
     <Box
+      ref={pageRef}
       data-testid="special-approval"
       data-closed={isFlightClosed}
       sx={{ position: 'relative', minHeight: '100%', display: 'flex', flexDirection: 'column' }}
@@ -311,7 +317,10 @@ function ApprovalRowView(props: {
         testId="approval-row"
         dataAttributes={{ 'data-activity-id': String(activity.id), 'data-strip': strip }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 50 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 50, position: 'relative' }}>
+          {!props.closed && (
+            <KeyboardAction label="Delete Activity" onAction={() => view.openDelete(position)} />
+          )}
           <Box
             data-testid="status-strip"
             sx={{ width: 9, height: 50, flexShrink: 0, bgcolor: stripColours[strip] }}
