@@ -370,8 +370,9 @@ function highContrastRoles(atm: AtmThemeRoles): AtmThemeRoles {
     checkbox: raise(atm.checkbox),
     dashboard: {
       ...atm.dashboard,
-      // A ground for white text in both forms (its texts on the page are few and large).
-      accent: raiseContrast(atm.dashboard.accent, [white], true),
+      accent: raise(atm.dashboard.accent),
+      // White text stays on the filled buttons, so their blue darkens in both forms.
+      accentGround: raiseContrast(atm.dashboard.accentGround, [white], true),
       bottomBar: raise(atm.dashboard.bottomBar, (key) => key !== 'shadow'),
       notification: raise(atm.dashboard.notification, (key) =>
         ['unselectedTab', 'closeIcon'].includes(key),

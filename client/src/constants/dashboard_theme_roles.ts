@@ -10,6 +10,8 @@ const black = '#000000';
 export interface DashboardRoles {
   /** Texts, icons and buttons of the family that keep the brand blue in both themes. */
   accent: string;
+  /** The ground of the family's filled buttons (the accent, in the ordinary forms). */
+  accentGround: string;
   themeSwitch: { onThumb: string; onTrack: string; offThumb: string; offTrack: string };
   bottomBar: { selected: string; unselected: string; shadow: string };
   tile: { icon: string; lifted: string };
@@ -31,6 +33,7 @@ export interface DashboardRoles {
 export function dashboardRoles(light: boolean): DashboardRoles {
   return {
     accent: brand,
+    accentGround: brand,
     themeSwitch: {
       onThumb: brand,
       onTrack: alpha(brand, 0.53),

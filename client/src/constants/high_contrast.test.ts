@@ -58,7 +58,8 @@ describe('the high-contrast themes', () => {
     }
     // White on the buttons.
     expect(getContrastRatio('#FFFFFF', atm.colors.primary)).toBeGreaterThan(4.5);
-    expect(getContrastRatio('#FFFFFF', atm.dashboard.accent)).toBeGreaterThan(4.5);
+    expect(getContrastRatio('#FFFFFF', atm.dashboard.accentGround)).toBeGreaterThan(4.5);
+    expect(getContrastRatio(atm.dashboard.accent, ground)).toBeGreaterThan(4.5);
   });
 
   it('the ordinary themes keep their colours', () => {

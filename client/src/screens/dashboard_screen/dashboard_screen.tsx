@@ -317,9 +317,9 @@ function HomePage({
             ...t.atm.text.titleMedium,
             // The darkened blue of the high-contrast form reads only under white.
             ...(t.atm.highContrast && { color: t.atm.fixed.white }),
-            backgroundColor: t.atm.dashboard.accent,
+            backgroundColor: t.atm.dashboard.accentGround,
             textTransform: 'none',
-            '&:hover': { backgroundColor: t.atm.dashboard.accent },
+            '&:hover': { backgroundColor: t.atm.dashboard.accentGround },
           })}
         >
           Go to ATM Screen

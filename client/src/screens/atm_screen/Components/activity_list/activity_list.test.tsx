@@ -123,7 +123,11 @@ describe('ActivityList', () => {
     await open();
     const texts = screen
       .getAllByTestId('activity-row')
-      .map((row) => Array.from(row.querySelectorAll('span')).map((s) => s.textContent));
+      .map((row) =>
+        Array.from(row.querySelectorAll('span:not([data-testid="mandatory-mark"])')).map(
+          (s) => s.firstChild?.textContent ?? '',
+        ),
+      );
     expect(texts).toEqual([
       // Nothing to count yet: a blank, not 0.
       ['Chocks on', ' ', '', ''],
@@ -132,6 +136,27 @@ describe('ActivityList', () => {
       ['Cleaning', '2', '', ''],
     ]);
     expect(screen.getByText('Activity')).toBeTruthy();
+    // Only the activities the flight cannot close without are marked.
+    const marked = screen
+      .getAllByTestId('mandatory-mark')
+      .map((mark) => mark.closest('[data-activity-id]')?.getAttribute('data-activity-id'));
+    expect(marked).toEqual(notStarted.filter((a) => a.mandatory === 'Y').map((a) => String(a.id)));
+  });
+
+  it('shows the pull hint until it is put away, then never again', async () => {
+    await open();
+    expect(screen.getByTestId('pull-hint')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Got it' }));
+    expect(screen.queryByTestId('pull-hint')).toBeNull();
+    expect(device.preferences.getBool('pullHintDismissed')).toBe(true);
+    cleanup();
+    await open();
+    expect(screen.queryByTestId('pull-hint')).toBeNull();
+  });
+
+  it('shows no pull hint on a closed flight', async () => {
+    await open(true);
+    expect(screen.queryByTestId('pull-hint')).toBeNull();
   });
 
   it.each([

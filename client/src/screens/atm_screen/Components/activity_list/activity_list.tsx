@@ -25,6 +25,7 @@ import { ActivityListView } from './activity_list_view';
 import { AddResourceDialog } from './add_resource_dialog';
 import { AddSecondResourceDialog } from './add_second_resource_dialog';
 import { HeaderBand } from './dialog_parts';
+import { PullHint, PullHintCubit } from './pull_hint';
 import { SlidableRow, SlideGroup, type SlidePane } from './slidable_row';
 
 export interface ActivityListProps {
@@ -54,7 +55,9 @@ export function ActivityList(props: ActivityListProps) {
         create={() => new FlightSubActivityBloc(props.flightId)}
       >
         <ActivityListViewProvider flightId={props.flightId}>
-          <ActivityListBody {...props} />
+          <BlocProvider type={PullHintCubit} create={() => new PullHintCubit()}>
+            <ActivityListBody {...props} />
+          </BlocProvider>
         </ActivityListViewProvider>
       </BlocProvider>
     </BlocProvider>
@@ -90,6 +93,8 @@ function ActivityListBody({ isFlightClosed }: ActivityListProps) {
   const view = useBloc(ActivityListView);
   const { activities, summary, listBusy, appearance, startDialog, rowsDialog, pending, keptAt } =
     useBlocState(view);
+  const hint = useBloc(PullHintCubit);
+  const hintShown = useBlocState(hint) && !isFlightClosed;
   const listRef = useRef<HTMLDivElement>(null);
   useFocusReturn(listRef, 'data-activity-id');
 
@@ -107,6 +112,7 @@ function ActivityListBody({ isFlightClosed }: ActivityListProps) {
       >
         {keptAt !== undefined && <OfflineLine at={keptAt} />}
         <HeaderBand titles={kTitles} shares={kShares} />
+        {hintShown && <PullHint onDismiss={() => hint.dismiss()} />}
         <SlideGroup>
           <Box sx={{ pointerEvents: isFlightClosed ? 'none' : 'auto' }}>
             {activities.map((activity, position) => (
@@ -232,6 +238,7 @@ function ActivityRowCells({
         }}
       >
         {activity.activitY_NAME}
+        {activity.mandatory === 'Y' && <MandatoryMark />}
         {pending && <PendingMark />}
       </Typography>
       {cells.map((text, i) => (
@@ -239,6 +246,30 @@ function ActivityRowCells({
           {text}
         </Typography>
       ))}
+    </Box>
+  );
+}
+
+/** Beside the name of an activity the flight cannot close without. */
+function MandatoryMark() {
+  return (
+    <Box
+      component="span"
+      data-testid="mandatory-mark"
+      sx={(theme) => ({
+        display: 'inline-block',
+        ml: 0.75,
+        px: 0.5,
+        borderRadius: 0.5,
+        fontSize: 11,
+        fontWeight: 700,
+        lineHeight: 1.5,
+        verticalAlign: 'middle',
+        color: theme.atm.colors.onSecondaryContainer,
+        border: '1px solid currentColor',
+      })}
+    >
+      Mandatory
     </Box>
   );
 }
