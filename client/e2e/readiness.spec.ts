@@ -186,7 +186,7 @@ function report(testInfo: TestInfo, mode: Mode, figures: ScreenFigures[]) {
   const lines = figures.map((f) => {
     const s =
       f.smallest === null ? '-' : `${f.smallest.width}x${f.smallest.height} ${f.smallest.name}`;
-    return `${f.screen}: axe ${JSON.stringify(f.violations)}; smallest ${s}`;
+    return `${f.screen}: axe ${JSON.stringify(f.violations)}; smallest ${s}; main ${f.mains}, h1 ${f.headings}`;
   });
   fs.writeFileSync(
     testInfo.outputPath(`readiness-${mode.replace(' ', '-')}.txt`),
@@ -207,6 +207,8 @@ for (const mode of ['light', 'dark', 'high-contrast light', 'high-contrast dark'
         figures.push(found);
         expect.soft(found.small, `${screen}: targets below ${kMinTarget} px`).toEqual([]);
         expect.soft(found.critical, `${screen}: critical axe violations`).toEqual([]);
+        expect.soft(found.mains, `${screen}: main landmarks`).toBe(1);
+        expect.soft(found.headings, `${screen}: level-one headings`).toBe(1);
         if (mode.startsWith('high')) {
           expect.soft(found.contrastNodes, `${screen}: contrast failures`).toBe(0);
         }

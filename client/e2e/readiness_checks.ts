@@ -21,6 +21,22 @@ export interface ScreenFigures {
   contrast: string[];
   smallest: SmallTarget | null;
   small: SmallTarget[];
+  /** Main landmarks and level-one headings of the page shown (covered pages are inert). */
+  mains: number;
+  headings: number;
+}
+
+/** The page shown: its main landmarks and level-one headings. */
+async function structure(page: Page) {
+  return page.evaluate(() => {
+    const shown = (el: Element) => el.closest('[inert]') === null && el.checkVisibility();
+    const count = (selector: string) =>
+      Array.from(document.querySelectorAll(selector)).filter(shown).length;
+    return {
+      mains: count('main, [role="main"]'),
+      headings: count('main h1, main [role="heading"][aria-level="1"]'),
+    };
+  });
 }
 
 const kControls = [
@@ -126,6 +142,7 @@ export async function screenFigures(page: Page, screen: string): Promise<ScreenF
       smallest = t;
     }
   }
+  const { mains, headings } = await structure(page);
   const axe = await runAxe(page);
   const violations: Record<string, number> = {};
   for (const v of axe.violations) violations[v.id] = v.nodes.length;
@@ -143,5 +160,7 @@ export async function screenFigures(page: Page, screen: string): Promise<ScreenF
       }),
     smallest,
     small,
+    mains,
+    headings,
   };
 }

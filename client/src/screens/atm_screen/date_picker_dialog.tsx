@@ -34,7 +34,7 @@ export function DatePickerDialog({
   if (settled === undefined) {
     // No appearance to draw it in yet.
     return (
-      <Dialog open={open} onClose={onCancel} aria-label="Pick a date">
+      <Dialog open={open} onClose={onCancel} slotProps={{ paper: { 'aria-label': 'Pick a date' } }}>
         <Box data-testid="date-picker-empty" sx={{ width: 320, height: 420 }} />
       </Dialog>
     );
@@ -42,7 +42,7 @@ export function DatePickerDialog({
   const light = !settled.isDark && !deviceDark;
   return (
     <ThemeProvider theme={datePickerTheme(light, settled.highContrast)}>
-      <Dialog open={open} onClose={onCancel} aria-label="Pick a date">
+      <Dialog open={open} onClose={onCancel} slotProps={{ paper: { 'aria-label': 'Pick a date' } }}>
         <LocalizationProvider dateAdapter={AdapterDateFns}>
           <StaticDatePicker
             defaultValue={today}

@@ -58,3 +58,12 @@ export function KeyboardAction({
     </Box>
   );
 }
+
+/** A screen's level-one heading where the screen draws none: for screen readers only. */
+export function HiddenTitle({ children }: { children: string }) {
+  return (
+    <Box component="h1" sx={kVisuallyHidden}>
+      {children}
+    </Box>
+  );
+}

@@ -16,6 +16,7 @@ import { DisabledTextButtonIWthIcon, TextButtonWithIcon } from './components/tex
 import { LoginScreenTextFormField } from './components/login_screen_text_form_field';
 import { SignInBackdrop } from './components/sign_in_backdrop';
 import { kFixedColors } from '../../constants/custom_theme';
+import { HiddenTitle } from '../components/keyboard_action';
 
 const kFieldWidth = 275;
 
@@ -58,6 +59,7 @@ function ForgotPasswordForm() {
 
   return (
     <SignInBackdrop>
+      <HiddenTitle>Forgot Password</HiddenTitle>
       <Box
         component="form"
         noValidate

@@ -19,6 +19,7 @@ import { LoginScreenTextFormField } from './components/login_screen_text_form_fi
 import { SignInBackdrop } from './components/sign_in_backdrop';
 import { DisabledTextButtonIWthIcon, TextButtonWithIcon } from './components/text_button_with_icon';
 import { kFixedColors } from '../../constants/custom_theme';
+import { HiddenTitle } from '../components/keyboard_action';
 
 /** One space stands for "no error" under the e-mail field. */
 const kNoError = ' ';
@@ -101,6 +102,7 @@ function LoginForm() {
   const fieldWidth = 76.38 * h;
   return (
     <SignInBackdrop>
+      <HiddenTitle>Sign in</HiddenTitle>
       <Box
         component="form"
         noValidate

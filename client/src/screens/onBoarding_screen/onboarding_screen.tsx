@@ -9,6 +9,7 @@ import { removeSplash } from '../../platform/splash';
 import { useSizeConfig } from '../components/size_config';
 import { LoginScreen } from '../login_screen/login_screen';
 import { kFixedColors } from '../../constants/custom_theme';
+import { HiddenTitle } from '../components/keyboard_action';
 
 // Embla's duration is a spring stiffness, not milliseconds; 18 settles a page move in about
 // 400 ms with no visible overshoot. Swipes keep their own speed.
@@ -142,6 +143,7 @@ export function OnBoardingScreen() {
         alignItems: 'center',
       }}
     >
+      <HiddenTitle>Welcome</HiddenTitle>
       <Box sx={{ height: 4 * v, flexShrink: 0 }} />
       <img src="/assets/images/logo/Vantor.png" alt="Vantor" width={15.3 * h} height={3.2 * v} />
       <Box sx={{ height: 5 * v, flexShrink: 0 }} />
