@@ -260,6 +260,60 @@ describe('uploading and listing', () => {
     expect(await storedCounts()).toEqual({ attachments: 0, chunks: 0 });
   });
 
+  it('keeps nothing of an upload cut off in the middle of the file', async () => {
+    const body = formData([
+      { name: 'tags', value: '[]' },
+      { name: 'file', fileName: 'cut.pdf', bytes: bigPdf(600 * 1024) },
+    ]);
+    const reply = await call({
+      method: 'POST',
+      url: `${ATTACHMENTS}/Upload?ATM_FLIGHT_STATUS_ID=${fx.open.id}`,
+      payload: body.payload.subarray(0, 500 * 1024),
+      headers: { 'content-type': body.contentType },
+    });
+    expect(reply.statusCode, reply.body).toBe(400);
+    expect(await storedCounts()).toEqual({ attachments: 0, chunks: 0 });
+  });
+
+  it('drops the bytes of uploads left unfinished for hours', async () => {
+    const stale = await server.ctx.db
+      .insertInto('attachments')
+      .values({
+        tenant_id: fx.demoTenantId,
+        turnaround_id: fx.open.id,
+        state: 'uploading',
+        file_name: 'lost.jpg',
+        content_type: 'application/octet-stream',
+        kind: 'other',
+        size: 0,
+        sha256: '',
+        tags: '[]',
+        thumbnail: null,
+        user_id: fx.demoUserId,
+        created_at: server.clock.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await server.ctx.db
+      .insertInto('attachment_chunks')
+      .values({
+        tenant_id: fx.demoTenantId,
+        attachment_id: stale.id,
+        seq: 0,
+        bytes: Buffer.from('x'),
+      })
+      .execute();
+    expect(await list(fx.open.id)).toEqual([]);
+    server.clock.advance(7 * 60 * 60 * 1000);
+    auth = bearer(await signIn(server));
+    const kept = await uploaded(fx.open.id, { bytes: Buffer.from('x'), fileName: 'x.txt' });
+    const ids = (await server.ctx.db.selectFrom('attachments').select('id').execute()).map(
+      (r) => r.id,
+    );
+    expect(ids).toEqual([kept.id]);
+    expect(await storedCounts()).toEqual({ attachments: 1, chunks: 1 });
+  });
+
   it('refuses a body that is not multipart', async () => {
     const reply = await call({
       method: 'POST',

@@ -519,7 +519,14 @@ function uploadError(error: unknown, maxBytes: number): unknown {
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
     return badRequest('An upload carries the field "tags" and then one file');
   }
-  if (code === 'FST_MP_PREMATURE_CLOSE') return badRequest('The upload was cut off');
+  // The parser's own complaints carry no code: a body that ends early, or is no form.
+  const message = error instanceof Error ? error.message : '';
+  if (
+    code === 'FST_MP_PREMATURE_CLOSE' ||
+    /unexpected end of multipart data|^Multipart: /i.test(message)
+  ) {
+    return badRequest('The upload was cut off or is not multipart/form-data');
+  }
   return error;
 }
 
