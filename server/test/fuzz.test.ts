@@ -258,7 +258,8 @@ const asJson = (value: unknown) => JSON.parse(JSON.stringify(value) ?? 'null') a
 
 // ---- the suite ----------------------------------------------------------------------
 
-describe('every registered route, given malformed input', () => {
+// The walks over every route grow with the routes; on a busy machine they take a while.
+describe('every registered route, given malformed input', { timeout: 120_000 }, () => {
   it('knows the routes it is to try', () => {
     const urls = routesOf(server.routes).map((route) => route.url);
     // Spot checks that routes of every plugin are seen, so the walk below is not empty.

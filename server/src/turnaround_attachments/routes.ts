@@ -243,7 +243,8 @@ export async function turnaroundAttachmentRoutes(
         const pendingId = received.id;
         const { fileName, size, sha256, head } = received;
 
-        let applied = false;
+        // Only a committed write of this request keeps its bytes.
+        let kept = false;
         try {
           const sniffed = await sniff(head, size <= head.length);
           const thumbnail =
@@ -257,21 +258,18 @@ export async function turnaroundAttachmentRoutes(
             ...keyedRequest(request, tenant.id),
             body: { fileName, size, sha256, tags },
           };
+          let stored = false;
           const reply = await keys.once(keyed, async (trx) => {
+            // A transaction retried after a conflict starts over.
+            stored = false;
             if (pendingId === undefined) {
-              // Answered meanwhile by the first upload under this key, whose reply is used.
-              throw new HttpError(
-                409,
-                'A request with this Idempotency-Key is still being handled',
-              );
+              // The answer found before the bytes were read has expired since.
+              throw new HttpError(409, 'Send the upload again with a new Idempotency-Key');
             }
-            applied = true;
             const locked = await lockTurnaround(trx, dialect, tenant.id, turnaroundId);
             if (locked === undefined) throw notFound('The flight');
-            if (locked.closed === 'Y') {
-              applied = false;
+            if (locked.closed === 'Y')
               return refused(CLOSED_ATTACHMENTS, CLOSED_ATTACHMENTS_DETAILS);
-            }
             const at = ctx.now();
             await markStored(trx, tenant.id, pendingId, {
               ...sniffed,
@@ -298,11 +296,13 @@ export async function turnaroundAttachmentRoutes(
             });
             const row = await findAttachment(trx, tenant.id, pendingId);
             if (row === undefined) throw new Error('a stored attachment could not be read back');
+            stored = true;
             return ok(record(row));
           });
+          kept = stored;
           return reply;
         } finally {
-          if (!applied && pendingId !== undefined) {
+          if (!kept && pendingId !== undefined) {
             await discard({ tenantId: tenant.id, attachmentId: pendingId });
           }
         }
