@@ -23,6 +23,7 @@ const stateOf = (entries: readonly OutboxEntry[]) => {
     waiting.length,
     entries.filter((e) => e.state === 'refused'),
     [...new Set(waiting.map((e) => e.flightId))].sort(),
+    entries,
   );
 };
 
