@@ -1,4 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kOutboxSenders, setOutbox } from '../../data/outbox/device_outbox';
+import { Outbox } from '../../data/outbox/outbox';
+import { KindsTransport } from '../../data/outbox/outbox_kinds';
+import { MemoryRecordStore } from '../../platform/record_store';
 import { NoInternetConnectionException } from '../../data/data_provider/services/api_exceptions';
 import {
   AttachmentListReply,
@@ -51,6 +55,8 @@ function machine(overrides: Partial<AttachmentRepository> = {}) {
     upload: vi.fn(),
     updateTags: vi.fn(),
     remove: vi.fn(),
+    waitingUploads: vi.fn().mockReturnValue([]),
+    watchUploads: vi.fn().mockReturnValue(() => undefined),
     ...overrides,
   });
   const urls = counting();
@@ -111,12 +117,10 @@ describe('TurnaroundAttachmentsCubit', () => {
         thumbnailUrl: 'blob:test/1',
       },
     ]);
-    expect(repository.upload).toHaveBeenCalledWith({
-      atmFlightStatusId: '5170',
-      fileName: 'hold.png',
-      bytes: expect.any(Blob),
-      tags: ['tag1', ''],
-    });
+    expect(repository.upload).toHaveBeenCalledWith('5170', expect.any(Blob), 'hold.png', [
+      'tag1',
+      '',
+    ]);
     reply.resolve(
       AttachmentReply.fromJson({ success: true, result: stored(9, { fileName: 'hold.png' }) }),
     );
@@ -199,5 +203,88 @@ describe('kindOfType', () => {
     ['', 'other'],
   ])('%j is %s', (type, kind) => {
     expect(kindOfType(type)).toBe(kind);
+  });
+});
+
+describe('TurnaroundAttachmentsCubit with the device outbox', () => {
+  let store: MemoryRecordStore;
+  let online: boolean;
+  let sent: { key: string; fileName: string; bytes: string; tags: readonly string[] }[];
+  let box: Outbox;
+  let serverList: unknown[];
+
+  beforeEach(async () => {
+    store = new MemoryRecordStore();
+    online = false;
+    sent = [];
+    serverList = [];
+    box = new Outbox(
+      new KindsTransport({
+        ...kOutboxSenders,
+        attachmentUpload: {
+          send: async (entry, { blob }) => {
+            if (!online) throw new NoInternetConnectionException();
+            sent.push({
+              key: entry.key,
+              fileName: entry.write.body.fileName,
+              bytes: (await blob?.text()) ?? '',
+              tags: entry.write.body.tags,
+            });
+            const item = stored(20 + sent.length, { fileName: entry.write.body.fileName });
+            serverList.push(item);
+            return { success: true, result: item };
+          },
+        },
+      }),
+      () => store,
+    );
+    setOutbox(box);
+    await box.signIn('demo/1');
+  });
+  afterEach(() => setOutbox(undefined));
+
+  const fresh = () => {
+    const repository = new AttachmentRepository();
+    vi.spyOn(repository.api, 'getAttachments').mockImplementation(() =>
+      Promise.resolve(list(...serverList)),
+    );
+    return new TurnaroundAttachmentsCubit('5170', repository, counting());
+  };
+  const statuses = (cubit: TurnaroundAttachmentsCubit) =>
+    cubit.state.rows.map((row) => [row.fileName, row.status]);
+
+  it('keeps an upload made offline, through a reload, and lists it once the server has it', async () => {
+    const cubit = fresh();
+    await cubit.load();
+    await cubit.attach(new Blob(['PNG bytes'], { type: 'image/png' }), 'dent.png', ['tag1']);
+    expect(statuses(cubit)).toEqual([['dent.png', 'waiting']]);
+    await cubit.close();
+
+    // A reload: the page starts again from what the device kept.
+    const again = new Outbox(box.transport, () => store);
+    setOutbox(again);
+    await again.signIn('demo/1');
+    const reloaded = fresh();
+    await reloaded.load();
+    expect(statuses(reloaded)).toEqual([['dent.png', 'waiting']]);
+    expect(reloaded.state.rows[0]?.tags).toEqual(['tag1']);
+
+    online = true;
+    await again.sendNow();
+    await vi.waitFor(() => expect(statuses(reloaded)).toEqual([['dent.png', 'stored']]));
+    expect(sent).toEqual([
+      { key: expect.any(String), fileName: 'dent.png', bytes: 'PNG bytes', tags: ['tag1'] },
+    ]);
+    // The bytes leave the device once the server has them.
+    expect([...store.values.keys()].filter((k) => k.startsWith('outbox-blob/'))).toEqual([]);
+  });
+
+  it('an upload made online is stored at once, without a waiting row', async () => {
+    online = true;
+    const cubit = fresh();
+    await cubit.load();
+    await cubit.attach(new Blob(['%PDF'], { type: 'application/pdf' }), 'load.pdf', []);
+    await vi.waitFor(() => expect(statuses(cubit)).toEqual([['load.pdf', 'stored']]));
+    expect(sent).toHaveLength(1);
   });
 });

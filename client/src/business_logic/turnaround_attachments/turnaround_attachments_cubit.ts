@@ -1,6 +1,12 @@
 import { failureText } from '../../data/data_provider/services/api_exceptions';
-import type { AttachmentData } from '../../data/models/atm_screen/attachments/attachment_records';
-import { AttachmentRepository } from '../../data/repositories/attachment_repository';
+import {
+  AttachmentReply,
+  type AttachmentData,
+} from '../../data/models/atm_screen/attachments/attachment_records';
+import {
+  AttachmentRepository,
+  type WaitingUpload,
+} from '../../data/repositories/attachment_repository';
 import { Cubit } from '../../lib/bloc';
 import { devLog } from '../../platform/dev_log';
 
@@ -91,6 +97,7 @@ const kInitial: TurnaroundAttachmentsState = {
  */
 export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState> {
   readonly #urls = new Set<string>();
+  readonly #unwatch: () => void;
 
   constructor(
     readonly flightId: string,
@@ -98,6 +105,29 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
     readonly objectUrls: ObjectUrls = browserObjectUrls,
   ) {
     super(kInitial);
+    this.#unwatch = repository.watchUploads(() => this.#uploadsChanged());
+  }
+
+  /** An upload that was waiting has left the device: the server has it (or refused it). */
+  #uploadsChanged(): void {
+    const waiting = new Set(this.repository.waitingUploads(this.flightId).map((u) => u.key));
+    const left = this.state.rows.some((row) => row.status === 'waiting' && !waiting.has(row.key));
+    if (left && !this.isClosed) void this.load();
+  }
+
+  #waitingRow(upload: WaitingUpload, thumbnailUrl: string | undefined): AttachmentRow {
+    return {
+      key: upload.key,
+      id: undefined,
+      fileName: upload.fileName,
+      kind: kindOfType(upload.contentType),
+      contentType: upload.contentType,
+      tags: upload.tags,
+      userName: undefined,
+      at: upload.madeAt,
+      status: 'waiting',
+      thumbnailUrl,
+    };
   }
 
   #patch(change: Partial<TurnaroundAttachmentsState>): void {
@@ -134,11 +164,7 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
           .map((row) => [row.id, row.thumbnailUrl]),
       );
       const stored = reply.result.items.map((item) => storedRow(item, pictures.get(item.id)));
-      const storedIds = new Set(stored.map((row) => row.id));
-      const onTheirWay = this.state.rows.filter(
-        (row) => row.status !== 'stored' && !storedIds.has(row.id),
-      );
-      this.#patch({ loading: false, rows: [...stored, ...onTheirWay] });
+      this.#patch({ loading: false, rows: [...stored, ...this.#onTheirWay()] });
       await this.#fetchThumbnails(reply.result.items);
     } catch (error) {
       this.#patch({
@@ -146,6 +172,16 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
         error: error instanceof Error ? error.message : failureText(error),
       });
     }
+  }
+
+  /** Uploads of this run still being sent, and those kept on the device. */
+  #onTheirWay(): AttachmentRow[] {
+    const uploading = this.state.rows.filter((row) => row.status === 'uploading');
+    const known = new Map(this.state.rows.map((row) => [row.key, row.thumbnailUrl]));
+    const waiting = this.repository
+      .waitingUploads(this.flightId)
+      .map((upload) => this.#waitingRow(upload, known.get(upload.key)));
+    return [...uploading, ...waiting];
   }
 
   async #fetchThumbnails(items: readonly AttachmentData[]): Promise<void> {
@@ -183,16 +219,19 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
     };
     this.#patch({ rows: [...this.state.rows, row] });
     try {
-      const reply = await this.repository.upload({
-        atmFlightStatusId: this.flightId,
-        fileName,
-        bytes: file,
-        tags,
-      });
+      const reply = await this.repository.upload(this.flightId, file, fileName, tags);
+      if (!(reply instanceof AttachmentReply)) {
+        // Kept on the device; it goes when the connection is back.
+        const waiting = this.state.rows.some((r) => r.key === reply.key);
+        this.#replaceRow(key, waiting ? undefined : this.#waitingRow(reply, row.thumbnailUrl));
+        return;
+      }
       if (reply.success !== true || reply.result === undefined) {
         throw new Error(reply.error?.message ?? 'The file was not attached');
       }
-      this.#replaceRow(key, storedRow(reply.result, row.thumbnailUrl));
+      const id = reply.result.id;
+      const listed = this.state.rows.some((r) => r.key !== key && r.id === id);
+      this.#replaceRow(key, listed ? undefined : storedRow(reply.result, row.thumbnailUrl));
     } catch (error) {
       this.#replaceRow(key, undefined);
       this.#notice(error instanceof Error ? error.message : failureText(error));
@@ -234,6 +273,7 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
   }
 
   override async close(): Promise<void> {
+    this.#unwatch();
     for (const url of [...this.#urls]) this.#free(url);
     await super.close();
   }

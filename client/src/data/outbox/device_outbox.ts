@@ -1,4 +1,5 @@
 import { activityOutboxKinds } from './activity_outbox';
+import { attachmentOutboxKinds } from './attachment_outbox';
 import { evidenceOutboxKinds } from './evidence_outbox';
 import { Outbox } from './outbox';
 import { KindsTransport, type OutboxSenders } from './outbox_kinds';
@@ -7,6 +8,7 @@ import { KindsTransport, type OutboxSenders } from './outbox_kinds';
 export const kOutboxSenders: OutboxSenders = {
   ...activityOutboxKinds,
   ...evidenceOutboxKinds,
+  ...attachmentOutboxKinds,
 };
 
 let current: Outbox | undefined;

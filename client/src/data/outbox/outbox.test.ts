@@ -1,3 +1,4 @@
+import { attachmentOutboxKinds } from './attachment_outbox';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRecordStore } from '../../platform/record_store';
 import {
@@ -233,6 +234,7 @@ class NotesServer implements OutboxTransport {
   readonly #kinds = new KindsTransport({
     ...activityOutboxKinds,
     ...evidenceOutboxKinds,
+    ...attachmentOutboxKinds,
     closureNotesSave: { ...evidenceOutboxKinds.closureNotesSave, send: (e) => this.#save(e) },
   });
 
@@ -394,6 +396,9 @@ describe('the kinds of write', () => {
     activityUpdate: { send: (e) => (sent.push(`update ${String(e.activityId)}`), ok()) },
     activityDelete: { send: (e) => (sent.push(`delete ${String(e.activityId)}`), ok()) },
     closureNotesSave: { send: (e) => (sent.push(`notes ${e.write.body.remarks}`), ok()) },
+    attachmentUpload: {
+      send: (e, { blob }) => (sent.push(`upload ${e.write.body.fileName} ${blob?.size}`), ok()),
+    },
     approvalsRecord: {
       send: (e, { onStatus }) => {
         onStatus(409);

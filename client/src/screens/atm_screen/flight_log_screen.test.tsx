@@ -403,12 +403,7 @@ describe('FlightLogScreen attachments', () => {
     await press('Add');
     await press('Attach');
     await act(() => vi.advanceTimersByTimeAsync(500));
-    expect(upload).toHaveBeenCalledWith({
-      atmFlightStatusId: '5170',
-      fileName: 'hold.jpg',
-      bytes: photo,
-      tags: ['tag1', 'dent'],
-    });
+    expect(upload).toHaveBeenCalledWith('5170', photo, 'hold.jpg', ['tag1', 'dent']);
     expect(screen.getByTestId('attachment-name').textContent).toBe('hold.jpg');
     expect(screen.getByTestId('attachment-tags').textContent).toBe('tag1 · dent');
     expect(sheet()).toBeNull();
