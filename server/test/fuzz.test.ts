@@ -329,8 +329,10 @@ describe('every registered route, given malformed input', () => {
           const reply = await send({ method: 'GET', url: `${route.url}?${q.text}` });
           const what = `GET ${route.url}?${q.text}`;
           expectNoFault(reply, what);
-          // Found, not found, or (a date the calendar lacks) refused.
-          expect([200, 400, 404], what).toContain(reply.statusCode);
+          // Found, not found, or (a date the calendar lacks) refused; a signed link made of
+          // any values is forbidden.
+          const answers = route.url.endsWith('/Download') ? [200, 400, 403, 404] : [200, 400, 404];
+          expect(answers, what).toContain(reply.statusCode);
         }),
         { seed: SEED, numRuns: Math.ceil(RUNS / 3) },
       );
