@@ -32,6 +32,7 @@ import { SnackbarHost } from '../components/snackbar';
 import {
   AttachmentListReply,
   AttachmentReply,
+  RemoveAttachmentReply,
 } from '../../data/models/atm_screen/attachments/attachment_records';
 import { AttachmentRepository } from '../../data/repositories/attachment_repository';
 import { setFileChooser, type FileChoice } from '../../platform/file_input';
@@ -418,6 +419,71 @@ describe('FlightLogScreen attachments', () => {
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(sheet()).not.toBeNull();
     expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('a stored file opens its preview; changed tags are saved, and it can be removed', async () => {
+    vi.spyOn(AttachmentRepository.prototype, 'getAttachments').mockResolvedValue(
+      AttachmentListReply.fromJson({
+        success: true,
+        result: {
+          items: [
+            {
+              id: 3,
+              fileName: 'loadsheet.pdf',
+              kind: 'document',
+              contentType: 'application/pdf',
+              tags: ['tag1'],
+              userName: 'Asha',
+              at: '2024-03-01T10:00:00Z',
+            },
+          ],
+        },
+      }),
+    );
+    const updateTags = vi.spyOn(AttachmentRepository.prototype, 'updateTags').mockResolvedValue(
+      AttachmentReply.fromJson({
+        success: true,
+        result: { id: 3, fileName: 'loadsheet.pdf', kind: 'document', tags: ['tag1', 'late'] },
+      }),
+    );
+    const remove = vi
+      .spyOn(AttachmentRepository.prototype, 'remove')
+      .mockResolvedValue(
+        RemoveAttachmentReply.fromJson({ success: true, result: { removed: true } }),
+      );
+    await open();
+    await press('Closure');
+    expect(screen.getByTestId('attachment-row').textContent).toContain('Asha');
+    await press('Open loadsheet.pdf');
+    expect(pushed.at(-1)).toMatchObject({
+      name: '/filePreview',
+      arguments: { filePath: 'attachment:3', tags: ['tag1'], action: 'saveTags' },
+    });
+    fireEvent.change(screen.getByLabelText('Add a Tag'), { target: { value: 'late' } });
+    await press('Add');
+    await press('Save tags');
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(updateTags).toHaveBeenCalledWith(3, ['tag1', 'late']);
+    expect(screen.getByTestId('attachment-tags').textContent).toBe('tag1 · late');
+
+    await press('Remove loadsheet.pdf');
+    expect(remove).toHaveBeenCalledWith(3);
+    expect(screen.queryByTestId('attachment-row')).toBeNull();
+  });
+
+  it('a closed flight lists its files without remove buttons and opens them read-only', async () => {
+    vi.spyOn(AttachmentRepository.prototype, 'getAttachments').mockResolvedValue(
+      AttachmentListReply.fromJson({
+        success: true,
+        result: { items: [{ id: 3, fileName: 'loadsheet.pdf', kind: 'document' }] },
+      }),
+    );
+    await open(turnaround({ flightClose: 'Y' }));
+    await press('Closure');
+    expect(screen.queryByRole('button', { name: 'Remove loadsheet.pdf' })).toBeNull();
+    await press('Open loadsheet.pdf');
+    expect(pushed.at(-1)).toMatchObject({ arguments: { action: 'none' } });
+    expect(screen.queryByLabelText('Add a Tag')).toBeNull();
   });
 
   describe('scan', () => {
