@@ -4,6 +4,7 @@ import {
   AtmForm,
   AtmScreen,
   DashboardScreen,
+  FilePreviewScreen,
   FlightLogScreen,
   ForgotPassword,
   LoginScreen,
@@ -41,7 +42,7 @@ export const Routes = {
       case '/notification':
         return ScaleRoute(() => <NotificationScreen.Screen />, settings);
       case '/filePreview':
-        return ScaleRoute(() => <RoutePlaceholder title="File Preview" />, settings);
+        return ScaleRoute(() => <FilePreviewScreen.Screen />, settings);
       default:
         return ScaleRoute(() => <NoRoute name={settings.name ?? ''} />, settings);
     }

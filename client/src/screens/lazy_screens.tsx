@@ -69,6 +69,9 @@ export const FlightLogScreen = onDemand(() =>
 export const NotificationScreen = onDemand(() =>
   import('./notification_screen/notification_screen').then((m) => m.NotificationScreen),
 );
+export const FilePreviewScreen = onDemand(() =>
+  import('./atm_screen/file_preview/file_preview_screen').then((m) => m.FilePreviewScreen),
+);
 export const AtmForm = onDemand(() => import('./atm_screen/atm_form').then((m) => m.AtmForm));
 export const DatePickerDialog = onDemand(() =>
   import('./atm_screen/date_picker_dialog').then((m) => m.DatePickerDialog),

@@ -1,17 +1,19 @@
 import { isTransportFailure } from '../data_provider/services/api_exceptions';
 import {
+  approvalsBody,
+  closureNotesBody,
   TurnaroundEvidenceApi,
   type ClosureNotesSave,
   type Decision,
 } from '../data_provider/atm_screen/turnaround_evidence_api';
-import type {
-  ApprovalsReply,
+import {
   ClosureNotesReply,
-  HistoryReply,
   RecordApprovalsReply,
-  SignatureStrokes,
+  SignatureStroke,
+  type ApprovalsReply,
+  type HistoryReply,
+  type SignatureStrokes,
 } from '../models/atm_screen/evidence/evidence_records';
-import { SignatureStroke } from '../models/atm_screen/evidence/evidence_records';
 import { preferenceStore } from '../../platform/preference_store';
 import { newWriteKey } from '../outbox/outbox';
 
@@ -50,7 +52,9 @@ export class EvidenceRepository {
   saveClosureNotes(save: ClosureNotesSave): Promise<ClosureNotesReply> {
     // One key for every attempt: a save whose reply was lost is not refused as stale.
     const key = newWriteKey();
-    return this.#retried(() => this.api.saveClosureNotes(save, key));
+    return this.#retried(async () =>
+      ClosureNotesReply.fromJson(await this.api.saveClosureNotes(closureNotesBody(save), key)),
+    );
   }
 
   getApprovals(flightId: string): Promise<ApprovalsReply> {
@@ -65,8 +69,9 @@ export class EvidenceRepository {
   ): Promise<RecordApprovalsReply> {
     // One key for every attempt: a decision whose reply was lost is not recorded twice.
     const key = newWriteKey();
-    return this.#retried(() =>
-      this.api.recordApprovals(atmFlightStatusId, activityIds, decision, signature, key),
+    const body = approvalsBody(atmFlightStatusId, activityIds, decision, signature);
+    return this.#retried(async () =>
+      RecordApprovalsReply.fromJson(await this.api.recordApprovals(body, key)),
     );
   }
 
