@@ -135,6 +135,9 @@ function SpecialApprovalBody({ isFlightClosed }: SpecialApprovalProps) {
       <Box
         key={state.appearance}
         data-testid="approval-form"
+        onAnimationEnd={(event) => {
+          if (event.target === event.currentTarget) view.revealEnded();
+        }}
         sx={{ animation: `${reveal} 1s linear` }}
       >
         <Box inert={isFlightClosed} sx={{ pointerEvents: isFlightClosed ? 'none' : 'auto' }}>
@@ -189,7 +192,9 @@ function SpecialApprovalBody({ isFlightClosed }: SpecialApprovalProps) {
       />
       {state.dialog !== undefined && <SingleActivityDialog />}
       {state.deleting !== undefined && <DeleteActivityDialog />}
-      {rowsDialog !== undefined && <AddSecondResourceDialog dialog={rowsDialog} />}
+      {rowsDialog !== undefined && (
+        <AddSecondResourceDialog dialog={rowsDialog} editTitle="EDIT RESOURCE" />
+      )}
     </Box>
   );
 }
@@ -271,7 +276,10 @@ function ApprovalRowView(props: {
     color: kFixedColors.white,
     onAction: () => onOpen(position, true),
   };
-  const edit = themed(theme, 'Edit Activity', () => onOpen(position, false));
+  const edit = {
+    ...themed(theme, 'Edit Activity', () => onOpen(position, false)),
+    staysOpen: true,
+  };
 
   const onPointerDown = (event: PointerEvent) => {
     pressed.current = false;

@@ -259,6 +259,19 @@ describe('SpecialApprovalView', () => {
     expect(device.log).toContain('Singning sTart');
   });
 
+  it('a load after a reveal that ran to its end notes it in the diagnostic log', async () => {
+    const logged = () => device.log.filter((l) => l.includes('Reveal animation')).length;
+    view.reload();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(logged()).toBe(0);
+    view.revealEnded();
+    view.reload();
+    await vi.advanceTimersByTimeAsync(10);
+    view.reload();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(logged()).toBe(1);
+  });
+
   it('a delete removes the row with its texts; the strip follows its activity', async () => {
     view.openDelete(1);
     view.confirmDelete();

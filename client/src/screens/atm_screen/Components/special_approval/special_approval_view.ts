@@ -101,6 +101,7 @@ const activitiesText = (count: number) => (count === 1 ? '1 activity' : `${count
  */
 export class SpecialApprovalView extends Cubit<SpecialApprovalState> {
   readonly #unsubscribe: (() => void)[];
+  #revealed = false;
 
   constructor(
     readonly machines: {
@@ -154,9 +155,17 @@ export class SpecialApprovalView extends Cubit<SpecialApprovalState> {
     this.emit({ ...this.state, ...change });
   }
 
+  /** The page's reveal ran to its end. */
+  revealEnded(): void {
+    this.#revealed = true;
+  }
+
   #onList(state: FlightActivitiesState): void {
     if (state instanceof FlightActivitiesLoding) this.#patch({ loading: true });
     if (state instanceof FlightActivitiesLoaded) {
+      // Each load plays the reveal again from the start.
+      if (this.#revealed) devLog('Reveal animation: completed');
+      this.#revealed = false;
       const activities = listed(state);
       this.#patch({
         loading: false,
