@@ -23,26 +23,29 @@ function storedVersion(reply: Record<string, unknown>): number | undefined {
   return typeof result?.version === 'number' ? result.version : undefined;
 }
 
-const api = new TurnaroundEvidenceApi();
-
-/** Closure notes and decisions, through the evidence calls. */
-export const evidenceOutboxKinds = {
-  closureNotesSave: {
-    send: (entry, { onStatus }) => api.saveClosureNotes(entry.write.body, entry.key, onStatus),
-    // The newer text over the version the first was written on: otherwise it is stale.
-    replace: (waiting, next) => ({
-      ...next,
-      body: { ...next.body, baseVersion: waiting.body.baseVersion },
-    }),
-    // Our own save made the new version, so the next one is written over it.
-    follow: (next, reply) => {
-      const version = storedVersion(reply);
-      return version === undefined
-        ? next
-        : { ...next, body: { ...next.body, baseVersion: version } };
+/** Closure notes and decisions, through the given evidence calls. */
+export const evidenceSenders = (
+  api: Pick<TurnaroundEvidenceApi, 'saveClosureNotes' | 'recordApprovals'>,
+) =>
+  ({
+    closureNotesSave: {
+      send: (entry, { onStatus }) => api.saveClosureNotes(entry.write.body, entry.key, onStatus),
+      // The newer text over the version the first was written on: otherwise it is stale.
+      replace: (waiting, next) => ({
+        ...next,
+        body: { ...next.body, baseVersion: waiting.body.baseVersion },
+      }),
+      // Our own save made the new version, so the next one is written over it.
+      follow: (next, reply) => {
+        const version = storedVersion(reply);
+        return version === undefined
+          ? next
+          : { ...next, body: { ...next.body, baseVersion: version } };
+      },
     },
-  },
-  approvalsRecord: {
-    send: (entry, { onStatus }) => api.recordApprovals(entry.write.body, entry.key, onStatus),
-  },
-} satisfies Pick<OutboxSenders, 'closureNotesSave' | 'approvalsRecord'>;
+    approvalsRecord: {
+      send: (entry, { onStatus }) => api.recordApprovals(entry.write.body, entry.key, onStatus),
+    },
+  }) satisfies Pick<OutboxSenders, 'closureNotesSave' | 'approvalsRecord'>;
+
+export const evidenceOutboxKinds = evidenceSenders(new TurnaroundEvidenceApi());
