@@ -28,6 +28,7 @@ import { databaseRateLimitStore } from './rate_limit_store.js';
 import { tenantLookupRoutes } from './tenant_lookup/routes.js';
 import { logOutRoute, publicTokenRoutes } from './token_auth/routes.js';
 import { turnaroundEvidenceRoutes } from './turnaround_evidence/routes.js';
+import { flightDetailsFormRoutes } from './flight_details_form/routes.js';
 import { flightTaskRoutes } from './update_atm_flight_task/routes.js';
 
 declare module 'fastify' {
@@ -283,6 +284,7 @@ export async function buildApp(
     flightTaskRoutes(business, ctx);
     checklistRoutes(business, ctx);
     turnaroundEvidenceRoutes(business, ctx);
+    flightDetailsFormRoutes(business, ctx);
   });
 
   options.extraRoutes?.(app, ctx);
