@@ -52,7 +52,6 @@ const saveBodySchema = Type.Object({
 const formReplySchema = envelopeSchema({ ...formSchema, type: ['object', 'null'] });
 
 type FormRecord = Static<typeof formSchema>;
-type Fields = Record<FieldName, string>;
 
 const iso = (ms: number | string) => new Date(Number(ms)).toISOString();
 
@@ -208,12 +207,12 @@ type Changes = Partial<Record<string, { before: string; after: string }>>;
 function mergeChanges(previous: unknown, next: object): object {
   const earlier = ((previous as { changes?: Changes } | null)?.changes ?? {}) as Changes;
   const { version, changes } = next as { version: number; changes: Changes };
-  const merged: Changes = { ...earlier };
+  const merged = new Map(Object.entries(earlier));
   for (const [name, change] of Object.entries(changes)) {
     if (change === undefined) continue;
     const before = earlier[name]?.before ?? change.before;
-    if (before === change.after) delete merged[name];
-    else merged[name] = { before, after: change.after };
+    if (before === change.after) merged.delete(name);
+    else merged.set(name, { before, after: change.after });
   }
-  return { version, changes: merged };
+  return { version, changes: Object.fromEntries(merged) };
 }
