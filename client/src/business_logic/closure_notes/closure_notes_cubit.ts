@@ -7,13 +7,9 @@ import {
 } from '../../data/repositories/evidence_repository';
 import { Cubit } from '../../lib/bloc';
 import { devLog } from '../../platform/dev_log';
+import { DraftSaver, type SaveStatus } from '../kept_document/draft_saver';
 
-/** Quiet time after the last keystroke before the notes are saved. */
-export const kSaveDebounceMs = 1500;
-/** Pause before a failed save is tried again. */
-export const kSaveRetryMs = 5000;
-
-export type SaveStatus = 'idle' | 'saving' | 'saved' | 'failed';
+export { kSaveDebounceMs, kSaveRetryMs, type SaveStatus } from '../kept_document/draft_saver';
 
 export interface ClosureNotesState {
   readonly loading: boolean;
@@ -50,10 +46,11 @@ const kInitial: ClosureNotesState = {
  * nothing.
  */
 export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
-  #debounce: ReturnType<typeof setTimeout> | undefined;
-  #retry: ReturnType<typeof setTimeout> | undefined;
-  #dirty = false;
-  #inFlight: Promise<void> | undefined;
+  readonly #saver = new DraftSaver({
+    ready: () => !this.state.loading,
+    send: () => this.#send(),
+    status: (status) => this.#patch({ status }),
+  });
 
   constructor(
     readonly flightId: string,
@@ -97,7 +94,7 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
         this.repository.removeDraft(this.flightId);
         this.#notice('Newer closure notes were saved by someone else; yours were not kept.');
       }
-      this.#patch({ loading: false, status: this.#dirty ? this.state.status : 'saved' });
+      this.#patch({ loading: false, status: this.#saver.dirty ? this.state.status : 'saved' });
     } catch (error) {
       devLog(failureText(error));
       if (draft !== undefined) this.#useDraft(draft);
@@ -121,8 +118,7 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
   #scheduleReload(): void {
     // A notes view that never loaded would save over notes it has not seen.
     this.#patch({ status: 'failed' });
-    this.#clearRetry();
-    this.#retry = setTimeout(() => void this.load(), kSaveRetryMs);
+    this.#saver.later(() => void this.load());
   }
 
   setRemarks(text: string): void {
@@ -141,80 +137,44 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
   }
 
   #changed(): void {
-    this.#dirty = true;
-    const { remarks, comments, signature, version } = this.state;
-    this.repository.writeDraft(this.flightId, {
-      remarks,
-      comments,
-      signature,
-      baseVersion: version,
-    });
-    if (this.#debounce !== undefined) clearTimeout(this.#debounce);
-    this.#debounce = setTimeout(() => {
-      this.#debounce = undefined;
-      void this.saveNow();
-    }, kSaveDebounceMs);
+    this.#writeDraftOnly();
+    this.#saver.changed();
   }
 
   /** Saves what is unsaved at once: on leaving the page or the app going to the background. */
-  async saveNow(): Promise<void> {
-    if (this.#debounce !== undefined) {
-      clearTimeout(this.#debounce);
-      this.#debounce = undefined;
-    }
-    if (this.state.loading) return;
-    // One save at a time; the one running picks up what was typed meanwhile.
-    if (this.#inFlight !== undefined) return this.#inFlight;
-    if (!this.#dirty) return;
-    this.#inFlight = this.#save().finally(() => {
-      this.#inFlight = undefined;
-    });
-    return this.#inFlight;
+  saveNow(): Promise<void> {
+    return this.#saver.saveNow();
   }
 
-  async #save(): Promise<void> {
-    this.#clearRetry();
-    while (this.#dirty) {
-      this.#dirty = false;
-      const { remarks, comments, signature, version } = this.state;
-      this.#patch({ status: 'saving' });
-      try {
-        const reply = await this.repository.saveClosureNotes({
-          atmFlightStatusId: Number(this.flightId),
-          baseVersion: version,
-          remarks,
-          comments,
-          signature,
-        });
-        const stored = reply.result;
-        if (reply.success === true && stored !== undefined) {
-          this.#patch({ version: stored.version, savedAt: stored.updatedAt });
-          if (!this.#dirty) this.repository.removeDraft(this.flightId);
-          else this.#writeDraftOnly();
-          continue;
-        }
-        if (stored !== undefined) {
-          // Saved by someone else meanwhile: theirs is shown, never silently overwritten.
-          this.#dirty = false;
-          this.repository.removeDraft(this.flightId);
-          this.#adopt(stored);
-          this.#patch({ status: 'saved' });
-          this.#notice(reply.error?.message ?? 'Newer closure notes were saved.');
-          return;
-        }
-        // A refusal without notes (a closed flight): trying again would not help.
-        this.#patch({ status: 'failed' });
-        this.#notice(reply.error?.message ?? 'The closure notes were not saved.');
-        return;
-      } catch (error) {
-        devLog(failureText(error));
-        this.#dirty = true;
-        this.#patch({ status: 'failed' });
-        this.#retry = setTimeout(() => void this.saveNow(), kSaveRetryMs);
-        return;
-      }
+  async #send(): Promise<'saved' | 'stop'> {
+    const { remarks, comments, signature, version } = this.state;
+    const reply = await this.repository.saveClosureNotes({
+      atmFlightStatusId: Number(this.flightId),
+      baseVersion: version,
+      remarks,
+      comments,
+      signature,
+    });
+    const stored = reply.result;
+    if (reply.success === true && stored !== undefined) {
+      this.#patch({ version: stored.version, savedAt: stored.updatedAt });
+      if (!this.#saver.dirty) this.repository.removeDraft(this.flightId);
+      else this.#writeDraftOnly();
+      return 'saved';
     }
-    this.#patch({ status: 'saved' });
+    if (stored !== undefined) {
+      // Saved by someone else meanwhile: theirs is shown, never silently overwritten.
+      this.#saver.discard();
+      this.repository.removeDraft(this.flightId);
+      this.#adopt(stored);
+      this.#patch({ status: 'saved' });
+      this.#notice(reply.error?.message ?? 'Newer closure notes were saved.');
+      return 'stop';
+    }
+    // A refusal without notes (a closed flight): trying again would not help.
+    this.#patch({ status: 'failed' });
+    this.#notice(reply.error?.message ?? 'The closure notes were not saved.');
+    return 'stop';
   }
 
   #writeDraftOnly(): void {
@@ -227,15 +187,8 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
     });
   }
 
-  #clearRetry(): void {
-    if (this.#retry !== undefined) clearTimeout(this.#retry);
-    this.#retry = undefined;
-  }
-
   override async close(): Promise<void> {
-    // Leaving saves what is left; the draft stays on the device if that fails.
-    await this.saveNow().catch(() => undefined);
-    this.#clearRetry();
+    await this.#saver.close();
     await super.close();
   }
 }

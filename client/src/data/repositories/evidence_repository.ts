@@ -12,6 +12,15 @@ import type {
   SignatureStrokes,
 } from '../models/atm_screen/evidence/evidence_records';
 import { SignatureStroke } from '../models/atm_screen/evidence/evidence_records';
+import {
+  FlightDetailsFormApi,
+  type FlightDetailsFormSave,
+} from '../data_provider/atm_screen/flight_details_form_api';
+import {
+  entriesOf,
+  type FlightDetailsFormReply,
+  type FormEntries,
+} from '../models/atm_screen/flight_details_form/flight_details_form_records';
 import { preferenceStore } from '../../platform/preference_store';
 import { newWriteKey } from '../outbox/outbox';
 
@@ -28,19 +37,41 @@ export interface ClosureNotesDraft {
   readonly baseVersion: number;
 }
 
+/** What the handler has entered into a turnaround's flight details form, kept on the device. */
+export interface FlightDetailsFormDraft {
+  readonly entries: FormEntries;
+  /** The stored version the draft was written over. */
+  readonly baseVersion: number;
+}
+
 const draftKey = (flightId: string) => `closureNotesDraft:${flightId}`;
+const formDraftKey = (flightId: string) => `flightDetailsDraft:${flightId}`;
+
+/** A draft kept as JSON in the preference store; one this build cannot read is no draft. */
+function readKept<T>(key: string, decode: (json: Record<string, unknown>) => T | undefined) {
+  const text = preferenceStore().getString(key);
+  if (text === undefined) return undefined;
+  try {
+    const json: unknown = JSON.parse(text);
+    if (typeof json !== 'object' || json === null) return undefined;
+    return decode(json as Record<string, unknown>);
+  } catch {
+    return undefined;
+  }
+}
 
 /**
- * Every write of closure notes and decisions goes through here. The device outbox plugs in at
- * `saveClosureNotes` and `recordApprovals`: until it does, a write whose request never reached
- * the server is sent again a few times, and the notes draft is kept on the device until the
- * server has it.
+ * Every write of closure notes, the flight details form and decisions goes through here. The
+ * device outbox plugs in at `saveClosureNotes`, `saveFlightDetailsForm` and `recordApprovals`:
+ * until it does, a write whose request never reached the server is sent again a few times, and
+ * the drafts are kept on the device until the server has them.
  */
 export class EvidenceRepository {
   constructor(
     readonly api = new TurnaroundEvidenceApi(),
     private readonly pause: (ms: number) => Promise<void> = (ms) =>
       new Promise((resolve) => setTimeout(resolve, ms)),
+    readonly formApi = new FlightDetailsFormApi(),
   ) {}
 
   getClosureNotes(flightId: string): Promise<ClosureNotesReply> {
@@ -75,15 +106,7 @@ export class EvidenceRepository {
   }
 
   readDraft(flightId: string): ClosureNotesDraft | undefined {
-    const text = preferenceStore().getString(draftKey(flightId));
-    if (text === undefined) return undefined;
-    try {
-      const json = JSON.parse(text) as {
-        remarks?: unknown;
-        comments?: unknown;
-        signature?: unknown;
-        baseVersion?: unknown;
-      };
+    return readKept(draftKey(flightId), (json) => {
       if (
         typeof json.remarks !== 'string' ||
         typeof json.comments !== 'string' ||
@@ -100,10 +123,7 @@ export class EvidenceRepository {
         signature,
         baseVersion: json.baseVersion,
       };
-    } catch {
-      // A draft this build cannot read is no draft.
-      return undefined;
-    }
+    });
   }
 
   writeDraft(flightId: string, draft: ClosureNotesDraft): void {
@@ -118,6 +138,32 @@ export class EvidenceRepository {
 
   removeDraft(flightId: string): void {
     preferenceStore().remove(draftKey(flightId));
+  }
+
+  getFlightDetailsForm(flightId: string): Promise<FlightDetailsFormReply> {
+    return this.formApi.getForm(flightId);
+  }
+
+  saveFlightDetailsForm(save: FlightDetailsFormSave): Promise<FlightDetailsFormReply> {
+    // One key for every attempt: a save whose reply was lost is not refused as stale.
+    const key = newWriteKey();
+    return this.#retried(() => this.formApi.saveForm(save, key));
+  }
+
+  readFormDraft(flightId: string): FlightDetailsFormDraft | undefined {
+    return readKept(formDraftKey(flightId), (json) =>
+      typeof json.baseVersion === 'number' && typeof json.entries === 'object'
+        ? { entries: entriesOf(json.entries), baseVersion: json.baseVersion }
+        : undefined,
+    );
+  }
+
+  writeFormDraft(flightId: string, draft: FlightDetailsFormDraft): void {
+    preferenceStore().setString(formDraftKey(flightId), JSON.stringify(draft));
+  }
+
+  removeFormDraft(flightId: string): void {
+    preferenceStore().remove(formDraftKey(flightId));
   }
 
   async #retried<T>(send: () => Promise<T>): Promise<T> {
