@@ -71,3 +71,16 @@ export function flightLogArgumentsOf(
   if (typeof flight !== 'string' || !isText(day) || !isText(page)) return undefined;
   return { form: 'address', args: { day, location, flight, page } };
 }
+
+/**
+ * The flight details screen's arguments, pushed by the hub or read back from its address;
+ * undefined when the id is missing or not a whole number.
+ */
+export function flightDetailsArgumentsOf(args: unknown): FlightDetailsArguments | undefined {
+  if (!isObject(args)) return undefined;
+  const { flightName, flightId } = args;
+  if (typeof flightId !== 'string' || !/^\d+$/.test(flightId) || !isText(flightName)) {
+    return undefined;
+  }
+  return { flightName: flightName ?? '', flightId };
+}

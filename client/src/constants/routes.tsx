@@ -4,6 +4,7 @@ import {
   AtmForm,
   AtmScreen,
   DashboardScreen,
+  FlightDetailsScreen,
   FlightLogScreen,
   ForgotPassword,
   LoginScreen,
@@ -37,7 +38,7 @@ export const Routes = {
       case '/flightLog':
         return ScaleRoute(() => <FlightLogScreen.Screen />, settings);
       case '/flightDetails':
-        return ScaleRoute(() => <RoutePlaceholder title="Flight Details" />, settings);
+        return ScaleRoute(() => <FlightDetailsScreen.Screen />, settings);
       case '/notification':
         return ScaleRoute(() => <NotificationScreen.Screen />, settings);
       case '/filePreview':

@@ -1,0 +1,191 @@
+import { failureText } from '../../data/data_provider/services/api_exceptions';
+import {
+  entriesOf,
+  kEmptyEntries,
+  type FlightDetailsFormData,
+  type FormEntries,
+  type FormFieldName,
+} from '../../data/models/atm_screen/flight_details_form/flight_details_form_records';
+import {
+  EvidenceRepository,
+  type FlightDetailsFormDraft,
+} from '../../data/repositories/evidence_repository';
+import { Cubit } from '../../lib/bloc';
+import { devLog } from '../../platform/dev_log';
+import { DraftSaver, type SaveRound, type SaveStatus } from '../kept_document/draft_saver';
+
+/** What the form shows of the turnaround itself, as the server knows it. */
+export interface FormFlightInfo {
+  readonly aircraftType: string;
+  readonly registration: string;
+  readonly inboundFlight: string;
+  readonly outboundFlight: string;
+}
+
+export interface FlightDetailsFormState {
+  readonly loading: boolean;
+  readonly entries: FormEntries;
+  /** Counts entries that came from outside the fields (a load, a draft, a newer form). */
+  readonly revision: number;
+  /** The stored version the entries are written over. */
+  readonly version: number;
+  /** A closed turnaround's form is read-only. */
+  readonly closed: boolean;
+  readonly flight: FormFlightInfo | undefined;
+  readonly status: SaveStatus;
+  /** The server's time of the last save. */
+  readonly savedAt: string | undefined;
+  /** A message for the handler: newer entries replaced theirs, or a save was refused. */
+  readonly notice: { readonly text: string; readonly serial: number } | undefined;
+}
+
+const kInitial: FlightDetailsFormState = {
+  loading: true,
+  entries: kEmptyEntries,
+  revision: 0,
+  version: 0,
+  closed: false,
+  flight: undefined,
+  status: 'idle',
+  savedAt: undefined,
+  notice: undefined,
+};
+
+/**
+ * The flight details form of one turnaround: loaded from the server (or the device's draft),
+ * saved a moment after the handler stops typing and at once on leaving, tried again after a
+ * failure. Every entry is kept on the device first, so a reload loses nothing.
+ */
+export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
+  readonly #saver = new DraftSaver({
+    ready: () => !this.state.loading && !this.state.closed,
+    send: () => this.#send(),
+    status: (status) => this.#patch({ status }),
+  });
+
+  constructor(
+    readonly flightId: string,
+    readonly repository = new EvidenceRepository(),
+  ) {
+    super(kInitial);
+  }
+
+  #patch(change: Partial<FlightDetailsFormState>): void {
+    this.emit({ ...this.state, ...change });
+  }
+
+  #notice(text: string): void {
+    this.#patch({ notice: { text, serial: (this.state.notice?.serial ?? 0) + 1 } });
+  }
+
+  #adopt(form: FlightDetailsFormData): void {
+    this.#patch({
+      entries: entriesOf(form.fields?.toJson()),
+      revision: this.state.revision + 1,
+      version: form.version,
+      closed: form.closed === true,
+      flight: form.flight,
+      savedAt: form.updatedAt,
+    });
+  }
+
+  async load(): Promise<void> {
+    const draft = this.repository.readFormDraft(this.flightId);
+    this.#patch({ loading: true });
+    try {
+      const reply = await this.repository.getFlightDetailsForm(this.flightId);
+      const stored = reply.result;
+      if (reply.success !== true || stored === undefined) {
+        throw new Error(reply.error?.message ?? 'The flight details could not be loaded');
+      }
+      this.#adopt(stored);
+      if (draft !== undefined && draft.baseVersion === stored.version && !this.state.closed) {
+        this.#useDraft(draft);
+      } else if (draft !== undefined) {
+        this.repository.removeFormDraft(this.flightId);
+        this.#notice(
+          this.state.closed
+            ? 'The flight was closed before your entries were saved; they were not kept.'
+            : 'Newer flight details were saved by someone else; yours were not kept.',
+        );
+      }
+      this.#patch({ loading: false, status: this.#saver.dirty ? this.state.status : 'saved' });
+    } catch (error) {
+      devLog(failureText(error));
+      if (draft !== undefined) this.#useDraft(draft);
+      else this.#scheduleReload();
+      this.#patch({ loading: false });
+    }
+  }
+
+  /** Brings back what was entered on this device and not yet saved, and saves it. */
+  #useDraft(draft: FlightDetailsFormDraft): void {
+    this.#patch({
+      entries: draft.entries,
+      revision: this.state.revision + 1,
+      version: draft.baseVersion,
+    });
+    this.#changed();
+  }
+
+  #scheduleReload(): void {
+    // A form that never loaded would save over entries it has not seen.
+    this.#patch({ status: 'failed' });
+    this.#saver.later(() => void this.load());
+  }
+
+  setEntry(name: FormFieldName, text: string): void {
+    if (this.state.closed || this.state.entries[name] === text) return;
+    this.#patch({ entries: { ...this.state.entries, [name]: text } });
+    this.#changed();
+  }
+
+  #changed(): void {
+    this.#writeDraft();
+    this.#saver.changed();
+  }
+
+  #writeDraft(): void {
+    const { entries, version } = this.state;
+    this.repository.writeFormDraft(this.flightId, { entries, baseVersion: version });
+  }
+
+  /** Saves what is unsaved at once: on leaving the screen or the app going to the background. */
+  saveNow(): Promise<void> {
+    return this.#saver.saveNow();
+  }
+
+  async #send(): Promise<SaveRound> {
+    const { entries, version } = this.state;
+    const reply = await this.repository.saveFlightDetailsForm({
+      atmFlightStatusId: Number(this.flightId),
+      baseVersion: version,
+      fields: entries,
+    });
+    const stored = reply.result;
+    if (reply.success === true && stored !== undefined) {
+      this.#patch({ version: stored.version, savedAt: stored.updatedAt });
+      if (!this.#saver.dirty) this.repository.removeFormDraft(this.flightId);
+      else this.#writeDraft();
+      return 'saved';
+    }
+    this.#saver.discard();
+    this.repository.removeFormDraft(this.flightId);
+    if (stored !== undefined) {
+      // Saved by someone else meanwhile: theirs is shown, never silently overwritten.
+      this.#adopt(stored);
+      this.#patch({ status: 'saved' });
+      this.#notice(reply.error?.message ?? 'Newer flight details were saved.');
+      return 'stop';
+    }
+    // Refused without a form: the flight was closed meanwhile. Trying again would not help.
+    this.#patch({ status: 'idle', closed: true });
+    this.#notice(reply.error?.message ?? 'The flight details were not saved.');
+    return 'stop';
+  }
+
+  override async close(): Promise<void> {
+    await this.#saver.close();
+    await super.close();
+  }
+}
