@@ -2,6 +2,7 @@ import { failureText } from '../../data/data_provider/services/api_exceptions';
 import {
   entriesOf,
   kEmptyEntries,
+  kFormFieldNames,
   type FlightDetailsFormData,
   type FormEntries,
   type FormFieldName,
@@ -10,6 +11,7 @@ import {
   EvidenceRepository,
   type FlightDetailsFormDraft,
 } from '../../data/repositories/evidence_repository';
+import { QueuedWrite, type OutboxEntry } from '../../data/outbox/outbox';
 import { Cubit } from '../../lib/bloc';
 import { devLog } from '../../platform/dev_log';
 import { DraftSaver, type SaveRound, type SaveStatus } from '../kept_document/draft_saver';
@@ -38,6 +40,9 @@ export interface FlightDetailsFormState {
   /** A message for the handler: newer entries replaced theirs, or a save was refused. */
   readonly notice: { readonly text: string; readonly serial: number } | undefined;
 }
+
+const sameEntries = (a: FormEntries, b: FormEntries) =>
+  kFormFieldNames.every((name) => a[name] === b[name]);
 
 const kInitial: FlightDetailsFormState = {
   loading: true,
@@ -101,6 +106,9 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
       this.#adopt(stored);
       if (draft !== undefined && draft.baseVersion === stored.version && !this.state.closed) {
         this.#useDraft(draft);
+      } else if (draft !== undefined && sameEntries(draft.entries, this.state.entries)) {
+        // Our own save, sent by the outbox while the form was shut.
+        this.repository.removeFormDraft(this.flightId);
       } else if (draft !== undefined) {
         this.repository.removeFormDraft(this.flightId);
         this.#notice(
@@ -162,6 +170,12 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
       baseVersion: version,
       fields: entries,
     });
+    if (reply instanceof QueuedWrite) {
+      // Kept in the outbox, which sends it once the server can be reached; the draft stays.
+      this.#patch({ status: 'failed' });
+      this.#followOutbox();
+      return 'stop';
+    }
     const stored = reply.result;
     if (reply.success === true && stored !== undefined) {
       this.#patch({ version: stored.version, savedAt: stored.updatedAt });
@@ -184,8 +198,52 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
     return 'stop';
   }
 
+  #stopFollowing: (() => void) | undefined;
+
+  /** Waits for the outbox to settle this form's save, then shows how it went. */
+  #followOutbox(): void {
+    if (this.#stopFollowing !== undefined) return;
+    const settle = () => {
+      const waiting = this.repository.waitingFormSave(this.flightId);
+      if (waiting?.state === 'waiting') return;
+      this.#stopFollowing?.();
+      this.#stopFollowing = undefined;
+      void this.#settled(waiting);
+    };
+    this.#stopFollowing = this.repository.watchOutbox(settle);
+    settle();
+  }
+
+  async #settled(refused: OutboxEntry | undefined): Promise<void> {
+    if (refused !== undefined) {
+      // Refused (stale, or the flight closed meanwhile): the server's copy and its reason.
+      await this.repository.discardWrite(refused.key);
+      this.#saver.discard();
+      this.repository.removeFormDraft(this.flightId);
+      await this.load();
+      this.#notice(refused.message ?? 'The flight details were not saved.');
+      return;
+    }
+    // Sent: the server has our entries at a new version, which the next save is written over.
+    try {
+      const reply = await this.repository.getFlightDetailsForm(this.flightId);
+      const stored = reply.result;
+      if (reply.success !== true || stored === undefined) return;
+      this.#patch({ version: stored.version, savedAt: stored.updatedAt });
+      if (this.#saver.dirty) this.#writeDraft();
+      else {
+        this.repository.removeFormDraft(this.flightId);
+        this.#patch({ status: 'saved' });
+      }
+    } catch (error) {
+      devLog(failureText(error));
+    }
+  }
+
   override async close(): Promise<void> {
     await this.#saver.close();
+    this.#stopFollowing?.();
+    this.#stopFollowing = undefined;
     await super.close();
   }
 }

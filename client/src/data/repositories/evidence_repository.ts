@@ -1,26 +1,32 @@
 import { isTransportFailure } from '../data_provider/services/api_exceptions';
 import {
+  approvalsBody,
+  closureNotesBody,
   TurnaroundEvidenceApi,
   type ClosureNotesSave,
   type Decision,
 } from '../data_provider/atm_screen/turnaround_evidence_api';
-import type {
-  ApprovalsReply,
+import {
   ClosureNotesReply,
-  HistoryReply,
   RecordApprovalsReply,
-  SignatureStrokes,
+  SignatureStroke,
+  type ApprovalsReply,
+  type HistoryReply,
+  type SignatureStrokes,
 } from '../models/atm_screen/evidence/evidence_records';
-import { SignatureStroke } from '../models/atm_screen/evidence/evidence_records';
 import {
   FlightDetailsFormApi,
+  formSaveBody,
   type FlightDetailsFormSave,
 } from '../data_provider/atm_screen/flight_details_form_api';
 import {
   entriesOf,
-  type FlightDetailsFormReply,
+  FlightDetailsFormReply,
   type FormEntries,
 } from '../models/atm_screen/flight_details_form/flight_details_form_records';
+import { outbox } from '../outbox/device_outbox';
+import { flightFormSlot } from '../outbox/form_outbox';
+import { QueuedWrite, type OutboxEntry } from '../outbox/outbox';
 import { preferenceStore } from '../../platform/preference_store';
 import { newWriteKey } from '../outbox/outbox';
 
@@ -62,9 +68,10 @@ function readKept<T>(key: string, decode: (json: Record<string, unknown>) => T |
 
 /**
  * Every write of closure notes, the flight details form and decisions goes through here. The
- * device outbox plugs in at `saveClosureNotes`, `saveFlightDetailsForm` and `recordApprovals`:
- * until it does, a write whose request never reached the server is sent again a few times, and
- * the drafts are kept on the device until the server has them.
+ * form's saves go through the device outbox, in the turnaround's slot (the latest wins); the
+ * outbox plugs in at `saveClosureNotes` and `recordApprovals` the same way: until it does, a
+ * write whose request never reached the server is sent again a few times. The drafts are kept
+ * on the device until the server has them.
  */
 export class EvidenceRepository {
   constructor(
@@ -81,7 +88,9 @@ export class EvidenceRepository {
   saveClosureNotes(save: ClosureNotesSave): Promise<ClosureNotesReply> {
     // One key for every attempt: a save whose reply was lost is not refused as stale.
     const key = newWriteKey();
-    return this.#retried(() => this.api.saveClosureNotes(save, key));
+    return this.#retried(async () =>
+      ClosureNotesReply.fromJson(await this.api.saveClosureNotes(closureNotesBody(save), key)),
+    );
   }
 
   getApprovals(flightId: string): Promise<ApprovalsReply> {
@@ -96,8 +105,9 @@ export class EvidenceRepository {
   ): Promise<RecordApprovalsReply> {
     // One key for every attempt: a decision whose reply was lost is not recorded twice.
     const key = newWriteKey();
-    return this.#retried(() =>
-      this.api.recordApprovals(atmFlightStatusId, activityIds, decision, signature, key),
+    const body = approvalsBody(atmFlightStatusId, activityIds, decision, signature);
+    return this.#retried(async () =>
+      RecordApprovalsReply.fromJson(await this.api.recordApprovals(body, key)),
     );
   }
 
@@ -144,10 +154,37 @@ export class EvidenceRepository {
     return this.formApi.getForm(flightId);
   }
 
-  saveFlightDetailsForm(save: FlightDetailsFormSave): Promise<FlightDetailsFormReply> {
-    // One key for every attempt: a save whose reply was lost is not refused as stale.
-    const key = newWriteKey();
-    return this.#retried(() => this.formApi.saveForm(save, key));
+  /**
+   * The server's reply, or a `QueuedWrite` when the save waits on the device (no connection);
+   * the outbox sends it later with its key, so a save whose reply was lost is not applied twice.
+   */
+  async saveFlightDetailsForm(
+    save: FlightDetailsFormSave,
+  ): Promise<FlightDetailsFormReply | QueuedWrite> {
+    const flightId = String(save.atmFlightStatusId);
+    const outcome = await outbox().submit(
+      flightId,
+      undefined,
+      { kind: 'flightFormSave', body: formSaveBody(save) },
+      new Date(),
+      { slot: flightFormSlot(flightId) },
+    );
+    return outcome instanceof QueuedWrite ? outcome : FlightDetailsFormReply.fromJson(outcome);
+  }
+
+  /** The turnaround's form save still on the device (waiting or refused); none once sent. */
+  waitingFormSave(flightId: string): OutboxEntry | undefined {
+    return outbox().latestOf(flightFormSlot(flightId));
+  }
+
+  /** Calls `listener` on every change of the device's outbox; returns how to stop. */
+  watchOutbox(listener: () => void): () => void {
+    return outbox().subscribe(listener);
+  }
+
+  /** Sets a refused form save aside: the form shows the server's copy and message instead. */
+  discardWrite(key: string): Promise<void> {
+    return outbox().discard(key);
   }
 
   readFormDraft(flightId: string): FlightDetailsFormDraft | undefined {

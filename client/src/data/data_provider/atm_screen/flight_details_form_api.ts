@@ -3,7 +3,7 @@ import {
   FlightDetailsFormReply,
   type FormEntries,
 } from '../../models/atm_screen/flight_details_form/flight_details_form_records';
-import { sendRequest } from '../services/api_service';
+import { jsonObject, sendRequest } from '../services/api_service';
 import { keyHeader } from './turnaround_evidence_api';
 
 const form = '/api/services/app/FlightDetailsForm';
@@ -13,6 +13,20 @@ export interface FlightDetailsFormSave {
   readonly baseVersion: number;
   readonly fields: FormEntries;
 }
+
+/** The body of a form save, as it is sent (and kept while it waits). */
+export interface FlightDetailsFormBody {
+  readonly atmFlightStatusId: number;
+  readonly baseVersion: number;
+  readonly fields: Readonly<Record<string, string>>;
+  readonly [field: string]: unknown;
+}
+
+export const formSaveBody = (save: FlightDetailsFormSave): FlightDetailsFormBody => ({
+  atmFlightStatusId: save.atmFlightStatusId,
+  baseVersion: save.baseVersion,
+  fields: { ...save.fields },
+});
 
 /** The flight details form kept for one turnaround. */
 export class FlightDetailsFormApi {
@@ -26,15 +40,21 @@ export class FlightDetailsFormApi {
     );
   }
 
-  saveForm(save: FlightDetailsFormSave, idempotencyKey?: string): Promise<FlightDetailsFormReply> {
+  /** The reply's JSON object; the caller decodes it (`FlightDetailsFormReply.fromJson`). */
+  saveForm(
+    body: FlightDetailsFormBody,
+    idempotencyKey?: string,
+    onStatus?: (status: number) => void,
+  ): Promise<Record<string, unknown>> {
     return sendRequest(
       {
         method: 'POST',
         url: `${kPrimaryBaseUrl()}${form}/SaveFlightDetailsForm`,
         headers: keyHeader(idempotencyKey),
-        body: JSON.stringify(save),
+        body: JSON.stringify(body),
+        onStatus,
       },
-      (json) => FlightDetailsFormReply.fromJson(json),
+      jsonObject,
     );
   }
 }

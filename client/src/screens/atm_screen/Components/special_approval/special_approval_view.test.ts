@@ -3,7 +3,6 @@ import { NoInternetConnectionException } from '../../../../data/data_provider/se
 import type { TurnaroundEvidenceApi } from '../../../../data/data_provider/atm_screen/turnaround_evidence_api';
 import {
   ApprovalsReply,
-  RecordApprovalsReply,
   SignatureStroke,
 } from '../../../../data/models/atm_screen/evidence/evidence_records';
 import { FlightActivity } from '../../../../data/models/atm_screen/flight_activities/flight_activity';
@@ -55,15 +54,11 @@ beforeEach(async () => {
           result: { items: [{ activityId: 13, decision: 'Rejected', userName: 'h', at: '' }] },
         }),
       ),
-    recordApprovals: (_flight: number, ids: readonly number[], decision: string) => {
+    recordApprovals: (body: { activityIds: readonly number[]; decision: string }) => {
       if (offline) return Promise.reject(new NoInternetConnectionException());
+      const { activityIds: ids, decision } = body;
       recorded.push({ ids, decision });
-      return Promise.resolve(
-        RecordApprovalsReply.fromJson({
-          success: true,
-          result: { recorded: ids.length, decision },
-        }),
-      );
+      return Promise.resolve({ success: true, result: { recorded: ids.length, decision } });
     },
   } as unknown as TurnaroundEvidenceApi;
   const activities = new FlightActivitiesBloc();
