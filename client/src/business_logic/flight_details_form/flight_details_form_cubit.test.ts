@@ -92,6 +92,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const sameAs = (a: Record<string, string>, b: Record<string, string>) =>
+  JSON.stringify(a) === JSON.stringify(b);
+
 async function opened(repository: EvidenceRepository) {
   const cubit = new FlightDetailsFormCubit('7', repository);
   await cubit.load();
@@ -123,7 +126,7 @@ describe('FlightDetailsFormCubit', () => {
     expect(repository.readFormDraft('7')).toBeUndefined();
   });
 
-  it('brings back a draft after a reload and saves it; an older draft is dropped with a word', async () => {
+  it('brings back a draft after a reload and saves it; over a newer form it keeps its own changes', async () => {
     const { server, repository } = fakeServer();
     const first = await opened(repository);
     first.setEntry('crew', '6');
@@ -134,23 +137,50 @@ describe('FlightDetailsFormCubit', () => {
     expect(server.entries.crew).toBe('6');
 
     second.setEntry('crew', '7');
-    server.version = 5;
+    // Someone else saved another field before this draft reached the server.
+    server.entries = { ...server.entries, trip: '800' };
+    server.version += 1;
     const third = await opened(repository);
-    expect(third.state.entries.crew).toBe('6');
-    expect(third.state.notice?.text).toMatch(/saved by someone else/);
+    expect([third.state.entries.crew, third.state.entries.trip]).toEqual(['7', '800']);
+    await vi.advanceTimersByTimeAsync(kSaveDebounceMs);
+    expect(server.entries).toMatchObject({ crew: '7', trip: '800' });
+    expect(third.state.notice).toBeUndefined();
     expect(repository.readFormDraft('7')).toBeUndefined();
   });
 
-  it('shows the newer form when another handler saved meanwhile', async () => {
+  it.each([
+    {
+      name: 'another field: both kept, quietly',
+      theirs: { trip: '800' },
+      expected: { adults: '99', trip: '800' },
+      notice: undefined,
+    },
+    {
+      name: 'the same field: the handler’s entry kept, and said so',
+      theirs: { adults: '12' },
+      expected: { adults: '99' },
+      notice: /your entry was kept/,
+    },
+    {
+      name: 'the same value (our own save on leaving): nothing more to send',
+      theirs: { adults: '99' },
+      expected: { adults: '99' },
+      notice: undefined,
+    },
+  ])('a form saved meanwhile, $name', async ({ theirs, expected, notice }) => {
     const { server, repository } = fakeServer();
     const cubit = await opened(repository);
-    server.entries = { ...kEmptyEntries, adults: '12' };
+    server.entries = { ...kEmptyEntries, ...theirs };
     server.version = 1;
     cubit.setEntry('adults', '99');
     await vi.advanceTimersByTimeAsync(kSaveDebounceMs);
-    expect(cubit.state).toMatchObject({ version: 1, status: 'saved' });
-    expect(cubit.state.entries.adults).toBe('12');
-    expect(cubit.state.notice?.text).toMatch(/Someone else/);
+    expect(server.entries).toMatchObject(expected);
+    expect(cubit.state.entries).toMatchObject(expected);
+    expect(cubit.state).toMatchObject({ status: 'saved', version: server.version });
+    if (notice === undefined) expect(cubit.state.notice).toBeUndefined();
+    else expect(cubit.state.notice?.text).toMatch(notice);
+    // One stale save, then at most one over the newer version.
+    expect(server.saves.length).toBe(sameAs(theirs, expected) ? 1 : 2);
   });
 
   it('a closed flight is read-only, and a save refused as closed makes it so', async () => {

@@ -44,6 +44,21 @@ export interface FlightDetailsFormState {
 const sameEntries = (a: FormEntries, b: FormEntries) =>
   kFormFieldNames.every((name) => a[name] === b[name]);
 
+/**
+ * Our entries written over a newer copy, field by field: a field we changed since `base` is
+ * ours, any other is theirs. `clashes` names the fields both changed, differently.
+ */
+export function mergeEntries(base: FormEntries, ours: FormEntries, theirs: FormEntries) {
+  const merged = { ...theirs } as Record<FormFieldName, string>;
+  const clashes: FormFieldName[] = [];
+  for (const name of kFormFieldNames) {
+    if (ours[name] === base[name]) continue;
+    if (theirs[name] !== base[name] && theirs[name] !== ours[name]) clashes.push(name);
+    merged[name] = ours[name];
+  }
+  return { merged: merged as FormEntries, clashes };
+}
+
 const kInitial: FlightDetailsFormState = {
   loading: true,
   entries: kEmptyEntries,
@@ -62,6 +77,9 @@ const kInitial: FlightDetailsFormState = {
  * failure. Every entry is kept on the device first, so a reload loses nothing.
  */
 export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
+  /** The entries as stored at `version`: what tells the handler's changes from others'. */
+  #base: FormEntries = kEmptyEntries;
+
   readonly #saver = new DraftSaver({
     ready: () => !this.state.loading && !this.state.closed,
     send: () => this.#send(),
@@ -84,8 +102,9 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
   }
 
   #adopt(form: FlightDetailsFormData): void {
+    this.#base = entriesOf(form.fields?.toJson());
     this.#patch({
-      entries: entriesOf(form.fields?.toJson()),
+      entries: this.#base,
       revision: this.state.revision + 1,
       version: form.version,
       closed: form.closed === true,
@@ -104,18 +123,15 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
         throw new Error(reply.error?.message ?? 'The flight details could not be loaded');
       }
       this.#adopt(stored);
-      if (draft !== undefined && draft.baseVersion === stored.version && !this.state.closed) {
+      if (draft !== undefined && this.state.closed) {
+        this.repository.removeFormDraft(this.flightId);
+        this.#notice('The flight was closed before your entries were saved; they were not kept.');
+      } else if (draft !== undefined && draft.baseVersion === stored.version) {
         this.#useDraft(draft);
-      } else if (draft !== undefined && sameEntries(draft.entries, this.state.entries)) {
-        // Our own save, sent by the outbox while the form was shut.
-        this.repository.removeFormDraft(this.flightId);
       } else if (draft !== undefined) {
-        this.repository.removeFormDraft(this.flightId);
-        this.#notice(
-          this.state.closed
-            ? 'The flight was closed before your entries were saved; they were not kept.'
-            : 'Newer flight details were saved by someone else; yours were not kept.',
-        );
+        // Saved since the draft was written (by us, on leaving, or by someone else): the
+        // draft's own changes go over the newer form.
+        this.#mergeOver(draft.baseEntries, draft.entries);
       }
       this.#patch({ loading: false, status: this.#saver.dirty ? this.state.status : 'saved' });
     } catch (error) {
@@ -126,8 +142,25 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
     }
   }
 
+  /** Puts the handler's changes since `base` over the entries just adopted, and saves them. */
+  #mergeOver(base: FormEntries, ours: FormEntries): void {
+    const { merged, clashes } = mergeEntries(base, ours, this.state.entries);
+    if (clashes.length > 0) {
+      this.#notice(
+        'Someone else saved these flight details meanwhile; where you both changed a field, your entry was kept.',
+      );
+    }
+    if (sameEntries(merged, this.state.entries)) {
+      this.repository.removeFormDraft(this.flightId);
+      return;
+    }
+    this.#patch({ entries: merged, revision: this.state.revision + 1 });
+    this.#changed();
+  }
+
   /** Brings back what was entered on this device and not yet saved, and saves it. */
   #useDraft(draft: FlightDetailsFormDraft): void {
+    this.#base = draft.baseEntries;
     this.#patch({
       entries: draft.entries,
       revision: this.state.revision + 1,
@@ -155,7 +188,11 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
 
   #writeDraft(): void {
     const { entries, version } = this.state;
-    this.repository.writeFormDraft(this.flightId, { entries, baseVersion: version });
+    this.repository.writeFormDraft(this.flightId, {
+      entries,
+      baseVersion: version,
+      baseEntries: this.#base,
+    });
   }
 
   /** Saves what is unsaved at once: on leaving the screen or the app going to the background. */
@@ -178,20 +215,23 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
     }
     const stored = reply.result;
     if (reply.success === true && stored !== undefined) {
+      this.#base = entries;
       this.#patch({ version: stored.version, savedAt: stored.updatedAt });
       if (!this.#saver.dirty) this.repository.removeFormDraft(this.flightId);
       else this.#writeDraft();
       return 'saved';
     }
+    if (stored !== undefined) {
+      // Saved meanwhile over our base (another handler, or our own save on leaving that had
+      // not landed when the form opened again): our changes go over theirs, field by field.
+      const ours = this.state.entries;
+      const base = this.#base;
+      this.#adopt(stored);
+      this.#mergeOver(base, ours);
+      return 'saved';
+    }
     this.#saver.discard();
     this.repository.removeFormDraft(this.flightId);
-    if (stored !== undefined) {
-      // Saved by someone else meanwhile: theirs is shown, never silently overwritten.
-      this.#adopt(stored);
-      this.#patch({ status: 'saved' });
-      this.#notice(reply.error?.message ?? 'Newer flight details were saved.');
-      return 'stop';
-    }
     // Refused without a form: the flight was closed meanwhile. Trying again would not help.
     this.#patch({ status: 'idle', closed: true });
     this.#notice(reply.error?.message ?? 'The flight details were not saved.');

@@ -29,6 +29,7 @@ export class DraftSaver {
   #retry: ReturnType<typeof setTimeout> | undefined;
   #dirty = false;
   #inFlight: Promise<void> | undefined;
+  #closed = false;
 
   constructor(private readonly hooks: DraftSaverHooks) {}
 
@@ -38,6 +39,7 @@ export class DraftSaver {
   }
 
   changed(): void {
+    if (this.#closed) return;
     this.#dirty = true;
     if (this.#debounce !== undefined) clearTimeout(this.#debounce);
     this.#debounce = setTimeout(() => {
@@ -56,7 +58,7 @@ export class DraftSaver {
       clearTimeout(this.#debounce);
       this.#debounce = undefined;
     }
-    if (!this.hooks.ready()) return Promise.resolve();
+    if (this.#closed || !this.hooks.ready()) return Promise.resolve();
     // One save at a time; the one running picks up what was changed meanwhile.
     if (this.#inFlight !== undefined) return this.#inFlight;
     if (!this.#dirty) return Promise.resolve();
@@ -69,6 +71,8 @@ export class DraftSaver {
   /** Runs `action` after the retry pause (a load that failed), replacing any retry waiting. */
   later(action: () => void): void {
     this.#clearRetry();
+    // Once its document is shut, nothing is tried again: the draft stays on the device.
+    if (this.#closed) return;
     this.#retry = setTimeout(action, kSaveRetryMs);
   }
 
@@ -98,6 +102,7 @@ export class DraftSaver {
   /** Saves what is left (leaving); the draft stays on the device if that fails. */
   async close(): Promise<void> {
     await this.saveNow().catch(() => undefined);
+    this.#closed = true;
     this.#clearRetry();
   }
 }

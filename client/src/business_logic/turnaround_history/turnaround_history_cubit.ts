@@ -65,6 +65,8 @@ export function historyText(entry: HistoryEntry): string {
       return 'Flight reopened';
     case 'notes_saved':
       return 'Closure notes saved';
+    case 'flight_details_saved':
+      return 'Flight details saved';
     case 'activities_approved':
       return `Approved ${activities}`;
     case 'activities_rejected':

@@ -48,6 +48,8 @@ export interface FlightDetailsFormDraft {
   readonly entries: FormEntries;
   /** The stored version the draft was written over. */
   readonly baseVersion: number;
+  /** The entries of that version, so the draft's own changes can be told from others'. */
+  readonly baseEntries: FormEntries;
 }
 
 const draftKey = (flightId: string) => `closureNotesDraft:${flightId}`;
@@ -190,7 +192,11 @@ export class EvidenceRepository {
   readFormDraft(flightId: string): FlightDetailsFormDraft | undefined {
     return readKept(formDraftKey(flightId), (json) =>
       typeof json.baseVersion === 'number' && typeof json.entries === 'object'
-        ? { entries: entriesOf(json.entries), baseVersion: json.baseVersion }
+        ? {
+            entries: entriesOf(json.entries),
+            baseVersion: json.baseVersion,
+            baseEntries: entriesOf(json.baseEntries),
+          }
         : undefined,
     );
   }
