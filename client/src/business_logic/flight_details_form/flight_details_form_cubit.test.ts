@@ -148,7 +148,12 @@ describe('FlightDetailsFormCubit', () => {
     expect(repository.readFormDraft('7')).toBeUndefined();
   });
 
-  it.each([
+  it.each<{
+    name: string;
+    theirs: Record<string, string>;
+    expected: Record<string, string>;
+    notice: RegExp | undefined;
+  }>([
     {
       name: 'another field: both kept, quietly',
       theirs: { trip: '800' },
