@@ -75,7 +75,7 @@ function fakeServer() {
     () => records,
   );
   setOutbox(box);
-  const repository = new EvidenceRepository(undefined, () => Promise.resolve(), formApi);
+  const repository = new EvidenceRepository(undefined, () => box, formApi);
   return { server, repository, box };
 }
 

@@ -20,7 +20,7 @@ export interface DraftSaverHooks {
 }
 
 /**
- * When a document the handler edits (closure notes, the flight details form) goes to the
+ * When a document the handler edits (the flight details form) goes to the
  * server: a moment after the last change, at once when asked (leaving, the app going to the
  * background), one save at a time, and again after a pause when a save fails.
  */

@@ -44,15 +44,18 @@ export function versionedSlot<W extends { readonly body: { readonly baseVersion:
   };
 }
 
-const api = new TurnaroundEvidenceApi();
+/** Closure notes and decisions, through the given evidence calls. */
+export const evidenceSenders = (
+  api: Pick<TurnaroundEvidenceApi, 'saveClosureNotes' | 'recordApprovals'>,
+) =>
+  ({
+    closureNotesSave: {
+      send: (entry, { onStatus }) => api.saveClosureNotes(entry.write.body, entry.key, onStatus),
+      ...versionedSlot<OutboxWriteOf<'closureNotesSave'>>(),
+    },
+    approvalsRecord: {
+      send: (entry, { onStatus }) => api.recordApprovals(entry.write.body, entry.key, onStatus),
+    },
+  }) satisfies Pick<OutboxSenders, 'closureNotesSave' | 'approvalsRecord'>;
 
-/** Closure notes and decisions, through the evidence calls. */
-export const evidenceOutboxKinds = {
-  closureNotesSave: {
-    send: (entry, { onStatus }) => api.saveClosureNotes(entry.write.body, entry.key, onStatus),
-    ...versionedSlot<OutboxWriteOf<'closureNotesSave'>>(),
-  },
-  approvalsRecord: {
-    send: (entry, { onStatus }) => api.recordApprovals(entry.write.body, entry.key, onStatus),
-  },
-} satisfies Pick<OutboxSenders, 'closureNotesSave' | 'approvalsRecord'>;
+export const evidenceOutboxKinds = evidenceSenders(new TurnaroundEvidenceApi());

@@ -120,6 +120,14 @@ export function newWriteKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** See `Outbox.subscribeSettled`. */
+export type SettledListener = (
+  entry: OutboxEntry,
+  reply: Record<string, unknown> | undefined,
+  /** Answered to a handler still waiting for it (made while the server answered). */
+  direct: boolean,
+) => void;
+
 /** Where one write stands, for a screen that shows it. */
 export type OutboxEntryState = 'waiting' | 'sending' | 'refused' | 'sent';
 
@@ -127,6 +135,7 @@ export class Outbox {
   #owner: string | undefined;
   #entries: OutboxEntry[] = [];
   readonly #listeners = new Set<(entries: readonly OutboxEntry[]) => void>();
+  readonly #settledListeners = new Set<SettledListener>();
   /** Those waiting for a write's first answer; a replaced write hands its own over. */
   readonly #waiters = new Map<string, Waiter[]>();
   /** The entry being sent right now. */
@@ -174,6 +183,15 @@ export class Outbox {
   subscribe(listener: (entries: readonly OutboxEntry[]) => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
+  }
+
+  /**
+   * Told of each write the server has answered (sent, or refused with its reply), or that
+   * failed past retrying (no reply): e.g. to learn the version a save made.
+   */
+  subscribeSettled(listener: SettledListener): () => void {
+    this.#settledListeners.add(listener);
+    return () => this.#settledListeners.delete(listener);
   }
 
   /** Takes up the writes this user left on the device, and sends the waiting ones. */
@@ -322,10 +340,12 @@ export class Outbox {
       }
       if (waiters !== undefined) {
         await this.#settle(owner, entry, undefined);
+        this.#told(entry, undefined, true);
         for (const waiter of waiters) waiter.reject(error);
         return true;
       }
       await this.#settle(owner, entry, failureText(error));
+      this.#told(entry, undefined, false);
       return true;
     }
     this.#sending = undefined;
@@ -335,8 +355,13 @@ export class Outbox {
     const refusal = waiters === undefined ? refusalOf(reply) : undefined;
     if (refusalOf(reply) === undefined) this.#follow(entry, reply);
     await this.#settle(owner, entry, refusal);
+    this.#told(entry, reply, waiters !== undefined);
     for (const waiter of waiters ?? []) waiter.resolve(reply);
     return true;
+  }
+
+  #told(entry: OutboxEntry, reply: Record<string, unknown> | undefined, direct: boolean): void {
+    for (const listener of this.#settledListeners) listener(entry, reply, direct);
   }
 
   /** Stored before the first send: from then on the server may have it, whatever follows. */
