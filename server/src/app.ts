@@ -33,6 +33,7 @@ import {
   turnaroundAttachmentRoutes,
 } from './turnaround_attachments/routes.js';
 import { turnaroundEvidenceRoutes } from './turnaround_evidence/routes.js';
+import { flightDetailsFormRoutes } from './flight_details_form/routes.js';
 import { flightTaskRoutes } from './update_atm_flight_task/routes.js';
 
 declare module 'fastify' {
@@ -290,6 +291,7 @@ export async function buildApp(
     checklistRoutes(business, ctx);
     turnaroundEvidenceRoutes(business, ctx);
     await turnaroundAttachmentRoutes(business, ctx, attachments);
+    flightDetailsFormRoutes(business, ctx);
   });
   // Opened by the browser's own viewer, which carries no bearer token: the link is signed.
   attachmentDownloadRoute(app, ctx, attachments);

@@ -114,3 +114,16 @@ export function filePreviewArgumentsOf(args: unknown): FilePreviewArguments {
     action: action === 'attach' || action === 'saveTags' ? action : 'none',
   };
 }
+
+/**
+ * The flight details screen's arguments, pushed by the hub or read back from its address;
+ * undefined when the id is missing or not a whole number.
+ */
+export function flightDetailsArgumentsOf(args: unknown): FlightDetailsArguments | undefined {
+  if (!isObject(args)) return undefined;
+  const { flightName, flightId } = args;
+  if (typeof flightId !== 'string' || !/^\d+$/.test(flightId) || !isText(flightName)) {
+    return undefined;
+  }
+  return { flightName: flightName ?? '', flightId };
+}

@@ -5,6 +5,7 @@ import {
   AtmScreen,
   DashboardScreen,
   FilePreviewScreen,
+  FlightDetailsScreen,
   FlightLogScreen,
   ForgotPassword,
   LoginScreen,
@@ -38,7 +39,7 @@ export const Routes = {
       case '/flightLog':
         return ScaleRoute(() => <FlightLogScreen.Screen />, settings);
       case '/flightDetails':
-        return ScaleRoute(() => <RoutePlaceholder title="Flight Details" />, settings);
+        return ScaleRoute(() => <FlightDetailsScreen.Screen />, settings);
       case '/notification':
         return ScaleRoute(() => <NotificationScreen.Screen />, settings);
       case '/filePreview':

@@ -66,6 +66,9 @@ export const DashboardScreen = onDemand(() =>
 export const FlightLogScreen = onDemand(() =>
   import('./atm_screen/flight_log_screen').then((m) => m.FlightLogScreen),
 );
+export const FlightDetailsScreen = onDemand(() =>
+  import('./atm_screen/flight_details/flight_details_screen').then((m) => m.FlightDetailsScreen),
+);
 export const NotificationScreen = onDemand(() =>
   import('./notification_screen/notification_screen').then((m) => m.NotificationScreen),
 );

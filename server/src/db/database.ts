@@ -91,6 +91,8 @@ export interface TurnaroundTable {
   registration: string | null;
   bay_no: string | null;
   aircraft_type_id: string | null;
+  /** The aircraft type's code ("A320"), shown on the flight details form. */
+  aircraft_type: string | null;
   flight_type_id: string | null;
   flight_category_id: string | null;
   mode_of_operation_id: string | null;
@@ -198,6 +200,17 @@ export interface ClosureNotesTable {
   updated_at: number;
 }
 
+/** A turnaround's flight details form; `version` counts its saves, for optimistic concurrency. */
+export interface FlightDetailsFormTable {
+  tenant_id: number;
+  turnaround_id: number;
+  /** JSON: the entries by field name, every one a text. */
+  fields: string;
+  version: number;
+  updated_by: number;
+  updated_at: number;
+}
+
 export type Decision = 'Approved' | 'Rejected';
 
 /** One recorded decision on one activity, with the signature it was given with. */
@@ -226,7 +239,8 @@ export type HistoryKind =
   | 'activities_rejected'
   | 'attachment_added'
   | 'attachment_removed'
-  | 'attachment_tags_changed';
+  | 'attachment_tags_changed'
+  | 'flight_details_saved';
 
 /** One entry of a turnaround's history, written in the transaction of the change it records. */
 export interface TurnaroundHistoryTable {
@@ -301,6 +315,7 @@ export interface Database {
   turnaround_history: TurnaroundHistoryTable;
   attachments: AttachmentTable;
   attachment_chunks: AttachmentChunkTable;
+  flight_details_forms: FlightDetailsFormTable;
 }
 
 export type Tenant = Selectable<TenantTable>;

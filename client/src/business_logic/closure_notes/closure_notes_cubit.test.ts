@@ -5,8 +5,8 @@ import type {
   TurnaroundEvidenceApi,
 } from '../../data/data_provider/atm_screen/turnaround_evidence_api';
 import { ClosureNotesReply } from '../../data/models/atm_screen/evidence/evidence_records';
-import { activityOutboxKinds } from '../../data/outbox/activity_outbox';
 import { evidenceSenders } from '../../data/outbox/evidence_outbox';
+import { kOutboxSenders } from '../../data/outbox/device_outbox';
 import { kRetryFirstMs, Outbox } from '../../data/outbox/outbox';
 import { KindsTransport } from '../../data/outbox/outbox_kinds';
 import { EvidenceRepository } from '../../data/repositories/evidence_repository';
@@ -65,7 +65,10 @@ function fakeServer(initial: Stored = { remarks: '', comments: '', version: 0 })
       return Promise.resolve(answer);
     },
   } as unknown as TurnaroundEvidenceApi;
-  const transport = new KindsTransport({ ...activityOutboxKinds, ...evidenceSenders(api) });
+  const transport = new KindsTransport({
+    ...kOutboxSenders,
+    ...evidenceSenders(api),
+  });
   /** The app started afresh: a new outbox over what the device kept. */
   const start = async () => {
     const box = new Outbox(transport, () => records);

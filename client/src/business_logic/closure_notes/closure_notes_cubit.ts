@@ -12,12 +12,10 @@ import {
 import { Cubit } from '../../lib/bloc';
 import { devLog } from '../../platform/dev_log';
 
-/** Quiet time after the last keystroke before the notes are saved. */
-export const kSaveDebounceMs = 1500;
-/** Pause before a save that failed outright, or a load, is tried again. */
-export const kSaveRetryMs = 5000;
+import { kSaveDebounceMs, kSaveRetryMs, type SaveStatus } from '../kept_document/draft_saver';
 
-export type SaveStatus = 'idle' | 'saving' | 'saved' | 'failed';
+// The notes save on the same clock as every kept document.
+export { kSaveDebounceMs, kSaveRetryMs, type SaveStatus };
 
 export interface ClosureNotesState {
   readonly loading: boolean;

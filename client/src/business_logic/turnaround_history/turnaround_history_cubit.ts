@@ -72,6 +72,8 @@ export function historyText(entry: HistoryEntry): string {
       return `${file} removed`;
     case 'attachment_tags_changed':
       return `Tags of ${file} changed`;
+    case 'flight_details_saved':
+      return 'Flight details saved';
     case 'activities_approved':
       return `Approved ${activities}`;
     case 'activities_rejected':

@@ -1,6 +1,7 @@
 import { activityOutboxKinds } from './activity_outbox';
 import { attachmentOutboxKinds } from './attachment_outbox';
 import { evidenceOutboxKinds } from './evidence_outbox';
+import { formOutboxKinds } from './form_outbox';
 import { Outbox } from './outbox';
 import { KindsTransport, type OutboxSenders } from './outbox_kinds';
 
@@ -9,6 +10,7 @@ export const kOutboxSenders: OutboxSenders = {
   ...activityOutboxKinds,
   ...evidenceOutboxKinds,
   ...attachmentOutboxKinds,
+  ...formOutboxKinds,
 };
 
 let current: Outbox | undefined;

@@ -3,6 +3,7 @@ import {
   type ApprovalsBody,
   type ClosureNotesBody,
 } from '../data_provider/atm_screen/turnaround_evidence_api';
+import type { OutboxWriteOf } from './outbox';
 import type { OutboxSenders } from './outbox_kinds';
 
 declare module './outbox' {
@@ -23,6 +24,26 @@ function storedVersion(reply: Record<string, unknown>): number | undefined {
   return typeof result?.version === 'number' ? result.version : undefined;
 }
 
+/**
+ * How a whole document saved over a version (closure notes, the flight details form) waits in
+ * its slot: a newer save not yet sent keeps the version the first was written over (otherwise
+ * it is stale), and the save after one of ours is written over the version ours made.
+ */
+export function versionedSlot<W extends { readonly body: { readonly baseVersion: number } }>() {
+  return {
+    replace: (waiting: W, next: W): W => ({
+      ...next,
+      body: { ...next.body, baseVersion: waiting.body.baseVersion },
+    }),
+    follow: (next: W, reply: Record<string, unknown>): W => {
+      const version = storedVersion(reply);
+      return version === undefined
+        ? next
+        : { ...next, body: { ...next.body, baseVersion: version } };
+    },
+  };
+}
+
 /** Closure notes and decisions, through the given evidence calls. */
 export const evidenceSenders = (
   api: Pick<TurnaroundEvidenceApi, 'saveClosureNotes' | 'recordApprovals'>,
@@ -30,18 +51,7 @@ export const evidenceSenders = (
   ({
     closureNotesSave: {
       send: (entry, { onStatus }) => api.saveClosureNotes(entry.write.body, entry.key, onStatus),
-      // The newer text over the version the first was written on: otherwise it is stale.
-      replace: (waiting, next) => ({
-        ...next,
-        body: { ...next.body, baseVersion: waiting.body.baseVersion },
-      }),
-      // Our own save made the new version, so the next one is written over it.
-      follow: (next, reply) => {
-        const version = storedVersion(reply);
-        return version === undefined
-          ? next
-          : { ...next, body: { ...next.body, baseVersion: version } };
-      },
+      ...versionedSlot<OutboxWriteOf<'closureNotesSave'>>(),
     },
     approvalsRecord: {
       send: (entry, { onStatus }) => api.recordApprovals(entry.write.body, entry.key, onStatus),

@@ -8,6 +8,7 @@ import {
 import type { ClosureNotesBody } from '../data_provider/atm_screen/turnaround_evidence_api';
 import { activityOutboxKinds } from './activity_outbox';
 import { closureNotesSlot, evidenceOutboxKinds } from './evidence_outbox';
+import { formOutboxKinds } from './form_outbox';
 import { KindsTransport, type OutboxSenders } from './outbox_kinds';
 import {
   kRetryFirstMs,
@@ -235,6 +236,7 @@ class NotesServer implements OutboxTransport {
     ...activityOutboxKinds,
     ...evidenceOutboxKinds,
     ...attachmentOutboxKinds,
+    ...formOutboxKinds,
     closureNotesSave: { ...evidenceOutboxKinds.closureNotesSave, send: (e) => this.#save(e) },
   });
 
@@ -399,6 +401,7 @@ describe('the kinds of write', () => {
     attachmentUpload: {
       send: (e, { blob }) => (sent.push(`upload ${e.write.body.fileName} ${blob?.size}`), ok()),
     },
+    flightFormSave: { send: (e) => (sent.push(`form ${e.write.body.baseVersion}`), ok()) },
     approvalsRecord: {
       send: (e, { onStatus }) => {
         onStatus(409);

@@ -15,6 +15,17 @@ import {
   type HistoryReply,
   type SignatureStrokes,
 } from '../models/atm_screen/evidence/evidence_records';
+import {
+  FlightDetailsFormApi,
+  formSaveBody,
+  type FlightDetailsFormSave,
+} from '../data_provider/atm_screen/flight_details_form_api';
+import {
+  entriesOf,
+  FlightDetailsFormReply,
+  type FormEntries,
+} from '../models/atm_screen/flight_details_form/flight_details_form_records';
+import { flightFormSlot } from '../outbox/form_outbox';
 import { preferenceStore } from '../../platform/preference_store';
 import { outbox } from '../outbox/device_outbox';
 import { closureNotesSlot } from '../outbox/evidence_outbox';
@@ -30,6 +41,17 @@ export interface ClosureNotesDraft {
   /** Being sent right now (otherwise it waits for the connection). */
   readonly sending: boolean;
 }
+
+/** What the handler has entered into a turnaround's flight details form, kept on the device. */
+export interface FlightDetailsFormDraft {
+  readonly entries: FormEntries;
+  /** The stored version the draft was written over. */
+  readonly baseVersion: number;
+  /** The entries of that version, so the draft's own changes can be told from others'. */
+  readonly baseEntries: FormEntries;
+}
+
+const formDraftKey = (flightId: string) => `flightDetailsDraft:${flightId}`;
 
 /** A decision on the device, not yet recorded on the server. */
 export interface WaitingDecision {
@@ -86,14 +108,16 @@ const decisionOf = (entry: OutboxEntry): WaitingDecision | undefined =>
     : undefined;
 
 /**
- * Every read and write of closure notes and decisions. Writes go through the device outbox:
- * kept on the device until the server has them, sent again when the connection is back.
- * A turnaround's closure notes are one slot: a newer save takes the place of one not yet sent.
+ * Every read and write of closure notes, the flight details form and decisions. Writes go
+ * through the device outbox: kept on the device until the server has them, sent again when the
+ * connection is back. A turnaround's closure notes are one slot, and so is its form: a newer
+ * save takes the place of one not yet sent.
  */
 export class EvidenceRepository {
   constructor(
     readonly api = new TurnaroundEvidenceApi(),
     readonly box: () => Outbox = outbox,
+    readonly formApi = new FlightDetailsFormApi(),
   ) {}
 
   getClosureNotes(flightId: string): Promise<ClosureNotesReply> {
@@ -206,5 +230,72 @@ export class EvidenceRepository {
 
   getHistory(flightId: string): Promise<HistoryReply> {
     return this.api.getHistory(flightId);
+  }
+
+  getFlightDetailsForm(flightId: string): Promise<FlightDetailsFormReply> {
+    return this.formApi.getForm(flightId);
+  }
+
+  /**
+   * The server's reply, or a `QueuedWrite` when the save waits on the device (no connection);
+   * the outbox sends it later with its key, so a save whose reply was lost is not applied twice.
+   */
+  async saveFlightDetailsForm(
+    save: FlightDetailsFormSave,
+  ): Promise<FlightDetailsFormReply | QueuedWrite> {
+    const flightId = String(save.atmFlightStatusId);
+    const outcome = await this.box().submit(
+      flightId,
+      undefined,
+      { kind: 'flightFormSave', body: formSaveBody(save) },
+      new Date(),
+      { slot: flightFormSlot(flightId) },
+    );
+    return outcome instanceof QueuedWrite ? outcome : FlightDetailsFormReply.fromJson(outcome);
+  }
+
+  /** The turnaround's form save still on the device (waiting or refused); none once sent. */
+  waitingFormSave(flightId: string): OutboxEntry | undefined {
+    return this.box().latestOf(flightFormSlot(flightId));
+  }
+
+  /** Calls `listener` on every change of the device's outbox; returns how to stop. */
+  watchOutbox(listener: () => void): () => void {
+    return this.box().subscribe(listener);
+  }
+
+  /** Sets a refused form save aside: the form shows the server's copy and message instead. */
+  discardWrite(key: string): Promise<void> {
+    return this.box().discard(key);
+  }
+
+  readFormDraft(flightId: string): FlightDetailsFormDraft | undefined {
+    const text = preferenceStore().getString(formDraftKey(flightId));
+    if (text === undefined) return undefined;
+    try {
+      const json = JSON.parse(text) as {
+        entries?: unknown;
+        baseVersion?: unknown;
+        baseEntries?: unknown;
+      };
+      if (typeof json.baseVersion !== 'number' || typeof json.entries !== 'object')
+        return undefined;
+      return {
+        entries: entriesOf(json.entries),
+        baseVersion: json.baseVersion,
+        baseEntries: entriesOf(json.baseEntries),
+      };
+    } catch {
+      // A draft this build cannot read is no draft.
+      return undefined;
+    }
+  }
+
+  writeFormDraft(flightId: string, draft: FlightDetailsFormDraft): void {
+    preferenceStore().setString(formDraftKey(flightId), JSON.stringify(draft));
+  }
+
+  removeFormDraft(flightId: string): void {
+    preferenceStore().remove(formDraftKey(flightId));
   }
 }

@@ -8,7 +8,7 @@ import {
 import { jsonObject, sendRequest } from '../services/api_service';
 
 /** The same key on every attempt of one write: the server applies it once. */
-const keyHeader = (key: string | undefined) =>
+export const keyHeader = (key: string | undefined) =>
   key === undefined ? undefined : { 'Idempotency-Key': key };
 
 const evidence = '/api/services/app/TurnaroundEvidence';

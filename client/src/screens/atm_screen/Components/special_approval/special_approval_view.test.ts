@@ -6,8 +6,8 @@ import {
   SignatureStroke,
 } from '../../../../data/models/atm_screen/evidence/evidence_records';
 import { FlightActivity } from '../../../../data/models/atm_screen/flight_activities/flight_activity';
-import { activityOutboxKinds } from '../../../../data/outbox/activity_outbox';
 import { evidenceSenders } from '../../../../data/outbox/evidence_outbox';
+import { kOutboxSenders } from '../../../../data/outbox/device_outbox';
 import { Outbox } from '../../../../data/outbox/outbox';
 import { KindsTransport } from '../../../../data/outbox/outbox_kinds';
 import { EvidenceRepository } from '../../../../data/repositories/evidence_repository';
@@ -85,7 +85,7 @@ beforeEach(async () => {
   } as unknown as TurnaroundEvidenceApi;
   const records = new MemoryRecordStore();
   box = new Outbox(
-    new KindsTransport({ ...activityOutboxKinds, ...evidenceSenders(api) }),
+    new KindsTransport({ ...kOutboxSenders, ...evidenceSenders(api) }),
     () => records,
   );
   await box.signIn('demo/1');
