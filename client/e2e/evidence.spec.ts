@@ -1,6 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, passOnboarding, signIn, test } from './fixtures';
-import { finishMandatoryThroughServer } from './turnaround_steps';
+import { expect, kDemoPassword, passOnboarding, signIn, test, topPage } from './fixtures';
+import {
+  finishMandatoryThroughServer,
+  openUntouchedTurnaround as openFirstUntouched,
+  reloadWithoutServer,
+} from './turnaround_steps';
 
 // The evidence a handler leaves on a turnaround: decisions with signatures, closure notes,
 // and the history of who did what.
@@ -160,4 +164,81 @@ test('a handler signs approvals, deletes an activity, keeps closure notes and re
   }
   expect(kinds.indexOf('activities_rejected')).toBeLessThan(kinds.indexOf('activities_approved'));
   await snap('history-sheet');
+});
+
+/** The turnaround's closure notes as the server holds them, read as a demo handler. */
+function notesOnServer(page: Page, flightId: string) {
+  return page.evaluate(
+    async ({ flightId, password, origin }) => {
+      const tenant = origin.replace('//localhost', '//demo.localhost');
+      const signIn = (await (
+        await fetch(`${tenant}/api/TokenAuth/Authenticate`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ userNameOrEmailAddress: 'handler', password }),
+        })
+      ).json()) as { result: { accessToken: string } };
+      const reply = (await (
+        await fetch(
+          `${tenant}/api/services/app/TurnaroundEvidence/GetClosureNotes?ATM_FLIGHT_STATUS_ID=${flightId}`,
+          { headers: { authorization: `Bearer ${signIn.result.accessToken}` } },
+        )
+      ).json()) as { result: { remarks: string; version: number } };
+      return reply.result;
+    },
+    { flightId, password: kDemoPassword, origin: new URL(page.url()).origin },
+  );
+}
+
+test('notes and an approval made offline wait on the phone, survive a reload and reach the server', async ({
+  page,
+  context,
+  snap,
+}) => {
+  test.setTimeout(150_000);
+  const flightId = await openFirstUntouched(page);
+  await page.getByTestId('page-button-2').click();
+  await expect(page.getByLabel('Remarks')).toBeEditable();
+
+  await context.setOffline(true);
+  await page.getByLabel('Remarks').fill('Written on the apron without a connection');
+  await expect(page.getByTestId('notes-save-state')).toHaveText('Not saved – will retry');
+
+  await page.getByTestId('page-button-1').click();
+  const rows = approvalRows(page);
+  const first = (await rows.nth(0).getAttribute('data-activity-id')) ?? '';
+  const rowOf = (id: string) =>
+    page.locator(`[data-testid="approval-row"][data-activity-id="${id}"]`);
+  await rows.nth(0).getByRole('checkbox').check();
+  await sign(page, page.getByTestId('page-signature-area'));
+  await page.getByRole('button', { name: 'Approve', exact: true }).click();
+  await expect(page.getByText('Approval waiting to be sent: 1 activity')).toBeVisible();
+  await expect(rowOf(first)).toHaveAttribute('data-strip', 'waiting');
+  await expect(rowOf(first).getByTestId('pending-mark')).toBeVisible();
+  await snap('evidence-offline-waiting');
+
+  // The app starts again from the phone alone: both still wait, the notes shown as typed.
+  await reloadWithoutServer(page);
+  const hub = topPage(page, '/flightLog');
+  await expect(hub.getByTestId('outbox-line')).toContainText('2 changes wait to be sent');
+  await expect(rowOf(first)).toHaveAttribute('data-strip', 'waiting');
+  await page.getByTestId('page-button-2').click();
+  await expect(page.getByLabel('Remarks')).toHaveValue('Written on the apron without a connection');
+  await expect(page.getByTestId('notes-save-state')).toHaveText('Not saved – will retry');
+  await snap('evidence-offline-after-reload');
+
+  // Online again: the outbox sends both, and the page says so.
+  await context.setOffline(false);
+  await expect(page.getByTestId('notes-save-state')).toHaveText(/^Saved \d{2}:\d{2}$/);
+  await expect(hub.getByTestId('outbox-line')).toHaveCount(0);
+  expect((await notesOnServer(page, flightId)).remarks).toBe(
+    'Written on the apron without a connection',
+  );
+  await page.getByTestId('page-button-1').click();
+  await expect(rowOf(first)).toHaveAttribute('data-strip', 'approved');
+  await expect(rowOf(first).getByTestId('pending-mark')).toHaveCount(0);
+  await snap('evidence-online-sent');
+
+  // Worked now, so later journeys on this server take another turnaround.
+  await finishMandatoryThroughServer(page, flightId);
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, kDemoPassword, test, topPage } from './fixtures';
-import { openUntouchedTurnaround, pull, rowOf } from './turnaround_steps';
+import { openUntouchedTurnaround, pull, reloadWithoutServer, rowOf } from './turnaround_steps';
 
 const HHMM = /\b\d{4}\b/g;
 const kSaved = 'Saved on this phone – will be sent when online';
@@ -74,21 +74,6 @@ function asHandler(page: Page, userName: string, flightId: string, close: boolea
     },
     { flightId, password: kDemoPassword, origin: new URL(page.url()).origin, userName, close },
   );
-}
-
-/**
- * Starts the app again while the server cannot be reached. Chromium under test does not
- * answer a reload from the service worker while its network is emulated offline, so the
- * page is fetched with the connection up and every API call failing as offline ones do;
- * then the connection goes again.
- */
-async function reloadWithoutServer(page: Page) {
-  const context = page.context();
-  await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
-  await context.setOffline(false);
-  await page.reload();
-  await context.setOffline(true);
-  await context.unroute('**/api/**');
 }
 
 /** Pulls the first not-started row to start it; a mandatory one gets a quantity first. */

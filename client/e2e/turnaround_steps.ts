@@ -63,6 +63,21 @@ export async function pull(page: Page, row: Locator, direction: 1 | -1) {
   await page.mouse.up();
 }
 
+/**
+ * Starts the app again while the server cannot be reached. Chromium under test does not
+ * answer a reload from the service worker while its network is emulated offline, so the
+ * page is fetched with the connection up and every API call failing as offline ones do;
+ * then the connection goes again.
+ */
+export async function reloadWithoutServer(page: Page) {
+  const context = page.context();
+  await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await context.setOffline(false);
+  await page.reload();
+  await context.setOffline(true);
+  await context.unroute('**/api/**');
+}
+
 export const rowOf = (page: Page, id: string) =>
   page.locator(`[data-testid="activity-row"][data-activity-id="${id}"]`);
 

@@ -27,7 +27,13 @@ import { passwordResetRoutes } from './password_reset/routes.js';
 import { databaseRateLimitStore } from './rate_limit_store.js';
 import { tenantLookupRoutes } from './tenant_lookup/routes.js';
 import { logOutRoute, publicTokenRoutes } from './token_auth/routes.js';
+import {
+  attachmentDownloadRoute,
+  attachmentServices,
+  turnaroundAttachmentRoutes,
+} from './turnaround_attachments/routes.js';
 import { turnaroundEvidenceRoutes } from './turnaround_evidence/routes.js';
+import { flightDetailsFormRoutes } from './flight_details_form/routes.js';
 import { flightTaskRoutes } from './update_atm_flight_task/routes.js';
 
 declare module 'fastify' {
@@ -276,6 +282,7 @@ export async function buildApp(
   tenantLookupRoutes(app, ctx);
   await passwordResetRoutes(app, ctx, mail);
 
+  const attachments = attachmentServices(ctx);
   await app.register(async (business) => {
     business.addHook('onRequest', authHook(ctx));
     logOutRoute(business, ctx);
@@ -283,7 +290,11 @@ export async function buildApp(
     flightTaskRoutes(business, ctx);
     checklistRoutes(business, ctx);
     turnaroundEvidenceRoutes(business, ctx);
+    await turnaroundAttachmentRoutes(business, ctx, attachments);
+    flightDetailsFormRoutes(business, ctx);
   });
+  // Opened by the browser's own viewer, which carries no bearer token: the link is signed.
+  attachmentDownloadRoute(app, ctx, attachments);
 
   options.extraRoutes?.(app, ctx);
   return app;

@@ -41,6 +41,9 @@ describe('settings', () => {
       name: 'a domain suffix without its leading dot',
       env: { ATM_TENANT_DOMAIN_SUFFIX: 'localhost:8080' },
     },
+    { name: 'a download link key of 31 bytes', env: { ATM_LINK_SECRET: 'k'.repeat(31) } },
+    { name: 'an attachment limit below 1 KiB', env: { ATM_ATTACHMENT_MAX_BYTES: '1000' } },
+    { name: 'an attachment limit that is not a number', env: { ATM_ATTACHMENT_MAX_BYTES: '25M' } },
   ])('refuses $name', ({ env }) => {
     expect(() => load(env)).toThrow(SettingsError);
   });

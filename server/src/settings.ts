@@ -36,6 +36,10 @@ export interface Settings {
   /** SMTP server for outgoing mail; unset writes mail to `<dataDir>/outbox.jsonl` instead. */
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** The largest attachment accepted, in bytes. */
+  attachmentMaxBytes: number;
+  /** Key of the signed download links; unset derives one from the token signing key. */
+  linkSecret: string | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -73,6 +77,8 @@ export function isTenantName(name: string): boolean {
 
 /** The documented password of a fresh demo; printed at start-up only while it is the one in use. */
 export const DEFAULT_DEMO_PASSWORD = 'Handler#2026';
+
+export const DEFAULT_ATTACHMENT_MAX_BYTES = 25 * 1024 * 1024;
 
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const port = integer(env, 'ATM_PORT', 8080, 0, 65535);
@@ -118,6 +124,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (trustProxy !== 'true' && trustProxy !== 'false') {
     throw new SettingsError(`ATM_TRUST_PROXY must be true or false, got "${trustProxy}"`);
   }
+  const linkSecret = text(env, 'ATM_LINK_SECRET');
+  if (linkSecret !== undefined && Buffer.byteLength(linkSecret, 'utf8') < 32) {
+    throw new SettingsError('ATM_LINK_SECRET must be at least 32 bytes (256 bits) long');
+  }
   const databaseUrl = text(env, 'ATM_DATABASE_URL');
   const workers = integer(env, 'ATM_WORKERS', 1, 1, 64);
   if (workers > 1 && databaseUrl === undefined) {
@@ -154,6 +164,14 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     logLevel: text(env, 'ATM_LOG_LEVEL') ?? 'info',
     smtpUrl,
     mailFrom: text(env, 'ATM_MAIL_FROM') ?? 'Aircraft Turnaround Management <no-reply@localhost>',
+    attachmentMaxBytes: integer(
+      env,
+      'ATM_ATTACHMENT_MAX_BYTES',
+      DEFAULT_ATTACHMENT_MAX_BYTES,
+      1024,
+      2 * 1024 * 1024 * 1024,
+    ),
+    linkSecret,
   };
 }
 

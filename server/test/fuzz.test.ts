@@ -258,7 +258,8 @@ const asJson = (value: unknown) => JSON.parse(JSON.stringify(value) ?? 'null') a
 
 // ---- the suite ----------------------------------------------------------------------
 
-describe('every registered route, given malformed input', () => {
+// The walks over every route grow with the routes; on a busy machine they take a while.
+describe('every registered route, given malformed input', { timeout: 120_000 }, () => {
   it('knows the routes it is to try', () => {
     const urls = routesOf(server.routes).map((route) => route.url);
     // Spot checks that routes of every plugin are seen, so the walk below is not empty.
@@ -329,8 +330,10 @@ describe('every registered route, given malformed input', () => {
           const reply = await send({ method: 'GET', url: `${route.url}?${q.text}` });
           const what = `GET ${route.url}?${q.text}`;
           expectNoFault(reply, what);
-          // Found, not found, or (a date the calendar lacks) refused.
-          expect([200, 400, 404], what).toContain(reply.statusCode);
+          // Found, not found, or (a date the calendar lacks) refused; a signed link made of
+          // any values is forbidden.
+          const answers = route.url.endsWith('/Download') ? [200, 400, 403, 404] : [200, 400, 404];
+          expect(answers, what).toContain(reply.statusCode);
         }),
         { seed: SEED, numRuns: Math.ceil(RUNS / 3) },
       );

@@ -47,6 +47,11 @@ export function flightLogAddress(place: FlightLogPlace): string {
   })}`;
 }
 
+/** The flight details form of a turnaround: its arguments are the address's query. */
+export function flightDetailsAddress(flightId: string, flightName: string): string {
+  return `/flightDetails${query({ flightId, flightName })}`;
+}
+
 /** The overview day an address names, in the flight list's day text. */
 export function overviewDayOf(address: string): string | undefined {
   const url = new URL(address, 'http://app.invalid');

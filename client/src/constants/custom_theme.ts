@@ -57,6 +57,10 @@ export const kFixedColors = {
   signatureFrame: '#A6A6A6',
   /** The strip of an activity without a recorded decision (grey at 60 %). */
   noDecision: 'rgba(128, 128, 128, 0.6)',
+  /** The line across the barcode scanner's view. */
+  scanLine: '#ff6666',
+  /** The ground of the file preview's picture box while a picture loads. */
+  pictureBox: '#BDBDBD',
   /** The loading bar's bands, in order. */
   rainbow: ['#F44336', '#FF9800', '#FFEB3B', '#4CAF50', '#2196F3', '#3F51B5', '#9C27B0'],
 } as const;

@@ -29,9 +29,32 @@ export interface FlightDetailsArguments {
   readonly flightId: string;
 }
 
+/** What the file preview shows: a file of the device, or one kept with the turnaround. */
+export interface FilePreviewArguments {
+  readonly fileName?: string | undefined;
+  /** A device file's path (`platform/device_files`) or "attachment:<id>" for a stored one. */
+  readonly filePath?: string | undefined;
+  /** A stored file's type as the server judged it. */
+  readonly contentType?: string | undefined;
+  /** The tags it has already. */
+  readonly tags?: readonly string[] | undefined;
+  /** A small picture of a stored file, as an address of this page. */
+  readonly pictureUrl?: string | undefined;
+  /** What the screen's action does: attach a new file, save a stored file's tags, or none. */
+  readonly action?: FilePreviewAction | undefined;
+}
+
+export type FilePreviewAction = 'attach' | 'saveTags' | 'none';
+
+/** The preview pops with the tags when its action was pressed. */
+export interface FilePreviewResult {
+  readonly tags: readonly string[];
+}
+
 export interface RouteArguments {
   '/flightLog': FlightLogPushed | FlightLogAddressed;
   '/flightDetails': FlightDetailsArguments;
+  '/filePreview': FilePreviewArguments;
 }
 
 /** Pushes a named route with arguments of its type. */
@@ -70,4 +93,37 @@ export function flightLogArgumentsOf(
   }
   if (typeof flight !== 'string' || !isText(day) || !isText(page)) return undefined;
   return { form: 'address', args: { day, location, flight, page } };
+}
+
+const textOf = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
+/**
+ * The file preview's arguments; anything missing or of the wrong kind is left out, and the
+ * screen shows what it can (the name box, a disabled "Preview").
+ */
+export function filePreviewArgumentsOf(args: unknown): FilePreviewArguments {
+  if (!isObject(args)) return {};
+  const { fileName, filePath, contentType, tags, pictureUrl, action } = args;
+  return {
+    fileName: textOf(fileName),
+    filePath: textOf(filePath),
+    contentType: textOf(contentType),
+    tags: Array.isArray(tags) && tags.every((t) => typeof t === 'string') ? tags : undefined,
+    pictureUrl: textOf(pictureUrl),
+    action: action === 'attach' || action === 'saveTags' ? action : 'none',
+  };
+}
+
+/**
+ * The flight details screen's arguments, pushed by the hub or read back from its address;
+ * undefined when the id is missing or not a whole number.
+ */
+export function flightDetailsArgumentsOf(args: unknown): FlightDetailsArguments | undefined {
+  if (!isObject(args)) return undefined;
+  const { flightName, flightId } = args;
+  if (typeof flightId !== 'string' || !/^\d+$/.test(flightId) || !isText(flightName)) {
+    return undefined;
+  }
+  return { flightName: flightName ?? '', flightId };
 }

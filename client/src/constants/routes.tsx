@@ -4,6 +4,8 @@ import {
   AtmForm,
   AtmScreen,
   DashboardScreen,
+  FilePreviewScreen,
+  FlightDetailsScreen,
   FlightLogScreen,
   ForgotPassword,
   LoginScreen,
@@ -37,11 +39,11 @@ export const Routes = {
       case '/flightLog':
         return ScaleRoute(() => <FlightLogScreen.Screen />, settings);
       case '/flightDetails':
-        return ScaleRoute(() => <RoutePlaceholder title="Flight Details" />, settings);
+        return ScaleRoute(() => <FlightDetailsScreen.Screen />, settings);
       case '/notification':
         return ScaleRoute(() => <NotificationScreen.Screen />, settings);
       case '/filePreview':
-        return ScaleRoute(() => <RoutePlaceholder title="File Preview" />, settings);
+        return ScaleRoute(() => <FilePreviewScreen.Screen />, settings);
       default:
         return ScaleRoute(() => <NoRoute name={settings.name ?? ''} />, settings);
     }

@@ -66,8 +66,14 @@ export const DashboardScreen = onDemand(() =>
 export const FlightLogScreen = onDemand(() =>
   import('./atm_screen/flight_log_screen').then((m) => m.FlightLogScreen),
 );
+export const FlightDetailsScreen = onDemand(() =>
+  import('./atm_screen/flight_details/flight_details_screen').then((m) => m.FlightDetailsScreen),
+);
 export const NotificationScreen = onDemand(() =>
   import('./notification_screen/notification_screen').then((m) => m.NotificationScreen),
+);
+export const FilePreviewScreen = onDemand(() =>
+  import('./atm_screen/file_preview/file_preview_screen').then((m) => m.FilePreviewScreen),
 );
 export const AtmForm = onDemand(() => import('./atm_screen/atm_form').then((m) => m.AtmForm));
 export const DatePickerDialog = onDemand(() =>

@@ -91,6 +91,8 @@ export interface TurnaroundTable {
   registration: string | null;
   bay_no: string | null;
   aircraft_type_id: string | null;
+  /** The aircraft type's code ("A320"), shown on the flight details form. */
+  aircraft_type: string | null;
   flight_type_id: string | null;
   flight_category_id: string | null;
   mode_of_operation_id: string | null;
@@ -198,6 +200,17 @@ export interface ClosureNotesTable {
   updated_at: number;
 }
 
+/** A turnaround's flight details form; `version` counts its saves, for optimistic concurrency. */
+export interface FlightDetailsFormTable {
+  tenant_id: number;
+  turnaround_id: number;
+  /** JSON: the entries by field name, every one a text. */
+  fields: string;
+  version: number;
+  updated_by: number;
+  updated_at: number;
+}
+
 export type Decision = 'Approved' | 'Rejected';
 
 /** One recorded decision on one activity, with the signature it was given with. */
@@ -223,7 +236,11 @@ export type HistoryKind =
   | 'flight_reopened'
   | 'notes_saved'
   | 'activities_approved'
-  | 'activities_rejected';
+  | 'activities_rejected'
+  | 'attachment_added'
+  | 'attachment_removed'
+  | 'attachment_tags_changed'
+  | 'flight_details_saved';
 
 /** One entry of a turnaround's history, written in the transaction of the change it records. */
 export interface TurnaroundHistoryTable {
@@ -235,6 +252,37 @@ export interface TurnaroundHistoryTable {
   kind: HistoryKind;
   /** JSON: what changed. */
   details: string;
+}
+
+export type AttachmentKind = 'image' | 'video' | 'document' | 'other';
+
+/** A file kept with a turnaround; its bytes are in `attachment_chunks`. */
+export interface AttachmentTable {
+  id: Generated<number>;
+  tenant_id: number;
+  turnaround_id: number;
+  /** 'uploading' while the bytes arrive; only 'stored' attachments are shown. */
+  state: 'uploading' | 'stored';
+  file_name: string;
+  /** Sniffed from the bytes, never taken from the name or the sender's claim. */
+  content_type: string;
+  kind: AttachmentKind;
+  size: number;
+  sha256: string;
+  /** JSON array of texts. */
+  tags: string;
+  /** A small JPEG of a picture, or null. */
+  thumbnail: Buffer | null;
+  user_id: number;
+  created_at: number;
+}
+
+/** One slice of an attachment's bytes, in order of `seq`. */
+export interface AttachmentChunkTable {
+  tenant_id: number;
+  attachment_id: number;
+  seq: number;
+  bytes: Buffer;
 }
 
 /** Demo days already generated, so that extending the window never duplicates a day. */
@@ -265,6 +313,9 @@ export interface Database {
   closure_notes: ClosureNotesTable;
   approvals: ApprovalTable;
   turnaround_history: TurnaroundHistoryTable;
+  attachments: AttachmentTable;
+  attachment_chunks: AttachmentChunkTable;
+  flight_details_forms: FlightDetailsFormTable;
 }
 
 export type Tenant = Selectable<TenantTable>;

@@ -4,6 +4,8 @@ import { initialSchema } from './migrations/0001_initial.js';
 import { passwordResetSchema } from './migrations/0002_password_reset.js';
 import { idempotencyKeysSchema } from './migrations/0003_idempotency_keys.js';
 import { turnaroundEvidenceSchema } from './migrations/0004_turnaround_evidence.js';
+import { attachmentsSchema } from './migrations/0006_attachments.js';
+import { flightDetailsFormSchema } from './migrations/0005_flight_details_form.js';
 
 class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Db['dialect']) {}
@@ -14,6 +16,8 @@ class InlineMigrations implements MigrationProvider {
       '0002_password_reset': passwordResetSchema(this.dialect),
       '0003_idempotency_keys': idempotencyKeysSchema(this.dialect),
       '0004_turnaround_evidence': turnaroundEvidenceSchema(this.dialect),
+      '0006_attachments': attachmentsSchema(this.dialect),
+      '0005_flight_details_form': flightDetailsFormSchema(this.dialect),
     });
   }
 }

@@ -28,7 +28,7 @@ export function insertHistory(db: Queryable, entry: HistoryEntry) {
 export function latestHistoryEntry(db: Queryable, tenantId: number, turnaroundId: number) {
   return db
     .selectFrom('turnaround_history')
-    .select(['id', 'user_id', 'kind', 'at'])
+    .select(['id', 'user_id', 'kind', 'at', 'details'])
     .where('tenant_id', '=', tenantId)
     .where('turnaround_id', '=', turnaroundId)
     .orderBy('id', 'desc')

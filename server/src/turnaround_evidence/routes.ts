@@ -15,12 +15,11 @@ import {
   insertApprovals,
   insertClosureNotes,
   insertHistory,
-  latestHistoryEntry,
   tasksByIds,
   timeZoneOfTurnaround,
-  touchHistoryEntry,
   updateClosureNotes,
 } from './queries.js';
+import { recordSaveInHistory, writeOverVersion } from './saves.js';
 import { signatureOf, signatureProblem, signatureSchema, storedSignature } from './signature.js';
 
 const PREFIX = '/api/services/app/TurnaroundEvidence';
@@ -29,8 +28,6 @@ export const CLOSED_NOTES = 'This flight is closed.';
 const CLOSED_NOTES_DETAILS = 'Reopen the flight to change its closure notes or approvals.';
 export const STALE_NOTES = 'Someone else has saved these closure notes in the meantime.';
 const STALE_NOTES_DETAILS = 'The newer notes are shown; write your changes into them again.';
-/** Above this, a history entry of notes is renewed instead of added: typing is one save. */
-const NOTES_ENTRY_WINDOW_MS = 10 * 60 * 1000;
 const HISTORY_LIMIT = 500;
 const NOTE_MAX = 4000;
 
@@ -167,36 +164,25 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
           updated_by: userId,
           updated_at: at,
         };
-        const written =
-          body.baseVersion === 0
-            ? await insertIfAbsent(trx, tenant.id, turnaroundId, values)
-            : await updateClosureNotes(trx, tenant.id, turnaroundId, body.baseVersion, values);
+        const written = await writeOverVersion(body.baseVersion, {
+          stored: () => findClosureNotes(trx, tenant.id, turnaroundId),
+          insert: () => insertClosureNotes(trx, tenant.id, turnaroundId, values),
+          update: () => updateClosureNotes(trx, tenant.id, turnaroundId, body.baseVersion, values),
+        });
         if (!written) return 'stale' as const;
-        const details = {
-          version: values.version,
-          remarks: body.remarks.length,
-          comments: body.comments.length,
-          signed: body.signature !== null && body.signature.length > 0,
-        };
-        // A handler typing writes many saves; their history is one entry, kept current.
-        const latest = await latestHistoryEntry(trx, tenant.id, turnaroundId);
-        if (
-          latest !== undefined &&
-          latest.kind === 'notes_saved' &&
-          latest.user_id === userId &&
-          at - Number(latest.at) < NOTES_ENTRY_WINDOW_MS
-        ) {
-          await touchHistoryEntry(trx, tenant.id, latest.id, at, details);
-        } else {
-          await insertHistory(trx, {
-            tenantId: tenant.id,
-            turnaroundId,
-            userId,
-            at,
-            kind: 'notes_saved',
-            details,
-          });
-        }
+        await recordSaveInHistory(trx, {
+          tenantId: tenant.id,
+          turnaroundId,
+          userId,
+          at,
+          kind: 'notes_saved',
+          details: {
+            version: values.version,
+            remarks: body.remarks.length,
+            comments: body.comments.length,
+            signed: body.signature !== null && body.signature.length > 0,
+          },
+        });
         return 'saved' as const;
       });
       if (outcome === 'missing') throw notFound('The flight');
@@ -213,19 +199,6 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
       return ok(current);
     },
   );
-
-  /** The first save: a row stored meanwhile (by another handler) makes this one stale. */
-  async function insertIfAbsent(
-    trx: Parameters<typeof findClosureNotes>[0],
-    tenantId: number,
-    turnaroundId: number,
-    values: Parameters<typeof insertClosureNotes>[3],
-  ): Promise<boolean> {
-    // The turnaround is locked, so nobody inserts between this read and the write.
-    if ((await findClosureNotes(trx, tenantId, turnaroundId)) !== undefined) return false;
-    await insertClosureNotes(trx, tenantId, turnaroundId, values);
-    return true;
-  }
 
   app.get(
     `${PREFIX}/GetApprovals`,

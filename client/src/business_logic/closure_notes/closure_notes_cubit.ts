@@ -1,6 +1,10 @@
 import { failureText } from '../../data/data_provider/services/api_exceptions';
-import type { SignatureStrokes } from '../../data/models/atm_screen/evidence/evidence_records';
-import type { ClosureNotesData } from '../../data/models/atm_screen/evidence/evidence_records';
+import type {
+  ClosureNotesData,
+  ClosureNotesReply,
+  SignatureStrokes,
+} from '../../data/models/atm_screen/evidence/evidence_records';
+import { QueuedWrite } from '../../data/outbox/outbox';
 import {
   EvidenceRepository,
   type ClosureNotesDraft,
@@ -8,12 +12,10 @@ import {
 import { Cubit } from '../../lib/bloc';
 import { devLog } from '../../platform/dev_log';
 
-/** Quiet time after the last keystroke before the notes are saved. */
-export const kSaveDebounceMs = 1500;
-/** Pause before a failed save is tried again. */
-export const kSaveRetryMs = 5000;
+import { kSaveDebounceMs, kSaveRetryMs, type SaveStatus } from '../kept_document/draft_saver';
 
-export type SaveStatus = 'idle' | 'saving' | 'saved' | 'failed';
+// The notes save on the same clock as every kept document.
+export { kSaveDebounceMs, kSaveRetryMs, type SaveStatus };
 
 export interface ClosureNotesState {
   readonly loading: boolean;
@@ -44,25 +46,36 @@ const kInitial: ClosureNotesState = {
 };
 
 /**
- * The closure notes of one turnaround: loaded from the server (or the device's draft), saved a
- * moment after the handler stops writing and at once on leaving, and tried again after a
- * failure. Every change is kept on the device first, so a reload or a dropped connection loses
- * nothing.
+ * The closure notes of one turnaround: loaded from the server, with what this device still has
+ * waiting shown over them; saved a moment after the handler stops writing and at once on
+ * leaving. Saves go through the device outbox, which keeps the latest until the server has it,
+ * so a reload or a dropped connection loses nothing; the save line follows the outbox.
  */
 export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
   #debounce: ReturnType<typeof setTimeout> | undefined;
   #retry: ReturnType<typeof setTimeout> | undefined;
+  /** Typed and not yet handed to the outbox. */
   #dirty = false;
-  #inFlight: Promise<void> | undefined;
+  /** Saves handed to the outbox whose first answer is still awaited. */
+  #submitting = 0;
+  /** The last save failed in a way the outbox does not retry. */
+  #trouble = false;
+  readonly #stop: () => void;
 
   constructor(
     readonly flightId: string,
     readonly repository = new EvidenceRepository(),
   ) {
     super(kInitial);
+    this.#stop = repository.followClosureNotes(
+      flightId,
+      () => this.#syncStatus(),
+      (reply) => this.#answered(reply),
+    );
   }
 
   #patch(change: Partial<ClosureNotesState>): void {
+    if (this.isClosed) return;
     this.emit({ ...this.state, ...change });
   }
 
@@ -81,41 +94,47 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
     });
   }
 
-  async load(): Promise<void> {
-    const draft = this.repository.readDraft(this.flightId);
-    this.#patch({ loading: true });
-    try {
-      const reply = await this.repository.getClosureNotes(this.flightId);
-      const stored = reply.result;
-      if (reply.success !== true || stored === undefined) {
-        throw new Error(reply.error?.message ?? 'The closure notes could not be loaded');
-      }
-      this.#adopt(stored);
-      if (draft !== undefined && draft.baseVersion === stored.version) {
-        this.#useDraft(draft);
-      } else if (draft !== undefined) {
-        this.repository.removeDraft(this.flightId);
-        this.#notice('Newer closure notes were saved by someone else; yours were not kept.');
-      }
-      this.#patch({ loading: false, status: this.#dirty ? this.state.status : 'saved' });
-    } catch (error) {
-      devLog(failureText(error));
-      if (draft !== undefined) this.#useDraft(draft);
-      else this.#scheduleReload();
-      this.#patch({ loading: false });
-    }
-  }
-
-  /** Brings back what was typed on this device and not yet saved, and saves it. */
-  #useDraft(draft: ClosureNotesDraft): void {
+  /** Shows what this device has not handed to the server yet, over the stored notes. */
+  #show(draft: ClosureNotesDraft): void {
     this.#patch({
       remarks: draft.remarks,
       comments: draft.comments,
       signature: draft.signature,
       signatureRevision: this.state.signatureRevision + 1,
+      // Ours was written over this version; a save over a newer one would hide theirs.
       version: draft.baseVersion,
     });
-    this.#changed();
+  }
+
+  async load(): Promise<void> {
+    // Typed before a retried load: into the outbox first, so the load cannot wipe it.
+    await this.saveNow();
+    this.#clearRetry();
+    const legacy = this.repository.takeLegacyDraft(this.flightId);
+    this.#patch({ loading: true });
+    let stored: ClosureNotesData | undefined;
+    try {
+      const reply = await this.repository.getClosureNotes(this.flightId);
+      stored = reply.result;
+      if (reply.success !== true || stored === undefined) {
+        throw new Error(reply.error?.message ?? 'The closure notes could not be loaded');
+      }
+    } catch (error) {
+      devLog(failureText(error));
+      stored = undefined;
+    }
+    if (this.isClosed) return;
+    // Read after the load: a waiting save may have been sent meanwhile.
+    const waiting = this.repository.waitingClosureNotes(this.flightId) ?? legacy;
+    if (stored !== undefined) this.#adopt(stored);
+    if (waiting !== undefined) this.#show(waiting);
+    this.#patch({ loading: false });
+    if (waiting === legacy && legacy !== undefined) {
+      this.#dirty = true;
+      await this.saveNow();
+    }
+    if (stored === undefined && waiting === undefined) this.#scheduleReload();
+    else this.#syncStatus();
   }
 
   #scheduleReload(): void {
@@ -142,13 +161,6 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
 
   #changed(): void {
     this.#dirty = true;
-    const { remarks, comments, signature, version } = this.state;
-    this.repository.writeDraft(this.flightId, {
-      remarks,
-      comments,
-      signature,
-      baseVersion: version,
-    });
     if (this.#debounce !== undefined) clearTimeout(this.#debounce);
     this.#debounce = setTimeout(() => {
       this.#debounce = undefined;
@@ -156,75 +168,73 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
     }, kSaveDebounceMs);
   }
 
-  /** Saves what is unsaved at once: on leaving the page or the app going to the background. */
+  /** Hands what is unsaved to the outbox at once: on leaving, or the app going to the background. */
   async saveNow(): Promise<void> {
     if (this.#debounce !== undefined) {
       clearTimeout(this.#debounce);
       this.#debounce = undefined;
     }
-    if (this.state.loading) return;
-    // One save at a time; the one running picks up what was typed meanwhile.
-    if (this.#inFlight !== undefined) return this.#inFlight;
-    if (!this.#dirty) return;
-    this.#inFlight = this.#save().finally(() => {
-      this.#inFlight = undefined;
-    });
-    return this.#inFlight;
-  }
-
-  async #save(): Promise<void> {
+    if (this.state.loading || !this.#dirty) return;
+    this.#dirty = false;
+    this.#trouble = false;
     this.#clearRetry();
-    while (this.#dirty) {
-      this.#dirty = false;
-      const { remarks, comments, signature, version } = this.state;
-      this.#patch({ status: 'saving' });
-      try {
-        const reply = await this.repository.saveClosureNotes({
-          atmFlightStatusId: Number(this.flightId),
-          baseVersion: version,
-          remarks,
-          comments,
-          signature,
-        });
-        const stored = reply.result;
-        if (reply.success === true && stored !== undefined) {
-          this.#patch({ version: stored.version, savedAt: stored.updatedAt });
-          if (!this.#dirty) this.repository.removeDraft(this.flightId);
-          else this.#writeDraftOnly();
-          continue;
-        }
-        if (stored !== undefined) {
-          // Saved by someone else meanwhile: theirs is shown, never silently overwritten.
-          this.#dirty = false;
-          this.repository.removeDraft(this.flightId);
-          this.#adopt(stored);
-          this.#patch({ status: 'saved' });
-          this.#notice(reply.error?.message ?? 'Newer closure notes were saved.');
-          return;
-        }
-        // A refusal without notes (a closed flight): trying again would not help.
-        this.#patch({ status: 'failed' });
-        this.#notice(reply.error?.message ?? 'The closure notes were not saved.');
-        return;
-      } catch (error) {
-        devLog(failureText(error));
-        this.#dirty = true;
-        this.#patch({ status: 'failed' });
-        this.#retry = setTimeout(() => void this.saveNow(), kSaveRetryMs);
-        return;
-      }
+    const { remarks, comments, signature, version } = this.state;
+    this.#submitting += 1;
+    this.#syncStatus();
+    try {
+      const outcome = await this.repository.saveClosureNotes({
+        atmFlightStatusId: Number(this.flightId),
+        baseVersion: version,
+        remarks,
+        comments,
+        signature,
+      });
+      // A reply was taken in by `#answered`; a queued save is followed through the outbox.
+      if (outcome instanceof QueuedWrite) devLog('Closure notes kept on the device');
+    } catch (error) {
+      // Failed outright (nothing kept): tried again while the view is open.
+      devLog(failureText(error));
+      this.#dirty = !this.isClosed;
+      this.#trouble = true;
+      if (!this.isClosed) this.#retry = setTimeout(() => void this.saveNow(), kSaveRetryMs);
+    } finally {
+      this.#submitting -= 1;
+      this.#syncStatus();
     }
-    this.#patch({ status: 'saved' });
   }
 
-  #writeDraftOnly(): void {
-    const { remarks, comments, signature, version } = this.state;
-    this.repository.writeDraft(this.flightId, {
-      remarks,
-      comments,
-      signature,
-      baseVersion: version,
-    });
+  /** The server's answer to a save of these notes, made now or kept from before. */
+  #answered(reply: ClosureNotesReply | undefined): void {
+    const stored = reply?.result;
+    if (reply === undefined) return;
+    if (reply.success === true && stored !== undefined) {
+      this.#patch({ version: stored.version, savedAt: stored.updatedAt });
+    } else if (stored !== undefined) {
+      // Saved by someone else meanwhile: theirs is shown, never silently overwritten.
+      this.#dirty = false;
+      if (this.#debounce !== undefined) clearTimeout(this.#debounce);
+      this.#debounce = undefined;
+      this.#adopt(stored);
+      this.#notice(reply.error?.message ?? 'Newer closure notes were saved.');
+    } else {
+      // A refusal without notes (a closed flight): trying again would not help.
+      this.#trouble = true;
+      this.#notice(reply.error?.message ?? 'The closure notes were not saved.');
+    }
+    this.#syncStatus();
+  }
+
+  /** The save line from the outbox: sending, waiting for the connection, or all saved. */
+  #syncStatus(): void {
+    if (this.isClosed || this.state.loading) return;
+    const waiting = this.repository.waitingClosureNotes(this.flightId);
+    const status: SaveStatus =
+      this.#submitting > 0 || waiting?.sending === true
+        ? 'saving'
+        : waiting !== undefined || this.#trouble
+          ? 'failed'
+          : 'saved';
+    if (status !== this.state.status) this.#patch({ status });
   }
 
   #clearRetry(): void {
@@ -233,9 +243,10 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
   }
 
   override async close(): Promise<void> {
-    // Leaving saves what is left; the draft stays on the device if that fails.
+    // Leaving hands what is left to the outbox, which keeps it until the server has it.
     await this.saveNow().catch(() => undefined);
     this.#clearRetry();
+    this.#stop();
     await super.close();
   }
 }

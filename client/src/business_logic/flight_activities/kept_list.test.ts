@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoInternetConnectionException } from '../../data/data_provider/services/api_exceptions';
 import { FlightActivity } from '../../data/models/atm_screen/flight_activities/flight_activity';
-import { setOutbox } from '../../data/outbox/activity_outbox';
+import { setOutbox } from '../../data/outbox/device_outbox';
 import { Outbox } from '../../data/outbox/outbox';
 import { freshDevice } from '../../test_support/machines';
 import { FlightActivitiesBloc } from './flight_activities_bloc';

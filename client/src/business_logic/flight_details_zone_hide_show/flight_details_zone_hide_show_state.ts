@@ -10,4 +10,9 @@ export class FlightDetailsZoneHideShowDisplay extends FlightDetailsZoneHideShowS
   ) {
     super();
   }
+
+  override toString(): string {
+    const list = (flags: readonly boolean[]) => `[${flags.join(', ')}]`;
+    return `FlightDetailsZoneHideShowDisplay(zoneReadOnly: ${list(this.zoneReadOnly)}, categoryReadOnly: ${list(this.categoryReadOnly)}, totalOnBoard: ${this.totalOnBoard})`;
+  }
 }

@@ -29,7 +29,7 @@ export class FlightInformationApiFetchBloc extends Bloc<
         const reply = await this.repository.getFlightInformation(event.flightId);
         emit(
           successOf(reply, 'flight information')
-            ? new FlightInformationApiFetchLoaded()
+            ? new FlightInformationApiFetchLoaded(reply.result)
             : new FlightInformationApiFetchError(errorMessageOf(reply.error, 'flight information')),
         );
       } catch (error) {

@@ -1,4 +1,4 @@
-import { outbox } from '../../data/outbox/activity_outbox';
+import { outbox } from '../../data/outbox/device_outbox';
 import type { Outbox, OutboxEntry } from '../../data/outbox/outbox';
 import type { LoginData } from '../../data/models/login_screen/login_data';
 import { Cubit, type StateStreamable } from '../../lib/bloc';
@@ -23,6 +23,7 @@ const stateOf = (entries: readonly OutboxEntry[]) => {
     waiting.length,
     entries.filter((e) => e.state === 'refused'),
     [...new Set(waiting.map((e) => e.flightId))].sort(),
+    entries,
   );
 };
 

@@ -7,5 +7,12 @@ export class OutboxState {
     readonly refused: readonly OutboxEntry[],
     /** The turnarounds (ATM flight status ids) that have writes waiting, for their marks. */
     readonly waitingFlights: readonly string[] = [],
+    /** Every entry on the device, waiting or refused, in the order they are sent. */
+    readonly entries: readonly OutboxEntry[] = [],
   ) {}
+
+  /** The newest entry of a slot still on the device: none once the server has them all. */
+  latestOf(slot: string): OutboxEntry | undefined {
+    return this.entries.findLast((e) => e.slot === slot);
+  }
 }

@@ -57,6 +57,7 @@ export function historyText(entry: HistoryEntry): string {
   const count = entry.details?.count ?? 0;
   const activities = count === 1 ? '1 activity' : `${count} activities`;
   const kind = entry.kind ?? '';
+  const file = entry.details?.fileName ?? 'a file';
   if (kind in kWhat) return `${name} ${kWhat[kind] ?? ''}`;
   switch (kind) {
     case 'flight_closed':
@@ -65,6 +66,14 @@ export function historyText(entry: HistoryEntry): string {
       return 'Flight reopened';
     case 'notes_saved':
       return 'Closure notes saved';
+    case 'attachment_added':
+      return `${file} attached`;
+    case 'attachment_removed':
+      return `${file} removed`;
+    case 'attachment_tags_changed':
+      return `Tags of ${file} changed`;
+    case 'flight_details_saved':
+      return 'Flight details saved';
     case 'activities_approved':
       return `Approved ${activities}`;
     case 'activities_rejected':

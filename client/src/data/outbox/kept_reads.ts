@@ -1,5 +1,5 @@
 import { recordStore } from '../../platform/record_store';
-import { outbox } from './activity_outbox';
+import { outbox } from './device_outbox';
 
 /** A list last loaded from the server, kept to be shown while the server cannot be reached. */
 export interface KeptRead {

@@ -1,9 +1,15 @@
+import { attachmentOutboxKinds } from './attachment_outbox';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRecordStore } from '../../platform/record_store';
 import {
   BadRequestException,
   NoInternetConnectionException,
 } from '../data_provider/services/api_exceptions';
+import type { ClosureNotesBody } from '../data_provider/atm_screen/turnaround_evidence_api';
+import { activityOutboxKinds } from './activity_outbox';
+import { closureNotesSlot, evidenceOutboxKinds } from './evidence_outbox';
+import { formOutboxKinds } from './form_outbox';
+import { KindsTransport, type OutboxSenders } from './outbox_kinds';
 import {
   kRetryFirstMs,
   newWriteKey,
@@ -28,7 +34,7 @@ class StubServer implements OutboxTransport {
   send(entry: OutboxEntry): Promise<Record<string, unknown>> {
     this.attemptsAt.push(Date.now());
     if (!this.online) return Promise.reject(new NoInternetConnectionException());
-    if (this.missing.has(entry.activityId)) return Promise.reject(new BadRequestException());
+    if (this.missing.has(entry.activityId ?? 0)) return Promise.reject(new BadRequestException());
     let answer = this.#answers.get(entry.key);
     if (answer === undefined) {
       answer = this.closed.has(entry.flightId)
@@ -214,5 +220,292 @@ describe('newWriteKey', () => {
     } finally {
       Object.defineProperty(globalThis, 'isSecureContext', { value: before, configurable: true });
     }
+  });
+});
+
+/** Stored notes with a version: a save over another version than the stored one is refused. */
+class NotesServer implements OutboxTransport {
+  online = true;
+  version = 3;
+  text = 'stored';
+  readonly sent: { key: string; baseVersion: number; remarks: string }[] = [];
+  /** Holds each send until the test lets it go. */
+  hold: Promise<void> | undefined;
+  readonly #answers = new Map<string, Record<string, unknown>>();
+  readonly #kinds = new KindsTransport({
+    ...activityOutboxKinds,
+    ...evidenceOutboxKinds,
+    ...attachmentOutboxKinds,
+    ...formOutboxKinds,
+    closureNotesSave: { ...evidenceOutboxKinds.closureNotesSave, send: (e) => this.#save(e) },
+  });
+
+  async send(entry: OutboxEntry): Promise<Record<string, unknown>> {
+    await this.hold;
+    return this.#kinds.send(entry);
+  }
+
+  replace(waiting: OutboxEntry, next: OutboxWrite): OutboxWrite {
+    return this.#kinds.replace(waiting, next);
+  }
+
+  follow(next: OutboxEntry, reply: Record<string, unknown>): OutboxWrite {
+    return this.#kinds.follow(next, reply);
+  }
+
+  #save(entry: OutboxEntry): Promise<Record<string, unknown>> {
+    if (!this.online) return Promise.reject(new NoInternetConnectionException());
+    const body = (entry.write as { body: ClosureNotesBody }).body;
+    this.sent.push({ key: entry.key, baseVersion: body.baseVersion, remarks: body.remarks });
+    let answer = this.#answers.get(entry.key);
+    if (answer === undefined) {
+      const stale = body.baseVersion !== this.version;
+      if (!stale) {
+        this.version += 1;
+        this.text = body.remarks;
+      }
+      answer = {
+        success: !stale,
+        result: { version: this.version, remarks: this.text },
+        error: stale ? { message: 'Someone else saved these notes first.' } : null,
+      };
+      this.#answers.set(entry.key, answer);
+    }
+    return Promise.resolve(answer);
+  }
+}
+
+const notes = (remarks: string, baseVersion = 3): OutboxWrite => ({
+  kind: 'closureNotesSave',
+  body: { atmFlightStatusId: 10, baseVersion, remarks, comments: '', signature: null },
+});
+const slot = closureNotesSlot('10');
+const remarksOf = (e: OutboxEntry) => (e.write as { body: ClosureNotesBody }).body.remarks;
+
+describe('a slot of the outbox (a whole document saved again and again)', () => {
+  let notesServer: NotesServer;
+  const notesBox = () =>
+    new Outbox(
+      notesServer,
+      () => store,
+      () => `key-${String(++counter)}`,
+    );
+  beforeEach(() => {
+    notesServer = new NotesServer();
+  });
+
+  it('replaces a save not yet sent, over the base version of the first, and the server takes it', async () => {
+    // An activity write at the front cannot be sent, so the saves behind it are never tried.
+    server.online = false;
+    const blocked = new Outbox(
+      {
+        send: (e) => (e.write.kind === 'activityUpdate' ? server.send(e) : notesServer.send(e)),
+        replace: (w, n) => notesServer.replace(w, n),
+        follow: (n, r) => notesServer.follow(n, r),
+      },
+      () => store,
+      () => `key-${String(++counter)}`,
+    );
+    await blocked.signIn('demo/2');
+    await blocked.submit('10', 1, update, madeAt);
+    await blocked.submit('10', undefined, notes('first'), madeAt, { slot });
+    // The handler's base moved on in the meantime; the kept first base is what the server has.
+    await blocked.submit('10', undefined, notes('second', 9), madeAt, { slot });
+    expect(blocked.waiting().map((e) => [e.key, e.slot ?? '-'])).toEqual([
+      ['key-1', '-'],
+      ['key-3', slot],
+    ]);
+    expect(blocked.latestOf(slot)?.write).toMatchObject({
+      body: { remarks: 'second', baseVersion: 3 },
+    });
+    server.online = true;
+    await blocked.sendNow();
+    expect(notesServer.sent.map((s) => s.remarks)).toEqual(['second']);
+    expect(notesServer.text).toBe('second');
+    expect(blocked.entries).toEqual([]);
+  });
+
+  it('hands whoever waited for a replaced save the outcome of the one that replaced it', async () => {
+    const box = notesBox();
+    await box.signIn('demo/1');
+    let release: () => void = () => undefined;
+    notesServer.hold = new Promise((resolve) => (release = resolve));
+    const first = box.submit('10', undefined, notes('one'), madeAt, { slot });
+    await vi.advanceTimersByTimeAsync(0);
+    // `one` is being sent; `two` queues behind it, `three` takes the place of `two`.
+    const second = box.submit('10', undefined, notes('two'), madeAt, { slot });
+    await vi.advanceTimersByTimeAsync(0);
+    const third = box.submit('10', undefined, notes('three'), madeAt, { slot });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(box.stateOf('key-1')).toBe('sending');
+    expect(box.entries.map(remarksOf)).toEqual(['one', 'three']);
+    release();
+    const outcomes = await Promise.all([first, second, third]);
+    expect(outcomes.map((o) => (o as { success: boolean }).success)).toEqual([true, true, true]);
+    expect(outcomes[1]).toBe(outcomes[2]);
+    // `three` was written over version 3 like `one`, and sent over the version `one` made.
+    expect(notesServer.sent.map((s) => [s.remarks, s.baseVersion])).toEqual([
+      ['one', 3],
+      ['three', 4],
+    ]);
+    expect(box.stateOf('key-3')).toBe('sent');
+  });
+
+  it('never replaces a save that was sent once: its reply may only have been lost', async () => {
+    const box = notesBox();
+    await box.signIn('demo/1');
+    notesServer.online = false;
+    expect(await box.submit('10', undefined, notes('one'), madeAt, { slot })).toBeInstanceOf(
+      QueuedWrite,
+    );
+    await box.submit('10', undefined, notes('two'), madeAt, { slot });
+    await box.submit('10', undefined, notes('three'), madeAt, { slot });
+    expect(box.entries.map((e) => [remarksOf(e), e.tried ?? false])).toEqual([
+      ['one', true],
+      ['three', false],
+    ]);
+    expect(box.stateOf('key-1')).toBe('waiting');
+    // The tried flag is kept on the device: after a restart `one` still is not replaced.
+    const restarted = notesBox();
+    await restarted.signIn('demo/1');
+    await restarted.submit('10', undefined, notes('four'), madeAt, { slot });
+    expect(restarted.entries.map(remarksOf)).toEqual(['one', 'four']);
+    notesServer.online = true;
+    await restarted.sendNow();
+    expect(notesServer.text).toBe('four');
+    expect(restarted.entries).toEqual([]);
+  });
+
+  it('sets aside a save the server finds stale, with its message, and shows it as refused', async () => {
+    const box = notesBox();
+    await box.signIn('demo/1');
+    notesServer.online = false;
+    await box.submit('10', undefined, notes('mine'), madeAt, { slot });
+    notesServer.version = 5;
+    notesServer.online = true;
+    await box.sendNow();
+    expect(box.stateOf('key-1')).toBe('refused');
+    expect(box.latestOf(slot)).toMatchObject({
+      state: 'refused',
+      message: 'Someone else saved these notes first.',
+    });
+  });
+});
+
+describe('the kinds of write', () => {
+  const sent: string[] = [];
+  const senders = {
+    activityUpdate: { send: (e) => (sent.push(`update ${String(e.activityId)}`), ok()) },
+    activityDelete: { send: (e) => (sent.push(`delete ${String(e.activityId)}`), ok()) },
+    closureNotesSave: { send: (e) => (sent.push(`notes ${e.write.body.remarks}`), ok()) },
+    attachmentUpload: {
+      send: (e, { blob }) => (sent.push(`upload ${e.write.body.fileName} ${blob?.size}`), ok()),
+    },
+    flightFormSave: { send: (e) => (sent.push(`form ${e.write.body.baseVersion}`), ok()) },
+    approvalsRecord: {
+      send: (e, { onStatus }) => {
+        onStatus(409);
+        return Promise.reject(new BadRequestException());
+      },
+    },
+  } satisfies OutboxSenders;
+  function ok() {
+    return Promise.resolve({ success: true });
+  }
+  beforeEach(() => {
+    sent.length = 0;
+  });
+
+  it('takes up entries stored before writes had kinds of their own, and sends each by its kind', async () => {
+    // As a phone of the previous build kept them: every entry about one activity.
+    await store.write('outbox/demo/1', [
+      {
+        key: 'old-1',
+        flightId: '10',
+        activityId: 4,
+        write: { kind: 'activityUpdate', body: { id: 4 } },
+        madeAt: madeAt.toISOString(),
+        state: 'waiting',
+        message: undefined,
+      },
+      {
+        key: 'old-2',
+        flightId: '10',
+        activityId: 5,
+        write: { kind: 'activityDelete' },
+        madeAt: madeAt.toISOString(),
+        state: 'waiting',
+        message: undefined,
+      },
+      {
+        key: 'old-3',
+        flightId: '10',
+        activityId: 6,
+        write: { kind: 'activityDelete' },
+        madeAt: madeAt.toISOString(),
+        state: 'refused',
+        message: 'This flight is closed.',
+      },
+    ]);
+    const box = new Outbox(new KindsTransport(senders), () => store);
+    await box.signIn('demo/1');
+    expect(sent).toEqual(['update 4', 'delete 5']);
+    expect(box.entries.map((e) => [e.key, e.state])).toEqual([['old-3', 'refused']]);
+  });
+
+  it('sets aside a kept write of a kind this build cannot send, and sends the rest', async () => {
+    await store.write('outbox/demo/1', [
+      {
+        key: 'k-1',
+        flightId: '10',
+        write: { kind: 'somethingNewer' },
+        madeAt: madeAt.toISOString(),
+        state: 'waiting',
+        message: undefined,
+      },
+    ]);
+    const box = new Outbox(new KindsTransport(senders), () => store);
+    await box.signIn('demo/1');
+    await box.submit('10', undefined, notes('after'), madeAt);
+    expect(sent).toEqual(['notes after']);
+    expect(box.entries).toMatchObject([
+      { key: 'k-1', state: 'refused', message: 'This app cannot send a "somethingNewer" change' },
+    ]);
+  });
+
+  it('keeps a write while the server is still busy with its key (409), and tries it again later', async () => {
+    const box = new Outbox(new KindsTransport(senders), () => store);
+    await box.signIn('demo/1');
+    const write: OutboxWrite = {
+      kind: 'approvalsRecord',
+      body: { atmFlightStatusId: 10, activityIds: [1], decision: 'Approved', signature: [] },
+    };
+    expect(await box.submit('10', undefined, write, madeAt)).toBeInstanceOf(QueuedWrite);
+    expect(box.waiting()).toHaveLength(1);
+  });
+
+  it('keeps the bytes of a write beside it until it is sent, then drops them', async () => {
+    const got: (string | undefined)[] = [];
+    const box = new Outbox(
+      {
+        send: async (_e, blob) => {
+          if (!server.online) throw new NoInternetConnectionException();
+          got.push(blob === undefined ? undefined : await blob.text());
+          return { success: true };
+        },
+      },
+      () => store,
+      () => 'key-blob',
+    );
+    await box.signIn('demo/1');
+    server.online = false;
+    await box.submit('10', undefined, update, madeAt, { blob: new Blob(['photo bytes']) });
+    expect(box.entries[0]).toMatchObject({ hasBlob: true });
+    expect(store.values.get('outbox-blob/demo/1/key-blob')).toBeInstanceOf(Blob);
+    server.online = true;
+    const restarted = new Outbox(box.transport, () => store);
+    await restarted.signIn('demo/1');
+    expect(got).toEqual(['photo bytes']);
+    expect(store.values.has('outbox-blob/demo/1/key-blob')).toBe(false);
   });
 });

@@ -2,18 +2,35 @@ import { recordStore, type RecordStore } from '../../platform/record_store';
 import { devLog } from '../../platform/dev_log';
 import { failureText, isTransportFailure } from '../data_provider/services/api_exceptions';
 
-/** What a waiting write does on the server. */
-export type OutboxWrite =
+/**
+ * Each kind of write the outbox carries, by name, with what its write holds besides the kind.
+ * A module that sends a new kind adds it here by merging into this interface
+ * (`declare module './outbox' { interface OutboxWriteKinds { ... } }`) and gives its sender in
+ * the table of `device_outbox.ts`.
+ */
+export interface OutboxWriteKinds {
   /** The whole `ActivityUpdateData` as JSON, its times composed when the handler acted. */
-  | { readonly kind: 'activityUpdate'; readonly body: Readonly<Record<string, unknown>> }
-  | { readonly kind: 'activityDelete' };
+  activityUpdate: { readonly body: Readonly<Record<string, unknown>> };
+  activityDelete: { readonly body?: undefined };
+}
+
+export type OutboxKind = keyof OutboxWriteKinds;
+
+/** What a waiting write does on the server. */
+export type OutboxWrite = {
+  [K in OutboxKind]: { readonly kind: K } & OutboxWriteKinds[K];
+}[OutboxKind];
+
+/** The write of one kind. */
+export type OutboxWriteOf<K extends OutboxKind> = Extract<OutboxWrite, { kind: K }>;
 
 export interface OutboxEntry {
   /** Made on the device and sent as the Idempotency-Key: a repeat is never applied twice. */
   readonly key: string;
   /** The turnaround (ATM flight status id): its writes are sent in the order they were made. */
   readonly flightId: string;
-  readonly activityId: number;
+  /** The activity the write is about; none for writes of the whole turnaround. */
+  readonly activityId?: number;
   readonly write: OutboxWrite;
   /** When the handler acted, as an ISO instant. */
   readonly madeAt: string;
@@ -21,6 +38,23 @@ export interface OutboxEntry {
   readonly state: 'waiting' | 'refused';
   /** The server's reason for a refusal. */
   readonly message: string | undefined;
+  /**
+   * A whole document saved again and again (e.g. `closureNotes:<flightId>`): a newer save
+   * replaces one of the same slot that has not been sent yet.
+   */
+  readonly slot?: string;
+  /** It has been sent at least once, so the server may have it: it is no longer replaced. */
+  readonly tried?: boolean;
+  /** Bytes go with the write, kept beside the list under the entry's key. */
+  readonly hasBlob?: boolean;
+}
+
+/** What a write may carry besides its kind. */
+export interface SubmitOptions {
+  /** See `OutboxEntry.slot`. */
+  readonly slot?: string;
+  /** Bytes to send with the write (an attachment); kept on the device until it is sent. */
+  readonly blob?: Blob;
 }
 
 /** A write kept on the device because the server could not be reached; it is sent later. */
@@ -30,7 +64,17 @@ export class QueuedWrite {
 
 /** Sends one entry with its key; completes with the reply object, or fails as a call does. */
 export interface OutboxTransport {
-  send(entry: OutboxEntry): Promise<Record<string, unknown>>;
+  send(entry: OutboxEntry, blob?: Blob): Promise<Record<string, unknown>>;
+  /**
+   * A newer save for the slot of `waiting`, which was never sent: what replaces it (e.g. the
+   * newer text over the base version of the first, so the server does not find it stale).
+   */
+  replace?(waiting: OutboxEntry, next: OutboxWrite): OutboxWrite;
+  /**
+   * `next` waits behind a save of the same slot that the server has just applied with `reply`:
+   * what it sends instead (e.g. over the version that save made).
+   */
+  follow?(next: OutboxEntry, reply: Record<string, unknown>): OutboxWrite;
 }
 
 /** A failure worth sending again later: the network's, or the server still busy with the key. */
@@ -40,6 +84,7 @@ export const kRetryFirstMs = 5_000;
 export const kRetryLongestMs = 5 * 60_000;
 
 const storeKey = (owner: string) => `outbox/${owner}`;
+const blobKey = (owner: string, key: string) => `outbox-blob/${owner}/${key}`;
 
 interface Waiter {
   resolve: (outcome: Record<string, unknown> | QueuedWrite) => void;
@@ -75,11 +120,26 @@ export function newWriteKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** See `Outbox.subscribeSettled`. */
+export type SettledListener = (
+  entry: OutboxEntry,
+  reply: Record<string, unknown> | undefined,
+  /** Answered to a handler still waiting for it (made while the server answered). */
+  direct: boolean,
+) => void;
+
+/** Where one write stands, for a screen that shows it. */
+export type OutboxEntryState = 'waiting' | 'sending' | 'refused' | 'sent';
+
 export class Outbox {
   #owner: string | undefined;
   #entries: OutboxEntry[] = [];
   readonly #listeners = new Set<(entries: readonly OutboxEntry[]) => void>();
-  readonly #waiters = new Map<string, Waiter>();
+  readonly #settledListeners = new Set<SettledListener>();
+  /** Those waiting for a write's first answer; a replaced write hands its own over. */
+  readonly #waiters = new Map<string, Waiter[]>();
+  /** The entry being sent right now. */
+  #sending: string | undefined;
   #draining: Promise<void> | undefined;
   #again = false;
   #failures = 0;
@@ -107,9 +167,31 @@ export class Outbox {
     );
   }
 
+  /** The newest write of a slot still on the device (waiting or refused), if any. */
+  latestOf(slot: string): OutboxEntry | undefined {
+    return this.#entries.findLast((e) => e.slot === slot);
+  }
+
+  /** Where a write stands; `sent` once it is no longer on the device. */
+  stateOf(key: string): OutboxEntryState {
+    const entry = this.#entries.find((e) => e.key === key);
+    if (entry === undefined) return 'sent';
+    if (entry.state === 'refused') return 'refused';
+    return this.#sending === key ? 'sending' : 'waiting';
+  }
+
   subscribe(listener: (entries: readonly OutboxEntry[]) => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
+  }
+
+  /**
+   * Told of each write the server has answered (sent, or refused with its reply), or that
+   * failed past retrying (no reply): e.g. to learn the version a save made.
+   */
+  subscribeSettled(listener: SettledListener): () => void {
+    this.#settledListeners.add(listener);
+    return () => this.#settledListeners.delete(listener);
   }
 
   /** Takes up the writes this user left on the device, and sends the waiting ones. */
@@ -141,31 +223,54 @@ export class Outbox {
   /**
    * Records a write and sends it in its turn. Completes with the server's reply when it could
    * be sent now, with a `QueuedWrite` when it waits on the device; fails as the call would for
-   * any other failure (the write is then dropped: the handler is told at once).
+   * any other failure (the write is then dropped: the handler is told at once). A write of a
+   * slot takes the place of one of that slot not yet sent; whoever waited for that one is
+   * answered with this one's outcome.
    */
   async submit(
     flightId: string,
-    activityId: number,
+    activityId: number | undefined,
     write: OutboxWrite,
     madeAt: Date,
+    options: SubmitOptions = {},
   ): Promise<Record<string, unknown> | QueuedWrite> {
     const owner = this.#owner;
+    const { slot, blob } = options;
+    const replaced =
+      slot === undefined
+        ? undefined
+        : this.#entries.find(
+            (e) =>
+              e.slot === slot &&
+              e.state === 'waiting' &&
+              e.tried !== true &&
+              e.key !== this.#sending,
+          );
     const entry: OutboxEntry = {
       key: this.newKey(),
       flightId,
-      activityId,
-      write,
+      ...(activityId === undefined ? {} : { activityId }),
+      write: replaced === undefined ? write : (this.transport.replace?.(replaced, write) ?? write),
       madeAt: madeAt.toISOString(),
       state: 'waiting',
       message: undefined,
+      ...(slot === undefined ? {} : { slot }),
+      ...(blob === undefined ? {} : { hasBlob: true }),
     };
     // Without a signed-in user there is nobody to keep it for; the server refuses it anyway.
-    if (owner === undefined) return this.transport.send(entry);
+    if (owner === undefined) return this.transport.send(entry, blob);
     const outcome = new Promise<Record<string, unknown> | QueuedWrite>((resolve, reject) => {
-      this.#waiters.set(entry.key, { resolve, reject });
+      const handedOver = replaced === undefined ? [] : (this.#waiters.get(replaced.key) ?? []);
+      if (replaced !== undefined) this.#waiters.delete(replaced.key);
+      this.#waiters.set(entry.key, [...handedOver, { resolve, reject }]);
     });
-    this.#entries = [...this.#entries, entry];
+    if (blob !== undefined) await this.store().write(blobKey(owner, entry.key), blob);
+    this.#entries =
+      replaced === undefined
+        ? [...this.#entries, entry]
+        : this.#entries.map((e) => (e.key === replaced.key ? entry : e));
     await this.#save(owner);
+    if (replaced?.hasBlob === true) await this.#dropBlob(owner, replaced.key);
     this.#notify();
     void this.sendNow();
     return outcome;
@@ -175,8 +280,11 @@ export class Outbox {
   async discard(key: string): Promise<void> {
     const owner = this.#owner;
     if (owner === undefined) return;
-    this.#entries = this.#entries.filter((e) => e.key !== key || e.state !== 'refused');
+    const gone = this.#entries.find((e) => e.key === key && e.state === 'refused');
+    if (gone === undefined) return;
+    this.#entries = this.#entries.filter((e) => e !== gone);
     await this.#save(owner);
+    if (gone.hasBlob === true) await this.#dropBlob(owner, key);
     this.#notify();
   }
 
@@ -213,29 +321,67 @@ export class Outbox {
   }
 
   /** Sends one entry; false when it must wait for another try. */
-  async #sendOne(owner: string, entry: OutboxEntry): Promise<boolean> {
-    const waiter = this.#waiters.get(entry.key);
+  async #sendOne(owner: string, waiting: OutboxEntry): Promise<boolean> {
+    const entry = waiting.tried === true ? waiting : await this.#markTried(owner, waiting);
+    const waiters = this.#waiters.get(entry.key);
     let reply: Record<string, unknown>;
+    this.#sending = entry.key;
+    this.#notify();
     try {
-      reply = await this.transport.send(entry);
+      const blob =
+        entry.hasBlob === true ? await this.store().read(blobKey(owner, entry.key)) : undefined;
+      reply = await this.transport.send(entry, blob instanceof Blob ? blob : undefined);
     } catch (error) {
+      this.#sending = undefined;
       if (this.#owner !== owner) return false;
-      if (isTransportFailure(error) || error instanceof RetryLater) return false;
-      if (waiter !== undefined) {
+      if (isTransportFailure(error) || error instanceof RetryLater) {
+        this.#notify();
+        return false;
+      }
+      if (waiters !== undefined) {
         await this.#settle(owner, entry, undefined);
-        waiter.reject(error);
+        this.#told(entry, undefined, true);
+        for (const waiter of waiters) waiter.reject(error);
         return true;
       }
       await this.#settle(owner, entry, failureText(error));
+      this.#told(entry, undefined, false);
       return true;
     }
+    this.#sending = undefined;
     if (this.#owner !== owner) return false;
     this.#failures = 0;
     // A write the handler is waiting for gets its reply, refusal or not, as a direct call would.
-    const refusal = waiter === undefined ? refusalOf(reply) : undefined;
+    const refusal = waiters === undefined ? refusalOf(reply) : undefined;
+    if (refusalOf(reply) === undefined) this.#follow(entry, reply);
     await this.#settle(owner, entry, refusal);
-    waiter?.resolve(reply);
+    this.#told(entry, reply, waiters !== undefined);
+    for (const waiter of waiters ?? []) waiter.resolve(reply);
     return true;
+  }
+
+  #told(entry: OutboxEntry, reply: Record<string, unknown> | undefined, direct: boolean): void {
+    for (const listener of this.#settledListeners) listener(entry, reply, direct);
+  }
+
+  /** Stored before the first send: from then on the server may have it, whatever follows. */
+  async #markTried(owner: string, entry: OutboxEntry): Promise<OutboxEntry> {
+    const tried = { ...entry, tried: true };
+    this.#entries = this.#entries.map((e) => (e.key === entry.key ? tried : e));
+    await this.#save(owner);
+    return tried;
+  }
+
+  /** The next waiting save of an applied slot is brought onto what the server now holds. */
+  #follow(sent: OutboxEntry, reply: Record<string, unknown>): void {
+    const follow = this.transport.follow?.bind(this.transport);
+    if (sent.slot === undefined || follow === undefined) return;
+    const next = this.#entries.find(
+      (e) => e.key !== sent.key && e.slot === sent.slot && e.state === 'waiting',
+    );
+    if (next === undefined) return;
+    const write = follow(next, reply);
+    this.#entries = this.#entries.map((e) => (e === next ? { ...e, write } : e));
   }
 
   /** Removes a sent entry, or sets a refused one aside with the server's message. */
@@ -247,16 +393,25 @@ export class Outbox {
       return refusal === undefined ? [] : [{ ...e, state: 'refused' as const, message: refusal }];
     });
     await this.#save(owner);
+    if (refusal === undefined && entry.hasBlob === true) await this.#dropBlob(owner, entry.key);
     this.#notify();
+  }
+
+  async #dropBlob(owner: string, key: string): Promise<void> {
+    try {
+      await this.store().delete(blobKey(owner, key));
+    } catch (error) {
+      devLog(`The outbox could not drop the bytes of a sent change: ${String(error)}`);
+    }
   }
 
   /** Every write still waiting for its first answer is told that it waits on the device. */
   #queueTheRest(): void {
     for (const entry of this.#entries) {
-      const waiter = this.#waiters.get(entry.key);
-      if (waiter === undefined) continue;
+      const waiters = this.#waiters.get(entry.key);
+      if (waiters === undefined) continue;
       this.#waiters.delete(entry.key);
-      waiter.resolve(new QueuedWrite(entry));
+      for (const waiter of waiters) waiter.resolve(new QueuedWrite(entry));
     }
   }
 

@@ -49,6 +49,8 @@ export function withWaitingWrites(
       list = list.filter((a) => a.id !== entry.activityId);
       continue;
     }
+    // Writes of the whole turnaround (notes, decisions) leave its list as it is.
+    if (entry.write.kind !== 'activityUpdate') continue;
     const body = ActivityUpdateData.fromJson(entry.write.body);
     list = list.map((a) => (a.id === entry.activityId ? applied(a, body) : a));
   }

@@ -1,104 +1,289 @@
-import { isTransportFailure } from '../data_provider/services/api_exceptions';
 import {
+  approvalsBody,
+  closureNotesBody,
   TurnaroundEvidenceApi,
+  type ApprovalsBody,
+  type ClosureNotesBody,
   type ClosureNotesSave,
   type Decision,
 } from '../data_provider/atm_screen/turnaround_evidence_api';
-import type {
-  ApprovalsReply,
+import {
   ClosureNotesReply,
-  HistoryReply,
   RecordApprovalsReply,
-  SignatureStrokes,
+  SignatureStroke,
+  type ApprovalsReply,
+  type HistoryReply,
+  type SignatureStrokes,
 } from '../models/atm_screen/evidence/evidence_records';
-import { SignatureStroke } from '../models/atm_screen/evidence/evidence_records';
+import {
+  FlightDetailsFormApi,
+  formSaveBody,
+  type FlightDetailsFormSave,
+} from '../data_provider/atm_screen/flight_details_form_api';
+import {
+  entriesOf,
+  FlightDetailsFormReply,
+  type FormEntries,
+} from '../models/atm_screen/flight_details_form/flight_details_form_records';
+import { flightFormSlot } from '../outbox/form_outbox';
 import { preferenceStore } from '../../platform/preference_store';
-import { newWriteKey } from '../outbox/outbox';
+import { outbox } from '../outbox/device_outbox';
+import { closureNotesSlot } from '../outbox/evidence_outbox';
+import { QueuedWrite, type Outbox, type OutboxEntry } from '../outbox/outbox';
 
-/** Attempts of a write whose request never reached the server. */
-export const kWriteAttempts = 3;
-const kRetryPauseMs = 1500;
-
-/** What the handler has written into a turnaround's closure notes, kept on the device. */
+/** Closure notes the handler wrote on this device that the server does not have yet. */
 export interface ClosureNotesDraft {
   readonly remarks: string;
   readonly comments: string;
   readonly signature: SignatureStrokes | undefined;
   /** The stored version the draft was written over. */
   readonly baseVersion: number;
+  /** Being sent right now (otherwise it waits for the connection). */
+  readonly sending: boolean;
 }
 
-const draftKey = (flightId: string) => `closureNotesDraft:${flightId}`;
+/** What the handler has entered into a turnaround's flight details form, kept on the device. */
+export interface FlightDetailsFormDraft {
+  readonly entries: FormEntries;
+  /** The stored version the draft was written over. */
+  readonly baseVersion: number;
+  /** The entries of that version, so the draft's own changes can be told from others'. */
+  readonly baseEntries: FormEntries;
+}
+
+const formDraftKey = (flightId: string) => `flightDetailsDraft:${flightId}`;
+
+/** A decision on the device, not yet recorded on the server. */
+export interface WaitingDecision {
+  readonly activityIds: readonly number[];
+  readonly decision: Decision;
+}
+
+function draftOf(body: ClosureNotesBody, sending: boolean): ClosureNotesDraft {
+  return {
+    remarks: body.remarks,
+    comments: body.comments,
+    signature: body.signature?.map((stroke) => SignatureStroke.fromJson(stroke)),
+    baseVersion: body.baseVersion,
+    sending,
+  };
+}
+
+/** Where an earlier build kept what was typed; taken over by the outbox once. */
+const legacyDraftKey = (flightId: string) => `closureNotesDraft:${flightId}`;
+
+function parseLegacyDraft(text: string): ClosureNotesDraft | undefined {
+  try {
+    const json = JSON.parse(text) as Partial<Record<keyof ClosureNotesBody, unknown>>;
+    const { remarks, comments, signature, baseVersion } = json;
+    if (
+      typeof remarks !== 'string' ||
+      typeof comments !== 'string' ||
+      typeof baseVersion !== 'number'
+    ) {
+      return undefined;
+    }
+    return draftOf(
+      {
+        atmFlightStatusId: 0,
+        remarks,
+        comments,
+        baseVersion,
+        signature: Array.isArray(signature) ? (signature as unknown[]) : null,
+      },
+      false,
+    );
+  } catch {
+    // A draft this build cannot read is no draft.
+    return undefined;
+  }
+}
+
+const decisionOf = (entry: OutboxEntry): WaitingDecision | undefined =>
+  entry.write.kind === 'approvalsRecord' && entry.state === 'waiting'
+    ? {
+        activityIds: (entry.write.body as ApprovalsBody).activityIds,
+        decision: (entry.write.body as ApprovalsBody).decision,
+      }
+    : undefined;
 
 /**
- * Every write of closure notes and decisions goes through here. The device outbox plugs in at
- * `saveClosureNotes` and `recordApprovals`: until it does, a write whose request never reached
- * the server is sent again a few times, and the notes draft is kept on the device until the
- * server has it.
+ * Every read and write of closure notes, the flight details form and decisions. Writes go
+ * through the device outbox: kept on the device until the server has them, sent again when the
+ * connection is back. A turnaround's closure notes are one slot, and so is its form: a newer
+ * save takes the place of one not yet sent.
  */
 export class EvidenceRepository {
   constructor(
     readonly api = new TurnaroundEvidenceApi(),
-    private readonly pause: (ms: number) => Promise<void> = (ms) =>
-      new Promise((resolve) => setTimeout(resolve, ms)),
+    readonly box: () => Outbox = outbox,
+    readonly formApi = new FlightDetailsFormApi(),
   ) {}
 
   getClosureNotes(flightId: string): Promise<ClosureNotesReply> {
     return this.api.getClosureNotes(flightId);
   }
 
-  saveClosureNotes(save: ClosureNotesSave): Promise<ClosureNotesReply> {
-    // One key for every attempt: a save whose reply was lost is not refused as stale.
-    const key = newWriteKey();
-    return this.#retried(() => this.api.saveClosureNotes(save, key));
+  /** The reply, or a `QueuedWrite` while the server is out of reach. */
+  async saveClosureNotes(save: ClosureNotesSave): Promise<ClosureNotesReply | QueuedWrite> {
+    const flightId = String(save.atmFlightStatusId);
+    const outcome = await this.box().submit(
+      flightId,
+      undefined,
+      { kind: 'closureNotesSave', body: closureNotesBody(save) },
+      new Date(),
+      { slot: closureNotesSlot(flightId) },
+    );
+    return outcome instanceof QueuedWrite ? outcome : ClosureNotesReply.fromJson(outcome);
+  }
+
+  /** The newest save of the turnaround's notes still waiting on the device, if any. */
+  waitingClosureNotes(flightId: string): ClosureNotesDraft | undefined {
+    const box = this.box();
+    const entry = box.latestOf(closureNotesSlot(flightId));
+    if (entry?.state !== 'waiting' || entry.write.kind !== 'closureNotesSave') return undefined;
+    return draftOf(entry.write.body, box.stateOf(entry.key) === 'sending');
+  }
+
+  /** Notes an earlier build kept in the preference store, removed from there as they are read. */
+  takeLegacyDraft(flightId: string): ClosureNotesDraft | undefined {
+    const text = preferenceStore().getString(legacyDraftKey(flightId));
+    if (text === undefined) return undefined;
+    preferenceStore().remove(legacyDraftKey(flightId));
+    return parseLegacyDraft(text);
+  }
+
+  /**
+   * Follows the turnaround's closure notes in the outbox: `changed` on every change of what
+   * waits, `answered` with the server's reply to each save of them it sent.
+   */
+  followClosureNotes(
+    flightId: string,
+    changed: () => void,
+    answered: (reply: ClosureNotesReply | undefined) => void,
+  ): () => void {
+    const slot = closureNotesSlot(flightId);
+    const box = this.box();
+    const stops = [
+      box.subscribe(changed),
+      box.subscribeSettled((entry, reply) => {
+        if (entry.slot === slot) {
+          answered(reply === undefined ? undefined : ClosureNotesReply.fromJson(reply));
+        }
+      }),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
   }
 
   getApprovals(flightId: string): Promise<ApprovalsReply> {
     return this.api.getApprovals(flightId);
   }
 
-  recordApprovals(
+  /** The reply, or a `QueuedWrite` while the server is out of reach. */
+  async recordApprovals(
     atmFlightStatusId: number,
     activityIds: readonly number[],
     decision: Decision,
     signature: SignatureStrokes,
-  ): Promise<RecordApprovalsReply> {
-    // One key for every attempt: a decision whose reply was lost is not recorded twice.
-    const key = newWriteKey();
-    return this.#retried(() =>
-      this.api.recordApprovals(atmFlightStatusId, activityIds, decision, signature, key),
+  ): Promise<RecordApprovalsReply | QueuedWrite> {
+    const outcome = await this.box().submit(
+      String(atmFlightStatusId),
+      undefined,
+      {
+        kind: 'approvalsRecord',
+        body: approvalsBody(atmFlightStatusId, activityIds, decision, signature),
+      },
+      new Date(),
     );
+    return outcome instanceof QueuedWrite ? outcome : RecordApprovalsReply.fromJson(outcome);
+  }
+
+  /** The turnaround's decisions waiting on the device, in the order they were made. */
+  waitingDecisions(flightId: string): WaitingDecision[] {
+    return this.box()
+      .waiting(flightId)
+      .flatMap((entry) => {
+        const decision = decisionOf(entry);
+        return decision === undefined ? [] : [decision];
+      });
+  }
+
+  /**
+   * Follows the turnaround's decisions in the outbox: `changed` on every change of what waits,
+   * `recorded` once the server has answered one of them that waited on the device.
+   */
+  followDecisions(flightId: string, changed: () => void, recorded: () => void): () => void {
+    const box = this.box();
+    const stops = [
+      box.subscribe(changed),
+      box.subscribeSettled((entry, _reply, direct) => {
+        const ours = entry.flightId === flightId && entry.write.kind === 'approvalsRecord';
+        if (ours && !direct) recorded();
+      }),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
   }
 
   getHistory(flightId: string): Promise<HistoryReply> {
     return this.api.getHistory(flightId);
   }
 
-  readDraft(flightId: string): ClosureNotesDraft | undefined {
-    const text = preferenceStore().getString(draftKey(flightId));
+  getFlightDetailsForm(flightId: string): Promise<FlightDetailsFormReply> {
+    return this.formApi.getForm(flightId);
+  }
+
+  /**
+   * The server's reply, or a `QueuedWrite` when the save waits on the device (no connection);
+   * the outbox sends it later with its key, so a save whose reply was lost is not applied twice.
+   */
+  async saveFlightDetailsForm(
+    save: FlightDetailsFormSave,
+  ): Promise<FlightDetailsFormReply | QueuedWrite> {
+    const flightId = String(save.atmFlightStatusId);
+    const outcome = await this.box().submit(
+      flightId,
+      undefined,
+      { kind: 'flightFormSave', body: formSaveBody(save) },
+      new Date(),
+      { slot: flightFormSlot(flightId) },
+    );
+    return outcome instanceof QueuedWrite ? outcome : FlightDetailsFormReply.fromJson(outcome);
+  }
+
+  /** The turnaround's form save still on the device (waiting or refused); none once sent. */
+  waitingFormSave(flightId: string): OutboxEntry | undefined {
+    return this.box().latestOf(flightFormSlot(flightId));
+  }
+
+  /** Calls `listener` on every change of the device's outbox; returns how to stop. */
+  watchOutbox(listener: () => void): () => void {
+    return this.box().subscribe(listener);
+  }
+
+  /** Sets a refused form save aside: the form shows the server's copy and message instead. */
+  discardWrite(key: string): Promise<void> {
+    return this.box().discard(key);
+  }
+
+  readFormDraft(flightId: string): FlightDetailsFormDraft | undefined {
+    const text = preferenceStore().getString(formDraftKey(flightId));
     if (text === undefined) return undefined;
     try {
       const json = JSON.parse(text) as {
-        remarks?: unknown;
-        comments?: unknown;
-        signature?: unknown;
+        entries?: unknown;
         baseVersion?: unknown;
+        baseEntries?: unknown;
       };
-      if (
-        typeof json.remarks !== 'string' ||
-        typeof json.comments !== 'string' ||
-        typeof json.baseVersion !== 'number'
-      ) {
+      if (typeof json.baseVersion !== 'number' || typeof json.entries !== 'object')
         return undefined;
-      }
-      const signature = Array.isArray(json.signature)
-        ? json.signature.map((stroke) => SignatureStroke.fromJson(stroke))
-        : undefined;
       return {
-        remarks: json.remarks,
-        comments: json.comments,
-        signature,
+        entries: entriesOf(json.entries),
         baseVersion: json.baseVersion,
+        baseEntries: entriesOf(json.baseEntries),
       };
     } catch {
       // A draft this build cannot read is no draft.
@@ -106,28 +291,11 @@ export class EvidenceRepository {
     }
   }
 
-  writeDraft(flightId: string, draft: ClosureNotesDraft): void {
-    preferenceStore().setString(
-      draftKey(flightId),
-      JSON.stringify({
-        ...draft,
-        signature: draft.signature?.map((stroke) => stroke.toJson()),
-      }),
-    );
+  writeFormDraft(flightId: string, draft: FlightDetailsFormDraft): void {
+    preferenceStore().setString(formDraftKey(flightId), JSON.stringify(draft));
   }
 
-  removeDraft(flightId: string): void {
-    preferenceStore().remove(draftKey(flightId));
-  }
-
-  async #retried<T>(send: () => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await send();
-      } catch (error) {
-        if (attempt >= kWriteAttempts || !isTransportFailure(error)) throw error;
-        await this.pause(kRetryPauseMs * attempt);
-      }
-    }
+  removeFormDraft(flightId: string): void {
+    preferenceStore().remove(formDraftKey(flightId));
   }
 }

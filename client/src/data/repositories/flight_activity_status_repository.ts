@@ -5,7 +5,7 @@ import {
   type FlightActivity,
   type FlightSubActivityDetails,
 } from '../models/atm_screen/flight_activities/flight_activity';
-import { outbox } from '../outbox/activity_outbox';
+import { outbox } from '../outbox/device_outbox';
 import { keptReads } from '../outbox/kept_reads';
 import type { QueuedWrite } from '../outbox/outbox';
 import { withWaitingWrites } from '../outbox/overlay';
@@ -79,7 +79,7 @@ export class FlightActivityStatusRepository {
       ...new Set(
         outbox()
           .waiting(flightId)
-          .map((e) => e.activityId),
+          .flatMap((e) => (e.activityId === undefined ? [] : [e.activityId])),
       ),
     ];
   }

@@ -29,6 +29,15 @@ import { Navigator, useNavigator, type RouteSettings } from '../../lib/navigator
 import { freshDevice } from '../../test_support/machines';
 import { deferred } from '../../test_support/promises';
 import { SnackbarHost } from '../components/snackbar';
+import {
+  AttachmentListReply,
+  AttachmentReply,
+  RemoveAttachmentReply,
+} from '../../data/models/atm_screen/attachments/attachment_records';
+import { AttachmentRepository } from '../../data/repositories/attachment_repository';
+import { setFileChooser, type FileChoice } from '../../platform/file_input';
+import { PlatformException } from '../../platform/platform_exception';
+import { setBarcodeScannerDevice, type BarcodeScannerDevice } from '../../platform/barcode_scanner';
 
 // The screens it opens draw at once, as they do once the app has prefetched them.
 beforeAll(loadEveryScreen);
@@ -294,5 +303,254 @@ describe('FlightLogScreen activity messages', () => {
     fireEvent.click(screen.getByText('start'));
     await settle();
     expect(barColour('Activity Started Successfully.')).toBe('rgb(46, 125, 50)');
+  });
+});
+
+describe('FlightLogScreen attachments', () => {
+  let choices: FileChoice[];
+  let answer: () => Promise<File | undefined>;
+  let restore: (() => void)[];
+  let upload: MockInstance<AttachmentRepository['upload']>;
+
+  beforeEach(() => {
+    choices = [];
+    answer = () => Promise.resolve(undefined);
+    restore = [
+      setFileChooser((choice) => {
+        choices.push(choice);
+        return answer();
+      }),
+    ];
+    vi.spyOn(AttachmentRepository.prototype, 'getAttachments').mockResolvedValue(
+      AttachmentListReply.fromJson({ success: true, result: { items: [] } }),
+    );
+    upload = vi.spyOn(AttachmentRepository.prototype, 'upload');
+    // jsdom makes no object addresses; the page only needs a text.
+    URL.createObjectURL = () => 'blob:test';
+    URL.revokeObjectURL = () => undefined;
+  });
+  afterEach(() => {
+    for (const undo of restore) undo();
+  });
+
+  const openSheet = async () => {
+    await open();
+    await press('Closure');
+    await press('Attachments');
+  };
+  const sheet = () => screen.queryByTestId('attachment-sheet');
+
+  it('opens the sheet with its five buttons in order, and closes it', async () => {
+    await openSheet();
+    expect(screen.getByText('Attachment')).toBeTruthy();
+    expect(screen.getAllByTestId('attachment-option').map((o) => o.textContent)).toEqual([
+      'Document',
+      'Photo',
+      'Video',
+      'Gallery',
+      'Scan',
+    ]);
+    await press('Close attachments');
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(sheet()).toBeNull();
+  });
+
+  it.each([
+    { button: 'Document', choice: {} },
+    { button: 'Photo', choice: { accept: 'image/*', capture: 'environment' } },
+    { button: 'Video', choice: { accept: 'video/*', capture: 'environment' } },
+    { button: 'Gallery', choice: { accept: 'image/*,video/*' } },
+  ])(
+    '$button asks the device for $choice; a cancel closes the sheet only',
+    async ({ button, choice }) => {
+      await openSheet();
+      await press(button);
+      await act(() => vi.advanceTimersByTimeAsync(500));
+      expect(choices).toEqual([choice]);
+      expect(sheet()).toBeNull();
+      expect(pushed.at(-1)?.name).toBe('/flightLog');
+    },
+  );
+
+  it.each([
+    { button: 'Gallery', text: 'Unsupported operationPlatformException(NotAllowedError, no tap)' },
+    { button: 'Photo', text: 'PlatformException(NotAllowedError, no tap)' },
+  ])('a failed $button shows its text and leaves the sheet open', async ({ button, text }) => {
+    answer = () => Promise.reject(new PlatformException('NotAllowedError', 'no tap'));
+    await openSheet();
+    await press(button);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(sheet()).not.toBeNull();
+  });
+
+  it('previews a photo, attaches it with its tags and lists it; the sheet closes', async () => {
+    const photo = new File(['jpeg'], 'hold.jpg', { type: 'image/jpeg' });
+    answer = () => Promise.resolve(photo);
+    upload.mockResolvedValue(
+      AttachmentReply.fromJson({
+        success: true,
+        result: { id: 7, fileName: 'hold.jpg', kind: 'image', tags: ['tag1', 'dent'] },
+      }),
+    );
+    await openSheet();
+    await press('Photo');
+    expect(pushed.at(-1)).toMatchObject({
+      name: '/filePreview',
+      arguments: { fileName: 'hold.jpg', action: 'attach' },
+    });
+    expect(screen.getByTestId('picture-box')).toBeTruthy();
+    await press('Add tag tag1');
+    fireEvent.change(screen.getByLabelText('Add a Tag'), { target: { value: 'dent' } });
+    await press('Add');
+    await press('Attach');
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(upload).toHaveBeenCalledWith('5170', photo, 'hold.jpg', ['tag1', 'dent']);
+    expect(screen.getByTestId('attachment-name').textContent).toBe('hold.jpg');
+    expect(screen.getByTestId('attachment-tags').textContent).toBe('tag1 · dent');
+    expect(sheet()).toBeNull();
+  });
+
+  it('closing the preview returns to the open sheet and uploads nothing', async () => {
+    answer = () => Promise.resolve(new File(['%PDF'], 'load.pdf', { type: 'application/pdf' }));
+    await openSheet();
+    await press('Document');
+    expect(screen.getByTestId('name-box').textContent).toBe('load.pdf');
+    await press('Close');
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(sheet()).not.toBeNull();
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('a stored file opens its preview; changed tags are saved, and it can be removed', async () => {
+    vi.spyOn(AttachmentRepository.prototype, 'getAttachments').mockResolvedValue(
+      AttachmentListReply.fromJson({
+        success: true,
+        result: {
+          items: [
+            {
+              id: 3,
+              fileName: 'loadsheet.pdf',
+              kind: 'document',
+              contentType: 'application/pdf',
+              tags: ['tag1'],
+              userName: 'Asha',
+              at: '2024-03-01T10:00:00Z',
+            },
+          ],
+        },
+      }),
+    );
+    const updateTags = vi.spyOn(AttachmentRepository.prototype, 'updateTags').mockResolvedValue(
+      AttachmentReply.fromJson({
+        success: true,
+        result: { id: 3, fileName: 'loadsheet.pdf', kind: 'document', tags: ['tag1', 'late'] },
+      }),
+    );
+    const remove = vi
+      .spyOn(AttachmentRepository.prototype, 'remove')
+      .mockResolvedValue(
+        RemoveAttachmentReply.fromJson({ success: true, result: { removed: true } }),
+      );
+    await open();
+    await press('Closure');
+    expect(screen.getByTestId('attachment-row').textContent).toContain('Asha');
+    await press('Open loadsheet.pdf');
+    expect(pushed.at(-1)).toMatchObject({
+      name: '/filePreview',
+      arguments: { filePath: 'attachment:3', tags: ['tag1'], action: 'saveTags' },
+    });
+    fireEvent.change(screen.getByLabelText('Add a Tag'), { target: { value: 'late' } });
+    await press('Add');
+    await press('Save tags');
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(updateTags).toHaveBeenCalledWith(3, ['tag1', 'late']);
+    expect(screen.getByTestId('attachment-tags').textContent).toBe('tag1 · late');
+
+    await press('Remove loadsheet.pdf');
+    expect(remove).toHaveBeenCalledWith(3);
+    expect(screen.queryByTestId('attachment-row')).toBeNull();
+  });
+
+  it('a closed flight lists its files without remove buttons and opens them read-only', async () => {
+    vi.spyOn(AttachmentRepository.prototype, 'getAttachments').mockResolvedValue(
+      AttachmentListReply.fromJson({
+        success: true,
+        result: { items: [{ id: 3, fileName: 'loadsheet.pdf', kind: 'document' }] },
+      }),
+    );
+    await open(turnaround({ flightClose: 'Y' }));
+    await press('Closure');
+    expect(screen.queryByRole('button', { name: 'Remove loadsheet.pdf' })).toBeNull();
+    await press('Open loadsheet.pdf');
+    expect(pushed.at(-1)).toMatchObject({ arguments: { action: 'none' } });
+    expect(screen.queryByLabelText('Add a Tag')).toBeNull();
+  });
+
+  describe('scan', () => {
+    const scanner = (device: Partial<BarcodeScannerDevice>) =>
+      restore.push(
+        setBarcodeScannerDevice({
+          openCamera: () =>
+            Promise.resolve({
+              stream: {} as MediaStream,
+              hasTorch: false,
+              setTorch: () => Promise.resolve(),
+              stop: () => undefined,
+            }),
+          readCode: () => new Promise(() => undefined),
+          ...device,
+        }),
+      );
+
+    it.each([
+      {
+        name: 'a code',
+        device: { readCode: () => Promise.resolve('AI102-BAG-7') },
+        text: 'AI102-BAG-7',
+      },
+      {
+        name: 'no camera',
+        device: {
+          openCamera: () => Promise.reject(new PlatformException('NotFoundError', 'none')),
+        },
+        text: 'Failed to get platform version.',
+      },
+    ])('$name: the dialog shows $text over the sheet', async ({ device, text }) => {
+      HTMLMediaElement.prototype.play = () => Promise.resolve();
+      scanner(device);
+      await openSheet();
+      await press('Scan');
+      await act(() => vi.advanceTimersByTimeAsync(500));
+      expect(screen.getByText('Barcode Scanning Data')).toBeTruthy();
+      expect(screen.getByTestId('scan-text').textContent).toBe(text);
+      await press('OK');
+      await act(() => vi.advanceTimersByTimeAsync(500));
+      expect(screen.queryByText('Barcode Scanning Data')).toBeNull();
+      expect(sheet()).not.toBeNull();
+    });
+
+    it('Cancel on the scanner shows the empty text; another failure shows nothing', async () => {
+      HTMLMediaElement.prototype.play = () => Promise.resolve();
+      scanner({});
+      await openSheet();
+      await press('Scan');
+      expect(screen.getByTestId('scan-line')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: /Flash/ })).toBeNull();
+      await press('Cancel');
+      await act(() => vi.advanceTimersByTimeAsync(500));
+      expect(screen.getByTestId('scan-text').textContent).toBe('');
+      await press('Cancel');
+      await act(() => vi.advanceTimersByTimeAsync(500));
+
+      restore.push(
+        setBarcodeScannerDevice({
+          openCamera: () => Promise.reject(new Error('reader failed')),
+          readCode: () => Promise.reject(new Error('unused')),
+        }),
+      );
+      await press('Scan');
+      await act(() => vi.advanceTimersByTimeAsync(500));
+      expect(screen.queryByText('Barcode Scanning Data')).toBeNull();
+    });
   });
 });

@@ -58,6 +58,12 @@ import { HistorySheet } from './Components/history_sheet';
 import { SpecialApproval } from './Components/special_approval/special_approval';
 import { FlightCloseSwitch } from './Components/flight_close_switch';
 import { OutboxLine } from './Components/outbox_line';
+import { AttachmentList } from './Components/attachments/attachment_list';
+import { useAttachmentOperations } from './Components/attachments/attachment_operations';
+import { AttachmentSheet } from './Components/attachments/attachment_sheet';
+import { AttachmentSheetView } from './Components/attachments/attachment_sheet_view';
+import { ScanDialog } from './Components/attachments/scan_dialog';
+import { TurnaroundAttachmentsCubit } from '../../business_logic/turnaround_attachments/turnaround_attachments_cubit';
 import { kFixedColors } from '../../constants/custom_theme';
 import {
   flightLogArgumentsOf,
@@ -179,6 +185,11 @@ function FlightLogFor({
           type={ShowBottomNavigationBarBloc}
           create={() => new ShowBottomNavigationBarBloc()}
         />,
+        <BlocProvider
+          type={TurnaroundAttachmentsCubit}
+          create={() => new TurnaroundAttachmentsCubit(flightId)}
+        />,
+        <BlocProvider type={AttachmentSheetView} create={() => new AttachmentSheetView()} />,
       ]}
     >
       <FlightLogHub flightDetails={flightDetails} flightId={flightId} date={date} place={place} />
@@ -208,6 +219,9 @@ function FlightLogHub({
   useBloc(InsertActivityBloc);
   const closeBloc = useBloc(FlightCloseBloc);
   const bottomBarBloc = useBloc(ShowBottomNavigationBarBloc);
+  const attachments = useBloc(TurnaroundAttachmentsCubit);
+  const sheetView = useBloc(AttachmentSheetView);
+  const sheet = useBlocState(sheetView);
 
   const [closeFlag, setCloseFlag] = useState(initialCloseFlag);
   const [page, setPage] = useState(place.initialPage);
@@ -250,6 +264,8 @@ function FlightLogHub({
     }
   });
 
+  const _buildAttachmentModelSheet = () => sheetView.openSheet();
+
   const choose = (index: number) => {
     setPage(index);
     setVisited((marks) => marks.map((mark, i) => mark || i === index));
@@ -258,11 +274,19 @@ function FlightLogHub({
   };
 
   const isFlightClosed = closeFlag === 'Y';
+  const attachmentActions = useAttachmentOperations(
+    navigator,
+    sheetView,
+    attachments,
+    isFlightClosed,
+  );
 
   return (
     <Box
       sx={{
         position: 'relative',
+        // Its own stacking layer: the sheet and dialogs drawn inside stay below pushed pages.
+        zIndex: 0,
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
@@ -421,19 +445,33 @@ function FlightLogHub({
       >
         {page === 0 && <ActivityList flightId={flightId} isFlightClosed={isFlightClosed} />}
         {page === 1 && <SpecialApproval flightId={flightId} isFlightClosed={isFlightClosed} />}
-        {page === 2 && <ClosureNotes flightId={flightId} isFlightClosed={isFlightClosed} />}
+        {page === 2 && (
+          <>
+            <ClosureNotes flightId={flightId} isFlightClosed={isFlightClosed} />
+            <AttachmentList isFlightClosed={isFlightClosed} />
+          </>
+        )}
       </Box>
 
       {page === 2 && (
-        // The attachment sheet is not built yet; the button marks its place.
         <Fab
-          disabled
           aria-label="Attachments"
           size="medium"
+          color="primary"
+          onClick={() => _buildAttachmentModelSheet()}
           sx={{ position: 'absolute', right: 16, bottom: 16 }}
         >
           <AttachFileIcon />
         </Fab>
+      )}
+
+      <AttachmentSheet
+        open={sheet.open}
+        onClose={() => sheetView.closeSheet()}
+        actions={attachmentActions}
+      />
+      {sheet.scanDialogOpen && (
+        <ScanDialog text={sheet.lastScannedText} onClose={() => sheetView.closeScanDialog()} />
       )}
 
       {historyOpen && <HistorySheet flightId={flightId} onClose={() => setHistoryOpen(false)} />}

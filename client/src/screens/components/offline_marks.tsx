@@ -21,13 +21,13 @@ export function OfflineLine({ at }: { at: Date }) {
 }
 
 /** A quiet mark on a row whose change waits on the phone for the server. */
-export function PendingMark() {
+export function PendingMark({ label = 'Waiting to be sent' }: { label?: string }) {
   return (
     <Box
       component="span"
       data-testid="pending-mark"
-      title="Waiting to be sent"
-      aria-label="Waiting to be sent"
+      title={label}
+      aria-label={label}
       sx={{ display: 'inline-flex', verticalAlign: 'middle', ml: 0.5, color: 'text.secondary' }}
     >
       <CloudUploadOutlined sx={{ fontSize: 16 }} />

@@ -44,6 +44,8 @@ export interface DepartmentEntry {
 
 export interface AircraftEntry {
   typeId: string;
+  /** The type's designator, as handlers write it. */
+  type: string;
   mtow: string;
 }
 
@@ -61,11 +63,11 @@ export interface TenantCatalogue {
 }
 
 export const AIRCRAFT: readonly AircraftEntry[] = [
-  { typeId: '1', mtow: '78000' },
-  { typeId: '2', mtow: '79000' },
-  { typeId: '3', mtow: '242000' },
-  { typeId: '4', mtow: '23000' },
-  { typeId: '5', mtow: '62500' },
+  { typeId: '1', type: 'A320', mtow: '78000' },
+  { typeId: '2', type: 'B738', mtow: '79000' },
+  { typeId: '3', type: 'A333', mtow: '242000' },
+  { typeId: '4', type: 'AT76', mtow: '23000' },
+  { typeId: '5', type: 'A319', mtow: '62500' },
 ];
 
 const YES: OptionEntry = { details: 'Yes', value: 'Y', remarkRequired: 'N' };

@@ -283,6 +283,9 @@ describe('demo turnarounds', () => {
         if (time !== null) expect(time).toMatch(HHMM);
       }
       expect(t.sort_minute).toBe(minutes(t.sta ?? t.std));
+      // The flight details form shows these two as they stand.
+      expect(t.aircraft_type).toMatch(/^[A-Z][A-Z0-9]{3}$/);
+      expect(t.registration).toMatch(/^[A-Z0-9]+-?[A-Z]{3}$/);
       for (const actual of [t.ata, t.atd]) {
         if (actual !== null) {
           expect(instantAt(t.schedule_date, actual, t.time_zone)).toBeLessThanOrEqual(NOW);

@@ -613,6 +613,7 @@ function planDay(input: DayInput): PlannedTurnaround[] {
         registration,
         bay_no: bay,
         aircraft_type_id: aircraft.typeId,
+        aircraft_type: aircraft.type,
         flight_type_id: flightType,
         flight_category_id: category,
         mode_of_operation_id: mode,

@@ -3,13 +3,12 @@ import {
   ApprovalsReply,
   ClosureNotesReply,
   HistoryReply,
-  RecordApprovalsReply,
   type SignatureStrokes,
 } from '../../models/atm_screen/evidence/evidence_records';
-import { sendRequest } from '../services/api_service';
+import { jsonObject, sendRequest } from '../services/api_service';
 
 /** The same key on every attempt of one write: the server applies it once. */
-const keyHeader = (key: string | undefined) =>
+export const keyHeader = (key: string | undefined) =>
   key === undefined ? undefined : { 'Idempotency-Key': key };
 
 const evidence = '/api/services/app/TurnaroundEvidence';
@@ -26,6 +25,44 @@ export interface ClosureNotesSave {
 
 const strokesJson = (signature: SignatureStrokes) => signature.map((stroke) => stroke.toJson());
 
+/** The body of a closure notes save, as it is sent (and kept while it waits). */
+export interface ClosureNotesBody {
+  readonly atmFlightStatusId: number;
+  readonly baseVersion: number;
+  readonly remarks: string;
+  readonly comments: string;
+  readonly signature: readonly unknown[] | null;
+  readonly [field: string]: unknown;
+}
+
+export function closureNotesBody(save: ClosureNotesSave): ClosureNotesBody {
+  return {
+    atmFlightStatusId: save.atmFlightStatusId,
+    baseVersion: save.baseVersion,
+    remarks: save.remarks,
+    comments: save.comments,
+    signature: save.signature === undefined ? null : strokesJson(save.signature),
+  };
+}
+
+/** The body of a recorded decision, as it is sent (and kept while it waits). */
+export interface ApprovalsBody {
+  readonly atmFlightStatusId: number;
+  readonly activityIds: readonly number[];
+  readonly decision: Decision;
+  readonly signature: readonly unknown[];
+  readonly [field: string]: unknown;
+}
+
+export function approvalsBody(
+  atmFlightStatusId: number,
+  activityIds: readonly number[],
+  decision: Decision,
+  signature: SignatureStrokes,
+): ApprovalsBody {
+  return { atmFlightStatusId, activityIds, decision, signature: strokesJson(signature) };
+}
+
 /** Closure notes, approvals and the history of one turnaround. */
 export class TurnaroundEvidenceApi {
   getClosureNotes(atmFlightStatusId: string): Promise<ClosureNotesReply> {
@@ -38,18 +75,21 @@ export class TurnaroundEvidenceApi {
     );
   }
 
-  saveClosureNotes(save: ClosureNotesSave, idempotencyKey?: string): Promise<ClosureNotesReply> {
+  /** The reply's JSON object; the caller decodes it (`ClosureNotesReply.fromJson`). */
+  saveClosureNotes(
+    body: ClosureNotesBody,
+    idempotencyKey?: string,
+    onStatus?: (status: number) => void,
+  ): Promise<Record<string, unknown>> {
     return sendRequest(
       {
         method: 'POST',
         url: `${kPrimaryBaseUrl()}${evidence}/SaveClosureNotes`,
         headers: keyHeader(idempotencyKey),
-        body: JSON.stringify({
-          ...save,
-          signature: save.signature === undefined ? null : strokesJson(save.signature),
-        }),
+        body: JSON.stringify(body),
+        onStatus,
       },
-      (json) => ClosureNotesReply.fromJson(json),
+      jsonObject,
     );
   }
 
@@ -63,26 +103,21 @@ export class TurnaroundEvidenceApi {
     );
   }
 
+  /** The reply's JSON object; the caller decodes it (`RecordApprovalsReply.fromJson`). */
   recordApprovals(
-    atmFlightStatusId: number,
-    activityIds: readonly number[],
-    decision: Decision,
-    signature: SignatureStrokes,
+    body: ApprovalsBody,
     idempotencyKey?: string,
-  ): Promise<RecordApprovalsReply> {
+    onStatus?: (status: number) => void,
+  ): Promise<Record<string, unknown>> {
     return sendRequest(
       {
         method: 'POST',
         url: `${kPrimaryBaseUrl()}${evidence}/RecordApprovals`,
         headers: keyHeader(idempotencyKey),
-        body: JSON.stringify({
-          atmFlightStatusId,
-          activityIds,
-          decision,
-          signature: strokesJson(signature),
-        }),
+        body: JSON.stringify(body),
+        onStatus,
       },
-      (json) => RecordApprovalsReply.fromJson(json),
+      jsonObject,
     );
   }
 

@@ -68,7 +68,8 @@ export async function sendRequest<T>(
   request: {
     method: 'GET' | 'POST' | 'DELETE';
     url: string;
-    body?: string;
+    /** JSON text, or a multipart form (the browser writes its boundary). */
+    body?: string | FormData;
     headers?: Readonly<Record<string, string>>;
     /** Told the status as soon as the reply has arrived, before it is judged. */
     onStatus?: (status: number) => void;
@@ -84,6 +85,24 @@ export async function sendRequest<T>(
   });
   request.onStatus?.(response.status);
   if (response.status === 200 || response.status === 500) return decode(response.data);
+  throw new BadRequestException(response.config);
+}
+
+/**
+ * Fetches bytes through the shared client (a picture the server made, say): the body of a
+ * 200 reply, undefined for 404, and any other status refused.
+ */
+export async function sendBinaryRequest(
+  request: { url: string },
+  client: AxiosInstance = ApiService.client,
+): Promise<Blob | undefined> {
+  const response = await client.request<unknown>({
+    method: 'GET',
+    url: request.url,
+    responseType: 'blob',
+  });
+  if (response.status === 404) return undefined;
+  if (response.status === 200 && response.data instanceof Blob) return response.data;
   throw new BadRequestException(response.config);
 }
 

@@ -26,9 +26,9 @@ vi.mock('signature_pad', async () => {
 vi.mock('../../../data/repositories/evidence_repository', () => ({
   EvidenceRepository: class {
     getClosureNotes = () => new Promise(() => undefined);
-    readDraft = () => undefined;
-    writeDraft = () => undefined;
-    removeDraft = () => undefined;
+    takeLegacyDraft = () => undefined;
+    waitingClosureNotes = () => undefined;
+    followClosureNotes = () => () => undefined;
   },
 }));
 

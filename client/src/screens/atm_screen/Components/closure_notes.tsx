@@ -2,13 +2,11 @@ import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
-import {
-  ClosureNotesCubit,
-  type ClosureNotesState,
-} from '../../../business_logic/closure_notes/closure_notes_cubit';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ClosureNotesCubit } from '../../../business_logic/closure_notes/closure_notes_cubit';
 import { kFixedColors } from '../../../constants/custom_theme';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../../lib/bloc';
+import { SaveLine, useSaveOnLeave } from '../../components/save_line';
 import { SignatureBox } from '../../components/signature_box';
 import { errorSnackBar } from '../../components/snackbar';
 
@@ -46,19 +44,7 @@ function ClosureNotesBody({ isFlightClosed }: ClosureNotesProps) {
     void cubit.load();
   }, [cubit]);
 
-  // Going to the background saves at once: the app may not come back.
-  useEffect(() => {
-    const save = () => {
-      if (document.visibilityState === 'hidden') void cubit.saveNow();
-    };
-    const leave = () => void cubit.saveNow();
-    document.addEventListener('visibilitychange', save);
-    window.addEventListener('pagehide', leave);
-    return () => {
-      document.removeEventListener('visibilitychange', save);
-      window.removeEventListener('pagehide', leave);
-    };
-  }, [cubit]);
+  useSaveOnLeave(useCallback(() => cubit.saveNow(), [cubit]));
 
   useBlocListener(
     cubit,
@@ -88,7 +74,7 @@ function ClosureNotesBody({ isFlightClosed }: ClosureNotesProps) {
           <Typography variant="titleMedium" component="h2">
             Closure Notes
           </Typography>
-          <SaveLine state={state} />
+          <SaveLine status={state.status} savedAt={state.savedAt} testId="notes-save-state" />
         </Box>
         <NoteField
           hint="Remarks"
@@ -117,34 +103,6 @@ function ClosureNotesBody({ isFlightClosed }: ClosureNotesProps) {
         <Box sx={{ height: 50, flexShrink: 0 }} />
       </Box>
     </Collapse>
-  );
-}
-
-const timeOf = (iso: string | undefined) => {
-  if (iso === undefined) return '';
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return '';
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return ` ${pad(date.getHours())}:${pad(date.getMinutes())}`;
-};
-
-/** A small line that says whether the notes are on the server. */
-function SaveLine({ state }: { state: ClosureNotesState }) {
-  let text = '';
-  if (state.status === 'saving') text = 'Saving…';
-  if (state.status === 'saved' && state.savedAt !== undefined)
-    text = `Saved${timeOf(state.savedAt)}`;
-  if (state.status === 'failed') text = 'Not saved – will retry';
-  return (
-    <Typography
-      variant="bodySmall"
-      data-testid="notes-save-state"
-      data-status={state.status}
-      aria-live="polite"
-      sx={{ color: state.status === 'failed' ? kFixedColors.failure : kFixedColors.quiet }}
-    >
-      {text}
-    </Typography>
   );
 }
 

@@ -65,6 +65,8 @@ export class RecordApprovalsReply extends defineRecord('RecordApprovalsReply', {
 export class HistoryDetails extends defineRecord('HistoryDetails', {
   name: f.text(),
   count: f.int(),
+  /** The file an attachment entry is about. */
+  fileName: f.text(),
 }) {}
 
 export class HistoryEntry extends defineRecord('HistoryEntry', {

@@ -35,8 +35,17 @@ const fadeIn = keyframes`
 const hhmm = (at: Date) =>
   `${String(at.getHours()).padStart(2, '0')}${String(at.getMinutes()).padStart(2, '0')}`;
 
-/** The activity with all its resource rows: finish it, or add resources and change starts. */
-export function AddSecondResourceDialog({ dialog }: { dialog: RowsDialog }) {
+/**
+ * The activity with all its resource rows: finish it, or add resources and change starts.
+ * Screens that open it for another purpose name the edit mode their own way.
+ */
+export function AddSecondResourceDialog({
+  dialog,
+  editTitle = 'EDIT ACTIVITIES',
+}: {
+  dialog: RowsDialog;
+  editTitle?: string;
+}) {
   const { finishMode, openedAt, step } = dialog;
   const view = useBloc(ActivityListView);
   const state = useBlocState(view);
@@ -121,10 +130,7 @@ export function AddSecondResourceDialog({ dialog }: { dialog: RowsDialog }) {
         maxWidth={false}
         slotProps={{ paper: { sx: { m: 1, width: '100%' } } }}
       >
-        <DialogHeading
-          title={finishMode ? 'FINISH ACTIVITIES' : 'EDIT ACTIVITIES'}
-          onClose={close}
-        />
+        <DialogHeading title={finishMode ? 'FINISH ACTIVITIES' : editTitle} onClose={close} />
         <DialogContent sx={{ px: 1.5, pb: 1.5 }}>
           <Box sx={{ position: 'relative', height: size.screenHeight * 0.45 }}>
             {body}

@@ -16,6 +16,8 @@ export interface SlidePane {
   readonly background: string;
   readonly color: string;
   readonly onAction: () => void;
+  /** After acting, the row rests open over this pane (half its width) until a tap closes it. */
+  readonly staysOpen?: boolean;
 }
 
 interface SlideGroupValue {
@@ -75,8 +77,31 @@ export function SlidableRow(props: SlidableRowProps) {
     width: number;
     moved: boolean;
   } | null>(null);
+  // Where the row rests once let go: 0, or half its width over a pane that stays open.
+  const [rest, setRest] = useState(0);
+  const root = useRef<HTMLDivElement>(null);
   const open = group.openKey === rowKey;
-  const shown = open ? offset : 0;
+  // Once another row opens, or the page scrolls, this one is closed whatever its rest.
+  const shown = open ? (dragging ? offset : rest) : 0;
+  const closeRest = () => {
+    setRest(0);
+    if (open) group.setOpenKey(null);
+  };
+
+  // A tap anywhere else closes a row resting open; the dialog it opened does not count.
+  useEffect(() => {
+    if (!open || rest === 0) return;
+    const tap = (event: Event) => {
+      const target = event.target;
+      if (!(target instanceof Element)) return;
+      if (root.current?.contains(target) === true) return;
+      if (target.closest('.MuiDialog-root, .MuiPopover-root, .MuiModal-root') !== null) return;
+      setRest(0);
+      group.setOpenKey(null);
+    };
+    document.addEventListener('pointerdown', tap, true);
+    return () => document.removeEventListener('pointerdown', tap, true);
+  }, [open, rest, group]);
 
   const clamp = (dx: number) => {
     if (dx > 0 && left === undefined) return 0;
@@ -86,6 +111,10 @@ export function SlidableRow(props: SlidableRowProps) {
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (disabled || (left === undefined && right === undefined)) return;
+    if (open && rest !== 0) {
+      closeRest();
+      return;
+    }
     drag.current = {
       pointerId: event.pointerId,
       startX: event.clientX,
@@ -93,6 +122,7 @@ export function SlidableRow(props: SlidableRowProps) {
       moved: false,
     };
     setOffset(0);
+    setRest(0);
     group.setOpenKey(rowKey);
   };
 
@@ -121,15 +151,23 @@ export function SlidableRow(props: SlidableRowProps) {
     setDragging(false);
     setOffset(0);
     if (!open) return;
+    const pane = dx > 0 ? left : right;
+    const acts = release && current.moved && Math.abs(dx) > current.width * (props.actionAt ?? 0.5);
+    if (acts && pane?.staysOpen === true) {
+      setRest((Math.sign(dx) * current.width) / 2);
+      pane.onAction();
+      return;
+    }
+    setRest(0);
     group.setOpenKey(null);
-    if (!release || !current.moved) return;
-    if (Math.abs(dx) > current.width * (props.actionAt ?? 0.5)) (dx > 0 ? left : right)?.onAction();
+    if (acts) pane?.onAction();
   };
 
   const pane = shown > 0 ? left : shown < 0 ? right : undefined;
 
   return (
     <Box
+      ref={root}
       data-testid={props.testId}
       {...props.dataAttributes}
       sx={{ position: 'relative', overflow: 'hidden', pointerEvents: disabled ? 'none' : 'auto' }}
@@ -137,6 +175,8 @@ export function SlidableRow(props: SlidableRowProps) {
       {pane !== undefined && (
         <Box
           aria-hidden
+          // Tapping the shown action only closes the row.
+          onClick={closeRest}
           sx={{
             position: 'absolute',
             top: 0,

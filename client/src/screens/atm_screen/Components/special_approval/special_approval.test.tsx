@@ -92,15 +92,19 @@ const row = (i: number) => {
 };
 const cells = (i: number) => row(i).querySelector('[data-testid="approval-row-cells"]') as Element;
 
-/** Pulls row 0 sideways by `dx` on a row 300 wide, then lets go. */
-function pull(dx: number) {
-  const surface = Array.from(row(0).children).find(
+/** The part of row 0 that slides. */
+const surface = () =>
+  Array.from(row(0).children).find(
     (c) => c.tagName === 'DIV' && !c.hasAttribute('aria-hidden'),
   ) as HTMLElement;
-  vi.spyOn(surface, 'getBoundingClientRect').mockReturnValue({ width: 300 } as DOMRect);
-  fireEvent.pointerDown(surface, { pointerId: 1, clientX: 100 });
-  fireEvent.pointerMove(surface, { pointerId: 1, clientX: 100 + dx });
-  fireEvent.pointerUp(surface, { pointerId: 1, clientX: 100 + dx });
+
+/** Pulls row 0 sideways by `dx` on a row 300 wide, then lets go. */
+function pull(dx: number) {
+  const slider = surface();
+  vi.spyOn(slider, 'getBoundingClientRect').mockReturnValue({ width: 300 } as DOMRect);
+  fireEvent.pointerDown(slider, { pointerId: 1, clientX: 100 });
+  fireEvent.pointerMove(slider, { pointerId: 1, clientX: 100 + dx });
+  fireEvent.pointerUp(slider, { pointerId: 1, clientX: 100 + dx });
 }
 
 const gestures: { name: string; act: () => void | Promise<void>; dialog: string | null }[] = [
@@ -126,7 +130,7 @@ const gestures: { name: string; act: () => void | Promise<void>; dialog: string 
   {
     name: 'a swipe left past a tenth opens the edit dialog',
     act: () => pull(-40),
-    dialog: 'EDIT ACTIVITIES',
+    dialog: 'EDIT RESOURCE',
   },
   { name: 'a swipe short of a tenth opens nothing', act: () => pull(25), dialog: null },
 ];
@@ -157,6 +161,23 @@ describe('SpecialApproval', () => {
     await settle();
     expect(screen.queryAllByRole('dialog')).toEqual([]);
     expect(screen.getByRole('button', { name: 'Approve' }).hasAttribute('disabled')).toBe(true);
+  });
+
+  it.each([
+    ['the finish swipe closes', 40, 'translateX(0px)'],
+    ['the edit swipe stays open', -40, 'translateX(-150px)'],
+  ])('once its dialog is closed, the row of %s', async (_case, dx, transform) => {
+    await open();
+    pull(dx);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await settle();
+    expect(screen.queryAllByRole('dialog')).toEqual([]);
+    expect(getComputedStyle(surface()).transform).toBe(transform);
+    // A tap elsewhere closes a row left open.
+    fireEvent.pointerDown(document.body);
+    await settle();
+    expect(getComputedStyle(surface()).transform).toBe('translateX(0px)');
   });
 
   it('"Approve" on an empty pad marks the signature red', async () => {

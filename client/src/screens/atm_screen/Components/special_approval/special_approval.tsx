@@ -22,7 +22,8 @@ import {
 import { FlightActivityStatusUpdateBloc } from '../../../../business_logic/flight_activity_status_update/flight_activity_status_update_bloc';
 import { FlightSubActivityBloc } from '../../../../business_logic/flight_sub_activity/flight_sub_activity_bloc';
 import { InsertActivityBloc } from '../../../../business_logic/insert_activity/insert_activity_bloc';
-import { SpecialApprovalView, stripOf, type StripColour } from './special_approval_view';
+import { SpecialApprovalView, stripOf, waitingOf, type StripColour } from './special_approval_view';
+import { PendingMark } from '../../../components/offline_marks';
 import { kFixedColors } from '../../../../constants/custom_theme';
 import type { Decision } from '../../../../data/data_provider/atm_screen/turnaround_evidence_api';
 import { BlocProvider, useBloc, useBlocState } from '../../../../lib/bloc';
@@ -56,6 +57,7 @@ const stripColours: Record<StripColour, string> = {
   approved: kFixedColors.success,
   rejected: kFixedColors.failure,
   none: kFixedColors.noDecision,
+  waiting: kFixedColors.noDecision,
 };
 
 /** Every activity of the turnaround, to be signed off or rejected, each or all at once. */
@@ -135,6 +137,9 @@ function SpecialApprovalBody({ isFlightClosed }: SpecialApprovalProps) {
       <Box
         key={state.appearance}
         data-testid="approval-form"
+        onAnimationEnd={(event) => {
+          if (event.target === event.currentTarget) view.revealEnded();
+        }}
         sx={{ animation: `${reveal} 1s linear` }}
       >
         <Box inert={isFlightClosed} sx={{ pointerEvents: isFlightClosed ? 'none' : 'auto' }}>
@@ -193,7 +198,9 @@ function SpecialApprovalBody({ isFlightClosed }: SpecialApprovalProps) {
       />
       {state.dialog !== undefined && <SingleActivityDialog />}
       {state.deleting !== undefined && <DeleteActivityDialog />}
-      {rowsDialog !== undefined && <AddSecondResourceDialog dialog={rowsDialog} />}
+      {rowsDialog !== undefined && (
+        <AddSecondResourceDialog dialog={rowsDialog} editTitle="EDIT RESOURCE" />
+      )}
     </Box>
   );
 }
@@ -277,7 +284,10 @@ function ApprovalRowView(props: {
     color: kFixedColors.white,
     onAction: () => onOpen(position, true),
   };
-  const edit = themed(theme, 'Edit Activity', () => onOpen(position, false));
+  const edit = {
+    ...themed(theme, 'Edit Activity', () => onOpen(position, false)),
+    staysOpen: true,
+  };
 
   const onPointerDown = (event: PointerEvent) => {
     pressed.current = false;
@@ -305,6 +315,7 @@ function ApprovalRowView(props: {
     }
   };
   const strip = stripOf(state, position);
+  const waiting = waitingOf(state, position);
 
   return (
     <Box>
@@ -361,6 +372,11 @@ function ApprovalRowView(props: {
               }}
             >
               {activity.activitY_NAME}
+              {waiting !== undefined && (
+                <PendingMark
+                  label={`${waiting === 'Approved' ? 'Approval' : 'Rejection'} waiting to be sent`}
+                />
+              )}
             </Typography>
             {[row.resource, row.start, row.finish].map((text, i) => (
               <Typography

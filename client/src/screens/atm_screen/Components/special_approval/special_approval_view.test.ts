@@ -3,18 +3,22 @@ import { NoInternetConnectionException } from '../../../../data/data_provider/se
 import type { TurnaroundEvidenceApi } from '../../../../data/data_provider/atm_screen/turnaround_evidence_api';
 import {
   ApprovalsReply,
-  RecordApprovalsReply,
   SignatureStroke,
 } from '../../../../data/models/atm_screen/evidence/evidence_records';
 import { FlightActivity } from '../../../../data/models/atm_screen/flight_activities/flight_activity';
+import { evidenceSenders } from '../../../../data/outbox/evidence_outbox';
+import { kOutboxSenders } from '../../../../data/outbox/device_outbox';
+import { Outbox } from '../../../../data/outbox/outbox';
+import { KindsTransport } from '../../../../data/outbox/outbox_kinds';
 import { EvidenceRepository } from '../../../../data/repositories/evidence_repository';
+import { MemoryRecordStore } from '../../../../platform/record_store';
 import { FlightActivityStatusRepository } from '../../../../data/repositories/flight_activity_status_repository';
 import { errorSnackBar } from '../../../components/snackbar';
 import { freshDevice } from '../../../../test_support/machines';
 import { FlightActivitiesBloc } from '../../../../business_logic/flight_activities/flight_activities_bloc';
 import { LoadFlightActivity } from '../../../../business_logic/flight_activities/flight_activities_event';
 import { InsertActivityBloc } from '../../../../business_logic/insert_activity/insert_activity_bloc';
-import { SpecialApprovalView, stripOf } from './special_approval_view';
+import { SpecialApprovalView, stripOf, waitingOf } from './special_approval_view';
 
 vi.mock('../../../components/snackbar', () => ({ errorSnackBar: vi.fn() }));
 
@@ -34,44 +38,63 @@ const SIGNED = [new SignatureStroke({ points: [] })];
 
 let device: ReturnType<typeof freshDevice>;
 let view: SpecialApprovalView;
+let box: Outbox;
 let recorded: { ids: readonly number[]; decision: string }[];
 let offline: boolean;
+/** The server's refusal of the next decision, if any. */
+let refusal: string | undefined;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout'] });
   device = freshDevice();
   recorded = [];
   offline = false;
+  refusal = undefined;
   const reply = (list: unknown[]) =>
     FlightActivity.fromJson({ success: true, result: { items: list } });
   vi.spyOn(repo, 'getFlightActivityNotStarted').mockResolvedValue(reply(items));
   vi.spyOn(repo, 'getFlightActivityStarted').mockResolvedValue(reply([]));
   vi.spyOn(repo, 'deleteFlightActivity').mockResolvedValue({ success: true });
+  // Each activity's latest decision on the server.
+  const latest = new Map<number, string>([[13, 'Rejected']]);
   const api = {
     getApprovals: () =>
       Promise.resolve(
         ApprovalsReply.fromJson({
           success: true,
-          result: { items: [{ activityId: 13, decision: 'Rejected', userName: 'h', at: '' }] },
+          result: {
+            items: [...latest].map(([activityId, decision]) => ({
+              activityId,
+              decision,
+              userName: 'h',
+              at: '',
+            })),
+          },
         }),
       ),
-    recordApprovals: (_flight: number, ids: readonly number[], decision: string) => {
+    recordApprovals: (body: { activityIds: readonly number[]; decision: string }) => {
       if (offline) return Promise.reject(new NoInternetConnectionException());
+      if (refusal !== undefined) {
+        return Promise.resolve({ success: false, error: { message: refusal } });
+      }
+      const { activityIds: ids, decision } = body;
       recorded.push({ ids, decision });
-      return Promise.resolve(
-        RecordApprovalsReply.fromJson({
-          success: true,
-          result: { recorded: ids.length, decision },
-        }),
-      );
+      for (const id of ids) latest.set(id, decision);
+      return Promise.resolve({ success: true, result: { recorded: ids.length, decision } });
     },
   } as unknown as TurnaroundEvidenceApi;
+  const records = new MemoryRecordStore();
+  box = new Outbox(
+    new KindsTransport({ ...kOutboxSenders, ...evidenceSenders(api) }),
+    () => records,
+  );
+  await box.signIn('demo/1');
   const activities = new FlightActivitiesBloc();
   activities.add(new LoadFlightActivity('77', 'load_activity'));
   await activities.idle();
   view = new SpecialApprovalView(
     { flightId: '77', activities, insert: new InsertActivityBloc('77') },
-    new EvidenceRepository(api, () => Promise.resolve()),
+    new EvidenceRepository(api, () => box),
   );
   await view.loadDecisions();
   vi.mocked(errorSnackBar).mockClear();
@@ -177,12 +200,44 @@ describe('SpecialApprovalView', () => {
     expect(strips()).toEqual(['rejected', 'rejected', 'rejected']);
   });
 
-  it('a failed record says why and keeps the page as it was', async () => {
-    offline = true;
+  it('a refusal says why and keeps the page as it was', async () => {
+    refusal = 'This flight is closed.';
     view.pageStrokeStarted();
     expect(await view.decidePage('Approved', SIGNED)).toBe(false);
-    expect(snack()).toMatch(/^Not recorded: /);
+    expect(snack()).toBe('Not recorded: This flight is closed.');
     expect(view.state.pagePad.drawn).toBe(true);
+    expect(strips()).toEqual(['none', 'none', 'rejected']);
+    expect(box.entries).toEqual([]);
+  });
+
+  it('offline: kept on the device, the strips wait, and take the recorded decision once sent', async () => {
+    offline = true;
+    view.pageStrokeStarted();
+    view.toggleRow(0);
+    view.toggleRow(2);
+    expect(await view.decidePage('Approved', SIGNED)).toBe(true);
+    expect(snack()).toBe('Approval waiting to be sent: 2 activities');
+    expect(strips()).toEqual(['waiting', 'none', 'waiting']);
+    expect(waitingOf(view.state, 2)).toBe('Approved');
+    offline = false;
+    await box.sendNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recorded).toEqual([{ ids: [11, 13], decision: 'Approved' }]);
+    expect(strips()).toEqual(['approved', 'none', 'approved']);
+  });
+
+  it('offline, then refused when sent: shown with the refused changes, the strips as recorded', async () => {
+    offline = true;
+    view.openDialog(1);
+    view.dialogStrokeStarted();
+    expect(await view.decideDialog('Rejected', SIGNED)).toBe(true);
+    expect(snack()).toBe('Rejection waiting to be sent: 1 activity');
+    expect(view.state.dialog).toBeUndefined();
+    expect(strips()).toEqual(['none', 'waiting', 'rejected']);
+    offline = false;
+    refusal = 'This flight is closed.';
+    await box.sendNow();
+    expect(box.entries).toMatchObject([{ state: 'refused', message: 'This flight is closed.' }]);
     expect(strips()).toEqual(['none', 'none', 'rejected']);
   });
 
@@ -202,6 +257,19 @@ describe('SpecialApprovalView', () => {
     expect(recorded).toEqual([{ ids: [12], decision: 'Rejected' }]);
     expect(view.state.dialog).toBeUndefined();
     expect(device.log).toContain('Singning sTart');
+  });
+
+  it('a load after a reveal that ran to its end notes it in the diagnostic log', async () => {
+    const logged = () => device.log.filter((l) => l.includes('Reveal animation')).length;
+    view.reload();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(logged()).toBe(0);
+    view.revealEnded();
+    view.reload();
+    await vi.advanceTimersByTimeAsync(10);
+    view.reload();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(logged()).toBe(1);
   });
 
   it('a delete removes the row with its texts; the strip follows its activity', async () => {

@@ -19,6 +19,7 @@ import { failureText } from '../../../../data/data_provider/services/api_excepti
 import type { Decision } from '../../../../data/data_provider/atm_screen/turnaround_evidence_api';
 import type { SignatureStrokes } from '../../../../data/models/atm_screen/evidence/evidence_records';
 import type { FlightActivityData } from '../../../../data/models/atm_screen/flight_activities/flight_activity';
+import { QueuedWrite } from '../../../../data/outbox/outbox';
 import { EvidenceRepository } from '../../../../data/repositories/evidence_repository';
 import { Cubit } from '../../../../lib/bloc';
 import { devLog } from '../../../../platform/dev_log';
@@ -50,6 +51,8 @@ export interface SpecialApprovalState {
   readonly appearance: number;
   /** Each activity's latest recorded decision, by activity id. */
   readonly decisions: ReadonlyMap<number, Decision>;
+  /** Decisions made on this device that wait to be sent, by activity id (the latest counts). */
+  readonly waiting: ReadonlyMap<number, Decision>;
   readonly pagePad: PadMarks;
   /** The single-activity dialog: its row and its pad's marks. */
   readonly dialog: { readonly position: number; readonly pad: PadMarks } | undefined;
@@ -58,12 +61,20 @@ export interface SpecialApprovalState {
   readonly recording: boolean;
 }
 
-export type StripColour = 'approved' | 'rejected' | 'none';
+/** A decision waiting on the device shows as grey with a waiting mark until it is recorded. */
+export type StripColour = 'approved' | 'rejected' | 'none' | 'waiting';
 
 export function stripOf(state: SpecialApprovalState, position: number): StripColour {
   const id = state.activities[position]?.id;
+  if (id !== undefined && state.waiting.has(id)) return 'waiting';
   const decision = id === undefined ? undefined : state.decisions.get(id);
   return decision === 'Approved' ? 'approved' : decision === 'Rejected' ? 'rejected' : 'none';
+}
+
+/** The decision of the row that waits to be sent, if any. */
+export function waitingOf(state: SpecialApprovalState, position: number): Decision | undefined {
+  const id = state.activities[position]?.id;
+  return id === undefined ? undefined : state.waiting.get(id);
 }
 
 /** The resource, start and finish texts of each row. */
@@ -80,6 +91,7 @@ function listed(state: FlightActivitiesState): readonly FlightActivityData[] {
 }
 
 const decisionWord = (decision: Decision) => (decision === 'Approved' ? 'approved' : 'rejected');
+const decisionNoun = (decision: Decision) => (decision === 'Approved' ? 'Approval' : 'Rejection');
 const activitiesText = (count: number) => (count === 1 ? '1 activity' : `${count} activities`);
 
 /**
@@ -89,6 +101,7 @@ const activitiesText = (count: number) => (count === 1 ? '1 activity' : `${count
  */
 export class SpecialApprovalView extends Cubit<SpecialApprovalState> {
   readonly #unsubscribe: (() => void)[];
+  #revealed = false;
 
   constructor(
     readonly machines: {
@@ -107,6 +120,7 @@ export class SpecialApprovalView extends Cubit<SpecialApprovalState> {
       loading: machines.activities.state instanceof FlightActivitiesLoding,
       appearance: 0,
       decisions: new Map(),
+      waiting: new Map(),
       pagePad: kFreshPad,
       dialog: undefined,
       deleting: undefined,
@@ -115,16 +129,43 @@ export class SpecialApprovalView extends Cubit<SpecialApprovalState> {
     this.#unsubscribe = [
       machines.activities.subscribe((state) => this.#onList(state)),
       machines.insert.subscribe((state) => this.#onInsert(state)),
+      repository.followDecisions(
+        machines.flightId,
+        () => this.#syncWaiting(),
+        () => void this.loadDecisions(),
+      ),
     ];
+    this.#syncWaiting();
+  }
+
+  #syncWaiting(): void {
+    const waiting = new Map<number, Decision>();
+    for (const { activityIds, decision } of this.repository.waitingDecisions(
+      this.machines.flightId,
+    )) {
+      for (const id of activityIds) waiting.set(id, decision);
+    }
+    const before = this.state.waiting;
+    const same =
+      before.size === waiting.size && [...waiting].every(([id, d]) => before.get(id) === d);
+    if (!same && !this.isClosed) this.#patch({ waiting });
   }
 
   #patch(change: Partial<SpecialApprovalState>): void {
     this.emit({ ...this.state, ...change });
   }
 
+  /** The page's reveal ran to its end. */
+  revealEnded(): void {
+    this.#revealed = true;
+  }
+
   #onList(state: FlightActivitiesState): void {
     if (state instanceof FlightActivitiesLoding) this.#patch({ loading: true });
     if (state instanceof FlightActivitiesLoaded) {
+      // Each load plays the reveal again from the start.
+      if (this.#revealed) devLog('Reveal animation: completed');
+      this.#revealed = false;
       const activities = listed(state);
       this.#patch({
         loading: false,
@@ -279,6 +320,16 @@ export class SpecialApprovalView extends Cubit<SpecialApprovalState> {
         decision,
         signature,
       );
+      if (reply instanceof QueuedWrite) {
+        // Kept on the device: the strips show it waiting until the server has it.
+        this.#patch({ recording: false });
+        this.#syncWaiting();
+        errorSnackBar(
+          `${decisionNoun(decision)} waiting to be sent: ${activitiesText(ids.length)}`,
+          kFixedColors.notice,
+        );
+        return true;
+      }
       if (reply.success !== true) {
         throw new Error(reply.error?.message ?? `The decision was not recorded`);
       }
@@ -287,7 +338,7 @@ export class SpecialApprovalView extends Cubit<SpecialApprovalState> {
       this.#patch({ recording: false, decisions });
       const count = reply.result?.recorded ?? ids.length;
       errorSnackBar(
-        `${decision === 'Approved' ? 'Approval' : 'Rejection'} recorded: ${activitiesText(count)} ${decisionWord(decision)}`,
+        `${decisionNoun(decision)} recorded: ${activitiesText(count)} ${decisionWord(decision)}`,
         decision === 'Approved' ? kFixedColors.success : kFixedColors.failure,
       );
       return true;

@@ -1,0 +1,290 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kOutboxSenders, setOutbox } from '../../data/outbox/device_outbox';
+import { Outbox } from '../../data/outbox/outbox';
+import { KindsTransport } from '../../data/outbox/outbox_kinds';
+import { MemoryRecordStore } from '../../platform/record_store';
+import { NoInternetConnectionException } from '../../data/data_provider/services/api_exceptions';
+import {
+  AttachmentListReply,
+  AttachmentReply,
+  RemoveAttachmentReply,
+} from '../../data/models/atm_screen/attachments/attachment_records';
+import { AttachmentRepository } from '../../data/repositories/attachment_repository';
+import { deferred } from '../../test_support/promises';
+import {
+  kindOfType,
+  TurnaroundAttachmentsCubit,
+  type ObjectUrls,
+} from './turnaround_attachments_cubit';
+
+const stored = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  atmFlightStatusId: 5170,
+  fileName: `file${id}.jpg`,
+  contentType: 'image/jpeg',
+  kind: 'image',
+  size: 10,
+  tags: ['tag1'],
+  userName: 'demo',
+  at: '2024-03-01T10:00:00Z',
+  hasThumbnail: false,
+  ...extra,
+});
+
+const list = (...items: unknown[]) =>
+  AttachmentListReply.fromJson({ success: true, result: { items } });
+
+function counting(): ObjectUrls & { live: Set<string> } {
+  let n = 0;
+  const live = new Set<string>();
+  return {
+    live,
+    create: () => {
+      const url = `blob:test/${++n}`;
+      live.add(url);
+      return url;
+    },
+    revoke: (url) => live.delete(url),
+  };
+}
+
+function machine(overrides: Partial<AttachmentRepository> = {}) {
+  const repository = Object.assign(new AttachmentRepository(), {
+    getAttachments: vi.fn().mockResolvedValue(list()),
+    thumbnail: vi.fn().mockResolvedValue(new Blob(['jpeg'], { type: 'image/jpeg' })),
+    upload: vi.fn(),
+    updateTags: vi.fn(),
+    remove: vi.fn(),
+    waitingUploads: vi.fn().mockReturnValue([]),
+    watchUploads: vi.fn().mockReturnValue(() => undefined),
+    ...overrides,
+  });
+  const urls = counting();
+  return { cubit: new TurnaroundAttachmentsCubit('5170', repository, urls), repository, urls };
+}
+
+const picture = () => new Blob(['png'], { type: 'image/png' });
+
+describe('TurnaroundAttachmentsCubit', () => {
+  it('lists the stored files with thumbnails for those that have one', async () => {
+    const { cubit, repository } = machine({
+      getAttachments: vi
+        .fn()
+        .mockResolvedValue(
+          list(
+            stored(1, { hasThumbnail: true }),
+            stored(2, { kind: 'document', contentType: 'application/pdf' }),
+          ),
+        ),
+    });
+    await cubit.load();
+    expect(cubit.state.loading).toBe(false);
+    expect(cubit.state.rows.map((r) => [r.id, r.kind, r.thumbnailUrl])).toEqual([
+      [1, 'image', 'blob:test/1'],
+      [2, 'document', undefined],
+    ]);
+    expect(repository.thumbnail).toHaveBeenCalledTimes(1);
+    // A second load keeps the pictures it has.
+    await cubit.load();
+    expect(repository.thumbnail).toHaveBeenCalledTimes(1);
+  });
+
+  it('says why the list could not be loaded, and keeps an icon when a thumbnail fails', async () => {
+    const { cubit } = machine({
+      getAttachments: vi.fn().mockRejectedValue(new NoInternetConnectionException()),
+    });
+    await cubit.load();
+    expect(cubit.state.error).toBe('No internet connection detected, please try again.');
+
+    const second = machine({
+      getAttachments: vi.fn().mockResolvedValue(list(stored(1, { hasThumbnail: true }))),
+      thumbnail: vi.fn().mockRejectedValue(new Error('gone')),
+    });
+    await second.cubit.load();
+    expect(second.cubit.state.rows[0]?.thumbnailUrl).toBeUndefined();
+    expect(second.cubit.state.error).toBeUndefined();
+  });
+
+  it('shows an upload at once and replaces it with the stored file', async () => {
+    const reply = deferred<AttachmentReply>();
+    const { cubit, repository } = machine({ upload: vi.fn().mockReturnValue(reply.promise) });
+    const done = cubit.attach(picture(), 'hold.png', ['tag1', '']);
+    expect(cubit.state.rows).toMatchObject([
+      {
+        status: 'uploading',
+        fileName: 'hold.png',
+        tags: ['tag1', ''],
+        thumbnailUrl: 'blob:test/1',
+      },
+    ]);
+    expect(repository.upload).toHaveBeenCalledWith('5170', expect.any(Blob), 'hold.png', [
+      'tag1',
+      '',
+    ]);
+    reply.resolve(
+      AttachmentReply.fromJson({ success: true, result: stored(9, { fileName: 'hold.png' }) }),
+    );
+    await done;
+    expect(cubit.state.rows).toMatchObject([
+      { id: 9, status: 'stored', key: 'stored:9', thumbnailUrl: 'blob:test/1' },
+    ]);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      AttachmentReply.fromJson({ success: false, error: { message: 'The flight is closed.' } }),
+      'The flight is closed.',
+    ],
+    [
+      'a refusal without a message',
+      AttachmentReply.fromJson({ success: false }),
+      'The file was not attached',
+    ],
+  ])('drops an upload on %s and says why', async (_name, reply, text) => {
+    const { cubit, urls } = machine({ upload: vi.fn().mockResolvedValue(reply) });
+    await cubit.attach(picture(), 'a.png', []);
+    expect(cubit.state.rows).toEqual([]);
+    expect(cubit.state.notice?.text).toBe(text);
+    await cubit.close();
+    expect(urls.live.size).toBe(0);
+  });
+
+  it('saves tags and removes a file; a refused removal keeps the row', async () => {
+    const { cubit, repository } = machine({
+      getAttachments: vi.fn().mockResolvedValue(list(stored(1), stored(2))),
+      updateTags: vi
+        .fn()
+        .mockResolvedValue(
+          AttachmentReply.fromJson({ success: true, result: stored(1, { tags: ['x', 'y'] }) }),
+        ),
+      remove: vi
+        .fn()
+        .mockResolvedValueOnce(
+          RemoveAttachmentReply.fromJson({ success: true, result: { removed: true } }),
+        )
+        .mockResolvedValueOnce(
+          RemoveAttachmentReply.fromJson({
+            success: false,
+            error: { message: 'The flight is closed.' },
+          }),
+        ),
+    });
+    await cubit.load();
+    await cubit.updateTags(1, ['x', 'y']);
+    expect(repository.updateTags).toHaveBeenCalledWith(1, ['x', 'y']);
+    expect(cubit.state.rows[0]?.tags).toEqual(['x', 'y']);
+    await cubit.remove(1);
+    expect(cubit.state.rows.map((r) => r.id)).toEqual([2]);
+    await cubit.remove(2);
+    expect(cubit.state.rows.map((r) => r.id)).toEqual([2]);
+    expect(cubit.state.notice?.text).toBe('The flight is closed.');
+  });
+
+  it('frees every picture address when it closes', async () => {
+    const { cubit, urls } = machine({
+      getAttachments: vi.fn().mockResolvedValue(list(stored(1, { hasThumbnail: true }))),
+    });
+    await cubit.load();
+    expect(urls.live.size).toBe(1);
+    await cubit.close();
+    expect(urls.live.size).toBe(0);
+  });
+});
+
+describe('kindOfType', () => {
+  it.each([
+    ['image/png', 'image'],
+    ['video/mp4', 'video'],
+    ['application/pdf', 'document'],
+    ['text/plain', 'document'],
+    ['application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'document'],
+    ['application/zip', 'other'],
+    ['', 'other'],
+  ])('%j is %s', (type, kind) => {
+    expect(kindOfType(type)).toBe(kind);
+  });
+});
+
+describe('TurnaroundAttachmentsCubit with the device outbox', () => {
+  let store: MemoryRecordStore;
+  let online: boolean;
+  let sent: { key: string; fileName: string; bytes: string; tags: readonly string[] }[];
+  let box: Outbox;
+  let serverList: unknown[];
+
+  beforeEach(async () => {
+    store = new MemoryRecordStore();
+    online = false;
+    sent = [];
+    serverList = [];
+    box = new Outbox(
+      new KindsTransport({
+        ...kOutboxSenders,
+        attachmentUpload: {
+          send: async (entry, { blob }) => {
+            if (!online) throw new NoInternetConnectionException();
+            sent.push({
+              key: entry.key,
+              fileName: entry.write.body.fileName,
+              bytes: (await blob?.text()) ?? '',
+              tags: entry.write.body.tags,
+            });
+            const item = stored(20 + sent.length, { fileName: entry.write.body.fileName });
+            serverList.push(item);
+            return { success: true, result: item };
+          },
+        },
+      }),
+      () => store,
+    );
+    setOutbox(box);
+    await box.signIn('demo/1');
+  });
+  afterEach(() => setOutbox(undefined));
+
+  const fresh = () => {
+    const repository = new AttachmentRepository();
+    vi.spyOn(repository.api, 'getAttachments').mockImplementation(() =>
+      Promise.resolve(list(...serverList)),
+    );
+    return new TurnaroundAttachmentsCubit('5170', repository, counting());
+  };
+  const statuses = (cubit: TurnaroundAttachmentsCubit) =>
+    cubit.state.rows.map((row) => [row.fileName, row.status]);
+
+  it('keeps an upload made offline, through a reload, and lists it once the server has it', async () => {
+    const cubit = fresh();
+    await cubit.load();
+    await cubit.attach(new Blob(['PNG bytes'], { type: 'image/png' }), 'dent.png', ['tag1']);
+    expect(statuses(cubit)).toEqual([['dent.png', 'waiting']]);
+    await cubit.close();
+
+    // A reload: the page starts again from what the device kept.
+    const again = new Outbox(box.transport, () => store);
+    setOutbox(again);
+    await again.signIn('demo/1');
+    const reloaded = fresh();
+    await reloaded.load();
+    expect(statuses(reloaded)).toEqual([['dent.png', 'waiting']]);
+    expect(reloaded.state.rows[0]?.tags).toEqual(['tag1']);
+
+    online = true;
+    await again.sendNow();
+    await vi.waitFor(() => expect(statuses(reloaded)).toEqual([['dent.png', 'stored']]));
+    expect(sent).toEqual([
+      { key: expect.any(String), fileName: 'dent.png', bytes: 'PNG bytes', tags: ['tag1'] },
+    ]);
+    // The bytes leave the device once the server has them.
+    expect([...store.values.keys()].filter((k) => k.startsWith('outbox-blob/'))).toEqual([]);
+  });
+
+  it('an upload made online is stored at once, without a waiting row', async () => {
+    online = true;
+    const cubit = fresh();
+    await cubit.load();
+    await cubit.attach(new Blob(['%PDF'], { type: 'application/pdf' }), 'load.pdf', []);
+    await vi.waitFor(() => expect(statuses(cubit)).toEqual([['load.pdf', 'stored']]));
+    expect(sent).toHaveLength(1);
+  });
+});

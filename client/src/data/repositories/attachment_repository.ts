@@ -1,0 +1,106 @@
+import { kPrimaryBaseUrl } from '../../constants/constant';
+import { TurnaroundAttachmentApi } from '../data_provider/atm_screen/turnaround_attachment_api';
+import {
+  AttachmentReply,
+  type AttachmentListReply,
+  type RemoveAttachmentReply,
+} from '../models/atm_screen/attachments/attachment_records';
+import type { AttachmentUploadBody } from '../outbox/attachment_outbox';
+import { outbox } from '../outbox/device_outbox';
+import { QueuedWrite, type OutboxEntry } from '../outbox/outbox';
+
+/** An upload of this device the server does not have yet. */
+export interface WaitingUpload {
+  readonly key: string;
+  readonly fileName: string;
+  readonly tags: readonly string[];
+  readonly contentType: string;
+  readonly madeAt: string;
+}
+
+function waitingUploadOf(entry: OutboxEntry): WaitingUpload | undefined {
+  if (entry.write.kind !== 'attachmentUpload' || entry.state !== 'waiting') return undefined;
+  const body: AttachmentUploadBody = entry.write.body;
+  return {
+    key: entry.key,
+    fileName: body.fileName,
+    tags: body.tags,
+    contentType: body.contentType,
+    madeAt: entry.madeAt,
+  };
+}
+
+/**
+ * The one door of a turnaround's attachments. Uploads go through the device outbox: the bytes
+ * are kept on the device until the server has them, so neither a lost connection nor a reload
+ * loses a file.
+ */
+export class AttachmentRepository {
+  constructor(readonly api = new TurnaroundAttachmentApi()) {}
+
+  getAttachments(flightId: string): Promise<AttachmentListReply> {
+    return this.api.getAttachments(flightId);
+  }
+
+  /** The server's reply, or the upload's key while it waits on the device. */
+  async upload(
+    flightId: string,
+    file: Blob,
+    fileName: string,
+    tags: readonly string[],
+  ): Promise<AttachmentReply | WaitingUpload> {
+    const outcome = await outbox().submit(
+      flightId,
+      undefined,
+      { kind: 'attachmentUpload', body: { fileName, tags, contentType: file.type } },
+      new Date(),
+      { blob: file },
+    );
+    if (outcome instanceof QueuedWrite) {
+      return (
+        waitingUploadOf(outcome.entry) ?? {
+          key: outcome.entry.key,
+          fileName,
+          tags,
+          contentType: file.type,
+          madeAt: outcome.entry.madeAt,
+        }
+      );
+    }
+    return AttachmentReply.fromJson(outcome);
+  }
+
+  /** This device's uploads to the turnaround that the server does not have yet. */
+  waitingUploads(flightId: string): readonly WaitingUpload[] {
+    return outbox()
+      .waiting(flightId)
+      .flatMap((entry) => waitingUploadOf(entry) ?? []);
+  }
+
+  /** Told whenever the device's waiting writes change (one is sent, say). */
+  watchUploads(listener: () => void): () => void {
+    return outbox().subscribe(() => listener());
+  }
+
+  thumbnail(id: number): Promise<Blob | undefined> {
+    return this.api.thumbnail(id);
+  }
+
+  /** A link the browser's own viewer can open without the sign-in: signed, short-lived. */
+  async downloadLink(id: number): Promise<string> {
+    const reply = await this.api.getDownloadLink(id);
+    const url = reply.result?.url;
+    if (reply.success !== true || url === undefined) {
+      throw new Error(reply.error?.message ?? 'The file cannot be opened now');
+    }
+    return new URL(url, kPrimaryBaseUrl()).toString();
+  }
+
+  updateTags(id: number, tags: readonly string[]): Promise<AttachmentReply> {
+    return this.api.updateTags(id, tags);
+  }
+
+  remove(id: number): Promise<RemoveAttachmentReply> {
+    return this.api.remove(id);
+  }
+}

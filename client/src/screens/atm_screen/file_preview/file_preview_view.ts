@@ -1,0 +1,84 @@
+import { failureText } from '../../../data/data_provider/services/api_exceptions';
+import { AttachmentRepository } from '../../../data/repositories/attachment_repository';
+import {
+  browserObjectUrls,
+  type ObjectUrls,
+} from '../../../business_logic/turnaround_attachments/turnaround_attachments_cubit';
+import { Cubit } from '../../../lib/bloc';
+import { fileOpener, isViewableType } from '../../../platform/file_opener';
+import { addTags, removeTag, TagModel } from './file_preview_rules';
+
+export interface FilePreviewViewState {
+  /** What is typed under "Add a Tag". */
+  readonly typed: string;
+  readonly tags: readonly TagModel[];
+  /** The picture could not be drawn: the name box stands in. */
+  readonly pictureFailed: boolean;
+  /** A picture of a device file, as an address of this page while the screen is shown. */
+  readonly pictureUrl: string | undefined;
+  readonly notice: { readonly text: string; readonly serial: number } | undefined;
+}
+
+/** The preview screen's working state: the field, the chosen tags, the picture's fate. */
+export class FilePreviewView extends Cubit<FilePreviewViewState> {
+  constructor(
+    initialTags: readonly string[] = [],
+    picture: Blob | undefined = undefined,
+    readonly repository = new AttachmentRepository(),
+    readonly objectUrls: ObjectUrls = browserObjectUrls,
+  ) {
+    super({
+      typed: '',
+      tags: initialTags.map((title) => new TagModel(title)),
+      pictureFailed: false,
+      pictureUrl:
+        picture?.type.startsWith('image/') === true ? objectUrls.create(picture) : undefined,
+      notice: undefined,
+    });
+  }
+
+  override async close(): Promise<void> {
+    if (this.state.pictureUrl !== undefined) this.objectUrls.revoke(this.state.pictureUrl);
+    await super.close();
+  }
+
+  type(text: string): void {
+    this.emit({ ...this.state, typed: text });
+  }
+
+  /** "Add": the field's text exactly as typed becomes a tag, and the field empties. */
+  addTyped(): void {
+    this.emit({
+      ...this.state,
+      tags: addTags(this.state.tags, new TagModel(this.state.typed)),
+      typed: '',
+    });
+  }
+
+  addTags(tag: TagModel): void {
+    this.emit({ ...this.state, tags: addTags(this.state.tags, tag) });
+  }
+
+  removeTag(tag: TagModel): void {
+    this.emit({ ...this.state, tags: removeTag(this.state.tags, tag) });
+  }
+
+  pictureFailedToLoad(): void {
+    this.emit({ ...this.state, pictureFailed: true });
+  }
+
+  /** Opens a stored attachment through its signed link in the browser's viewer. */
+  async openStored(id: number, contentType: string): Promise<void> {
+    try {
+      await fileOpener().openLink(this.repository.downloadLink(id), isViewableType(contentType));
+    } catch (error) {
+      this.emit({
+        ...this.state,
+        notice: {
+          text: error instanceof Error ? error.message : failureText(error),
+          serial: (this.state.notice?.serial ?? 0) + 1,
+        },
+      });
+    }
+  }
+}

@@ -1,0 +1,189 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import {
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
+import { CustomTheme } from '../../../constants/custom_theme';
+import { Routes } from '../../../constants/routes';
+import { FlightDetailsData } from '../../../data/models/atm_screen/flight_details/flight_details_data';
+import {
+  FlightDetailsFormReply,
+  kEmptyEntries,
+} from '../../../data/models/atm_screen/flight_details_form/flight_details_form_records';
+import { EvidenceRepository } from '../../../data/repositories/evidence_repository';
+import { FlightDataRepository } from '../../../data/repositories/flight_data_repository';
+import { Navigator, useNavigator } from '../../../lib/navigator';
+import { freshDevice } from '../../../test_support/machines';
+import { SnackbarHost } from '../../components/snackbar';
+import { loadEveryScreen } from '../../lazy_screens';
+
+beforeAll(loadEveryScreen);
+
+let device: ReturnType<typeof freshDevice>;
+let information: MockInstance<FlightDataRepository['getFlightInformation']>;
+
+const formReply = (closed: boolean, fields: Record<string, string> = {}) =>
+  FlightDetailsFormReply.fromJson({
+    success: true,
+    result: {
+      fields: { ...kEmptyEntries, ...fields },
+      version: 3,
+      closed,
+      flight: {
+        aircraftType: 'A320',
+        registration: 'VT-QAZ',
+        inboundFlight: 'QX101',
+        outboundFlight: 'QX102',
+      },
+    },
+  });
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  device = freshDevice();
+  information = vi.spyOn(FlightDataRepository.prototype, 'getFlightInformation').mockResolvedValue(
+    FlightDetailsData.fromJson({
+      success: true,
+      result: { stA_TIME: '2026-12-19T09:00:00', stD_TIME: '2026-12-19T10:30:00', atD_TIME: '' },
+    }),
+  );
+  vi.spyOn(EvidenceRepository.prototype, 'getFlightDetailsForm').mockResolvedValue(
+    formReply(false),
+  );
+  vi.spyOn(EvidenceRepository.prototype, 'saveFlightDetailsForm').mockImplementation(() =>
+    Promise.resolve(formReply(false)),
+  );
+});
+
+afterEach(async () => {
+  await act(() => vi.advanceTimersByTimeAsync(5000));
+  cleanup();
+  device.stopLog();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function Opener({ args }: { args: unknown }) {
+  const navigator = useNavigator();
+  return <button onClick={() => void navigator.pushNamed('/flightDetails', args)}>open</button>;
+}
+
+const settle = () => act(() => vi.advanceTimersByTimeAsync(10));
+
+async function open(args: unknown = { flightName: 'QX102', flightId: '734' }) {
+  render(
+    <ThemeProvider theme={new CustomTheme().buildLightTheme()}>
+      <Navigator
+        home={<Opener args={args} />}
+        onGenerateRoute={(settings) => Routes.generateRoute(settings)}
+        useHistory={false}
+      />
+      <SnackbarHost />
+    </ThemeProvider>,
+  );
+  fireEvent.click(screen.getByText('open'));
+  await settle();
+}
+
+const input = (name: string) => {
+  const found = document.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+  if (found === null) throw new Error(`no field ${name}`);
+  return found;
+};
+const type = async (name: string, text: string) => {
+  fireEvent.change(input(name), { target: { value: text } });
+  await settle();
+};
+const toggle = async (section: string) => {
+  fireEvent.click(screen.getByRole('button', { name: section }));
+  await settle();
+};
+const expanded = () =>
+  screen
+    .queryAllByRole('button', { expanded: true })
+    .map((b) => b.textContent)
+    .filter((t) => ['FLIGHT', 'PAX', 'BAG', 'FUEL', 'CREW', 'PRM', 'CARGO'].includes(t ?? ''));
+
+// Some sixty MUI fields take a while to draw in jsdom when the whole suite runs at once.
+describe('FlightDetailsScreen', { timeout: 30_000 }, () => {
+  it('asks for the flight information of its id once, and fills the flight fields', async () => {
+    await open({ flightId: '734' });
+    expect(information).toHaveBeenCalledExactlyOnceWith('734');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(' ');
+    expect(input('aircraftType').value).toBe('A320');
+    expect(input('tail').value).toBe('VT-QAZ');
+    expect([input('arrivalFlight').value, input('departureFlight').value]).toEqual([
+      'QX101',
+      'QX102',
+    ]);
+    expect([input('sta').value, input('std').value, input('atd').value]).toEqual([
+      '0900',
+      '1030',
+      '',
+    ]);
+    expect(input('sta').readOnly).toBe(true);
+  });
+
+  it('opens one section at a time and keeps what was typed in a closed one', async () => {
+    await open();
+    expect(expanded()).toEqual([]);
+    await toggle('PAX');
+    await toggle('FUEL');
+    expect(expanded()).toEqual(['FUEL']);
+    await type('mtow', '12.5.7');
+    expect(input('mtow').value).toBe('12.5');
+    await toggle('PAX');
+    await type('adults', '40');
+    await toggle('PAX');
+    expect(expanded()).toEqual([]);
+    await toggle('PAX');
+    expect(input('adults').value).toBe('40');
+    await toggle('FUEL');
+    expect(input('mtow').value).toBe('12.5');
+  });
+
+  it('totals the passenger counts, locks the other group, and logs each state', async () => {
+    await open();
+    await toggle('PAX');
+    const zones = ['zone1', 'zone2', 'zone3', 'zone4', 'zone5'];
+    await type('adults', '40');
+    expect(input('totalOnBoard').value).toBe('40');
+    expect(zones.map((z) => input(z).readOnly)).toEqual([true, true, true, true, true]);
+    await type('infant', '2');
+    expect(input('totalOnBoard').value).toBe('42');
+    await type('adults', '');
+    await type('infant', '');
+    expect(input('totalOnBoard').value).toBe('0');
+    expect(zones.map((z) => input(z).readOnly)).toEqual([false, false, false, false, false]);
+    expect(input('adults').readOnly).toBe(false);
+    expect(device.log).toContain(
+      'FlightDetailsZoneHideShowDisplay(zoneReadOnly: [true, true, true, true, true], categoryReadOnly: [false, false, false, false, false, false], totalOnBoard: 42)',
+    );
+  });
+
+  it('shows a closed flight read-only, its counts and their locks as stored', async () => {
+    vi.mocked(EvidenceRepository.prototype.getFlightDetailsForm).mockResolvedValue(
+      formReply(true, { zone2: '30', cabinRelease: '0705' }),
+    );
+    await open();
+    expect(screen.getByTestId('flight-details-closed').textContent).toMatch(/read-only/);
+    await toggle('PAX');
+    expect(input('totalOnBoard').value).toBe('30');
+    for (const name of ['zone2', 'zone1', 'adults', 'passengerInbound']) {
+      expect(input(name).readOnly).toBe(true);
+    }
+    await toggle('CREW');
+    expect(input('cabinRelease').value).toBe('0705');
+    fireEvent.click(input('cabinRelease'));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

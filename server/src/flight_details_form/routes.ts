@@ -1,0 +1,218 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { caller } from '../auth/guard.js';
+import type { AppContext } from '../context.js';
+import { lockTurnaround } from '../db/turnarounds.js';
+import { envelopeSchema, notFound, ok, refused } from '../envelope.js';
+import { idempotency, idempotencyHeaders, keyedRequest } from '../idempotency/idempotency.js';
+import { idQuery, Nullable, RecordId, Type, type Static } from '../schema.js';
+import { recordSaveInHistory, writeOverVersion } from '../turnaround_evidence/saves.js';
+import { idOf, storedId } from '../wire_ids.js';
+import {
+  changedFields,
+  completeFields,
+  FORM_FIELDS,
+  formFieldsSchema,
+  KIND_RULE,
+  type FieldName,
+} from './fields.js';
+import { findForm, formFlight, insertForm, updateForm } from './queries.js';
+
+const PREFIX = '/api/services/app/FlightDetailsForm';
+
+export const CLOSED_FORM = 'This flight is closed.';
+const CLOSED_FORM_DETAILS = 'Reopen the flight to change its flight details.';
+export const STALE_FORM = 'Someone else has saved these flight details in the meantime.';
+const STALE_FORM_DETAILS = 'The newer details are shown; enter your changes into them again.';
+
+const formSchema = Type.Object({
+  fields: formFieldsSchema,
+  /** 0 while nothing is stored; each save adds one. */
+  version: Type.Integer({ minimum: 0 }),
+  updatedAt: Nullable(Type.String()),
+  updatedBy: Nullable(Type.String()),
+  /** A closed turnaround's form is read-only. */
+  closed: Type.Boolean(),
+  /** What the form shows of the turnaround itself; "" where nothing is known. */
+  flight: Type.Object({
+    aircraftType: Type.String(),
+    registration: Type.String(),
+    inboundFlight: Type.String(),
+    outboundFlight: Type.String(),
+  }),
+});
+
+const saveBodySchema = Type.Object({
+  atmFlightStatusId: RecordId,
+  /** The version the handler's entries were written over. */
+  baseVersion: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+  fields: formFieldsSchema,
+});
+
+const formReplySchema = envelopeSchema({ ...formSchema, type: ['object', 'null'] });
+
+type FormRecord = Static<typeof formSchema>;
+
+const iso = (ms: number | string) => new Date(Number(ms)).toISOString();
+
+/**
+ * A refusal of the body that names the field and what its kind takes ("fields.mtow must be a
+ * decimal number ..."), instead of the validator's pattern.
+ */
+function fieldProblem(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  const first = errors[0];
+  const path = (first?.instancePath ?? '').split('/').filter((part) => part !== '');
+  const params = (first?.params ?? {}) as Record<string, unknown>;
+  const named =
+    typeof params.additionalProperty === 'string'
+      ? [...path, params.additionalProperty]
+      : typeof params.missingProperty === 'string'
+        ? [...path, params.missingProperty]
+        : path;
+  const where = named.join('.');
+  const field = path[0] === 'fields' ? path[1] : undefined;
+  let message: string;
+  if (field !== undefined && field in FORM_FIELDS) {
+    message = `${where} must be ${KIND_RULE[FORM_FIELDS[field as FieldName]]}`;
+  } else if (field !== undefined || typeof params.additionalProperty === 'string') {
+    message = `${where} is not a field of the flight details form`;
+  } else if (typeof params.missingProperty === 'string') {
+    message = `${where} is missing`;
+  } else {
+    message = `${where === '' ? dataVar : where} ${first?.message ?? 'is not valid'}`;
+  }
+  return Object.assign(new Error(message), { validation: errors, validationContext: dataVar });
+}
+
+export function flightDetailsFormRoutes(server: FastifyInstance, ctx: AppContext) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, dialect } = ctx;
+  const keys = idempotency(db, ctx.now);
+
+  async function formRecord(
+    tenantId: number,
+    turnaroundId: number,
+  ): Promise<FormRecord | undefined> {
+    const flight = await formFlight(db, tenantId, turnaroundId);
+    if (flight === undefined) return undefined;
+    const stored = await findForm(db, tenantId, turnaroundId);
+    return {
+      fields: completeFields(stored === undefined ? {} : storedFields(stored.fields)),
+      version: stored?.version ?? 0,
+      updatedAt: stored === undefined ? null : iso(stored.updated_at),
+      updatedBy: stored?.user_name ?? null,
+      closed: flight.closed === 'Y',
+      flight: {
+        aircraftType: flight.aircraft_type ?? '',
+        registration: flight.registration ?? '',
+        inboundFlight: flight.inbound_flight_no ?? '',
+        outboundFlight: flight.outbound_flight_no ?? '',
+      },
+    };
+  }
+
+  app.get(
+    `${PREFIX}/GetFlightDetailsForm`,
+    {
+      schema: {
+        querystring: idQuery('ATM_FLIGHT_STATUS_ID'),
+        response: { 200: formReplySchema },
+      },
+    },
+    async (request) => {
+      const tenantId = caller(request).tenant.id;
+      const form = await formRecord(tenantId, idOf(request.query.ATM_FLIGHT_STATUS_ID));
+      if (form === undefined) throw notFound('The flight');
+      return ok(form);
+    },
+  );
+
+  app.post(
+    `${PREFIX}/SaveFlightDetailsForm`,
+    {
+      schema: {
+        headers: idempotencyHeaders,
+        body: saveBodySchema,
+        response: { 200: formReplySchema },
+      },
+      schemaErrorFormatter: fieldProblem,
+    },
+    async (request) => {
+      const { tenant, userId } = caller(request);
+      const body = request.body;
+      const turnaroundId = storedId(body.atmFlightStatusId);
+      const fields = completeFields(body.fields);
+      const at = ctx.now();
+      // A save sent again after a lost reply, with its key, is not taken for a stale one.
+      const outcome = await keys.once(keyedRequest(request, tenant.id), async (trx) => {
+        const turnaround = await lockTurnaround(trx, dialect, tenant.id, turnaroundId);
+        if (turnaround === undefined) return 'missing' as const;
+        if (turnaround.closed === 'Y') return 'closed' as const;
+        const stored = await findForm(trx, tenant.id, turnaroundId);
+        const before = completeFields(stored === undefined ? {} : storedFields(stored.fields));
+        const values = {
+          fields: JSON.stringify(fields),
+          version: body.baseVersion + 1,
+          updated_by: userId,
+          updated_at: at,
+        };
+        const written = await writeOverVersion(body.baseVersion, {
+          stored: () => Promise.resolve(stored),
+          insert: () => insertForm(trx, tenant.id, turnaroundId, values),
+          update: () => updateForm(trx, tenant.id, turnaroundId, body.baseVersion, values),
+        });
+        if (!written) return 'stale' as const;
+        await recordSaveInHistory(
+          trx,
+          {
+            tenantId: tenant.id,
+            turnaroundId,
+            userId,
+            at,
+            kind: 'flight_details_saved',
+            details: { version: values.version, changes: changedFields(before, fields) },
+          },
+          mergeChanges,
+        );
+        return 'saved' as const;
+      });
+      if (outcome === 'missing') throw notFound('The flight');
+      if (outcome === 'closed') return refused(CLOSED_FORM, CLOSED_FORM_DETAILS);
+      const current = await formRecord(tenant.id, turnaroundId);
+      if (current === undefined) throw notFound('The flight');
+      if (outcome === 'stale') {
+        return {
+          result: current,
+          success: false,
+          error: { message: STALE_FORM, details: STALE_FORM_DETAILS },
+          unAuthorizedRequest: false,
+        };
+      }
+      return ok(current);
+    },
+  );
+}
+
+function storedFields(text: string): Record<string, unknown> {
+  const parsed: unknown = JSON.parse(text);
+  return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+}
+
+type Changes = Partial<Record<string, { before: string; after: string }>>;
+
+/**
+ * One entry for a run of saves: each field's text before the run and after its last save; a
+ * field typed and then put back as it was is no change.
+ */
+function mergeChanges(previous: unknown, next: object): object {
+  const earlier = ((previous as { changes?: Changes } | null)?.changes ?? {}) as Changes;
+  const { version, changes } = next as { version: number; changes: Changes };
+  const merged = new Map(Object.entries(earlier));
+  for (const [name, change] of Object.entries(changes)) {
+    if (change === undefined) continue;
+    const before = earlier[name]?.before ?? change.before;
+    if (before === change.after) merged.delete(name);
+    else merged.set(name, { before, after: change.after });
+  }
+  return { version, changes: Object.fromEntries(merged) };
+}
