@@ -8,6 +8,10 @@ import { kMinTarget, screenFigures, type ScreenFigures } from './readiness_check
 
 test.use({ viewport: { width: 360, height: 640 } });
 
+const kPdf = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+);
+
 type Mode = 'light' | 'dark' | 'high-contrast light' | 'high-contrast dark';
 
 async function settle(page: Page) {
@@ -74,8 +78,14 @@ async function walk(page: Page, check: (screen: string) => Promise<void>) {
   await check('flight log: activities');
 
   await page.getByRole('button', { name: 'Flight details' }).click();
+  const details = topPage(page, '/flightDetails');
+  await expect(details.getByRole('button', { name: 'FLIGHT', exact: true })).toBeVisible();
   await settle(page);
   await check('flight details');
+  await details.getByRole('button', { name: 'FLIGHT', exact: true }).click();
+  await expect(details.getByTestId('section-FLIGHT')).toBeVisible();
+  await settle(page);
+  await check('flight details (a section open)');
   await page.goBack();
   await expect(rows.first()).toBeVisible();
 
@@ -143,6 +153,23 @@ async function walk(page: Page, check: (screen: string) => Promise<void>) {
   await expect(page.getByLabel('Remarks')).toBeVisible();
   await settle(page);
   await check('flight log: closure notes');
+  await page.getByRole('button', { name: 'Attachments' }).click();
+  await expect(page.getByTestId('attachment-sheet')).toBeVisible();
+  await settle(page);
+  await check('attachments sheet');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Document', exact: true }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'loadsheet.pdf', mimeType: 'application/pdf', buffer: kPdf });
+  const preview = topPage(page, '/filePreview');
+  await expect(preview.getByText('File Preview')).toBeVisible();
+  await settle(page);
+  await check('file preview');
+  await preview.getByRole('button', { name: 'Attach' }).click();
+  await expect(page.getByTestId('attachment-row')).toHaveCount(1);
+  await settle(page);
+  await check('flight log: closure notes with an attachment');
   await page.getByRole('button', { name: 'History' }).click();
   await expect(page.getByTestId('history-sheet')).toBeVisible();
   await settle(page);

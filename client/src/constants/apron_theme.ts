@@ -48,6 +48,8 @@ export function apronComponents(focus: string): Components<Omit<Theme, 'componen
         root: { ...kOwnLayer, '&::before': kHitArea, '&.Mui-focusVisible': focusRing(focus) },
       },
     },
+    // The divider line drawn above each panel takes no taps from the summary below it.
+    MuiAccordion: { styleOverrides: { root: { '&::before': { pointerEvents: 'none' } } } },
     // Title bar icons sit side by side: each gets a finger's width of its own.
     MuiToolbar: {
       styleOverrides: { root: { '& .MuiIconButton-root': { minWidth: 48, minHeight: 48 } } },

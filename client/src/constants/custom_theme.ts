@@ -470,6 +470,20 @@ function build(light: boolean, high = false): Theme {
         MuiTableCell: {
           styleOverrides: { root: { paddingLeft: 10, paddingRight: 10 } },
         },
+        // The primary blue is darkened for white text on it; as an ink on the dark page it
+        // is lightened instead.
+        ...(high &&
+          !light && {
+            MuiButton: {
+              styleOverrides: {
+                text: { color: raiseContrast(colors.primary, kDarkGrounds, false) },
+                outlined: {
+                  color: raiseContrast(colors.primary, kDarkGrounds, false),
+                  borderColor: raiseContrast(colors.primary, kDarkGrounds, false),
+                },
+              },
+            },
+          }),
         MuiCheckbox: {
           styleOverrides: {
             root: {

@@ -21,6 +21,9 @@ import { FilePreviewView } from './file_preview_view';
 import { suggestionsBlock, type TagModel } from './file_preview_rules';
 import { TagChip } from './tag_chip';
 
+// Tags wrap with a finger's width between them, so each button keeps its whole hit area.
+const kTagRows = { display: 'flex', flexWrap: 'wrap', columnGap: 1.5, rowGap: 2.25 } as const;
+
 const kBoxWidth = 170;
 const kBoxHeight = 200;
 const kStoredPrefix = 'attachment:';
@@ -148,7 +151,7 @@ function FilePreviewBody({ args }: { args: FilePreviewArguments }) {
         <Typography variant="titleMedium" component="h2">
           Tags:{' '}
         </Typography>
-        <Box data-testid="chosen-tags" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        <Box data-testid="chosen-tags" sx={kTagRows}>
           {state.tags.map(tagChip)}
         </Box>
         {editable && (
@@ -183,9 +186,7 @@ function FilePreviewBody({ args }: { args: FilePreviewArguments }) {
                       Suggestions:
                     </Typography>
                   )}
-                  <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-                    {block.chips.map(suggestedTagChip)}
-                  </Box>
+                  <Box sx={kTagRows}>{block.chips.map(suggestedTagChip)}</Box>
                 </>
               )}
             </Box>

@@ -24,10 +24,9 @@ export function TagChip({
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
-        gap: 0.75,
-        pl: 1.5,
+        // Room between the two buttons for each one's whole hit area.
+        gap: 1.75,
         pr: 0.5,
-        py: 0.5,
         minHeight: 30,
         borderRadius: 999,
         bgcolor: kFixedColors.brandBlue,
@@ -38,7 +37,15 @@ export function TagChip({
         disabled={disabled || onTap === undefined}
         onClick={onTap}
         aria-label={onTap === undefined ? undefined : `Add tag ${title}`}
-        sx={{ fontSize: 13, color: 'inherit', whiteSpace: 'pre', minWidth: 8 }}
+        sx={{
+          fontSize: 13,
+          color: 'inherit',
+          whiteSpace: 'pre',
+          minWidth: 48,
+          alignSelf: 'stretch',
+          pl: 1.5,
+          borderRadius: 999,
+        }}
       >
         {title}
       </ButtonBase>

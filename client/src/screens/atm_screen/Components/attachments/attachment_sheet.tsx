@@ -53,6 +53,7 @@ export function AttachmentSheet({
       disablePortal
       slotProps={{
         paper: {
+          'aria-labelledby': 'attachment-sheet-title',
           sx: (theme) => ({
             height: kSheetHeight,
             bgcolor: theme.atm.appBar.background,
@@ -66,7 +67,7 @@ export function AttachmentSheet({
     >
       <Box data-testid="attachment-sheet" sx={{ pt: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <Typography variant="titleMedium" component="h2">
+          <Typography id="attachment-sheet-title" variant="titleMedium" component="h2">
             Attachment
           </Typography>
           <IconButton
