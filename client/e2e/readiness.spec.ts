@@ -153,6 +153,11 @@ async function walk(page: Page, check: (screen: string) => Promise<void>) {
   await expect(page.getByLabel('Remarks')).toBeVisible();
   await settle(page);
   await check('flight log: closure notes');
+  // The walks of the other appearances share this server and may have attached one already.
+  await expect(
+    page.getByTestId('attachment-row').first().or(page.getByText('Nothing attached yet.')),
+  ).toBeVisible();
+  const attached = await page.getByTestId('attachment-row').count();
   await page.getByRole('button', { name: 'Attachments' }).click();
   await expect(page.getByTestId('attachment-sheet')).toBeVisible();
   await settle(page);
@@ -167,7 +172,7 @@ async function walk(page: Page, check: (screen: string) => Promise<void>) {
   await settle(page);
   await check('file preview');
   await preview.getByRole('button', { name: 'Attach' }).click();
-  await expect(page.getByTestId('attachment-row')).toHaveCount(1);
+  await expect(page.getByTestId('attachment-row')).toHaveCount(attached + 1);
   await settle(page);
   await check('flight log: closure notes with an attachment');
   await page.getByRole('button', { name: 'History' }).click();
