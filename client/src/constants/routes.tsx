@@ -1,5 +1,4 @@
 import { ScaleRoute, type Route, type RouteSettings } from '../lib/navigator';
-import { RoutePlaceholder } from '../screens/components/route_placeholder';
 import {
   AtmForm,
   AtmScreen,
