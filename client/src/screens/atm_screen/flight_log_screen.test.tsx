@@ -466,8 +466,21 @@ describe('FlightLogScreen attachments', () => {
     expect(updateTags).toHaveBeenCalledWith(3, ['tag1', 'late']);
     expect(screen.getByTestId('attachment-tags').textContent).toBe('tag1 · late');
 
+    // Removal asks first; only REMOVE removes.
     await press('Remove loadsheet.pdf');
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('Remove attachment?');
+    expect(dialog.textContent).toContain('loadsheet.pdf');
+    await press('CANCEL');
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(remove).not.toHaveBeenCalled();
+    expect(screen.getByTestId('attachment-row')).not.toBeNull();
+
+    await press('Remove loadsheet.pdf');
+    await press('REMOVE');
     expect(remove).toHaveBeenCalledWith(3);
+    expect(remove).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('attachment-row')).toBeNull();
   });
 

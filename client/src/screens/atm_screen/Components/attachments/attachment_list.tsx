@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { airportTime } from '../../../../business_logic/turnaround_history/turnaround_history_cubit';
 import {
   TurnaroundAttachmentsCubit,
@@ -20,6 +20,7 @@ import { useBloc, useBlocListener, useBlocState } from '../../../../lib/bloc';
 import { useNavigator } from '../../../../lib/navigator';
 import { LinearIndicatorBar } from '../../../components/linear_indicator_bar';
 import { errorSnackBar } from '../../../components/snackbar';
+import { RemoveAttachmentDialog } from './remove_attachment_dialog';
 
 const kThumb = 48;
 
@@ -43,6 +44,7 @@ export function AttachmentList({ isFlightClosed }: { isFlightClosed: boolean }) 
   const cubit = useBloc(TurnaroundAttachmentsCubit);
   const state = useBlocState(cubit);
   const navigator = useNavigator();
+  const [confirming, setConfirming] = useState<AttachmentRow | undefined>(undefined);
 
   useEffect(() => {
     void cubit.load();
@@ -132,15 +134,22 @@ export function AttachmentList({ isFlightClosed }: { isFlightClosed: boolean }) 
             </Box>
           </ButtonBase>
           {!isFlightClosed && row.id !== undefined && (
-            <IconButton
-              aria-label={`Remove ${row.fileName}`}
-              onClick={() => void cubit.remove(row.id ?? 0)}
-            >
+            <IconButton aria-label={`Remove ${row.fileName}`} onClick={() => setConfirming(row)}>
               <DeleteOutlineIcon />
             </IconButton>
           )}
         </Box>
       ))}
+      {confirming !== undefined && (
+        <RemoveAttachmentDialog
+          fileName={confirming.fileName}
+          onCancel={() => setConfirming(undefined)}
+          onRemove={() => {
+            setConfirming(undefined);
+            void cubit.remove(confirming.id ?? 0);
+          }}
+        />
+      )}
     </Box>
   );
 }
