@@ -36,6 +36,16 @@ const kStatusText: Partial<Record<AttachmentRow['status'], string>> = {
   waiting: 'Waiting to upload',
 };
 
+/** What a row says in place of who and when. */
+function statusText(row: AttachmentRow): string | undefined {
+  if (row.waitingChange === 'remove') return 'Waiting to remove';
+  return kStatusText[row.status];
+}
+
+/** Removal is offered for a stored file, and for an upload still waiting on the device. */
+const removable = (row: AttachmentRow) =>
+  row.waitingChange !== 'remove' && (row.id !== undefined || row.status === 'waiting');
+
 const sameTags = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((tag, i) => tag === b[i]);
 
@@ -93,6 +103,7 @@ export function AttachmentList({ isFlightClosed }: { isFlightClosed: boolean }) 
           key={row.key}
           data-testid="attachment-row"
           data-status={row.status}
+          data-waiting-change={row.waitingChange}
           data-kind={row.kind}
           sx={{
             display: 'flex',
@@ -125,15 +136,23 @@ export function AttachmentList({ isFlightClosed }: { isFlightClosed: boolean }) 
               {row.tags.length > 0 && (
                 <Typography data-testid="attachment-tags" variant="bodySmall" component="p">
                   {row.tags.join(' · ')}
+                  {row.waitingChange === 'tags' && (
+                    <Box
+                      component="span"
+                      data-testid="attachment-tags-waiting"
+                      sx={{ color: kFixedColors.quiet }}
+                    >
+                      {' · waiting to save'}
+                    </Box>
+                  )}
                 </Typography>
               )}
               <Typography variant="bodySmall" component="p" sx={{ color: kFixedColors.quiet }}>
-                {kStatusText[row.status] ??
-                  `${row.userName ?? ''} · ${airportTime(row.at, undefined)}`}
+                {statusText(row) ?? `${row.userName ?? ''} · ${airportTime(row.at, undefined)}`}
               </Typography>
             </Box>
           </ButtonBase>
-          {!isFlightClosed && row.id !== undefined && (
+          {!isFlightClosed && removable(row) && (
             <IconButton aria-label={`Remove ${row.fileName}`} onClick={() => setConfirming(row)}>
               <DeleteOutlineIcon />
             </IconButton>
@@ -146,7 +165,8 @@ export function AttachmentList({ isFlightClosed }: { isFlightClosed: boolean }) 
           onCancel={() => setConfirming(undefined)}
           onRemove={() => {
             setConfirming(undefined);
-            void cubit.remove(confirming.id ?? 0);
+            if (confirming.id === undefined) void cubit.discardUpload(confirming.key);
+            else void cubit.remove(confirming.id);
           }}
         />
       )}
