@@ -389,7 +389,7 @@ describe('TurnaroundAttachmentsCubit with the device outbox', () => {
     await cubit.load();
     await cubit.attach(new Blob(['x'], { type: 'image/png' }), 'dent.png', []);
     const key = cubit.state.rows[0]?.key ?? '';
-    const gate = deferred<void>();
+    const gate = deferred<undefined>();
     const send = box.transport.send.bind(box.transport);
     vi.spyOn(box.transport, 'send').mockImplementation(async (entry, blob) => {
       await gate.promise;
@@ -400,7 +400,7 @@ describe('TurnaroundAttachmentsCubit with the device outbox', () => {
     await vi.waitFor(() => expect(box.stateOf(key)).toBe('sending'));
     await cubit.discardUpload(key);
     expect(cubit.state.notice?.text).toBe('dent.png is being sent; remove it once it is listed');
-    gate.resolve();
+    gate.resolve(undefined);
     await sending;
     expect(sent.map((s) => s.fileName)).toEqual(['dent.png']);
   });
