@@ -141,8 +141,9 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
         (draft === undefined || draft.baseVersion >= stored.version)
       ) {
         // Refused for another reason than a newer form: sending it again would be refused too.
+        // Without a draft a later save already has its entries, so it goes quietly.
         this.repository.removeFormDraft(this.flightId);
-        this.#notice(refusal);
+        if (draft !== undefined) this.#notice(refusal);
       } else if (draft !== undefined && draft.baseVersion === stored.version) {
         this.#useDraft(draft);
       } else if (draft !== undefined) {

@@ -1,4 +1,4 @@
-import type { Theme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import type { HTMLAttributes, MouseEvent } from 'react';
 
@@ -49,6 +49,8 @@ export function TextFormFieldAtmScreen({
   onTap,
   name,
 }: TextFormFieldAtmScreenProps) {
+  // Outside the app's theme (a bare test render) a locked field keeps MUI's look.
+  const roles = (useTheme().atm as Theme['atm'] | undefined)?.textField.locked;
   return (
     <TextField
       label={label}
@@ -72,17 +74,13 @@ export function TextFormFieldAtmScreen({
             transform: 'translate(12px, 11px)',
           },
         },
-        locked &&
-          ((theme) => {
-            // Outside the app's theme (a bare test render) the field keeps MUI's look.
-            const roles = (theme.atm as Theme['atm'] | undefined)?.textField.locked;
-            if (roles === undefined) return {};
-            return {
+        locked && roles !== undefined
+          ? {
               '& .MuiInputBase-root': { bgcolor: roles.ground, color: roles.value },
               '& .MuiInputBase-input': { caretColor: 'transparent', cursor: 'default' },
               '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: roles.label },
-            };
-          }),
+            }
+          : {},
       ]}
       slotProps={{
         htmlInput: {
