@@ -153,6 +153,9 @@ test('a handler attaches a photo and a document, offline too, scans a code and r
 
   // Removing the document leaves the two pictures, also after a reload.
   await rows(page).nth(1).getByRole('button', { name: 'Remove loadsheet.pdf' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Remove attachment?' });
+  await expect(confirm).toContainText('loadsheet.pdf');
+  await confirm.getByRole('button', { name: 'REMOVE' }).click();
   await expect(rows(page)).toHaveCount(2);
   await page.reload();
   await expect(rows(page)).toHaveCount(2);

@@ -140,7 +140,13 @@ export interface AtmThemeRoles {
   bottomNavigation: { background: string };
   dataTable: { headingRow: string; selectedRow: string; row: string };
   checkbox: { fill: string; check?: string };
-  textField: { line: string; label: string; hint: string };
+  textField: {
+    line: string;
+    label: string;
+    hint: string;
+    /** A field that takes no input now: its ground, label and value. */
+    locked: { ground: string; label: string; value: string };
+  };
   timePicker: TimePickerRoles;
   dashboard: DashboardRoles;
   fixed: FixedColors;
@@ -273,6 +279,9 @@ function roles(light: boolean): AtmThemeRoles {
       line: light ? alpha(black, 0.38) : alpha(white, 0.5),
       label: light ? alpha(black, 0.6) : '#D7D8DA',
       hint: light ? alpha(black, 0.6) : alpha(white, 0.6),
+      locked: light
+        ? { ground: '#EEEEEE', label: '#4A4A4A', value: '#1D1D1D' }
+        : { ground: '#2A2A2A', label: '#D7D8DA', value: '#FEFEFE' },
     },
     timePicker: light
       ? {

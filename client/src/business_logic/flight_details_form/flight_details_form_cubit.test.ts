@@ -236,6 +236,69 @@ describe('FlightDetailsFormCubit', () => {
     expect(cubit.state.status).toBe('saved');
   });
 
+  it.each([
+    { name: 'with the form open', reopen: false },
+    { name: 'after the form was left', reopen: true },
+  ])(
+    'a save that waited in the outbox and is refused as stale is merged like a live one, $name',
+    async ({ reopen }) => {
+      const { server, repository, box } = fakeServer();
+      await box.signIn('demo/1');
+      let cubit = await opened(repository);
+      server.offline = true;
+      cubit.setEntry('adults', '40');
+      cubit.setEntry('crew', '6');
+      await vi.advanceTimersByTimeAsync(kSaveDebounceMs);
+      expect(repository.waitingFormSave('7')?.state).toBe('waiting');
+      if (reopen) await cubit.close();
+
+      // Someone else saved meanwhile: one field of theirs only, one both changed.
+      server.entries = { ...kEmptyEntries, trip: '800', crew: '5' };
+      server.version = 1;
+      server.offline = false;
+      await box.sendNow();
+      await vi.advanceTimersByTimeAsync(0);
+      if (reopen) {
+        expect(repository.waitingFormSave('7')?.state).toBe('refused');
+        cubit = await opened(repository);
+      }
+      await vi.advanceTimersByTimeAsync(kSaveDebounceMs);
+
+      const expected = { adults: '40', crew: '6', trip: '800' };
+      expect(server.entries).toMatchObject(expected);
+      expect(cubit.state.entries).toMatchObject(expected);
+      expect(cubit.state).toMatchObject({ status: 'saved', version: 2 });
+      expect(cubit.state.notice?.text).toMatch(/your entry was kept/);
+      expect(repository.waitingFormSave('7')).toBeUndefined();
+      expect(repository.readFormDraft('7')).toBeUndefined();
+    },
+  );
+
+  it('a save from the outbox refused for another reason is not sent again', async () => {
+    const { server, repository, box } = fakeServer();
+    await box.signIn('demo/1');
+    const cubit = await opened(repository);
+    server.offline = true;
+    cubit.setEntry('adults', '40');
+    await vi.advanceTimersByTimeAsync(kSaveDebounceMs);
+    const sent = server.saves.length;
+    server.offline = false;
+    server.save = (body) => {
+      server.saves.push(body);
+      return Promise.resolve({
+        success: false,
+        result: null,
+        error: { message: 'No.', details: '' },
+      });
+    };
+    await box.sendNow();
+    await vi.advanceTimersByTimeAsync(kSaveRetryMs * 2);
+    expect(server.saves).toHaveLength(sent + 1);
+    expect(cubit.state.notice?.text).toBe('No.');
+    expect(cubit.state.entries.adults).toBe('');
+    expect(repository.readFormDraft('7')).toBeUndefined();
+  });
+
   it('leaving saves at once', async () => {
     const { server, repository } = fakeServer();
     const cubit = await opened(repository);

@@ -113,9 +113,19 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
     });
   }
 
-  async load(): Promise<void> {
+  /**
+   * `refusal` is the server's reason when a save sent later from the outbox was refused; the
+   * draft still holds what it carried (and anything typed since).
+   */
+  async load(refusal?: string): Promise<void> {
     const draft = this.repository.readFormDraft(this.flightId);
     this.#patch({ loading: true });
+    // Refused while the form was not open: the draft carries its entries, so the entry goes.
+    const left = this.repository.waitingFormSave(this.flightId);
+    if (refusal === undefined && left?.state === 'refused') {
+      await this.repository.discardWrite(left.key);
+      refusal = left.message ?? 'The flight details were not saved.';
+    }
     try {
       const reply = await this.repository.getFlightDetailsForm(this.flightId);
       const stored = reply.result;
@@ -126,6 +136,14 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
       if (draft !== undefined && this.state.closed) {
         this.repository.removeFormDraft(this.flightId);
         this.#notice('The flight was closed before your entries were saved; they were not kept.');
+      } else if (
+        refusal !== undefined &&
+        (draft === undefined || draft.baseVersion >= stored.version)
+      ) {
+        // Refused for another reason than a newer form: sending it again would be refused too.
+        // Without a draft a later save already has its entries, so it goes quietly.
+        this.repository.removeFormDraft(this.flightId);
+        if (draft !== undefined) this.#notice(refusal);
       } else if (draft !== undefined && draft.baseVersion === stored.version) {
         this.#useDraft(draft);
       } else if (draft !== undefined) {
@@ -256,12 +274,11 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
 
   async #settled(refused: OutboxEntry | undefined): Promise<void> {
     if (refused !== undefined) {
-      // Refused (stale, or the flight closed meanwhile): the server's copy and its reason.
+      // Refused as stale: the draft's changes go over the newer form as for a live save; the
+      // flight closed meanwhile (or any other refusal): the server's copy and its reason.
       await this.repository.discardWrite(refused.key);
       this.#saver.discard();
-      this.repository.removeFormDraft(this.flightId);
-      await this.load();
-      this.#notice(refused.message ?? 'The flight details were not saved.');
+      await this.load(refused.message ?? 'The flight details were not saved.');
       return;
     }
     // Sent: the server has our entries at a new version, which the next save is written over.

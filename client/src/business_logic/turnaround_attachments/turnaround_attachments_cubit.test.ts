@@ -172,7 +172,7 @@ describe('TurnaroundAttachmentsCubit', () => {
     });
     await cubit.load();
     await cubit.updateTags(1, ['x', 'y']);
-    expect(repository.updateTags).toHaveBeenCalledWith(1, ['x', 'y']);
+    expect(repository.updateTags).toHaveBeenCalledWith('5170', 1, ['x', 'y']);
     expect(cubit.state.rows[0]?.tags).toEqual(['x', 'y']);
     await cubit.remove(1);
     expect(cubit.state.rows.map((r) => r.id)).toEqual([2]);
@@ -211,13 +211,17 @@ describe('TurnaroundAttachmentsCubit with the device outbox', () => {
   let online: boolean;
   let sent: { key: string; fileName: string; bytes: string; tags: readonly string[] }[];
   let box: Outbox;
-  let serverList: unknown[];
+  let serverList: ReturnType<typeof stored>[];
+  let changes: string[];
+  let refusal: string | undefined;
 
   beforeEach(async () => {
     store = new MemoryRecordStore();
     online = false;
     sent = [];
     serverList = [];
+    changes = [];
+    refusal = undefined;
     box = new Outbox(
       new KindsTransport({
         ...kOutboxSenders,
@@ -233,6 +237,28 @@ describe('TurnaroundAttachmentsCubit with the device outbox', () => {
             const item = stored(20 + sent.length, { fileName: entry.write.body.fileName });
             serverList.push(item);
             return { success: true, result: item };
+          },
+        },
+        attachmentRemove: {
+          send: (entry) => {
+            if (!online) return Promise.reject(new NoInternetConnectionException());
+            if (refusal !== undefined) {
+              return Promise.resolve({ success: false, error: { message: refusal } });
+            }
+            changes.push(`remove ${entry.write.body.id}`);
+            serverList = serverList.filter((item) => item.id !== entry.write.body.id);
+            return Promise.resolve({ success: true, result: { removed: true } });
+          },
+        },
+        attachmentTagsUpdate: {
+          send: (entry) => {
+            if (!online) return Promise.reject(new NoInternetConnectionException());
+            const { id, tags } = entry.write.body;
+            changes.push(`tags ${id}: ${tags.join(',')}`);
+            serverList = serverList.map((item) =>
+              item.id === id ? { ...item, tags: [...tags] } : item,
+            );
+            return Promise.resolve({ success: true, result: serverList.find((i) => i.id === id) });
           },
         },
       }),
@@ -286,5 +312,96 @@ describe('TurnaroundAttachmentsCubit with the device outbox', () => {
     await cubit.attach(new Blob(['%PDF'], { type: 'application/pdf' }), 'load.pdf', []);
     await vi.waitFor(() => expect(statuses(cubit)).toEqual([['load.pdf', 'stored']]));
     expect(sent).toHaveLength(1);
+  });
+
+  const marks = (cubit: TurnaroundAttachmentsCubit) =>
+    cubit.state.rows.map((row) => [row.id, row.waitingChange, row.tags.join(',')]);
+  const reload = async () => {
+    const again = new Outbox(box.transport, () => store);
+    setOutbox(again);
+    await again.signIn('demo/1');
+    const cubit = fresh();
+    await cubit.load();
+    return { again, cubit };
+  };
+
+  it('keeps a removal and the newest tags made offline, through a reload, and sends them once online', async () => {
+    serverList = [stored(1), stored(2)];
+    const cubit = fresh();
+    await cubit.load();
+    await cubit.remove(1);
+    await cubit.updateTags(2, ['first']);
+    await cubit.updateTags(2, ['second', 'late']);
+    const waiting = [
+      [1, 'remove', 'tag1'],
+      [2, 'tags', 'second,late'],
+    ];
+    expect(marks(cubit)).toEqual(waiting);
+    expect(cubit.state.notice).toBeUndefined();
+    await cubit.close();
+
+    const { again, cubit: reloaded } = await reload();
+    expect(marks(reloaded)).toEqual(waiting);
+
+    online = true;
+    await again.sendNow();
+    // Only the newest tag list goes: the first never left the device.
+    expect(changes).toEqual(['remove 1', 'tags 2: second,late']);
+    await vi.waitFor(() => expect(marks(reloaded)).toEqual([[2, undefined, 'second,late']]));
+    expect(again.entries).toEqual([]);
+  });
+
+  it('a removal the server refuses later leaves the file listed and the refusal in the outbox', async () => {
+    serverList = [stored(1)];
+    const cubit = fresh();
+    await cubit.load();
+    await cubit.remove(1);
+    expect(marks(cubit)).toEqual([[1, 'remove', 'tag1']]);
+
+    online = true;
+    refusal = 'The flight is closed.';
+    await box.sendNow();
+    await vi.waitFor(() => expect(marks(cubit)).toEqual([[1, undefined, 'tag1']]));
+    expect(box.entries.map((e) => [e.write.kind, e.state, e.message])).toEqual([
+      ['attachmentRemove', 'refused', 'The flight is closed.'],
+    ]);
+  });
+
+  it('removing an upload still waiting on the device drops it and its bytes; nothing is sent', async () => {
+    const cubit = fresh();
+    await cubit.load();
+    await cubit.attach(new Blob(['PNG bytes'], { type: 'image/png' }), 'dent.png', []);
+    const key = cubit.state.rows[0]?.key ?? '';
+    await cubit.discardUpload(key);
+    expect(cubit.state.rows).toEqual([]);
+    expect(box.entries).toEqual([]);
+    expect([...store.values.keys()].filter((k) => k.startsWith('outbox-blob/'))).toEqual([]);
+
+    online = true;
+    await box.sendNow();
+    expect(sent).toEqual([]);
+    const { cubit: reloaded } = await reload();
+    expect(reloaded.state.rows).toEqual([]);
+  });
+
+  it('an upload already on its way is not taken back', async () => {
+    const cubit = fresh();
+    await cubit.load();
+    await cubit.attach(new Blob(['x'], { type: 'image/png' }), 'dent.png', []);
+    const key = cubit.state.rows[0]?.key ?? '';
+    const gate = deferred<undefined>();
+    const send = box.transport.send.bind(box.transport);
+    vi.spyOn(box.transport, 'send').mockImplementation(async (entry, blob) => {
+      await gate.promise;
+      return send(entry, blob);
+    });
+    online = true;
+    const sending = box.sendNow();
+    await vi.waitFor(() => expect(box.stateOf(key)).toBe('sending'));
+    await cubit.discardUpload(key);
+    expect(cubit.state.notice?.text).toBe('dent.png is being sent; remove it once it is listed');
+    gate.resolve(undefined);
+    await sending;
+    expect(sent.map((s) => s.fileName)).toEqual(['dent.png']);
   });
 });

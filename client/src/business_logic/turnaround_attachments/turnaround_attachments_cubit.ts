@@ -5,6 +5,8 @@ import {
 } from '../../data/models/atm_screen/attachments/attachment_records';
 import {
   AttachmentRepository,
+  kWaitingOnDevice,
+  type WaitingChanges,
   type WaitingUpload,
 } from '../../data/repositories/attachment_repository';
 import { Cubit } from '../../lib/bloc';
@@ -26,6 +28,8 @@ export interface AttachmentRow {
   readonly userName: string | undefined;
   readonly at: string | undefined;
   readonly status: AttachmentStatus;
+  /** A removal or a new tag list of a stored file, kept on the device until it is sent. */
+  readonly waitingChange: 'remove' | 'tags' | undefined;
   /** A small picture to show, as an object address of this page. */
   readonly thumbnailUrl: string | undefined;
 }
@@ -69,17 +73,29 @@ export function kindOfType(type: string): AttachmentKind {
 const knownKind = (kind: string | undefined): AttachmentKind =>
   kind === 'image' || kind === 'video' || kind === 'document' ? kind : 'other';
 
-function storedRow(item: AttachmentData, thumbnailUrl: string | undefined): AttachmentRow {
+function storedRow(
+  item: AttachmentData,
+  thumbnailUrl: string | undefined,
+  changes?: WaitingChanges,
+): AttachmentRow {
+  const id = item.id ?? -1;
+  const waitingTags = changes?.tags.get(id);
   return {
     key: `stored:${item.id ?? ''}`,
     id: item.id,
     fileName: item.fileName ?? '',
     kind: knownKind(item.kind),
     contentType: item.contentType ?? '',
-    tags: item.tags ?? [],
+    tags: waitingTags ?? item.tags ?? [],
     userName: item.userName,
     at: item.at,
     status: 'stored',
+    waitingChange:
+      changes?.removals.has(id) === true
+        ? 'remove'
+        : waitingTags !== undefined
+          ? 'tags'
+          : undefined,
     thumbnailUrl,
   };
 }
@@ -98,6 +114,8 @@ const kInitial: TurnaroundAttachmentsState = {
 export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState> {
   readonly #urls = new Set<string>();
   readonly #unwatch: () => void;
+  /** The device's waiting writes the rows show; one leaving means the server has answered. */
+  #shown: ReadonlySet<string> = new Set();
 
   constructor(
     readonly flightId: string,
@@ -105,14 +123,18 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
     readonly objectUrls: ObjectUrls = browserObjectUrls,
   ) {
     super(kInitial);
-    this.#unwatch = repository.watchUploads(() => this.#uploadsChanged());
+    this.#unwatch = repository.watchUploads(() => this.#outboxChanged());
   }
 
-  /** An upload that was waiting has left the device: the server has it (or refused it). */
-  #uploadsChanged(): void {
-    const waiting = new Set(this.repository.waitingUploads(this.flightId).map((u) => u.key));
-    const left = this.state.rows.some((row) => row.status === 'waiting' && !waiting.has(row.key));
+  /** A waiting upload, removal or tag list has left the device: the server has it (or refused it). */
+  #outboxChanged(): void {
+    const waiting = this.repository.waitingChanges(this.flightId).keys;
+    const left = [...this.#shown].some((key) => !waiting.has(key));
     if (left && !this.isClosed) void this.load();
+  }
+
+  #noteShown(): void {
+    this.#shown = this.repository.waitingChanges(this.flightId).keys;
   }
 
   #waitingRow(upload: WaitingUpload, thumbnailUrl: string | undefined): AttachmentRow {
@@ -126,6 +148,7 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
       userName: undefined,
       at: upload.madeAt,
       status: 'waiting',
+      waitingChange: undefined,
       thumbnailUrl,
     };
   }
@@ -163,7 +186,11 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
           .filter((row) => row.id !== undefined && row.thumbnailUrl !== undefined)
           .map((row) => [row.id, row.thumbnailUrl]),
       );
-      const stored = reply.result.items.map((item) => storedRow(item, pictures.get(item.id)));
+      const changes = this.repository.waitingChanges(this.flightId);
+      this.#shown = changes.keys;
+      const stored = reply.result.items.map((item) =>
+        storedRow(item, pictures.get(item.id), changes),
+      );
       this.#patch({ loading: false, rows: [...stored, ...this.#onTheirWay()] });
       await this.#fetchThumbnails(reply.result.items);
     } catch (error) {
@@ -215,6 +242,7 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
       userName: undefined,
       at: new Date().toISOString(),
       status: 'uploading',
+      waitingChange: undefined,
       thumbnailUrl: kind === 'image' ? this.#url(file) : undefined,
     };
     this.#patch({ rows: [...this.state.rows, row] });
@@ -224,6 +252,7 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
         // Kept on the device; it goes when the connection is back.
         const waiting = this.state.rows.some((r) => r.key === reply.key);
         this.#replaceRow(key, waiting ? undefined : this.#waitingRow(reply, row.thumbnailUrl));
+        this.#noteShown();
         return;
       }
       if (reply.success !== true || reply.result === undefined) {
@@ -242,7 +271,12 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
     const row = this.state.rows.find((r) => r.id === id);
     if (row === undefined) return;
     try {
-      const reply = await this.repository.updateTags(id, tags);
+      const reply = await this.repository.updateTags(this.flightId, id, tags);
+      if (reply === kWaitingOnDevice) {
+        this.#replaceRow(row.key, { ...row, tags, waitingChange: 'tags' });
+        this.#noteShown();
+        return;
+      }
       if (reply.success !== true || reply.result === undefined) {
         throw new Error(reply.error?.message ?? 'The tags were not saved');
       }
@@ -256,7 +290,12 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
     const row = this.state.rows.find((r) => r.id === id);
     if (row === undefined) return;
     try {
-      const reply = await this.repository.remove(id);
+      const reply = await this.repository.remove(this.flightId, id, row.fileName);
+      if (reply === kWaitingOnDevice) {
+        this.#replaceRow(row.key, { ...row, waitingChange: 'remove' });
+        this.#noteShown();
+        return;
+      }
       if (reply.success !== true) {
         throw new Error(reply.error?.message ?? 'The file was not removed');
       }
@@ -265,6 +304,19 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
     } catch (error) {
       this.#notice(error instanceof Error ? error.message : failureText(error));
     }
+  }
+
+  /** Takes back an upload still waiting on the device: the server never gets it. */
+  async discardUpload(key: string): Promise<void> {
+    const row = this.state.rows.find((r) => r.key === key && r.status === 'waiting');
+    if (row === undefined) return;
+    if (!(await this.repository.discardUpload(key))) {
+      this.#notice(`${row.fileName} is being sent; remove it once it is listed`);
+      return;
+    }
+    this.#noteShown();
+    this.#replaceRow(key, undefined);
+    if (row.thumbnailUrl !== undefined) this.#free(row.thumbnailUrl);
   }
 
   #free(url: string): void {

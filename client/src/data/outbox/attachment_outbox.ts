@@ -9,12 +9,29 @@ export interface AttachmentUploadBody {
   readonly contentType: string;
 }
 
+/** A stored file to take off the turnaround; the name is for the outbox's own lines. */
+export interface AttachmentRemoveBody {
+  readonly id: number;
+  readonly fileName: string;
+}
+
+/** The whole new tag list of a stored file. */
+export interface AttachmentTagsBody {
+  readonly id: number;
+  readonly tags: readonly string[];
+}
+
 declare module './outbox' {
   interface OutboxWriteKinds {
     /** A file taken or picked for a turnaround, with its tags. */
     attachmentUpload: { readonly body: AttachmentUploadBody };
+    attachmentRemove: { readonly body: AttachmentRemoveBody };
+    /** Saved in the slot `attachmentTagsSlot(id)`: only the newest list is sent. */
+    attachmentTagsUpdate: { readonly body: AttachmentTagsBody };
   }
 }
+
+export const attachmentTagsSlot = (id: number) => `attachmentTags:${id}`;
 
 /** Kept bytes that are gone (storage cleared under the app) cannot be sent. */
 export class MissingUploadBytes extends Error {
@@ -46,4 +63,14 @@ export const attachmentOutboxKinds = {
       return reply.toJson();
     },
   },
-} satisfies Pick<OutboxSenders, 'attachmentUpload'>;
+  attachmentRemove: {
+    send: async (entry, { onStatus }) =>
+      (await api.remove(entry.write.body.id, entry.key, onStatus)).toJson(),
+  },
+  attachmentTagsUpdate: {
+    send: async (entry, { onStatus }) =>
+      (
+        await api.updateTags(entry.write.body.id, entry.write.body.tags, entry.key, onStatus)
+      ).toJson(),
+  },
+} satisfies Pick<OutboxSenders, 'attachmentUpload' | 'attachmentRemove' | 'attachmentTagsUpdate'>;

@@ -401,6 +401,10 @@ describe('the kinds of write', () => {
     attachmentUpload: {
       send: (e, { blob }) => (sent.push(`upload ${e.write.body.fileName} ${blob?.size}`), ok()),
     },
+    attachmentRemove: { send: (e) => (sent.push(`remove ${e.write.body.id}`), ok()) },
+    attachmentTagsUpdate: {
+      send: (e) => (sent.push(`tags ${e.write.body.tags.join(',')}`), ok()),
+    },
     flightFormSave: { send: (e) => (sent.push(`form ${e.write.body.baseVersion}`), ok()) },
     approvalsRecord: {
       send: (e, { onStatus }) => {

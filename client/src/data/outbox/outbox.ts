@@ -288,6 +288,26 @@ export class Outbox {
     this.#notify();
   }
 
+  /**
+   * Takes back a waiting write that is not being sent at this moment (the handler undid it
+   * before it left): false when it is on its way or already gone. One sent before whose reply
+   * was lost may still have reached the server; what the server holds is shown on the next load.
+   */
+  async withdraw(key: string): Promise<boolean> {
+    const owner = this.#owner;
+    if (owner === undefined || this.#sending === key) return false;
+    const gone = this.#entries.find((e) => e.key === key && e.state === 'waiting');
+    if (gone === undefined) return false;
+    this.#entries = this.#entries.filter((e) => e !== gone);
+    const waiters = this.#waiters.get(key) ?? [];
+    this.#waiters.delete(key);
+    for (const waiter of waiters) waiter.resolve(new QueuedWrite(gone));
+    await this.#save(owner);
+    if (gone.hasBlob === true) await this.#dropBlob(owner, key);
+    this.#notify();
+    return true;
+  }
+
   /** Sends the waiting writes now (the connection is back, the app started, a pause ended). */
   sendNow(): Promise<void> {
     if (this.#draining !== undefined) {

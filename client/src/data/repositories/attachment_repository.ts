@@ -2,10 +2,10 @@ import { kPrimaryBaseUrl } from '../../constants/constant';
 import { TurnaroundAttachmentApi } from '../data_provider/atm_screen/turnaround_attachment_api';
 import {
   AttachmentReply,
+  RemoveAttachmentReply,
   type AttachmentListReply,
-  type RemoveAttachmentReply,
 } from '../models/atm_screen/attachments/attachment_records';
-import type { AttachmentUploadBody } from '../outbox/attachment_outbox';
+import { attachmentTagsSlot, type AttachmentUploadBody } from '../outbox/attachment_outbox';
 import { outbox } from '../outbox/device_outbox';
 import { QueuedWrite, type OutboxEntry } from '../outbox/outbox';
 
@@ -28,6 +28,17 @@ function waitingUploadOf(entry: OutboxEntry): WaitingUpload | undefined {
     contentType: body.contentType,
     madeAt: entry.madeAt,
   };
+}
+
+/** A change kept on the device because the server could not be reached; it is sent later. */
+export const kWaitingOnDevice = 'waiting on device';
+
+/** Removals and tag lists of this device the server does not have yet, by attachment id. */
+export interface WaitingChanges {
+  readonly removals: ReadonlySet<number>;
+  readonly tags: ReadonlyMap<number, readonly string[]>;
+  /** The outbox keys of every waiting upload, removal and tag list of the turnaround. */
+  readonly keys: ReadonlySet<string>;
 }
 
 /**
@@ -96,11 +107,54 @@ export class AttachmentRepository {
     return new URL(url, kPrimaryBaseUrl()).toString();
   }
 
-  updateTags(id: number, tags: readonly string[]): Promise<AttachmentReply> {
-    return this.api.updateTags(id, tags);
+  /** The server's reply, or `kWaitingOnDevice`: only the newest list of a file is sent. */
+  async updateTags(
+    flightId: string,
+    id: number,
+    tags: readonly string[],
+  ): Promise<AttachmentReply | typeof kWaitingOnDevice> {
+    const outcome = await outbox().submit(
+      flightId,
+      undefined,
+      { kind: 'attachmentTagsUpdate', body: { id, tags } },
+      new Date(),
+      { slot: attachmentTagsSlot(id) },
+    );
+    return outcome instanceof QueuedWrite ? kWaitingOnDevice : AttachmentReply.fromJson(outcome);
   }
 
-  remove(id: number): Promise<RemoveAttachmentReply> {
-    return this.api.remove(id);
+  async remove(
+    flightId: string,
+    id: number,
+    fileName: string,
+  ): Promise<RemoveAttachmentReply | typeof kWaitingOnDevice> {
+    const outcome = await outbox().submit(
+      flightId,
+      undefined,
+      { kind: 'attachmentRemove', body: { id, fileName } },
+      new Date(),
+    );
+    return outcome instanceof QueuedWrite
+      ? kWaitingOnDevice
+      : RemoveAttachmentReply.fromJson(outcome);
+  }
+
+  /** Drops an upload still waiting on the device, bytes and all; false once it is on its way. */
+  discardUpload(key: string): Promise<boolean> {
+    return outbox().withdraw(key);
+  }
+
+  waitingChanges(flightId: string): WaitingChanges {
+    const removals = new Set<number>();
+    const tags = new Map<number, readonly string[]>();
+    const keys = new Set<string>();
+    for (const entry of outbox().waiting(flightId)) {
+      const write = entry.write;
+      if (write.kind === 'attachmentRemove') removals.add(write.body.id);
+      else if (write.kind === 'attachmentTagsUpdate') tags.set(write.body.id, write.body.tags);
+      else if (write.kind !== 'attachmentUpload') continue;
+      keys.add(entry.key);
+    }
+    return { removals, tags, keys };
   }
 }

@@ -34,7 +34,10 @@ import {
   AttachmentReply,
   RemoveAttachmentReply,
 } from '../../data/models/atm_screen/attachments/attachment_records';
-import { AttachmentRepository } from '../../data/repositories/attachment_repository';
+import {
+  AttachmentRepository,
+  kWaitingOnDevice,
+} from '../../data/repositories/attachment_repository';
 import { setFileChooser, type FileChoice } from '../../platform/file_input';
 import { PlatformException } from '../../platform/platform_exception';
 import { setBarcodeScannerDevice, type BarcodeScannerDevice } from '../../platform/barcode_scanner';
@@ -463,12 +466,57 @@ describe('FlightLogScreen attachments', () => {
     await press('Add');
     await press('Save tags');
     await act(() => vi.advanceTimersByTimeAsync(500));
-    expect(updateTags).toHaveBeenCalledWith(3, ['tag1', 'late']);
+    expect(updateTags).toHaveBeenCalledWith(expect.any(String), 3, ['tag1', 'late']);
     expect(screen.getByTestId('attachment-tags').textContent).toBe('tag1 · late');
 
+    // Removal asks first; only REMOVE removes.
     await press('Remove loadsheet.pdf');
-    expect(remove).toHaveBeenCalledWith(3);
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('Remove attachment?');
+    expect(dialog.textContent).toContain('loadsheet.pdf');
+    await press('CANCEL');
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(remove).not.toHaveBeenCalled();
+    expect(screen.getByTestId('attachment-row')).not.toBeNull();
+
+    await press('Remove loadsheet.pdf');
+    await press('REMOVE');
+    expect(remove).toHaveBeenCalledWith(expect.any(String), 3, 'loadsheet.pdf');
+    expect(remove).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('attachment-row')).toBeNull();
+  });
+
+  it('a removal and new tags kept on the device show as waiting', async () => {
+    vi.spyOn(AttachmentRepository.prototype, 'getAttachments').mockResolvedValue(
+      AttachmentListReply.fromJson({
+        success: true,
+        result: {
+          items: [
+            { id: 3, fileName: 'loadsheet.pdf', kind: 'document', tags: [] },
+            { id: 4, fileName: 'stand.jpg', kind: 'image', tags: ['tag1'] },
+          ],
+        },
+      }),
+    );
+    vi.spyOn(AttachmentRepository.prototype, 'remove').mockResolvedValue(kWaitingOnDevice);
+    vi.spyOn(AttachmentRepository.prototype, 'updateTags').mockResolvedValue(kWaitingOnDevice);
+    await open();
+    await press('Closure');
+    await press('Remove loadsheet.pdf');
+    await press('REMOVE');
+    const [first] = screen.getAllByTestId('attachment-row');
+    expect(first?.textContent).toContain('Waiting to remove');
+    expect(screen.queryByRole('button', { name: 'Remove loadsheet.pdf' })).toBeNull();
+
+    await press('Open stand.jpg');
+    fireEvent.change(screen.getByLabelText('Add a Tag'), { target: { value: 'late' } });
+    await press('Add');
+    await press('Save tags');
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(screen.getAllByTestId('attachment-tags').at(-1)?.textContent).toBe(
+      'tag1 · late · waiting to save',
+    );
   });
 
   it('a closed flight lists its files without remove buttons and opens them read-only', async () => {

@@ -1,5 +1,6 @@
+import { useTheme, type Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
-import type { HTMLAttributes } from 'react';
+import type { HTMLAttributes, MouseEvent } from 'react';
 
 /** Characters a field keeps: a pattern each kept character matches, or a rewrite of the text. */
 export type InputFilter = RegExp | ((text: string) => string);
@@ -26,6 +27,11 @@ export interface TextFormFieldAtmScreenProps {
   /** The on-screen keyboard to offer ("numeric", "decimal", "text", ...). */
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   readOnly?: boolean;
+  /**
+   * Takes no input at all now (a closed flight, the other count group in use): read-only, not
+   * reached by tab or tap, no caret, drawn on the locked ground.
+   */
+  locked?: boolean;
   onTap?: () => void;
   name?: string;
 }
@@ -39,9 +45,12 @@ export function TextFormFieldAtmScreen({
   inputFilter,
   inputMode,
   readOnly,
+  locked = false,
   onTap,
   name,
 }: TextFormFieldAtmScreenProps) {
+  // Outside the app's theme (a bare test render) a locked field keeps MUI's look.
+  const roles = (useTheme().atm as Theme['atm'] | undefined)?.textField.locked;
   return (
     <TextField
       label={label}
@@ -54,14 +63,39 @@ export function TextFormFieldAtmScreen({
       }}
       onClick={onTap}
       autoComplete="off"
-      sx={{
-        width,
-        '& .MuiInputBase-root': { height: 40, fontSize: 14 },
-        '& .MuiInputBase-input': { paddingTop: 0, paddingBottom: 0 },
-        '& .MuiInputLabel-root': { fontSize: 14 },
-        '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { transform: 'translate(12px, 11px)' },
+      data-locked={locked}
+      sx={[
+        {
+          width,
+          '& .MuiInputBase-root': { height: 40, fontSize: 14 },
+          '& .MuiInputBase-input': { paddingTop: 0, paddingBottom: 0 },
+          '& .MuiInputLabel-root': { fontSize: 14 },
+          '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': {
+            transform: 'translate(12px, 11px)',
+          },
+        },
+        locked && roles !== undefined
+          ? {
+              '& .MuiInputBase-root': { bgcolor: roles.ground, color: roles.value },
+              '& .MuiInputBase-input': { caretColor: 'transparent', cursor: 'default' },
+              '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: roles.label },
+            }
+          : {},
+      ]}
+      slotProps={{
+        htmlInput: {
+          readOnly: readOnly === true || locked,
+          inputMode,
+          // A tap would still focus a read-only input and draw it as being edited.
+          ...(locked
+            ? {
+                tabIndex: -1,
+                'aria-readonly': true,
+                onMouseDown: (event: MouseEvent) => event.preventDefault(),
+              }
+            : {}),
+        },
       }}
-      slotProps={{ htmlInput: { readOnly, inputMode } }}
     />
   );
 }

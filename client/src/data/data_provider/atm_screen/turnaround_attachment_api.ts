@@ -9,6 +9,9 @@ import { sendBinaryRequest, sendRequest } from '../services/api_service';
 
 const attachments = '/api/services/app/TurnaroundAttachments';
 
+const keyHeader = (key: string | undefined) =>
+  key === undefined ? {} : { headers: { 'Idempotency-Key': key } };
+
 /** The file and tags of one upload. */
 export interface AttachmentUpload {
   readonly atmFlightStatusId: string;
@@ -62,23 +65,36 @@ export class TurnaroundAttachmentApi {
     );
   }
 
-  updateTags(id: number, tags: readonly string[]): Promise<AttachmentReply> {
+  updateTags(
+    id: number,
+    tags: readonly string[],
+    idempotencyKey?: string,
+    onStatus?: (status: number) => void,
+  ): Promise<AttachmentReply> {
     return sendRequest(
       {
         method: 'POST',
         url: `${kPrimaryBaseUrl()}${attachments}/UpdateTags`,
+        ...keyHeader(idempotencyKey),
         body: JSON.stringify({ id, tags }),
+        onStatus,
       },
       (json) => AttachmentReply.fromJson(json),
     );
   }
 
-  remove(id: number): Promise<RemoveAttachmentReply> {
+  remove(
+    id: number,
+    idempotencyKey?: string,
+    onStatus?: (status: number) => void,
+  ): Promise<RemoveAttachmentReply> {
     return sendRequest(
       {
         method: 'POST',
         url: `${kPrimaryBaseUrl()}${attachments}/Remove`,
+        ...keyHeader(idempotencyKey),
         body: JSON.stringify({ id }),
+        onStatus,
       },
       (json) => RemoveAttachmentReply.fromJson(json),
     );

@@ -112,6 +112,28 @@ const expanded = () =>
     .map((b) => b.textContent)
     .filter((t) => ['FLIGHT', 'PAX', 'BAG', 'FUEL', 'CREW', 'PRM', 'CARGO'].includes(t ?? ''));
 
+/** Neither tab nor tap puts the caret into the field, and it is drawn on the locked ground. */
+function expectLocked(field: HTMLInputElement) {
+  expect(field.tabIndex).toBe(-1);
+  // false: the tap's default (focusing the input) was prevented.
+  expect(fireEvent.mouseDown(field)).toBe(false);
+  expect(document.activeElement).not.toBe(field);
+  expect(field.closest('[data-locked="true"]')).not.toBeNull();
+}
+
+/** WCAG contrast of two "#RRGGBB" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r = 0, g = 0, bl = 0] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi = 0, lo = 0] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 // Some sixty MUI fields take a while to draw in jsdom when the whole suite runs at once.
 describe('FlightDetailsScreen', { timeout: 30_000 }, () => {
   it('asks for the flight information of its id once, and fills the flight fields', async () => {
@@ -179,11 +201,22 @@ describe('FlightDetailsScreen', { timeout: 30_000 }, () => {
     expect(input('totalOnBoard').value).toBe('30');
     for (const name of ['zone2', 'zone1', 'adults', 'passengerInbound']) {
       expect(input(name).readOnly).toBe(true);
+      expectLocked(input(name));
     }
     await toggle('CREW');
     expect(input('cabinRelease').value).toBe('0705');
+    expectLocked(input('cabinRelease'));
     fireEvent.click(input('cabinRelease'));
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['light', new CustomTheme().buildLightTheme()],
+    ['dark', new CustomTheme().buildDarkTheme()],
+  ])('draws locked labels and values readably on the locked ground (%s)', (_, theme) => {
+    const { ground, label, value } = theme.atm.textField.locked;
+    expect(contrast(label, ground)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(value, ground)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -157,45 +157,42 @@ function FlightDetailsBody({ args }: { args: FlightDetailsArguments }) {
     const locked = readOnly || blockLocked(name);
     if (kind === 'time') {
       return (
-        <Locked when={readOnly}>
-          <TextFormFieldAtmScreen
-            width="100%"
-            name={name}
-            label={label}
-            value={value}
-            readOnly
-            onTap={() => {
-              if (!readOnly) setPicking(name);
-            }}
-          />
-        </Locked>
-      );
-    }
-    return (
-      <Locked when={locked}>
         <TextFormFieldAtmScreen
           width="100%"
           name={name}
           label={label}
           value={value}
-          readOnly={locked}
-          inputMode={
-            kind === 'count' || options.numericKeyboard === true
-              ? 'numeric'
-              : kind === 'decimal'
-                ? 'decimal'
-                : 'text'
-          }
-          inputFilter={
-            kind === 'count'
-              ? (typed) => countEntry(value, typed)
-              : kind === 'decimal'
-                ? decimalEntry
-                : undefined
-          }
-          onChange={(text) => change(name, text)}
+          readOnly
+          locked={readOnly}
+          onTap={() => {
+            if (!readOnly) setPicking(name);
+          }}
         />
-      </Locked>
+      );
+    }
+    return (
+      <TextFormFieldAtmScreen
+        width="100%"
+        name={name}
+        label={label}
+        value={value}
+        locked={locked}
+        inputMode={
+          kind === 'count' || options.numericKeyboard === true
+            ? 'numeric'
+            : kind === 'decimal'
+              ? 'decimal'
+              : 'text'
+        }
+        inputFilter={
+          kind === 'count'
+            ? (typed) => countEntry(value, typed)
+            : kind === 'decimal'
+              ? decimalEntry
+              : undefined
+        }
+        onChange={(text) => change(name, text)}
+      />
     );
   };
   const shownValue = (name: string, label: string, value: string) => (
@@ -434,18 +431,6 @@ function FlightDetailsBody({ args }: { args: FlightDetailsArguments }) {
           }}
         />
       )}
-    </Box>
-  );
-}
-
-/** A field that cannot take input now (the other count group in use, a closed flight) looks so. */
-function Locked({ when, children }: { when: boolean; children: ReactNode }) {
-  return (
-    <Box
-      data-locked={when}
-      sx={when ? { '& .MuiInputBase-root': { bgcolor: 'action.hover' } } : undefined}
-    >
-      {children}
     </Box>
   );
 }

@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { airportTime } from '../../../../business_logic/turnaround_history/turnaround_history_cubit';
 import {
   TurnaroundAttachmentsCubit,
@@ -20,6 +20,7 @@ import { useBloc, useBlocListener, useBlocState } from '../../../../lib/bloc';
 import { useNavigator } from '../../../../lib/navigator';
 import { LinearIndicatorBar } from '../../../components/linear_indicator_bar';
 import { errorSnackBar } from '../../../components/snackbar';
+import { RemoveAttachmentDialog } from './remove_attachment_dialog';
 
 const kThumb = 48;
 
@@ -35,6 +36,16 @@ const kStatusText: Partial<Record<AttachmentRow['status'], string>> = {
   waiting: 'Waiting to upload',
 };
 
+/** What a row says in place of who and when. */
+function statusText(row: AttachmentRow): string | undefined {
+  if (row.waitingChange === 'remove') return 'Waiting to remove';
+  return kStatusText[row.status];
+}
+
+/** Removal is offered for a stored file, and for an upload still waiting on the device. */
+const removable = (row: AttachmentRow) =>
+  row.waitingChange !== 'remove' && (row.id !== undefined || row.status === 'waiting');
+
 const sameTags = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((tag, i) => tag === b[i]);
 
@@ -43,6 +54,7 @@ export function AttachmentList({ isFlightClosed }: { isFlightClosed: boolean }) 
   const cubit = useBloc(TurnaroundAttachmentsCubit);
   const state = useBlocState(cubit);
   const navigator = useNavigator();
+  const [confirming, setConfirming] = useState<AttachmentRow | undefined>(undefined);
 
   useEffect(() => {
     void cubit.load();
@@ -91,6 +103,7 @@ export function AttachmentList({ isFlightClosed }: { isFlightClosed: boolean }) 
           key={row.key}
           data-testid="attachment-row"
           data-status={row.status}
+          data-waiting-change={row.waitingChange}
           data-kind={row.kind}
           sx={{
             display: 'flex',
@@ -123,24 +136,40 @@ export function AttachmentList({ isFlightClosed }: { isFlightClosed: boolean }) 
               {row.tags.length > 0 && (
                 <Typography data-testid="attachment-tags" variant="bodySmall" component="p">
                   {row.tags.join(' · ')}
+                  {row.waitingChange === 'tags' && (
+                    <Box
+                      component="span"
+                      data-testid="attachment-tags-waiting"
+                      sx={{ color: kFixedColors.quiet }}
+                    >
+                      {' · waiting to save'}
+                    </Box>
+                  )}
                 </Typography>
               )}
               <Typography variant="bodySmall" component="p" sx={{ color: kFixedColors.quiet }}>
-                {kStatusText[row.status] ??
-                  `${row.userName ?? ''} · ${airportTime(row.at, undefined)}`}
+                {statusText(row) ?? `${row.userName ?? ''} · ${airportTime(row.at, undefined)}`}
               </Typography>
             </Box>
           </ButtonBase>
-          {!isFlightClosed && row.id !== undefined && (
-            <IconButton
-              aria-label={`Remove ${row.fileName}`}
-              onClick={() => void cubit.remove(row.id ?? 0)}
-            >
+          {!isFlightClosed && removable(row) && (
+            <IconButton aria-label={`Remove ${row.fileName}`} onClick={() => setConfirming(row)}>
               <DeleteOutlineIcon />
             </IconButton>
           )}
         </Box>
       ))}
+      {confirming !== undefined && (
+        <RemoveAttachmentDialog
+          fileName={confirming.fileName}
+          onCancel={() => setConfirming(undefined)}
+          onRemove={() => {
+            setConfirming(undefined);
+            if (confirming.id === undefined) void cubit.discardUpload(confirming.key);
+            else void cubit.remove(confirming.id);
+          }}
+        />
+      )}
     </Box>
   );
 }
