@@ -64,17 +64,29 @@ async function walk(page: Page, check: (screen: string) => Promise<void>) {
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
-  // A turnaround nobody worked: tomorrow's.
+  // Tomorrow's turnarounds; other journeys on the same server may have worked some of them,
+  // and this walk needs one whose mandatory activities are still to be started.
   const day = page.waitForResponse((r) => r.url().includes('GetFlightData'));
   await page.getByTestId('day-2').click();
   await day;
   await expect(cards.first()).toBeVisible();
-  const listed = page.waitForResponse((r) => r.url().includes('GetAllWithoutSliderActivityN'));
-  await cards.nth(1).click();
-  await listed;
   const rows = page.getByTestId('activity-row');
-  await expect(rows.first()).toBeVisible();
-  await settle(page);
+  const openMandatory = rows
+    .filter({ hasText: 'Mandatory' })
+    .filter({ has: page.getByRole('button', { name: 'Start Activity', includeHidden: true }) });
+  for (let i = 0; ; i++) {
+    if (i >= (await cards.count())) throw new Error('no turnaround tomorrow left to work');
+    const card = cards.nth(i);
+    if ((await card.getByRole('progressbar').getAttribute('aria-valuenow')) !== '0') continue;
+    const listed = page.waitForResponse((r) => r.url().includes('GetAllWithoutSliderActivityN'));
+    await card.click();
+    await listed;
+    await expect(rows.first()).toBeVisible();
+    await settle(page);
+    if ((await openMandatory.count()) > 0) break;
+    await page.goBack();
+    await expect(cards.first()).toBeVisible();
+  }
   await check('flight log: activities');
 
   await page.getByRole('button', { name: 'Flight details' }).click();
