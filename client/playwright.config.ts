@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import os from 'node:os';
 import { chromiumPath } from './e2e/chromium';
 
 // The journeys work out dates ("today" at an airport in India) in the browser's zone, so the
@@ -6,15 +7,18 @@ import { chromiumPath } from './e2e/chromium';
 process.env.TZ = 'Asia/Kolkata';
 
 // Browser journeys: Debian's chromium (Playwright cannot download its own here), a phone
-// viewport, the built client served by the real server on a fresh database per test file.
+// viewport, the built client served by the real server on a fresh copy of the demo database
+// per test file, seeded once for a fixed day. Each worker drives one browser and one server,
+// so the workers follow the machine's cores.
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.spec.ts',
   outputDir: 'test-results',
   timeout: 90_000,
   expect: { timeout: 15_000 },
+  globalSetup: './e2e/global_setup.ts',
   fullyParallel: false,
-  workers: process.env.CI ? 2 : 3,
+  workers: Math.max(2, Math.floor(os.availableParallelism() / 2)),
   retries: 0,
   reporter: [['list']],
   use: {

@@ -1,6 +1,6 @@
 import { format, subDays } from 'date-fns';
 import type { Page, Response } from '@playwright/test';
-import { expect, passOnboarding, signIn, test, topPage } from './fixtures';
+import { clockNow, expect, passOnboarding, signIn, test, topPage } from './fixtures';
 
 const scheduleDate = (date: Date) => format(date, 'dd MMM yyyy');
 
@@ -34,7 +34,7 @@ test('a returning start signs in, lists the airports and opens the overview', as
   await snap('returning-locations');
   await page.getByRole('option', { name: /^VNR/ }).click();
   await page.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByRole('heading', { name: scheduleDate(new Date()) })).toBeVisible();
+  await expect(page.getByRole('heading', { name: scheduleDate(clockNow()) })).toBeVisible();
   await expect(page.getByTestId('turnaround-card').first()).toBeVisible();
 
   // The list reaches the bottom edge of the screen.
@@ -87,7 +87,7 @@ test('a reload inside a flight log returns to the same turnaround and page', asy
   await signIn(page);
   await chooseVnr(page);
   await page.getByTestId('day-2').click();
-  const tomorrow = scheduleDate(subDays(new Date(), -1));
+  const tomorrow = scheduleDate(subDays(clockNow(), -1));
   await expect(page.getByRole('heading', { name: tomorrow })).toBeVisible();
   const card = page.getByTestId('turnaround-card').first();
   await expect(card).toBeVisible();
@@ -122,7 +122,7 @@ test("a sideways pull on a closed flight's row keeps the flight log open", async
   const closed = (await listed(reply)).find((t) => t.outboundFlightDetailsDTO.flightClose === 'Y');
   expect(closed).toBeDefined();
   const location = new URL(reply.url()).searchParams.get('LOCATION_MASTER_ID') ?? '';
-  const day = format(subDays(new Date(), 1), 'yyyy-MM-dd');
+  const day = format(subDays(clockNow(), 1), 'yyyy-MM-dd');
   const address = `/flightLog?day=${day}&location=${location}&flight=${closed?.outboundFlightDetailsDTO.flightId ?? ''}`;
 
   // Opened straight from its address, on a signed-in device.

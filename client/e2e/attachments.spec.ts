@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { chromiumPath } from './chromium';
-import { expect, passOnboarding, signIn, test, topPage } from './fixtures';
+import { expect, test, topPage } from './fixtures';
+import { openUntouchedTurnaround } from './turnaround_steps';
 
 // Files kept with a turnaround: taken or picked on the phone, tagged on the preview, listed on
 // the closure page, kept on the phone while offline, removed again. The camera is Chromium's
@@ -47,16 +48,7 @@ const kPdf = Buffer.from(
 );
 
 async function openClosurePage(page: Page) {
-  await passOnboarding(page);
-  await signIn(page);
-  await page.getByLabel('Airport').click();
-  await page.getByRole('option', { name: /^VNR/ }).click();
-  await page.getByRole('button', { name: 'Save' }).click();
-  const cards = page.getByTestId('turnaround-card');
-  await expect(cards.first()).toBeVisible();
-  await page.getByTestId('day-2').click();
-  await expect(cards.nth(1)).toBeVisible();
-  await cards.nth(1).click();
+  await openUntouchedTurnaround(page);
   await page.getByTestId('page-button-2').click();
   await expect(page.getByTestId('attachment-list')).toContainText('Nothing attached yet.');
 }

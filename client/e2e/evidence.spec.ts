@@ -1,45 +1,22 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, kDemoPassword, passOnboarding, signIn, test, topPage } from './fixtures';
+import { expect, kDemoPassword, test, topPage } from './fixtures';
 import {
   finishMandatoryThroughServer,
-  openUntouchedTurnaround as openFirstUntouched,
+  longPress,
+  openUntouchedTurnaround,
   reloadWithoutServer,
+  settle,
 } from './turnaround_steps';
 
 // The evidence a handler leaves on a turnaround: decisions with signatures, closure notes,
 // and the history of who did what.
 
-async function openUntouchedTurnaround(page: Page): Promise<string> {
-  await passOnboarding(page);
-  await signIn(page);
-  await page.getByLabel('Airport').click();
-  await page.getByRole('option', { name: /^VNR/ }).click();
-  await page.getByRole('button', { name: 'Save' }).click();
-  const cards = page.getByTestId('turnaround-card');
-  await expect(cards.first()).toBeVisible();
-  // Tomorrow's turnarounds have not been worked yet.
-  await page.getByTestId('day-2').click();
-  await expect(
-    page.getByRole('progressbar', { name: 'Turnaround progress' }).last(),
-  ).toHaveAttribute('aria-valuenow', '0');
-  // From the end of the list: the flight log journey, on the same server, takes the first.
-  for (let i = (await cards.count()) - 1; i >= 0; i--) {
-    const card = cards.nth(i);
-    if ((await card.getByRole('progressbar').getAttribute('aria-valuenow')) !== '0') continue;
-    const listed = page.waitForResponse((r) => r.url().includes('GetAllWithoutSliderActivityN'));
-    await card.click();
-    const flightId = new URL((await listed).url()).searchParams.get('ATM_FLIGHT_STATUS_ID');
-    await expect(page.getByTestId('activity-row').first()).toBeVisible();
-    return flightId ?? '';
-  }
-  throw new Error("no untouched turnaround in tomorrow's list");
-}
-
 /** Draws a short stroke across a signature box's canvas. */
 async function sign(page: Page, area: Locator) {
+  await settle(page, area);
   await area.dblclick();
   const canvas = area.locator('canvas');
-  await expect(canvas).toBeVisible();
+  await settle(page, canvas);
   const box = await canvas.boundingBox();
   if (box === null) throw new Error('signature pad not on screen');
   await page.mouse.move(box.x + 20, box.y + 40);
@@ -106,16 +83,8 @@ test('a handler signs approvals, deletes an activity, keeps closure notes and re
   const count = await rows.count();
   const last = rows.nth(count - 1);
   const gone = (await last.getAttribute('data-activity-id')) ?? '';
-  const cells = last.getByTestId('approval-row-cells');
-  await cells.scrollIntoViewIfNeeded();
-  const box = await cells.boundingBox();
-  if (box === null) throw new Error('row not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
   const clear = page.getByRole('dialog', { name: 'Clear Activity?' });
-  await expect(clear).toBeVisible();
+  await longPress(page, last.getByTestId('approval-row-cells'), clear);
   await clear.getByRole('button', { name: 'DELETE' }).click();
   await expect(page.getByText('Activity Deleted Successfully')).toBeVisible();
   await expect(rowOf(gone)).toHaveCount(0);
@@ -196,7 +165,7 @@ test('notes and an approval made offline wait on the phone, survive a reload and
   snap,
 }) => {
   test.setTimeout(150_000);
-  const flightId = await openFirstUntouched(page);
+  const flightId = await openUntouchedTurnaround(page);
   await page.getByTestId('page-button-2').click();
   await expect(page.getByLabel('Remarks')).toBeEditable();
 

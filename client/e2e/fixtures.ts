@@ -1,4 +1,12 @@
-import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +18,25 @@ export const kDemoPassword = 'Handler#2026';
 
 const clientDir = path.resolve(import.meta.dirname, '..');
 
+/**
+ * The moment every journey starts at: the demo is seeded around this day, and the server's and
+ * the browser's clocks start here and run on at the real pace, so that what a journey finds
+ * (which turnarounds, which activities, which rows sit where) is the same on every run.
+ * A Monday morning at the demo's Indian airports.
+ */
+export const kClockStart = Date.parse('2026-03-16T08:30:00+05:30');
+
+/** When this worker's journeys began, by the real clock. */
+const realStart = Date.now();
+
+/** The journeys' clock now: `kClockStart` when the worker began, running on from there. */
+export function clockNow(): Date {
+  return new Date(kClockStart + (Date.now() - realStart));
+}
+
+/** The folder of the demo database seeded once for the whole run (see `global_setup.ts`). */
+export const kTemplateDirVariable = 'ATM_E2E_TEMPLATE_DIR';
+
 export interface ProductServer {
   origin: string;
   port: number;
@@ -19,20 +46,26 @@ export interface ProductServer {
   start(): Promise<void>;
 }
 
-const launch = (port: number, dataDir: string) =>
-  launchServer(port, dataDir, {
-    ATM_CLIENT_DIR: path.join(clientDir, 'dist'),
-    ATM_DEMO_PASSWORD: kDemoPassword,
-    ATM_SMTP_URL: '',
-  });
+export const serverEnv = (): Record<string, string> => ({
+  ATM_CLIENT_DIR: path.join(clientDir, 'dist'),
+  ATM_DEMO_PASSWORD: kDemoPassword,
+  ATM_SMTP_URL: '',
+  ATM_CLOCK_START: clockNow().toISOString(),
+});
 
+/** Starts the built product on a copy of the run's seeded demo database. */
 async function startProductServer(): Promise<ProductServer> {
   if (!fs.existsSync(path.join(clientDir, 'dist', 'index.html'))) {
     throw new Error('Build the client first (npm run build -w client)');
   }
+  const template = process.env[kTemplateDirVariable];
+  if (template === undefined || !fs.existsSync(template)) {
+    throw new Error('The seeded demo database is missing (the global set-up did not run)');
+  }
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'atm-e2e-'));
-  let child: ChildProcess | undefined = await launch(port, dataDir);
+  fs.cpSync(template, dataDir, { recursive: true });
+  let child: ChildProcess | undefined = await launchServer(port, dataDir, serverEnv());
   const stop = async () => {
     const running = child;
     child = undefined;
@@ -48,27 +81,67 @@ async function startProductServer(): Promise<ProductServer> {
     dataDir,
     stop,
     async start() {
-      child ??= await launch(port, dataDir);
+      // The clock goes on from where it is, not back to where the server first started.
+      child ??= await launchServer(port, dataDir, serverEnv());
     },
   };
 }
 
-/** One server per test file (worker), each on its own fresh demo database. */
+/** The server journeys of one worker are talking to, and what it was started for. */
+let current: { key: string; server: ProductServer } | undefined;
+
+async function dropCurrent() {
+  const running = current;
+  current = undefined;
+  if (running === undefined) return;
+  await running.server.stop();
+  fs.rmSync(running.server.dataDir, { recursive: true, force: true });
+}
+
+/** A browser context on the journeys' clock, for a second handler beside the first. */
+export async function newHandlerContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await context.clock.install({ time: clockNow() });
+  return context;
+}
+
+/**
+ * Every test file gets a server of its own on a fresh copy of the demo database; a file that
+ * sets `serverPerTest` gets one per test (its tests may then run in parallel workers).
+ */
 export const test = base.extend<
-  { snap: (name: string) => Promise<void> },
-  { product: ProductServer }
+  {
+    snap: (name: string) => Promise<void>;
+    product: ProductServer;
+    serverPerTest: boolean;
+  },
+  { serverCleanup: undefined }
 >({
-  product: [
+  serverPerTest: [false, { option: true }],
+  serverCleanup: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await startProductServer();
-      await use(server);
-      await server.stop();
-      fs.rmSync(server.dataDir, { recursive: true, force: true });
+      await use(undefined);
+      await dropCurrent();
     },
-    { scope: 'worker', timeout: 90_000 },
+    { scope: 'worker', auto: true },
   ],
+  product: async ({ serverPerTest }, use, testInfo) => {
+    const key = serverPerTest ? testInfo.testId : testInfo.file;
+    if (current?.key !== key) {
+      await dropCurrent();
+      current = { key, server: await startProductServer() };
+    }
+    await use(current.server);
+  },
   baseURL: async ({ product }, use) => use(product.origin),
+  context: async ({ context }, use) => {
+    await context.clock.install({ time: clockNow() });
+    await use(context);
+  },
   snap: async ({ page }, use, testInfo: TestInfo) => {
     await use(async (name: string) => {
       await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });

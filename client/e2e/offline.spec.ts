@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, kDemoPassword, test, topPage } from './fixtures';
+import { expect, kDemoPassword, newHandlerContext, test, topPage } from './fixtures';
 import { openUntouchedTurnaround, pull, reloadWithoutServer, rowOf } from './turnaround_steps';
 
 const HHMM = /\b\d{4}\b/g;
@@ -184,7 +184,7 @@ test('a change the server refuses once it arrives is shown with the reason until
   await expect(page.getByText(kSaved)).toBeVisible();
 
   // Meanwhile the other demo handler finishes the flight's mandatory work and closes it.
-  const other = await browser.newContext({ baseURL: product.origin });
+  const other = await newHandlerContext(browser, { baseURL: product.origin });
   const otherPage = await other.newPage();
   await otherPage.goto('/');
   await asHandler(otherPage, 'ramp.agent', flightId, true);

@@ -2,11 +2,13 @@ import type { Page, TestInfo } from '@playwright/test';
 import fs from 'node:fs';
 import { expect, signIn, test, topPage } from './fixtures';
 import { kMinTarget, screenFigures, type ScreenFigures } from './readiness_checks';
+import { openUntouchedOfTomorrow, settleAnimations } from './turnaround_steps';
 
 // Every screen on a small phone, in each appearance: targets a gloved finger can hit, and
-// what axe finds.
+// what axe finds. The appearances walk side by side, each on a server of its own.
 
-test.use({ viewport: { width: 360, height: 640 } });
+test.use({ viewport: { width: 360, height: 640 }, serverPerTest: true });
+test.describe.configure({ mode: 'parallel' });
 
 const kPdf = Buffer.from(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
@@ -14,11 +16,12 @@ const kPdf = Buffer.from(
 
 type Mode = 'light' | 'dark' | 'high-contrast light' | 'high-contrast dark';
 
+/** Lets what the last step set going start (the next frames), then waits for it to end. */
 async function settle(page: Page) {
-  await page.waitForTimeout(50);
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
+  await settleAnimations(page);
 }
 
 /** Walks through every screen and dialog, calling `check` on each. */
@@ -64,29 +67,10 @@ async function walk(page: Page, check: (screen: string) => Promise<void>) {
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
-  // Tomorrow's turnarounds; other journeys on the same server may have worked some of them,
-  // and this walk needs one whose mandatory activities are still to be started.
-  const day = page.waitForResponse((r) => r.url().includes('GetFlightData'));
-  await page.getByTestId('day-2').click();
-  await day;
-  await expect(cards.first()).toBeVisible();
+  // Tomorrow's turnarounds are all still to be worked, mandatory activities included.
+  await openUntouchedOfTomorrow(page);
   const rows = page.getByTestId('activity-row');
-  const openMandatory = rows
-    .filter({ hasText: 'Mandatory' })
-    .filter({ has: page.getByRole('button', { name: 'Start Activity', includeHidden: true }) });
-  for (let i = 0; ; i++) {
-    if (i >= (await cards.count())) throw new Error('no turnaround tomorrow left to work');
-    const card = cards.nth(i);
-    if ((await card.getByRole('progressbar').getAttribute('aria-valuenow')) !== '0') continue;
-    const listed = page.waitForResponse((r) => r.url().includes('GetAllWithoutSliderActivityN'));
-    await card.click();
-    await listed;
-    await expect(rows.first()).toBeVisible();
-    await settle(page);
-    if ((await openMandatory.count()) > 0) break;
-    await page.goBack();
-    await expect(cards.first()).toBeVisible();
-  }
+  await settle(page);
   await check('flight log: activities');
 
   await page.getByRole('button', { name: 'Flight details' }).click();
@@ -165,11 +149,7 @@ async function walk(page: Page, check: (screen: string) => Promise<void>) {
   await expect(page.getByLabel('Remarks')).toBeVisible();
   await settle(page);
   await check('flight log: closure notes');
-  // The walks of the other appearances share this server and may have attached one already.
-  await expect(
-    page.getByTestId('attachment-row').first().or(page.getByText('Nothing attached yet.')),
-  ).toBeVisible();
-  const attached = await page.getByTestId('attachment-row').count();
+  await expect(page.getByText('Nothing attached yet.')).toBeVisible();
   await page.getByRole('button', { name: 'Attachments' }).click();
   await expect(page.getByTestId('attachment-sheet')).toBeVisible();
   await settle(page);
@@ -184,7 +164,7 @@ async function walk(page: Page, check: (screen: string) => Promise<void>) {
   await settle(page);
   await check('file preview');
   await preview.getByRole('button', { name: 'Attach' }).click();
-  await expect(page.getByTestId('attachment-row')).toHaveCount(attached + 1);
+  await expect(page.getByTestId('attachment-row')).toHaveCount(1);
   await settle(page);
   await check('flight log: closure notes with an attachment');
   await page.getByRole('button', { name: 'History' }).click();

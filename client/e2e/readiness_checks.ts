@@ -59,7 +59,7 @@ const kControls = [
 ].join(',');
 
 /**
- * The hit box of every visible control on the screen: how far, through the control's centre, a finger still
+ * The hit box of every visible control on the screen, each scrolled into view first: how far, through the control's centre, a finger still
  * lands on it (its own box, a pseudo-element or padding that widens it, or the label or field
  * frame it sits in). Controls hidden from sight (a keyboard-only twin) are not touch targets.
  */
@@ -67,6 +67,11 @@ export async function measureTargets(page: Page): Promise<SmallTarget[]> {
   return page.evaluate(
     ({ selector }) => {
       const results: { name: string; width: number; height: number }[] = [];
+      // Where everything was scrolled to, put back once measured.
+      const scrolled = Array.from(document.querySelectorAll('*'))
+        .concat(document.scrollingElement ?? [])
+        .filter((el) => el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth)
+        .map((el) => ({ el, top: el.scrollTop, left: el.scrollLeft }));
       const seen = new Set<Element>();
       const blocked = (el: Element) => el.closest('[aria-hidden="true"], [inert]') !== null;
       const owner = (el: Element) =>
@@ -82,6 +87,9 @@ export async function measureTargets(page: Page): Promise<SmallTarget[]> {
         const style = getComputedStyle(el);
         if (style.visibility === 'hidden' || style.display === 'none') continue;
         if ((el as HTMLElement).matches(':disabled')) continue;
+        // Measured where a handler would have scrolled it: a row that can only rest under a
+        // footer or a header is a row a finger cannot reach, wherever the list happens to be.
+        own.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' });
         const box = own.getBoundingClientRect();
         const ownBox = el.getBoundingClientRect();
         // A 1 px box is a control kept for the keyboard and screen readers only.
@@ -95,7 +103,8 @@ export async function measureTargets(page: Page): Promise<SmallTarget[]> {
           const at = document.elementFromPoint(x, y);
           return at !== null && own.contains(at);
         };
-        if (cx < 0 || cy < 0 || cx >= innerWidth || cy >= innerHeight) continue; // scrolled away
+        // Out of the window even once scrolled to: clipped by design (a strip's far end).
+        if (cx < 0 || cy < 0 || cx >= innerWidth || cy >= innerHeight) continue;
         if (!hits(cx, cy)) continue; // covered by a sheet or a dialog
         const reach = (dx: number, dy: number) => {
           let step = 0;
@@ -116,6 +125,7 @@ export async function measureTargets(page: Page): Promise<SmallTarget[]> {
           height,
         });
       }
+      for (const { el, top, left } of scrolled) el.scrollTo({ top, left, behavior: 'instant' });
       return results;
     },
     { selector: kControls },

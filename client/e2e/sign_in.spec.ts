@@ -1,5 +1,5 @@
 import { format, subDays } from 'date-fns';
-import { expect, kDemoEmail, passOnboarding, signIn, test } from './fixtures';
+import { clockNow, expect, kDemoEmail, passOnboarding, signIn, test } from './fixtures';
 
 const scheduleDate = (date: Date) => format(date, 'dd MMM yyyy');
 
@@ -29,7 +29,7 @@ test("the demo handler signs in, picks an airport and works the day's turnaround
   await page.getByRole('option', { name: /^VNR/ }).click();
   await page.getByRole('button', { name: 'Save' }).click();
 
-  const today = new Date();
+  const today = clockNow();
   await expect(page.getByRole('heading', { name: scheduleDate(today) })).toBeVisible();
   const cards = page.getByTestId('turnaround-card');
   await expect(cards.first()).toBeVisible();
@@ -76,7 +76,7 @@ test('picking a date rebuilds the day strip around it', async ({ page, snap }) =
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible();
   // The picker opens on today; choose the 1st of the shown month (or the 2nd if today is the 1st).
-  const today = new Date();
+  const today = clockNow();
   const day = today.getDate() === 1 ? 2 : 1;
   await dialog.getByRole('gridcell', { name: String(day), exact: true }).click();
   const ok = dialog.getByRole('button', { name: 'OK' });

@@ -1,26 +1,28 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, kDemoPassword, passOnboarding, signIn } from './fixtures';
 
-/** Signs in, picks the airport, and opens a turnaround of tomorrow that nobody has worked. */
-export async function openUntouchedTurnaround(page: Page): Promise<string> {
+/** Signs in and picks the demo's airport; resolves on the overview of the day. */
+export async function signInAtAirport(page: Page): Promise<void> {
   await passOnboarding(page);
   await signIn(page);
   await page.getByLabel('Airport').click();
   await page.getByRole('option', { name: /^VNR/ }).click();
   await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByTestId('turnaround-card').first()).toBeVisible();
+}
+
+/**
+ * From the overview: opens the first of tomorrow's turnarounds that nobody has worked yet
+ * (every one has open mandatory activities), and resolves to its flight id. Tomorrow's are
+ * untouched on the fixed day the demo is seeded for, but earlier journeys of the same file
+ * may have worked some.
+ */
+export async function openUntouchedOfTomorrow(page: Page): Promise<string> {
   const cards = page.getByTestId('turnaround-card');
-  await expect(cards.first()).toBeVisible();
-  // Tomorrow's turnarounds have not been worked yet.
   const day = page.waitForResponse((r) => r.url().includes('GetFlightData'));
   await page.getByTestId('day-2').click();
   await day;
-  // Some of them may have been worked by an earlier journey on the same server.
-  await expect(
-    page
-      .getByRole('progressbar', { name: 'Turnaround progress' })
-      .and(page.locator('[aria-valuenow="0"]'))
-      .first(),
-  ).toBeVisible();
+  await expect(cards.first()).toBeVisible();
   for (let i = 0; i < (await cards.count()); i++) {
     const card = cards.nth(i);
     if ((await card.getByRole('progressbar').getAttribute('aria-valuenow')) !== '0') continue;
@@ -30,7 +32,50 @@ export async function openUntouchedTurnaround(page: Page): Promise<string> {
     await expect(page.getByTestId('activity-row').first()).toBeVisible();
     return flightId ?? '';
   }
-  throw new Error("no untouched turnaround on the first screen of tomorrow's list");
+  throw new Error("no untouched turnaround left in tomorrow's list");
+}
+
+/** Signs in, picks the airport, and opens a turnaround of tomorrow that nobody has worked. */
+export async function openUntouchedTurnaround(page: Page): Promise<string> {
+  await signInAtAirport(page);
+  return openUntouchedOfTomorrow(page);
+}
+
+/** Waits for every animation that ends (a spinner's never does) to finish. */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/**
+ * Waits until the page stands still: every animation finished and, when given, `target`
+ * scrolled into view, stable where it is drawn and the element a pointer there would hit.
+ * Gestures made before that land mid-way through a transition, on another element or none.
+ */
+export async function settle(page: Page, target?: Locator): Promise<void> {
+  await settleAnimations(page);
+  if (target === undefined) return;
+  await target.scrollIntoViewIfNeeded();
+  await target.hover({ trial: true });
+}
+
+/**
+ * Holds a finger on `target` until `shows` appears (the gesture's answer), then lifts it.
+ */
+export async function longPress(page: Page, target: Locator, shows: Locator): Promise<void> {
+  await settle(page, target);
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('nothing to press on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(shows).toBeVisible();
+  await page.mouse.up();
 }
 
 /**
@@ -39,14 +84,7 @@ export async function openUntouchedTurnaround(page: Page): Promise<string> {
  * place, and a pull measured mid-way lands on another row, or on none.
  */
 export async function pull(page: Page, row: Locator, direction: 1 | -1) {
-  await page
-    .getByTestId('activity-table')
-    .evaluate((table) =>
-      Promise.all(
-        table.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined)),
-      ),
-    );
-  await row.scrollIntoViewIfNeeded();
+  await settle(page, row);
   const size = await row.boundingBox();
   if (size === null) throw new Error('row not on screen');
   const start = { x: direction === 1 ? 10 : size.width - 10, y: size.height / 2 };

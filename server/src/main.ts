@@ -14,10 +14,21 @@ import { findTenant } from './tenancy.js';
 import { deleteExpiredSessions } from './token_auth/queries.js';
 import { deleteOldRateLimitHits } from './rate_limit_store.js';
 
+/**
+ * The server's clock: the real time, or one started at `ATM_CLOCK_START` when this process
+ * started and running on at the real pace from there.
+ */
+function serverClock(settings: Settings): () => number {
+  const start = settings.clockStart;
+  if (start === undefined) return Date.now;
+  const offset = start - Date.now();
+  return () => Date.now() + offset;
+}
+
 /** Migrations, the demo tenant and the clean-up of old rows: once, before any process serves. */
 async function prepare(settings: Settings, handle: ReturnType<typeof openDatabase>) {
   await migrateToLatest(handle);
-  const now = Date.now();
+  const now = serverClock(settings)();
   const demo = await findTenant(handle.db, 'demo');
   const justSeeded = demo === undefined;
   if (justSeeded) {
@@ -70,7 +81,7 @@ async function serve(settings: Settings, handle: ReturnType<typeof openDatabase>
     dialect: handle.dialect,
     settings,
     keys: loadSigningKey(settings.jwtSecret, settings.dataDir),
-    now: Date.now,
+    now: serverClock(settings),
   };
   const https =
     settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined

@@ -20,6 +20,13 @@ describe('settings', () => {
     expect(load({ ATM_WORKERS: '4', ATM_DATABASE_URL: 'postgres://db/atm' }).workers).toBe(4);
   });
 
+  it('keeps the real clock unless told where to start it', () => {
+    expect(load({}).clockStart).toBeUndefined();
+    expect(load({ ATM_CLOCK_START: '2026-03-16T08:30:00+05:30' }).clockStart).toBe(
+      Date.UTC(2026, 2, 16, 3, 0),
+    );
+  });
+
   it('serves https origins when TLS is configured', () => {
     const settings = load({ ATM_PORT: '9123', ATM_TLS_CERT: 'cert.pem', ATM_TLS_KEY: 'key.pem' });
     expect(settings.publicScheme).toBe('https');
@@ -36,6 +43,7 @@ describe('settings', () => {
       env: { ATM_ACCESS_TOKEN_TTL: '600', ATM_REFRESH_TOKEN_TTL: '600' },
     },
     { name: 'several processes on SQLite', env: { ATM_WORKERS: '2' } },
+    { name: 'a clock start that is no instant', env: { ATM_CLOCK_START: 'next Monday' } },
     { name: 'no process at all', env: { ATM_WORKERS: '0', ATM_DATABASE_URL: 'postgres://db/atm' } },
     {
       name: 'a domain suffix without its leading dot',

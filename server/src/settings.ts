@@ -40,6 +40,11 @@ export interface Settings {
   attachmentMaxBytes: number;
   /** Key of the signed download links; unset derives one from the token signing key. */
   linkSecret: string | undefined;
+  /**
+   * Where the server's clock starts (ms since the epoch), running on from there; unset is the
+   * real time. Makes the demo's day, and everything dated from it, the same on every run.
+   */
+  clockStart: number | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -128,6 +133,13 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (linkSecret !== undefined && Buffer.byteLength(linkSecret, 'utf8') < 32) {
     throw new SettingsError('ATM_LINK_SECRET must be at least 32 bytes (256 bits) long');
   }
+  const clockSetting = text(env, 'ATM_CLOCK_START');
+  const clockStart = clockSetting === undefined ? undefined : Date.parse(clockSetting);
+  if (clockStart !== undefined && !Number.isFinite(clockStart)) {
+    throw new SettingsError(
+      `ATM_CLOCK_START must be an ISO 8601 instant such as 2026-03-16T08:30:00+05:30, got "${clockSetting}"`,
+    );
+  }
   const databaseUrl = text(env, 'ATM_DATABASE_URL');
   const workers = integer(env, 'ATM_WORKERS', 1, 1, 64);
   if (workers > 1 && databaseUrl === undefined) {
@@ -172,6 +184,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       2 * 1024 * 1024 * 1024,
     ),
     linkSecret,
+    clockStart,
   };
 }
 
