@@ -6,11 +6,11 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
+import Tabs, { type TabsActions } from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import useEmblaCarousel from 'embla-carousel-react';
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../lib/navigator';
 
 // Sample content: nothing here comes from the server yet.
@@ -38,6 +38,17 @@ export function NotificationScreen() {
     };
   }, [embla]);
 
+  // The page grows in from nothing, so the tabs measure their indicator while scaled down; a
+  // transform changes no size an observer would report. Measure again once the page stands.
+  const rootRef = useRef<HTMLDivElement>(null);
+  const tabsAction = useRef<TabsActions>(null);
+  useEffect(() => {
+    const frame = rootRef.current?.closest('main');
+    const remeasure = () => tabsAction.current?.updateIndicator();
+    frame?.addEventListener('transitionend', remeasure);
+    return () => frame?.removeEventListener('transitionend', remeasure);
+  }, []);
+
   const selectTab = (index: number) => {
     setTabIndex(index);
     embla?.scrollTo(index);
@@ -45,6 +56,7 @@ export function NotificationScreen() {
 
   return (
     <Box
+      ref={rootRef}
       sx={{
         height: '100%',
         display: 'flex',
@@ -70,6 +82,7 @@ export function NotificationScreen() {
 
       <Box sx={{ px: '20px', py: '10px', flexShrink: 0 }}>
         <Tabs
+          action={tabsAction}
           value={tabIndex}
           onChange={(_event, index: number) => selectTab(index)}
           variant="fullWidth"
