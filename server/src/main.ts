@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import fs from 'node:fs';
 import { buildApp } from './app.js';
 import { demoSignInLine } from './banner.js';
-import { loadSigningKey } from './auth/tokens.js';
+import { dataDirWarning, loadSigningKey } from './auth/tokens.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -105,6 +105,8 @@ async function main() {
     return;
   }
   const handle = openDatabase(settings);
+  const folderWarning = dataDirWarning(settings.dataDir);
+  if (folderWarning !== undefined) console.warn(folderWarning);
   const justSeeded = await prepare(settings, handle);
   if (settings.workers === 1) {
     banner(settings, handle, await serve(settings, handle), justSeeded);

@@ -297,6 +297,60 @@ describe('rate limits on the calls made before sign-in', () => {
   });
 });
 
+describe('client addresses behind a reverse proxy', () => {
+  const LIMIT = 3;
+  const PROXY = '10.0.0.5';
+  const signInFrom = (server: TestServer, remoteAddress: string, forwardedFor?: string) =>
+    server.call(DEMO.tenant, {
+      method: 'POST',
+      url: AUTHENTICATE,
+      remoteAddress,
+      headers: forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor },
+      payload: { userNameOrEmailAddress: DEMO.email, password: 'Wrong#Horse9' },
+    });
+
+  it.each([
+    { trust: 'the proxy by its address', setting: PROXY },
+    { trust: 'the proxy by its range', setting: '10.0.0.0/24' },
+    { trust: 'one hop', setting: '1' },
+  ])('limits each client and not the addresses it writes, trusting $trust', async ({ setting }) => {
+    const limited = await startTestServer({
+      env: { ATM_AUTH_RATE_LIMIT: String(LIMIT), ATM_TRUST_PROXY: setting },
+    });
+    try {
+      await seedFixture(limited);
+      // The proxy adds the address it saw after whatever the client wrote: a new forged
+      // first address on every try leaves the client's allowance as it is.
+      for (let i = 0; i < LIMIT; i++) {
+        const reply = await signInFrom(limited, PROXY, `203.0.113.${i}, 192.0.2.40`);
+        expect(reply.statusCode).not.toBe(429);
+      }
+      expectErrorEnvelope(await signInFrom(limited, PROXY, '203.0.113.99, 192.0.2.40'), 429);
+      // Another client behind the same proxy has an allowance of its own.
+      expect((await signInFrom(limited, PROXY, '192.0.2.41')).statusCode).not.toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('takes a forwarding header from no one but the named proxy', async () => {
+    const limited = await startTestServer({
+      env: { ATM_AUTH_RATE_LIMIT: String(LIMIT), ATM_TRUST_PROXY: PROXY },
+    });
+    try {
+      await seedFixture(limited);
+      for (let i = 0; i < LIMIT; i++) {
+        expect((await signInFrom(limited, '192.0.2.50', `203.0.113.${i}`)).statusCode).not.toBe(
+          429,
+        );
+      }
+      expect((await signInFrom(limited, '192.0.2.50', '203.0.113.200')).statusCode).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('one allowance per address and path', () => {
   const LIMIT = 2;
   let limited: TestServer;
