@@ -11,6 +11,7 @@ import {
   type Tokens,
 } from './fixture.js';
 import { decodeWire, envelope } from './wire_records.js';
+import { FORM_FIELDS } from '../src/flight_details_form/fields.js';
 
 const APP = '/api/services/app';
 const UPDATE = `${APP}/UpdateAtmFlightTask/InsertOrUpdateActivitywithSlider`;
@@ -389,6 +390,38 @@ describe.each([
     expect(body).toMatchObject({ success: false, unAuthorizedRequest: false });
     if (status !== 200) expect(body.result).toBeNull();
     expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('a versioned save over the largest version there is', () => {
+  const saves = [
+    {
+      name: 'closure notes',
+      url: `${APP}/TurnaroundEvidence/SaveClosureNotes`,
+      body: { remarks: 'Bay clean', comments: '', signature: null },
+      stale: /saved these closure notes/,
+    },
+    {
+      name: 'the flight details form',
+      url: `${APP}/FlightDetailsForm/SaveFlightDetailsForm`,
+      body: { fields: Object.fromEntries(Object.keys(FORM_FIELDS).map((name) => [name, ''])) },
+      stale: /saved these flight details/,
+    },
+  ];
+
+  it.each(saves)('of $name is refused as stale, and one past it as malformed', async (save) => {
+    const send = (baseVersion: number) =>
+      server.call('demo', {
+        ...post(save.url, { atmFlightStatusId: fixture.open.id, baseVersion, ...save.body }),
+        headers: bearer(tokens),
+      });
+    const top = await send(2_147_483_647);
+    expect(top.statusCode, top.body).toBe(200);
+    expect(top.json()).toMatchObject({
+      success: false,
+      error: { message: expect.stringMatching(save.stale) },
+    });
+    expect((await send(2_147_483_648)).statusCode).toBe(400);
   });
 });
 

@@ -6,7 +6,11 @@ import { lockTurnaround } from '../db/turnarounds.js';
 import { envelopeSchema, notFound, ok, refused } from '../envelope.js';
 import { idempotency, idempotencyHeaders, keyedRequest } from '../idempotency/idempotency.js';
 import { idQuery, Nullable, RecordId, Type, type Static } from '../schema.js';
-import { recordSaveInHistory, writeOverVersion } from '../turnaround_evidence/saves.js';
+import {
+  MAX_VERSION,
+  recordSaveInHistory,
+  writeOverVersion,
+} from '../turnaround_evidence/saves.js';
 import { idOf, storedId } from '../wire_ids.js';
 import {
   changedFields,
@@ -45,7 +49,7 @@ const formSchema = Type.Object({
 const saveBodySchema = Type.Object({
   atmFlightStatusId: RecordId,
   /** The version the handler's entries were written over. */
-  baseVersion: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+  baseVersion: Type.Integer({ minimum: 0, maximum: MAX_VERSION }),
   fields: formFieldsSchema,
 });
 

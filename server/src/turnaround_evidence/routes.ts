@@ -19,7 +19,7 @@ import {
   timeZoneOfTurnaround,
   updateClosureNotes,
 } from './queries.js';
-import { recordSaveInHistory, writeOverVersion } from './saves.js';
+import { MAX_VERSION, recordSaveInHistory, writeOverVersion } from './saves.js';
 import { signatureOf, signatureProblem, signatureSchema, storedSignature } from './signature.js';
 
 const PREFIX = '/api/services/app/TurnaroundEvidence';
@@ -44,7 +44,7 @@ const closureNotesSchema = Type.Object({
 const saveNotesBodySchema = Type.Object({
   atmFlightStatusId: RecordId,
   /** The version the handler's text was written over. */
-  baseVersion: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+  baseVersion: Type.Integer({ minimum: 0, maximum: MAX_VERSION }),
   remarks: Type.String({ maxLength: NOTE_MAX }),
   comments: Type.String({ maxLength: NOTE_MAX }),
   signature: Type.Union([signatureSchema, Type.Null()]),
