@@ -1,3 +1,4 @@
+import net, { type AddressInfo } from 'node:net';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
@@ -202,6 +203,43 @@ describe('error replies', () => {
     );
   });
 
+  it.each([
+    { name: 'a path the router cannot decode', status: 400, url: '/api/services/app/Probe%zzMark' },
+    { name: 'a path of bad UTF-8', status: 400, url: '/api/services/app/ProbeMark%C0%AF' },
+    {
+      name: 'a body of an unknown type',
+      status: 415,
+      url: AUTHENTICATE,
+      contentType: 'text/probe-mark',
+      payload: 'x',
+    },
+    {
+      name: 'a body that is not JSON',
+      status: 400,
+      url: AUTHENTICATE,
+      contentType: 'application/json',
+      payload: '{"probeMark": tru',
+    },
+    {
+      name: 'a body of unknown keys',
+      status: 400,
+      url: AUTHENTICATE,
+      contentType: 'application/json',
+      payload: '{"probeMark": {"probe<b>Mark": 1}}',
+    },
+  ])('answers $name with our envelope, repeating none of it', async (request) => {
+    const reply = await server.call(DEMO.tenant, {
+      method: 'POST',
+      url: request.url,
+      ...(request.contentType === undefined
+        ? {}
+        : { headers: { 'content-type': request.contentType }, payload: request.payload }),
+    });
+    expectErrorEnvelope(reply, request.status);
+    expect(reply.body).not.toMatch(/probe|mark|FST_/i);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('refuses a body over 1 MiB with 413', async () => {
     const reply = await server.call(DEMO.tenant, {
       method: 'POST',
@@ -348,6 +386,50 @@ describe('client addresses behind a reverse proxy', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('connections that stall', () => {
+  let slow: TestServer;
+  let port = 0;
+  beforeAll(async () => {
+    slow = await startTestServer({
+      env: { ATM_HEADERS_TIMEOUT: '1', ATM_REQUEST_TIMEOUT: '2', ATM_KEEP_ALIVE_TIMEOUT: '1' },
+    });
+    await slow.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (slow.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => slow.close());
+
+  /** Sends `text` and reads until the server closes the connection. */
+  const untilClosed = (text: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
+      let received = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (received += chunk));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(received));
+    });
+  const head = (length: number) =>
+    `POST ${AUTHENTICATE} HTTP/1.1\r\nHost: demo.localhost:8080\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it.each([
+    { name: 'a body that stops short', sent: `${head(1000)}{"userName`, status: 408 },
+    { name: 'headers that never end', sent: head(10).slice(0, 40), status: 408 },
+    { name: 'a request line that is not HTTP', sent: 'HELLO\r\n\r\n', status: 400 },
+  ])('closes $name with our envelope', async ({ sent, status }) => {
+    const received = await untilClosed(sent);
+    expect(received.startsWith(`HTTP/1.1 ${status} `), received).toBe(true);
+    const body = JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4)) as unknown;
+    expect(body).toMatchObject({ result: null, success: false, error: { details: '' } });
+  });
+
+  it('closes an idle connection after its last answer', async () => {
+    const received = await untilClosed(
+      `GET /api/health HTTP/1.1\r\nHost: demo.localhost:8080\r\n\r\n`,
+    );
+    expect(received.startsWith('HTTP/1.1 200 '), received).toBe(true);
   });
 });
 
