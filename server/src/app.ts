@@ -22,6 +22,7 @@ import type { AppContext } from './context.js';
 import { databaseHelperRoutes } from './database_helper/routes.js';
 import { errorEnvelope, HttpError } from './envelope.js';
 import { refuseBadText } from './input_text.js';
+import { plainKey } from './schema.js';
 import { logOptions } from './logging.js';
 import { mailDelivery, MailQueue } from './password_reset/mail.js';
 import { passwordResetRoutes } from './password_reset/routes.js';
@@ -156,17 +157,18 @@ function clientErrorReply(error: NodeJS.ErrnoException): string {
   ].join('\r\n');
 }
 
-/** Names in the place of a validation failure that are safe to repeat: a schema's own names and indexes. */
-const PLAIN_PLACE = /^(?:\/(?:[A-Za-z_][A-Za-z0-9_]{0,63}|\d{1,6}))*$/;
-
 /**
  * What a schema refused, from the validator's first complaint: where and what it wants
- * ("body/fields/remarks must be string"). A place made of the input's own keys is left out.
+ * ("body/fields/remarks must be string"). Keys that are the input's own text are not repeated.
  */
 function validationDetails(error: FastifyError): string {
   const first = error.validation?.[0];
   if (first === undefined) return '';
-  const place = PLAIN_PLACE.test(first.instancePath) ? first.instancePath : '';
+  const place = first.instancePath
+    .split('/')
+    .slice(1)
+    .map((key) => `/${plainKey(key)}`)
+    .join('');
   return `${error.validationContext ?? 'input'}${place} ${first.message ?? 'is not valid'}`;
 }
 
