@@ -80,3 +80,15 @@ export async function refuseBadText(request: FastifyRequest) {
     );
   }
 }
+
+/**
+ * Characters that change how text around them is shown while showing nothing themselves:
+ * bidirectional controls (a right-to-left override makes "inv\u202Egpj.exe" read as
+ * "invexe.jpg"), zero-width and other format characters, line and paragraph separators.
+ */
+const FORMAT_CHARACTERS = /[\p{Cf}\p{Zl}\p{Zp}]/gu;
+
+/** The text without invisible format characters, for names and labels shown as they are. */
+export function withoutFormatCharacters(text: string): string {
+  return text.replace(FORMAT_CHARACTERS, '');
+}
