@@ -1,8 +1,11 @@
+import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
+import path from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { startTestServer, type TestServer } from './harness.js';
+import { dataDirWarning, loadSigningKey } from '../src/auth/tokens.js';
+import { startTestServer, tempDir, type TestServer } from './harness.js';
 import { bearer, DEMO, OTHER, PASSWORD, seedFixture, signIn, type Tokens } from './fixture.js';
 import { decodeWire, envelope, tokenInfo } from './wire_records.js';
 
@@ -544,4 +547,23 @@ describe('log redaction', () => {
       expect(log.text()).not.toContain(tokens.refreshToken.split('.')[2]);
     },
   );
+});
+
+describe('the files of the data folder', () => {
+  it('tightens a key file left readable by others, and warns of an open folder', () => {
+    const dir = tempDir();
+    try {
+      const file = path.join(dir, 'jwt-secret.key');
+      fs.writeFileSync(file, 'k'.repeat(64), { mode: 0o644 });
+      fs.chmodSync(file, 0o644);
+      fs.chmodSync(dir, 0o755);
+      loadSigningKey(undefined, dir);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      expect(dataDirWarning(dir)).toMatch(/open to other users \(mode 755\).*chmod 700/);
+      fs.chmodSync(dir, 0o700);
+      expect(dataDirWarning(dir)).toBeUndefined();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
