@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import fs from 'node:fs';
 import { buildApp } from './app.js';
 import { demoSignInLine } from './banner.js';
+import { limitPasswordHashing } from './auth/passwords.js';
 import { dataDirWarning, loadSigningKey } from './auth/tokens.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/connect.js';
@@ -64,6 +65,7 @@ function banner(
 
 /** One serving process: its own pool, the shared port (node:cluster hands out connections). */
 async function serve(settings: Settings, handle: ReturnType<typeof openDatabase>) {
+  limitPasswordHashing(settings.hashConcurrency);
   const ctx: AppContext = {
     db: handle.db,
     reports: handle.reports,

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { defaultHashConcurrency } from './auth/passwords.js';
 import { defaultSqliteWorkers } from './db/connect.js';
 
 /** Every setting the server reads, after defaults and checks. */
@@ -53,6 +54,8 @@ export interface Settings {
     /** A connection with no request in flight is closed after this. */
     keepAliveMs: number;
   };
+  /** Password hashes run at once; a few more wait, the rest are refused (0: no bound). */
+  hashConcurrency: number;
   /** SQLite's `synchronous` in WAL mode: FULL survives a power cut, NORMAL only a crash. */
   sqliteSynchronous: 'FULL' | 'NORMAL';
 }
@@ -185,6 +188,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     ),
     linkSecret,
     timeouts: connectionTimeouts(env),
+    hashConcurrency: integer(env, 'ATM_HASH_CONCURRENCY', defaultHashConcurrency(), 0, 64),
     sqliteSynchronous: sqliteSynchronous(env),
   };
 }

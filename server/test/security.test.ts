@@ -4,6 +4,11 @@ import path from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
+import {
+  defaultHashConcurrency,
+  limitPasswordHashing,
+  passwordHashing,
+} from '../src/auth/passwords.js';
 import { dataDirWarning, loadSigningKey } from '../src/auth/tokens.js';
 import { startTestServer, tempDir, type TestServer } from './harness.js';
 import { bearer, DEMO, OTHER, PASSWORD, seedFixture, signIn, type Tokens } from './fixture.js';
@@ -335,6 +340,30 @@ describe('rate limits on the calls made before sign-in', () => {
     expect((await from('192.0.2.10')).statusCode).toBe(429);
     limited.clock.advance(1);
     expect((await from('192.0.2.10', {}, call.over)).statusCode).not.toBe(429);
+  });
+});
+
+describe('sign-in while password hashing is busy', () => {
+  afterAll(() => limitPasswordHashing(defaultHashConcurrency()));
+
+  it('refuses at once with "try again" when every slot and place in line is taken', async () => {
+    limitPasswordHashing(1);
+    const gate = passwordHashing();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holders = Array.from({ length: gate.running + gate.queued }, () => gate.run(() => held));
+    const signInNow = () =>
+      server.call(DEMO.tenant, {
+        method: 'POST',
+        url: AUTHENTICATE,
+        payload: { userNameOrEmailAddress: DEMO.email, password: PASSWORD },
+      });
+    const body = expectErrorEnvelope(await signInNow(), 429);
+    expect(body.error?.message).toMatch(/try again/);
+    release();
+    await Promise.all(holders);
+    const signedIn = await signInNow();
+    expect(signedIn.json()).toMatchObject({ success: true });
   });
 });
 
