@@ -25,12 +25,20 @@ export class HashGate {
     readonly queued: number,
   ) {}
 
+  /** Whether a hash asked for now would be refused. */
+  full(): boolean {
+    return this.running !== 0 && this.active >= this.running && this.waiting.length >= this.queued;
+  }
+
+  /** Refuses now, as `run` would, before a caller spends work on a hash it cannot have. */
+  refuseWhenFull(): void {
+    if (this.full()) throw new HttpError(429, 'Too many requests, please try again later');
+  }
+
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running === 0) return work();
     if (this.active >= this.running) {
-      if (this.waiting.length >= this.queued) {
-        throw new HttpError(429, 'Too many requests, please try again later');
-      }
+      this.refuseWhenFull();
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {
       this.active++;
