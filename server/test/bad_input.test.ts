@@ -426,6 +426,18 @@ describe('a versioned save over the largest version there is', () => {
 });
 
 describe('text with a control character', () => {
+  it('names a key of the input that is no name of ours without repeating it', async () => {
+    const reply = await server.call('demo', {
+      ...raw(UPDATE, JSON.stringify({ detailsQTYFlightTask: { '<img src=x>': '\u0007' } })),
+      headers: { 'content-type': 'application/json', ...bearer(tokens) },
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({
+      error: { details: expect.stringMatching(/^body\.detailsQTYFlightTask\.… holds/) },
+    });
+    expect(reply.body).not.toContain('img');
+  });
+
   it('is refused with a message that names the input holding it', async () => {
     const reply = await server.call(null, get(`${LOOKUP}?Official_Email=%00`));
     expect(reply.statusCode).toBe(400);
