@@ -1,7 +1,9 @@
 /**
  * Load figures for the server: GetFlightData of a day of 50, 300 and 1,500 turnarounds, each
  * beside the same reply body served from memory by the same server, and activity updates (on
- * the 300-turnaround day); plus the server's peak memory after the 1,500-turnaround day.
+ * the 300-turnaround day) with SQLite syncing every commit (FULL, the default) and with
+ * NORMAL; the list's p99 while 64 sign-ins arrive each second, with the password hashing
+ * gate and without it; plus the server's peak memory after the 1,500-turnaround day.
  * Run with `npm run bench:server`; BENCH_SECONDS sets each run's length (default 10),
  * BENCH_DAY_SIZES the days (default 50,300,1500).
  */
@@ -78,43 +80,60 @@ async function benchDay(size: number, phases: Set<string>) {
     .executeTakeFirstOrThrow();
   await handle.close();
 
-  const port = await freePort();
   const extraArgs = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter((arg) => arg !== '');
-  const server = spawn(
-    process.execPath,
-    [...extraArgs, path.resolve(import.meta.dirname, '../dist/main.js')],
-    {
-      env: {
-        ...process.env,
-        ATM_DATA_DIR: dataDir,
-        ATM_PORT: String(port),
-        ATM_BENCHMARK: '1',
-        ATM_LOG_LEVEL: 'warn',
-        ATM_DEMO_EMAIL: EMAIL,
-        ATM_DEMO_PASSWORD: PASSWORD,
-        ATM_DATABASE_URL: '',
+  /** The built server on this day's database, signed in; `env` adds settings. */
+  async function launch(env: Record<string, string> = {}) {
+    const port = await freePort();
+    const child = spawn(
+      process.execPath,
+      [...extraArgs, path.resolve(import.meta.dirname, '../dist/main.js')],
+      {
+        env: {
+          ...process.env,
+          ATM_DATA_DIR: dataDir,
+          ATM_PORT: String(port),
+          ATM_BENCHMARK: '1',
+          ATM_LOG_LEVEL: 'warn',
+          ATM_DEMO_EMAIL: EMAIL,
+          ATM_DEMO_PASSWORD: PASSWORD,
+          ATM_DATABASE_URL: '',
+          // The sign-in burst comes from one address.
+          ATM_AUTH_RATE_LIMIT: '1000000',
+          ...env,
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  await new Promise<void>((resolve, reject) => {
-    server.once('exit', (code) => reject(new Error(`server exited with ${String(code)}`)));
-    server.stdout.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('is running at')) resolve();
+    );
+    await new Promise<void>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`server exited with ${String(code)}`)));
+      child.stdout.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('is running at')) resolve();
+      });
     });
-  });
-
-  const base = `http://127.0.0.1:${port}`;
-  if (process.env.BENCH_VERBOSE === '1') {
-    console.log(`server peak memory after start: ${peakMemoryMiB(server.pid ?? 0).toFixed(0)} MiB`);
+    const base = `http://127.0.0.1:${port}`;
+    const signIn = await fetch(`${base}/api/TokenAuth/Authenticate`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userNameOrEmailAddress: EMAIL, password: PASSWORD }),
+    });
+    const token = ((await signIn.json()) as { result: { accessToken: string } }).result.accessToken;
+    return {
+      base,
+      pid: child.pid ?? 0,
+      auth: { authorization: `Bearer ${token}` },
+      async stop() {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      },
+    };
   }
-  const signIn = await fetch(`${base}/api/TokenAuth/Authenticate`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userNameOrEmailAddress: EMAIL, password: PASSWORD }),
-  });
-  const token = ((await signIn.json()) as { result: { accessToken: string } }).result.accessToken;
-  const auth = { authorization: `Bearer ${token}` };
+
+  const server = await launch();
+  const { base, auth } = server;
+  if (process.env.BENCH_VERBOSE === '1') {
+    console.log(`server peak memory after start: ${peakMemoryMiB(server.pid).toFixed(0)} MiB`);
+  }
   const listPath = `/api/services/app/DatabaseHelper/GetFlightData?ScheduleDate=${encodeURIComponent(scheduleDateOfIso(day))}&LOCATION_MASTER_ID=${location.id}`;
   const listReply = await fetch(base + listPath, { headers: auth });
   const body = await listReply.text();
@@ -134,42 +153,96 @@ async function benchDay(size: number, phases: Set<string>) {
     ? NaN
     : await run('same body from memory', { url: `${base}/bench/memory-reply` });
   let next = 0;
+  const updateRun = (title: string, at: string, headers: Record<string, string>) =>
+    run(title, {
+      url: `${at}/api/services/app/UpdateAtmFlightTask/InsertOrUpdateActivitywithSlider`,
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      requests: [
+        {
+          setupRequest(request) {
+            const id = tasks[next++ % tasks.length]?.id ?? 0;
+            const minute = String(next % 60).padStart(2, '0');
+            return {
+              ...request,
+              body: JSON.stringify({
+                id,
+                result: 'SA',
+                acT_QUANTITY: (next % 9) + 1,
+                acT_START_TIME: `${day} 10:${minute}:00.000Z`,
+                tasK_PROVIDED: 'Y',
+                totaL_ACT_QTY: null,
+                acT_END_TIME: null,
+                detailsQTYFlightTask: [],
+              }),
+            };
+          },
+        },
+      ],
+    });
   const updates = !phases.has('update')
     ? NaN
-    : await run('activity update', {
-        url: `${base}/api/services/app/UpdateAtmFlightTask/InsertOrUpdateActivitywithSlider`,
-        method: 'POST',
-        headers: { ...auth, 'content-type': 'application/json' },
-        requests: [
-          {
-            setupRequest(request) {
-              const id = tasks[next++ % tasks.length]?.id ?? 0;
-              const minute = String(next % 60).padStart(2, '0');
-              return {
-                ...request,
-                body: JSON.stringify({
-                  id,
-                  result: 'SA',
-                  acT_QUANTITY: (next % 9) + 1,
-                  acT_START_TIME: `${day} 10:${minute}:00.000Z`,
-                  tasK_PROVIDED: 'Y',
-                  totaL_ACT_QTY: null,
-                  acT_END_TIME: null,
-                  detailsQTYFlightTask: [],
-                }),
-              };
-            },
-          },
-        ],
-      });
+    : await updateRun('activity update (sync FULL)', base, auth);
 
-  const peak = peakMemoryMiB(server.pid ?? 0);
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  server.kill('SIGTERM');
-  await exited;
+  /** The list's p99 while 64 sign-ins arrive every second (a shift signing in at once). */
+  const listDuringSignIns = async (title: string, at: string, headers: Record<string, string>) => {
+    const signIns = autocannon({
+      url: `${at}/api/TokenAuth/Authenticate`,
+      method: 'POST',
+      connections: 64,
+      overallRate: 64,
+      duration: SECONDS,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userNameOrEmailAddress: EMAIL, password: 'Not#The1Password' }),
+    });
+    const list = autocannon({
+      url: at + listPath,
+      headers,
+      connections: 4,
+      duration: SECONDS,
+    });
+    const [burst, listed] = await Promise.all([signIns, list]);
+    console.log(
+      `${title.padEnd(34)} list p50 ${listed.latency.p50} ms   p99 ${listed.latency.p99} ms   (${listed['2xx']} lists, ${listed.timeouts} timed out after 10 s; sign-ins ${burst['2xx']} answered, ${burst.non2xx} refused)`,
+    );
+    // Lists that never finished have no latency of their own: none of them counts as fast.
+    return listed.timeouts > 0 ? Infinity : listed.latency.p99;
+  };
+  const burstBounded = !phases.has('signin')
+    ? NaN
+    : await listDuringSignIns('list during sign-ins (gated)', base, auth);
+
+  const peak = peakMemoryMiB(server.pid);
+  await server.stop();
+
+  let updatesNormal = NaN;
+  if (phases.has('update')) {
+    const normal = await launch({ ATM_SQLITE_SYNCHRONOUS: 'NORMAL' });
+    updatesNormal = await updateRun('activity update (sync NORMAL)', normal.base, normal.auth);
+    await normal.stop();
+  }
+  let burstUnbounded = NaN;
+  if (phases.has('signin')) {
+    const open = await launch({ ATM_HASH_CONCURRENCY: '0' });
+    burstUnbounded = await listDuringSignIns(
+      'list during sign-ins (no gate)',
+      open.base,
+      open.auth,
+    );
+    await open.stop();
+  }
   fs.rmSync(dataDir, { recursive: true, force: true });
 
-  return { size, turnarounds: count.n, ratio: fromDatabase / fromMemory, updates, peak };
+  return {
+    size,
+    turnarounds: count.n,
+    ratio: fromDatabase / fromMemory,
+    updates,
+    updatesNormal,
+    burstBounded,
+    burstUnbounded,
+    peak,
+  };
 }
 
 /** The admin address of a PostgreSQL server, as the tests get one (empty when none). */
@@ -315,20 +388,31 @@ async function benchPostgresUpdates(): Promise<{ workers: number; rate: number }
 
 async function main() {
   // BENCH_PHASES picks some of the runs (list, memory, update), e.g. to profile one.
-  const phases = new Set((process.env.BENCH_PHASES ?? 'list,memory,update').split(','));
+  const phases = new Set((process.env.BENCH_PHASES ?? 'list,memory,update,signin').split(','));
   const sizes = (process.env.BENCH_DAY_SIZES ?? '50,300,1500').split(',').map(Number);
   const results = [];
   for (const size of sizes) {
-    const dayPhases = new Set([...phases].filter((phase) => phase !== 'update' || size === 300));
+    const dayPhases = new Set(
+      [...phases].filter((phase) => (phase !== 'update' && phase !== 'signin') || size === 300),
+    );
     results.push(await benchDay(size, dayPhases));
   }
   console.log('');
-  console.log('| Day | GetFlightData / memory | activity updates | server peak memory |');
-  console.log('|---|---|---|---|');
+  console.log(
+    '| Day | GetFlightData / memory | activity updates, sync FULL / NORMAL | list p99 in a sign-in burst, gated / no gate | server peak memory |',
+  );
+  console.log('|---|---|---|---|---|');
+  const figure = (value: number, unit: string) =>
+    Number.isNaN(value) ? '–' : value === Infinity ? 'over 10 s' : `${value.toFixed(0)} ${unit}`;
   for (const r of results) {
-    const updates = Number.isNaN(r.updates) ? '' : `${r.updates.toFixed(0)} /s`;
+    const updates = Number.isNaN(r.updates)
+      ? ''
+      : `${figure(r.updates, '/s')} / ${figure(r.updatesNormal, '/s')}`;
+    const burst = Number.isNaN(r.burstBounded)
+      ? ''
+      : `${figure(r.burstBounded, 'ms')} / ${figure(r.burstUnbounded, 'ms')}`;
     console.log(
-      `| ${r.turnarounds} turnarounds | ${(r.ratio * 100).toFixed(1)} % | ${updates} | ${r.peak.toFixed(0)} MiB |`,
+      `| ${r.turnarounds} turnarounds | ${(r.ratio * 100).toFixed(1)} % | ${updates} | ${burst} | ${r.peak.toFixed(0)} MiB |`,
     );
   }
   const postgres = process.env.BENCH_POSTGRES === '0' ? [] : await benchPostgresUpdates();

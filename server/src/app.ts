@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
@@ -21,6 +22,7 @@ import type { AppContext } from './context.js';
 import { databaseHelperRoutes } from './database_helper/routes.js';
 import { errorEnvelope, HttpError } from './envelope.js';
 import { refuseBadText } from './input_text.js';
+import { plainKey } from './schema.js';
 import { logOptions } from './logging.js';
 import { mailDelivery, MailQueue } from './password_reset/mail.js';
 import { passwordResetRoutes } from './password_reset/routes.js';
@@ -103,8 +105,12 @@ function statusMessage(statusCode: number): string {
       return 'The requested resource was not found';
     case 413:
       return 'The request body is too large';
+    case 408:
+      return 'The request took too long to arrive';
     case 415:
       return 'The request body must be JSON';
+    case 431:
+      return 'The request headers are too large';
     case 429:
       return 'Too many requests, please try again later';
     default:
@@ -112,19 +118,115 @@ function statusMessage(statusCode: number): string {
   }
 }
 
+/**
+ * What the server waits for. Node closes a connection whose headers have not all arrived
+ * within `headersMs`, or whose whole request has not within `requestMs` (an attachment
+ * from a phone on a slow network takes minutes), and one that is idle between requests
+ * after `keepAliveMs`. It looks for late connections every `checkEveryMs`.
+ */
+export function connectionTimeouts(timeouts: AppContext['settings']['timeouts']) {
+  return {
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: Math.max(250, Math.min(30_000, timeouts.headersMs / 2)),
+    },
+  };
+}
+
+/** A reply for a request Node could not read (malformed, too slow, headers too large). */
+function clientErrorReply(error: NodeJS.ErrnoException): string {
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const body = JSON.stringify(errorEnvelope(status, statusMessage(status)));
+  return [
+    `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`,
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Content-Type: application/json; charset=utf-8',
+    'Cache-Control: no-store',
+    'X-Content-Type-Options: nosniff',
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
+}
+
+/**
+ * What a schema refused, from the validator's first complaint: where and what it wants
+ * ("body/fields/remarks must be string"). Keys that are the input's own text are not repeated.
+ */
+function validationDetails(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (first === undefined) return '';
+  const place = first.instancePath
+    .split('/')
+    .slice(1)
+    .map((key) => `/${plainKey(key)}`)
+    .join('');
+  return `${error.validationContext ?? 'input'}${place} ${first.message ?? 'is not valid'}`;
+}
+
+/**
+ * Fastify's `trustProxy` from our setting. A count trusts that many hops nearest us,
+ * whatever their address (Fastify itself no longer takes a count): the client's address is
+ * then the one the outermost of them saw. Addresses trust only those proxies.
+ */
+function trustedHops(
+  trust: AppContext['settings']['trustProxy'],
+): FastifyServerOptions['trustProxy'] {
+  if (typeof trust === 'number') {
+    const hops = trust;
+    return (_address: string, hop: number) => hop < hops;
+  }
+  return trust;
+}
+
 export async function buildApp(
   ctx: AppContext,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const { settings } = ctx;
+  // The security headers' middleware is built once: building it per request (as the
+  // Fastify wrapper does) cost more than the rest of a small request's handling.
+  const securityHeaders = helmet({
+    contentSecurityPolicy: contentSecurityPolicy(ctx),
+    strictTransportSecurity: settings.publicScheme === 'https',
+    crossOriginEmbedderPolicy: false,
+    xFrameOptions: { action: 'deny' },
+  });
   const app = Fastify({
     logger: options.logger ?? logOptions(settings.logLevel),
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedHops(settings.trustProxy),
+    ...connectionTimeouts(settings.timeouts),
+    clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(clientErrorReply(error));
+      socket.destroy(error);
+    },
+    // A path the router cannot decode (`/api/%zz`) is answered like any other refusal,
+    // without the framework's code or the path itself.
+    frameworkErrors(_error, request, reply) {
+      const status = 400;
+      securityHeaders(request.raw, reply.raw, () => {
+        (reply as FastifyReply)
+          .status(status)
+          .header('cache-control', 'no-store')
+          .send(errorEnvelope(status, statusMessage(status)));
+      });
+    },
     // A HEAD twin of every GET would answer beside it (with a rate-limit counter of its own);
     // the static client's routes add their own.
     exposeHeadRoutes: false,
-    ...(options.https === undefined ? {} : { https: options.https }),
+    ...(options.https === undefined
+      ? {}
+      : { https: { ...connectionTimeouts(settings.timeouts).http, ...options.https } }),
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
 
@@ -138,14 +240,7 @@ export async function buildApp(
     else jsonParser(request, body as string, done);
   });
 
-  // Security headers on every reply. The middleware is built once: building it per request
-  // (as the Fastify wrapper does) cost more than the rest of a small request's handling.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: contentSecurityPolicy(ctx),
-    strictTransportSecurity: settings.publicScheme === 'https',
-    crossOriginEmbedderPolicy: false,
-    xFrameOptions: { action: 'deny' },
-  });
+  // Security headers on every reply.
   app.addHook('onRequest', (request, reply, done) => {
     securityHeaders(request.raw, reply.raw, (error?: unknown) => {
       done(error instanceof Error ? error : undefined);
@@ -218,11 +313,14 @@ export async function buildApp(
         .send(errorEnvelope(error.statusCode, error.message, error.details));
     }
     if (error.validation !== undefined) {
-      return reply.status(400).send(errorEnvelope(400, statusMessage(400), error.message));
+      return reply
+        .status(400)
+        .send(errorEnvelope(400, statusMessage(400), validationDetails(error)));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.status(status).send(errorEnvelope(status, statusMessage(status), error.message));
+      // The framework's own message may quote the input (a content type, a piece of JSON).
+      return reply.status(status).send(errorEnvelope(status, statusMessage(status)));
     }
     request.log.error({ err: error }, 'request failed');
     return reply

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { badRequest } from './envelope.js';
+import { plainKey } from './schema.js';
 
 // No text of ours holds a control character; a body's free text may hold tabs and line
 // breaks. PostgreSQL cannot store NUL at all, and SQLite would store it silently.
@@ -22,7 +23,6 @@ function isBad(text: string, where: Where): boolean {
 }
 
 const MAX_PLACES = 8;
-const MAX_KEY_LENGTH = 40;
 
 /** A place in the input: its key and its parent's place, made into text only when needed. */
 interface Place {
@@ -38,8 +38,8 @@ function describePlace(root: string, place: Place | undefined): string {
   return keys.splice(0, MAX_PLACES).reduceRight<string>(
     (text, key) => {
       if (typeof key === 'number') return `${text}[${key}]`;
-      const name = JSON.stringify(key.slice(0, MAX_KEY_LENGTH)).slice(1, -1);
-      return `${text}.${name}${key.length > MAX_KEY_LENGTH ? '…' : ''}`;
+      // A key of ours is named; any other is the input's own text and is not repeated.
+      return `${text}.${plainKey(key)}`;
     },
     `${root}${cut ? '…' : ''}`,
   );
@@ -79,4 +79,16 @@ export async function refuseBadText(request: FastifyRequest) {
       `${where} holds a control character or a broken character, which no text may contain`,
     );
   }
+}
+
+/**
+ * Characters that change how text around them is shown while showing nothing themselves:
+ * bidirectional controls (a right-to-left override makes "inv\u202Egpj.exe" read as
+ * "invexe.jpg"), zero-width and other format characters, line and paragraph separators.
+ */
+const FORMAT_CHARACTERS = /[\p{Cf}\p{Zl}\p{Zp}]/gu;
+
+/** The text without invisible format characters, for names and labels shown as they are. */
+export function withoutFormatCharacters(text: string): string {
+  return text.replace(FORMAT_CHARACTERS, '');
 }

@@ -2,7 +2,8 @@ import cluster from 'node:cluster';
 import fs from 'node:fs';
 import { buildApp } from './app.js';
 import { demoSignInLine } from './banner.js';
-import { loadSigningKey } from './auth/tokens.js';
+import { limitPasswordHashing } from './auth/passwords.js';
+import { dataDirWarning, loadSigningKey } from './auth/tokens.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -75,6 +76,7 @@ function banner(
 
 /** One serving process: its own pool, the shared port (node:cluster hands out connections). */
 async function serve(settings: Settings, handle: ReturnType<typeof openDatabase>) {
+  limitPasswordHashing(settings.hashConcurrency);
   const ctx: AppContext = {
     db: handle.db,
     reports: handle.reports,
@@ -116,6 +118,8 @@ async function main() {
     return;
   }
   const handle = openDatabase(settings);
+  const folderWarning = dataDirWarning(settings.dataDir);
+  if (folderWarning !== undefined) console.warn(folderWarning);
   const justSeeded = await prepare(settings, handle);
   if (settings.workers === 1) {
     banner(settings, handle, await serve(settings, handle), justSeeded);

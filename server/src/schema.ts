@@ -28,3 +28,13 @@ export function idQuery<K extends string>(key: K) {
 export const RecordId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
 export type Schema = TSchema;
+
+const PLAIN_KEY = /^(?:[A-Za-z_][A-Za-z0-9_]{0,63}|\d{1,6})$/;
+
+/**
+ * A key of the input as a refusal may name it: a name or an index as our schemas have
+ * them; any other key (the input's own text) is not repeated back.
+ */
+export function plainKey(key: string): string {
+  return PLAIN_KEY.test(key) ? key : '…';
+}

@@ -27,6 +27,20 @@ describe('settings', () => {
     );
   });
 
+  it.each([
+    { setting: undefined, trust: false },
+    { setting: 'false', trust: false },
+    { setting: '2', trust: 2 },
+    { setting: '127.0.0.1, ::1, 10.0.0.0/8', trust: ['127.0.0.1', '::1', '10.0.0.0/8'] },
+  ])('reads the trusted proxies $setting', ({ setting, trust }) => {
+    expect(load({ ATM_TRUST_PROXY: setting }).trustProxy).toEqual(trust);
+  });
+
+  it('syncs SQLite fully unless told NORMAL', () => {
+    expect(load({}).sqliteSynchronous).toBe('FULL');
+    expect(load({ ATM_SQLITE_SYNCHRONOUS: 'normal' }).sqliteSynchronous).toBe('NORMAL');
+  });
+
   it('serves https origins when TLS is configured', () => {
     const settings = load({ ATM_PORT: '9123', ATM_TLS_CERT: 'cert.pem', ATM_TLS_KEY: 'key.pem' });
     expect(settings.publicScheme).toBe('https');
@@ -52,6 +66,12 @@ describe('settings', () => {
     { name: 'a download link key of 31 bytes', env: { ATM_LINK_SECRET: 'k'.repeat(31) } },
     { name: 'an attachment limit below 1 KiB', env: { ATM_ATTACHMENT_MAX_BYTES: '1000' } },
     { name: 'an attachment limit that is not a number', env: { ATM_ATTACHMENT_MAX_BYTES: '25M' } },
+    { name: 'trusting every proxy', env: { ATM_TRUST_PROXY: 'true' } },
+    { name: 'a proxy that is no address', env: { ATM_TRUST_PROXY: '127.0.0.1,proxy.internal' } },
+    { name: 'a proxy range past its width', env: { ATM_TRUST_PROXY: '10.0.0.0/33' } },
+    { name: 'headers waited for longer than the request', env: { ATM_HEADERS_TIMEOUT: '900' } },
+    { name: 'a time-out of none', env: { ATM_REQUEST_TIMEOUT: '0' } },
+    { name: 'an unknown SQLite sync level', env: { ATM_SQLITE_SYNCHRONOUS: 'OFF' } },
   ])('refuses $name', ({ env }) => {
     expect(() => load(env)).toThrow(SettingsError);
   });

@@ -1,4 +1,6 @@
+import net from 'node:net';
 import path from 'node:path';
+import { defaultHashConcurrency } from './auth/passwords.js';
 import { defaultSqliteWorkers } from './db/connect.js';
 
 /** Every setting the server reads, after defaults and checks. */
@@ -28,8 +30,11 @@ export interface Settings {
   tlsKeyFile: string | undefined;
   /** The scheme clients reach us by: https when we serve TLS or sit behind a TLS proxy. */
   publicScheme: 'http' | 'https';
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed, as Fastify's `trustProxy` takes
+   * them: false (none), a number of hops counted from us, or the proxies' addresses and ranges.
+   */
+  trustProxy: false | number | string[];
   /** Folder of the built client; served when it exists. */
   clientDir: string;
   logLevel: string;
@@ -45,6 +50,19 @@ export interface Settings {
    * real time. Makes the demo's day, and everything dated from it, the same on every run.
    */
   clockStart: number | undefined;
+  /** Time-outs of a connection, milliseconds (see `connectionTimeouts` in app.ts). */
+  timeouts: {
+    /** The request line and headers must have arrived within this. */
+    headersMs: number;
+    /** The whole request, body included, must have arrived within this. */
+    requestMs: number;
+    /** A connection with no request in flight is closed after this. */
+    keepAliveMs: number;
+  };
+  /** Password hashes run at once; a few more wait, the rest are refused (0: no bound). */
+  hashConcurrency: number;
+  /** SQLite's `synchronous` in WAL mode: FULL survives a power cut, NORMAL only a crash. */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
 }
 
 export class SettingsError extends Error {}
@@ -125,10 +143,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     // The value is not echoed: it may carry the mail server's password.
     throw new SettingsError('ATM_SMTP_URL must be an smtp:// or smtps:// URL with a host');
   }
-  const trustProxy = text(env, 'ATM_TRUST_PROXY') ?? 'false';
-  if (trustProxy !== 'true' && trustProxy !== 'false') {
-    throw new SettingsError(`ATM_TRUST_PROXY must be true or false, got "${trustProxy}"`);
-  }
+  const trustProxy = trustedProxies(text(env, 'ATM_TRUST_PROXY') ?? 'false');
   const linkSecret = text(env, 'ATM_LINK_SECRET');
   if (linkSecret !== undefined && Buffer.byteLength(linkSecret, 'utf8') < 32) {
     throw new SettingsError('ATM_LINK_SECRET must be at least 32 bytes (256 bits) long');
@@ -171,7 +186,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     tlsCertFile,
     tlsKeyFile,
     publicScheme: scheme,
-    trustProxy: trustProxy === 'true',
+    trustProxy,
     clientDir: path.resolve(cwd, text(env, 'ATM_CLIENT_DIR') ?? defaultClientDir()),
     logLevel: text(env, 'ATM_LOG_LEVEL') ?? 'info',
     smtpUrl,
@@ -185,7 +200,68 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     ),
     linkSecret,
     clockStart,
+    timeouts: connectionTimeouts(env),
+    hashConcurrency: integer(env, 'ATM_HASH_CONCURRENCY', defaultHashConcurrency(), 0, 64),
+    sqliteSynchronous: sqliteSynchronous(env),
   };
+}
+
+/**
+ * `false`, a hop count, or the proxies' addresses (IPv4 or IPv6, with or without a `/prefix`).
+ * `true` is refused: believing every hop lets a client name its own address in the header it
+ * sends, and so escape the per-address limits.
+ */
+function trustedProxies(raw: string): false | number | string[] {
+  if (raw === 'false' || raw === '0') return false;
+  if (raw === 'true') {
+    throw new SettingsError(
+      'ATM_TRUST_PROXY=true would believe any X-Forwarded-For a client sends: give the number of proxies in front of the server (e.g. 1) or their addresses',
+    );
+  }
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 16) throw new SettingsError(`ATM_TRUST_PROXY must be 16 hops or fewer, got ${hops}`);
+    return hops;
+  }
+  const addresses = list(raw);
+  for (const address of addresses) {
+    if (!isAddressOrRange(address)) {
+      throw new SettingsError(
+        `ATM_TRUST_PROXY must be false, a number of proxies, or their addresses; "${address}" is none of these`,
+      );
+    }
+  }
+  if (addresses.length === 0) throw new SettingsError('ATM_TRUST_PROXY names no proxy');
+  return addresses;
+}
+
+function isAddressOrRange(value: string): boolean {
+  const [address = '', prefix, ...rest] = value.split('/');
+  const version = net.isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
+function connectionTimeouts(env: Env): Settings['timeouts'] {
+  // Generous for phones on slow networks: the headers of a request are small, a whole
+  // request may be an attachment of 25 MiB at about 50 kB/s.
+  const headersMs = integer(env, 'ATM_HEADERS_TIMEOUT', 30, 1, 3600) * 1000;
+  const requestMs = integer(env, 'ATM_REQUEST_TIMEOUT', 600, 1, 86_400) * 1000;
+  const keepAliveMs = integer(env, 'ATM_KEEP_ALIVE_TIMEOUT', 65, 1, 3600) * 1000;
+  if (headersMs > requestMs) {
+    throw new SettingsError('ATM_HEADERS_TIMEOUT must not be longer than ATM_REQUEST_TIMEOUT');
+  }
+  return { headersMs, requestMs, keepAliveMs };
+}
+
+function sqliteSynchronous(env: Env): Settings['sqliteSynchronous'] {
+  const raw = (text(env, 'ATM_SQLITE_SYNCHRONOUS') ?? 'FULL').toUpperCase();
+  if (raw !== 'FULL' && raw !== 'NORMAL') {
+    throw new SettingsError(`ATM_SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${raw}"`);
+  }
+  return raw;
 }
 
 function isSmtpUrl(raw: string): boolean {

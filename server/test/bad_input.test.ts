@@ -11,6 +11,7 @@ import {
   type Tokens,
 } from './fixture.js';
 import { decodeWire, envelope } from './wire_records.js';
+import { FORM_FIELDS } from '../src/flight_details_form/fields.js';
 
 const APP = '/api/services/app';
 const UPDATE = `${APP}/UpdateAtmFlightTask/InsertOrUpdateActivitywithSlider`;
@@ -392,7 +393,51 @@ describe.each([
   });
 });
 
+describe('a versioned save over the largest version there is', () => {
+  const saves = [
+    {
+      name: 'closure notes',
+      url: `${APP}/TurnaroundEvidence/SaveClosureNotes`,
+      body: { remarks: 'Bay clean', comments: '', signature: null },
+      stale: /saved these closure notes/,
+    },
+    {
+      name: 'the flight details form',
+      url: `${APP}/FlightDetailsForm/SaveFlightDetailsForm`,
+      body: { fields: Object.fromEntries(Object.keys(FORM_FIELDS).map((name) => [name, ''])) },
+      stale: /saved these flight details/,
+    },
+  ];
+
+  it.each(saves)('of $name is refused as stale, and one past it as malformed', async (save) => {
+    const send = (baseVersion: number) =>
+      server.call('demo', {
+        ...post(save.url, { atmFlightStatusId: fixture.open.id, baseVersion, ...save.body }),
+        headers: bearer(tokens),
+      });
+    const top = await send(2_147_483_647);
+    expect(top.statusCode, top.body).toBe(200);
+    expect(top.json()).toMatchObject({
+      success: false,
+      error: { message: expect.stringMatching(save.stale) },
+    });
+    expect((await send(2_147_483_648)).statusCode).toBe(400);
+  });
+});
+
 describe('text with a control character', () => {
+  it('names a key of the input that is no name of ours without repeating it', async () => {
+    const reply = await server.call('demo', {
+      ...raw(UPDATE, JSON.stringify({ detailsQTYFlightTask: { '<img src=x>': '\u0007' } })),
+      headers: { 'content-type': 'application/json', ...bearer(tokens) },
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({
+      error: { details: expect.stringMatching(/^body\.detailsQTYFlightTask\.… holds/) },
+    });
+    expect(reply.body).not.toContain('img');
+  });
+
   it('is refused with a message that names the input holding it', async () => {
     const reply = await server.call(null, get(`${LOOKUP}?Official_Email=%00`));
     expect(reply.statusCode).toBe(400);

@@ -1,5 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FORM_FIELDS } from '../src/flight_details_form/fields.js';
 import { kIdempotencyTtlMs } from '../src/idempotency/idempotency.js';
 import { bearer, DEMO, OTHER, seedFixture, signIn, type Fixture } from './fixture.js';
 import { startTestServer, TestClock, type TestServer } from './harness.js';
@@ -140,5 +141,93 @@ describe('a write sent again with its idempotency key', () => {
     expect(first.json()).toMatchObject({ success: true });
     expect((await send(close, KEY)).json()).toEqual(first.json());
     expect((await send(close, undefined)).json()).toMatchObject({ success: false });
+  });
+});
+
+describe('a replay answers exactly the first answer', () => {
+  const EVIDENCE = '/api/services/app/TurnaroundEvidence';
+  const FORM = '/api/services/app/FlightDetailsForm';
+  const signature = [
+    { points: [0, 1, 2].map((i) => ({ x: 10 + i, y: 20 + i, time: 1000 + i, pressure: 0.5 })) },
+  ];
+  const empty = Object.fromEntries(Object.keys(FORM_FIELDS).map((name) => [name, '']));
+  const writes: {
+    name: string;
+    first: () => InjectOptions;
+    /** Another handler's write in between, which the replay must not report. */
+    between?: () => InjectOptions;
+  }[] = [
+    {
+      name: 'a decision, with the time it was recorded',
+      first: () => ({
+        method: 'POST',
+        url: `${EVIDENCE}/RecordApprovals`,
+        payload: {
+          atmFlightStatusId: fx.open.id,
+          activityIds: [fx.open.started],
+          decision: 'Approved',
+          signature,
+        },
+      }),
+    },
+    {
+      name: "closure notes, with that save's version",
+      first: () => ({
+        method: 'POST',
+        url: `${EVIDENCE}/SaveClosureNotes`,
+        payload: {
+          atmFlightStatusId: fx.open.id,
+          baseVersion: 0,
+          remarks: 'Mine',
+          comments: '',
+          signature: null,
+        },
+      }),
+      between: () => ({
+        method: 'POST',
+        url: `${EVIDENCE}/SaveClosureNotes`,
+        payload: {
+          atmFlightStatusId: fx.open.id,
+          baseVersion: 1,
+          remarks: 'Theirs',
+          comments: '',
+          signature: null,
+        },
+      }),
+    },
+    {
+      name: "the flight details form, with that save's version",
+      first: () => ({
+        method: 'POST',
+        url: `${FORM}/SaveFlightDetailsForm`,
+        payload: {
+          atmFlightStatusId: fx.open.id,
+          baseVersion: 0,
+          fields: { ...empty, adults: '4' },
+        },
+      }),
+      between: () => ({
+        method: 'POST',
+        url: `${FORM}/SaveFlightDetailsForm`,
+        payload: {
+          atmFlightStatusId: fx.open.id,
+          baseVersion: 1,
+          fields: { ...empty, adults: '9' },
+        },
+      }),
+    },
+  ];
+
+  it.each(writes)('of $name', async ({ first, between }) => {
+    const answered = await send(first(), KEY);
+    expect(answered.json(), answered.body).toMatchObject({ success: true });
+    clock.advance(90_000);
+    if (between !== undefined) {
+      const other = await send(between(), undefined);
+      expect(other.json(), other.body).toMatchObject({ success: true });
+    }
+    clock.advance(90_000);
+    const again = await send(first(), KEY);
+    expect([again.statusCode, again.json()]).toEqual([200, answered.json()]);
   });
 });

@@ -1,7 +1,16 @@
+import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
+import path from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { startTestServer, type TestServer } from './harness.js';
+import {
+  defaultHashConcurrency,
+  limitPasswordHashing,
+  passwordHashing,
+} from '../src/auth/passwords.js';
+import { dataDirWarning, loadSigningKey } from '../src/auth/tokens.js';
+import { startTestServer, tempDir, type TestServer } from './harness.js';
 import { bearer, DEMO, OTHER, PASSWORD, seedFixture, signIn, type Tokens } from './fixture.js';
 import { decodeWire, envelope, tokenInfo } from './wire_records.js';
 
@@ -202,6 +211,43 @@ describe('error replies', () => {
     );
   });
 
+  it.each([
+    { name: 'a path the router cannot decode', status: 400, url: '/api/services/app/Probe%zzMark' },
+    { name: 'a path of bad UTF-8', status: 400, url: '/api/services/app/ProbeMark%C0%AF' },
+    {
+      name: 'a body of an unknown type',
+      status: 415,
+      url: AUTHENTICATE,
+      contentType: 'text/probe-mark',
+      payload: 'x',
+    },
+    {
+      name: 'a body that is not JSON',
+      status: 400,
+      url: AUTHENTICATE,
+      contentType: 'application/json',
+      payload: '{"probeMark": tru',
+    },
+    {
+      name: 'a body of unknown keys',
+      status: 400,
+      url: AUTHENTICATE,
+      contentType: 'application/json',
+      payload: '{"probeMark": {"probe<b>Mark": 1}}',
+    },
+  ])('answers $name with our envelope, repeating none of it', async (request) => {
+    const reply = await server.call(DEMO.tenant, {
+      method: 'POST',
+      url: request.url,
+      ...(request.contentType === undefined
+        ? {}
+        : { headers: { 'content-type': request.contentType }, payload: request.payload }),
+    });
+    expectErrorEnvelope(reply, request.status);
+    expect(reply.body).not.toMatch(/probe|mark|FST_/i);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('refuses a body over 1 MiB with 413', async () => {
     const reply = await server.call(DEMO.tenant, {
       method: 'POST',
@@ -294,6 +340,128 @@ describe('rate limits on the calls made before sign-in', () => {
     expect((await from('192.0.2.10')).statusCode).toBe(429);
     limited.clock.advance(1);
     expect((await from('192.0.2.10', {}, call.over)).statusCode).not.toBe(429);
+  });
+});
+
+describe('sign-in while password hashing is busy', () => {
+  afterAll(() => limitPasswordHashing(defaultHashConcurrency()));
+
+  it('refuses at once with "try again" when every slot and place in line is taken', async () => {
+    limitPasswordHashing(1);
+    const gate = passwordHashing();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holders = Array.from({ length: gate.running + gate.queued }, () => gate.run(() => held));
+    const signInNow = () =>
+      server.call(DEMO.tenant, {
+        method: 'POST',
+        url: AUTHENTICATE,
+        payload: { userNameOrEmailAddress: DEMO.email, password: PASSWORD },
+      });
+    const body = expectErrorEnvelope(await signInNow(), 429);
+    expect(body.error?.message).toMatch(/try again/);
+    release();
+    await Promise.all(holders);
+    const signedIn = await signInNow();
+    expect(signedIn.json()).toMatchObject({ success: true });
+  });
+});
+
+describe('client addresses behind a reverse proxy', () => {
+  const LIMIT = 3;
+  const PROXY = '10.0.0.5';
+  const signInFrom = (server: TestServer, remoteAddress: string, forwardedFor?: string) =>
+    server.call(DEMO.tenant, {
+      method: 'POST',
+      url: AUTHENTICATE,
+      remoteAddress,
+      headers: forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor },
+      payload: { userNameOrEmailAddress: DEMO.email, password: 'Wrong#Horse9' },
+    });
+
+  it.each([
+    { trust: 'the proxy by its address', setting: PROXY },
+    { trust: 'the proxy by its range', setting: '10.0.0.0/24' },
+    { trust: 'one hop', setting: '1' },
+  ])('limits each client and not the addresses it writes, trusting $trust', async ({ setting }) => {
+    const limited = await startTestServer({
+      env: { ATM_AUTH_RATE_LIMIT: String(LIMIT), ATM_TRUST_PROXY: setting },
+    });
+    try {
+      await seedFixture(limited);
+      // The proxy adds the address it saw after whatever the client wrote: a new forged
+      // first address on every try leaves the client's allowance as it is.
+      for (let i = 0; i < LIMIT; i++) {
+        const reply = await signInFrom(limited, PROXY, `203.0.113.${i}, 192.0.2.40`);
+        expect(reply.statusCode).not.toBe(429);
+      }
+      expectErrorEnvelope(await signInFrom(limited, PROXY, '203.0.113.99, 192.0.2.40'), 429);
+      // Another client behind the same proxy has an allowance of its own.
+      expect((await signInFrom(limited, PROXY, '192.0.2.41')).statusCode).not.toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('takes a forwarding header from no one but the named proxy', async () => {
+    const limited = await startTestServer({
+      env: { ATM_AUTH_RATE_LIMIT: String(LIMIT), ATM_TRUST_PROXY: PROXY },
+    });
+    try {
+      await seedFixture(limited);
+      for (let i = 0; i < LIMIT; i++) {
+        expect((await signInFrom(limited, '192.0.2.50', `203.0.113.${i}`)).statusCode).not.toBe(
+          429,
+        );
+      }
+      expect((await signInFrom(limited, '192.0.2.50', '203.0.113.200')).statusCode).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('connections that stall', () => {
+  let slow: TestServer;
+  let port = 0;
+  beforeAll(async () => {
+    slow = await startTestServer({
+      env: { ATM_HEADERS_TIMEOUT: '1', ATM_REQUEST_TIMEOUT: '2', ATM_KEEP_ALIVE_TIMEOUT: '1' },
+    });
+    await slow.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (slow.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => slow.close());
+
+  /** Sends `text` and reads until the server closes the connection. */
+  const untilClosed = (text: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
+      let received = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (received += chunk));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(received));
+    });
+  const head = (length: number) =>
+    `POST ${AUTHENTICATE} HTTP/1.1\r\nHost: demo.localhost:8080\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it.each([
+    { name: 'a body that stops short', sent: `${head(1000)}{"userName`, status: 408 },
+    { name: 'headers that never end', sent: head(10).slice(0, 40), status: 408 },
+    { name: 'a request line that is not HTTP', sent: 'HELLO\r\n\r\n', status: 400 },
+  ])('closes $name with our envelope', async ({ sent, status }) => {
+    const received = await untilClosed(sent);
+    expect(received.startsWith(`HTTP/1.1 ${status} `), received).toBe(true);
+    const body = JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4)) as unknown;
+    expect(body).toMatchObject({ result: null, success: false, error: { details: '' } });
+  });
+
+  it('closes an idle connection after its last answer', async () => {
+    const received = await untilClosed(
+      `GET /api/health HTTP/1.1\r\nHost: demo.localhost:8080\r\n\r\n`,
+    );
+    expect(received.startsWith('HTTP/1.1 200 '), received).toBe(true);
   });
 });
 
@@ -408,4 +576,23 @@ describe('log redaction', () => {
       expect(log.text()).not.toContain(tokens.refreshToken.split('.')[2]);
     },
   );
+});
+
+describe('the files of the data folder', () => {
+  it('tightens a key file left readable by others, and warns of an open folder', () => {
+    const dir = tempDir();
+    try {
+      const file = path.join(dir, 'jwt-secret.key');
+      fs.writeFileSync(file, 'k'.repeat(64), { mode: 0o644 });
+      fs.chmodSync(file, 0o644);
+      fs.chmodSync(dir, 0o755);
+      loadSigningKey(undefined, dir);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      expect(dataDirWarning(dir)).toMatch(/open to other users \(mode 755\).*chmod 700/);
+      fs.chmodSync(dir, 0o700);
+      expect(dataDirWarning(dir)).toBeUndefined();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

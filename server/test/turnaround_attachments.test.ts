@@ -408,6 +408,26 @@ describe('download links', () => {
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it('carry a name and tags that read as they are, without bidirectional or invisible characters', async () => {
+    const stored = await uploaded(
+      fx.open.id,
+      { bytes: Buffer.from('MZ'), fileName: 'inv\u202Egpj.exe', type: 'image/jpeg' },
+      ['\u2066damage\u2069', 'left\u200B wing', '\u200E\uFEFF', 'door\u2028 2'],
+    );
+    expect(stored.fileName).toBe('invgpj.exe');
+    expect(stored.tags).toEqual(['damage', 'left wing', 'door 2']);
+    const reply = await download(await linkOf(stored.id));
+    expect(reply.headers['content-disposition']).toBe(
+      `attachment; filename="invgpj.exe"; filename*=UTF-8''invgpj.exe`,
+    );
+    const retagged = await json<Attachment>({
+      method: 'POST',
+      url: `${ATTACHMENTS}/UpdateTags`,
+      payload: { id: stored.id, tags: ['\u202Bcargo\u202C'] },
+    });
+    expect(retagged.result?.tags).toEqual(['cargo']);
+  });
+
   it('show a picture inline under its sniffed type', async () => {
     const stored = await uploaded(fx.open.id, {
       bytes: await picture(20, 20),

@@ -38,9 +38,26 @@ export function loadSigningKey(secret: string | undefined, dataDir: string): Tok
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
+  // A key file an earlier start or an operator left readable by others is made ours alone.
+  if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
   const key = fs.readFileSync(file, 'utf8').trim();
   if (Buffer.byteLength(key) < 32) throw new Error(`${file} holds a key shorter than 256 bits`);
   return { key: new TextEncoder().encode(key) };
+}
+
+/**
+ * A warning when others may enter or read the data folder (the database, the key and the
+ * mail outbox live there). The folder is the operator's, so it is not changed behind them.
+ */
+export function dataDirWarning(dataDir: string): string | undefined {
+  let mode: number;
+  try {
+    mode = fs.statSync(dataDir).mode & 0o777;
+  } catch {
+    return undefined;
+  }
+  if ((mode & 0o077) === 0) return undefined;
+  return `The data folder ${dataDir} is open to other users (mode ${mode.toString(8).padStart(3, '0')}); run chmod 700 on it`;
 }
 
 export function newSessionId(): string {

@@ -20,14 +20,22 @@ export interface Db {
 // PostgreSQL hands int8 values (epoch milliseconds, counts) back as text by default.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
-// With WAL, NORMAL still keeps every committed transaction across a process crash; only a
-// power loss can take the last ones back.
-const SQLITE_PRAGMAS = [
-  'synchronous = NORMAL',
-  'foreign_keys = ON',
-  'busy_timeout = 5000',
-  'cache_size = -8192',
-];
+/**
+ * How SQLite syncs commits in WAL mode. FULL syncs the log at every commit, so a commit
+ * acknowledged has reached the disk and outlives a power cut or an OS crash. NORMAL syncs
+ * only at checkpoints: a killed process still loses nothing, but a power cut can take the
+ * last commits back.
+ */
+export type SqliteSynchronous = 'FULL' | 'NORMAL';
+
+function sqlitePragmas(synchronous: SqliteSynchronous) {
+  return [
+    `synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`,
+    'foreign_keys = ON',
+    'busy_timeout = 5000',
+    'cache_size = -8192',
+  ];
+}
 
 /** Reading threads for SQLite by default: three, leaving cores for the event loop. */
 export function defaultSqliteWorkers(): number {
@@ -75,18 +83,23 @@ function keepPrivate(file: string) {
  * connections in worker threads for reports (none for an in-memory database, which a
  * second connection would not see).
  */
-export function openSqlite(file: string, readers = defaultSqliteWorkers()): Db {
+export function openSqlite(
+  file: string,
+  readers = defaultSqliteWorkers(),
+  synchronous: SqliteSynchronous = 'FULL',
+): Db {
   if (file !== ':memory:') keepPrivate(file);
+  const pragmas = sqlitePragmas(synchronous);
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
-  for (const pragma of SQLITE_PRAGMAS) database.pragma(pragma);
+  for (const pragma of pragmas) database.pragma(pragma);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(database) }),
   });
   const reports =
     file === ':memory:' || readers === 0
       ? db
-      : new Kysely<Database>({ dialect: sqliteReaderDialect(file, readers, SQLITE_PRAGMAS) });
+      : new Kysely<Database>({ dialect: sqliteReaderDialect(file, readers, pragmas) });
   return {
     db,
     dialect: 'sqlite',
@@ -108,8 +121,13 @@ export function openDatabase(options: {
   databaseUrl: string | undefined;
   dataDir: string;
   sqliteWorkers: number;
+  sqliteSynchronous?: SqliteSynchronous;
 }): Db {
   return options.databaseUrl !== undefined
     ? openPostgres(options.databaseUrl)
-    : openSqlite(path.join(options.dataDir, 'atm.sqlite'), options.sqliteWorkers);
+    : openSqlite(
+        path.join(options.dataDir, 'atm.sqlite'),
+        options.sqliteWorkers,
+        options.sqliteSynchronous,
+      );
 }

@@ -2,11 +2,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { caller } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
-import { lockTurnaround } from '../db/turnarounds.js';
-import { envelopeSchema, notFound, ok, refused } from '../envelope.js';
+import { lockTurnaround, type Queryable } from '../db/turnarounds.js';
+import { badRequest, envelopeSchema, notFound, ok, refused } from '../envelope.js';
 import { idempotency, idempotencyHeaders, keyedRequest } from '../idempotency/idempotency.js';
-import { idQuery, Nullable, RecordId, Type, type Static } from '../schema.js';
-import { recordSaveInHistory, writeOverVersion } from '../turnaround_evidence/saves.js';
+import { idQuery, Nullable, plainKey, RecordId, Type, type Static } from '../schema.js';
+import {
+  MAX_VERSION,
+  recordSaveInHistory,
+  writeOverVersion,
+} from '../turnaround_evidence/saves.js';
 import { idOf, storedId } from '../wire_ids.js';
 import {
   changedFields,
@@ -45,7 +49,7 @@ const formSchema = Type.Object({
 const saveBodySchema = Type.Object({
   atmFlightStatusId: RecordId,
   /** The version the handler's entries were written over. */
-  baseVersion: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+  baseVersion: Type.Integer({ minimum: 0, maximum: MAX_VERSION }),
   fields: formFieldsSchema,
 });
 
@@ -69,7 +73,7 @@ function fieldProblem(errors: FastifySchemaValidationError[], dataVar: string): 
       : typeof params.missingProperty === 'string'
         ? [...path, params.missingProperty]
         : path;
-  const where = named.join('.');
+  const where = named.map(plainKey).join('.');
   const field = path[0] === 'fields' ? path[1] : undefined;
   let message: string;
   if (field !== undefined && field in FORM_FIELDS) {
@@ -81,7 +85,8 @@ function fieldProblem(errors: FastifySchemaValidationError[], dataVar: string): 
   } else {
     message = `${where === '' ? dataVar : where} ${first?.message ?? 'is not valid'}`;
   }
-  return Object.assign(new Error(message), { validation: errors, validationContext: dataVar });
+  // Our own text, sent as the refusal's details.
+  return badRequest('Your request is not valid!', message);
 }
 
 export function flightDetailsFormRoutes(server: FastifyInstance, ctx: AppContext) {
@@ -92,10 +97,11 @@ export function flightDetailsFormRoutes(server: FastifyInstance, ctx: AppContext
   async function formRecord(
     tenantId: number,
     turnaroundId: number,
+    from: Queryable = db,
   ): Promise<FormRecord | undefined> {
-    const flight = await formFlight(db, tenantId, turnaroundId);
+    const flight = await formFlight(from, tenantId, turnaroundId);
     if (flight === undefined) return undefined;
-    const stored = await findForm(db, tenantId, turnaroundId);
+    const stored = await findForm(from, tenantId, turnaroundId);
     return {
       fields: completeFields(stored === undefined ? {} : storedFields(stored.fields)),
       version: stored?.version ?? 0,
@@ -161,7 +167,16 @@ export function flightDetailsFormRoutes(server: FastifyInstance, ctx: AppContext
           insert: () => insertForm(trx, tenant.id, turnaroundId, values),
           update: () => updateForm(trx, tenant.id, turnaroundId, body.baseVersion, values),
         });
-        if (!written) return 'stale' as const;
+        if (!written) {
+          const current = await formRecord(tenant.id, turnaroundId, trx);
+          if (current === undefined) return 'missing' as const;
+          return {
+            result: current,
+            success: false,
+            error: { message: STALE_FORM, details: STALE_FORM_DETAILS },
+            unAuthorizedRequest: false,
+          };
+        }
         await recordSaveInHistory(
           trx,
           {
@@ -174,21 +189,14 @@ export function flightDetailsFormRoutes(server: FastifyInstance, ctx: AppContext
           },
           mergeChanges,
         );
-        return 'saved' as const;
+        // Read in the save's own transaction and kept with the key: a replay answers this
+        // save's version, not whatever a later save left.
+        const current = await formRecord(tenant.id, turnaroundId, trx);
+        return current === undefined ? ('missing' as const) : ok(current);
       });
       if (outcome === 'missing') throw notFound('The flight');
       if (outcome === 'closed') return refused(CLOSED_FORM, CLOSED_FORM_DETAILS);
-      const current = await formRecord(tenant.id, turnaroundId);
-      if (current === undefined) throw notFound('The flight');
-      if (outcome === 'stale') {
-        return {
-          result: current,
-          success: false,
-          error: { message: STALE_FORM, details: STALE_FORM_DETAILS },
-          unAuthorizedRequest: false,
-        };
-      }
-      return ok(current);
+      return outcome;
     },
   );
 }

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
+import { passwordHashing, verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
 import {
   newSessionId,
   signAccessToken,
@@ -70,6 +70,8 @@ export function publicTokenRoutes(server: FastifyInstance, ctx: AppContext) {
       },
     },
     async (request) => {
+      // With hashing full, the answer is known before any look-up.
+      passwordHashing().refuseWhenFull();
       const tenant = await tenantOfRequest(request, ctx.db, settings);
       const { userNameOrEmailAddress, password } = request.body;
       const user = await findUserForSignIn(ctx.db, tenant.id, userNameOrEmailAddress);

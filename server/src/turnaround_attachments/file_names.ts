@@ -1,12 +1,15 @@
+import { withoutFormatCharacters } from '../input_text.js';
+
 /** The most characters of a file name kept. */
 const NAME_MAX = 200;
 
 /**
  * The name a file is kept under: the last part of what the sender called it (a browser
- * may send a whole path), without control characters, never empty.
+ * may send a whole path), without control or format characters (a name must read as it
+ * is), never empty.
  */
 export function cleanFileName(raw: string | undefined): string {
-  const last = (raw ?? '').split(/[\\/]/).pop() ?? '';
+  const last = withoutFormatCharacters((raw ?? '').split(/[\\/]/).pop() ?? '');
   const kept = [...last].filter((char) => {
     const code = char.codePointAt(0) ?? 0;
     // Control characters, and halves of surrogate pairs that no file system name holds.

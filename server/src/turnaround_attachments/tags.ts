@@ -1,10 +1,10 @@
-import { firstBadText } from '../input_text.js';
+import { firstBadText, withoutFormatCharacters } from '../input_text.js';
 
 export const MAX_TAGS = 50;
 export const MAX_TAG_LENGTH = 64;
 
 /**
- * An attachment's tags as stored: trimmed, empty ones and repeats dropped, first
+ * An attachment's tags as stored: without format characters, trimmed, empty ones and repeats dropped, first
  * occurrence kept. A problem text instead when the list cannot be taken.
  */
 export function cleanTags(input: unknown): string[] | { problem: string } {
@@ -17,7 +17,9 @@ export function cleanTags(input: unknown): string[] | { problem: string } {
   }
   const tags: string[] = [];
   for (const raw of input as string[]) {
-    const tag = raw.trim();
+    // Invisible format characters (bidirectional controls among them) are dropped: a tag
+    // must read as it is stored.
+    const tag = withoutFormatCharacters(raw).trim();
     if (tag === '' || tags.includes(tag)) continue;
     if ([...tag].length > MAX_TAG_LENGTH) {
       return { problem: `A tag may have at most ${MAX_TAG_LENGTH} characters` };

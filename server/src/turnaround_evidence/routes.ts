@@ -4,7 +4,7 @@ import { caller } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import type { Decision } from '../db/database.js';
 import { idempotency, idempotencyHeaders, keyedRequest } from '../idempotency/idempotency.js';
-import { lockTurnaround } from '../db/turnarounds.js';
+import { lockTurnaround, type Queryable } from '../db/turnarounds.js';
 import { badRequest, envelopeSchema, errorInfoSchema, notFound, ok, refused } from '../envelope.js';
 import { idQuery, Nullable, RecordId, Type, type Static } from '../schema.js';
 import { idOf, storedId } from '../wire_ids.js';
@@ -19,7 +19,7 @@ import {
   timeZoneOfTurnaround,
   updateClosureNotes,
 } from './queries.js';
-import { recordSaveInHistory, writeOverVersion } from './saves.js';
+import { MAX_VERSION, recordSaveInHistory, writeOverVersion } from './saves.js';
 import { signatureOf, signatureProblem, signatureSchema, storedSignature } from './signature.js';
 
 const PREFIX = '/api/services/app/TurnaroundEvidence';
@@ -44,7 +44,7 @@ const closureNotesSchema = Type.Object({
 const saveNotesBodySchema = Type.Object({
   atmFlightStatusId: RecordId,
   /** The version the handler's text was written over. */
-  baseVersion: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+  baseVersion: Type.Integer({ minimum: 0, maximum: MAX_VERSION }),
   remarks: Type.String({ maxLength: NOTE_MAX }),
   comments: Type.String({ maxLength: NOTE_MAX }),
   signature: Type.Union([signatureSchema, Type.Null()]),
@@ -95,8 +95,12 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
   const { db, dialect } = ctx;
   const keys = idempotency(db, ctx.now);
 
-  async function notesRecord(tenantId: number, turnaroundId: number): Promise<ClosureNotesRecord> {
-    const stored = await findClosureNotes(db, tenantId, turnaroundId);
+  async function notesRecord(
+    tenantId: number,
+    turnaroundId: number,
+    from: Queryable = db,
+  ): Promise<ClosureNotesRecord> {
+    const stored = await findClosureNotes(from, tenantId, turnaroundId);
     if (stored === undefined) {
       return {
         remarks: '',
@@ -169,7 +173,14 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
           insert: () => insertClosureNotes(trx, tenant.id, turnaroundId, values),
           update: () => updateClosureNotes(trx, tenant.id, turnaroundId, body.baseVersion, values),
         });
-        if (!written) return 'stale' as const;
+        if (!written) {
+          return {
+            result: await notesRecord(tenant.id, turnaroundId, trx),
+            success: false,
+            error: { message: STALE_NOTES, details: STALE_NOTES_DETAILS },
+            unAuthorizedRequest: false,
+          };
+        }
         await recordSaveInHistory(trx, {
           tenantId: tenant.id,
           turnaroundId,
@@ -183,20 +194,13 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
             signed: body.signature !== null && body.signature.length > 0,
           },
         });
-        return 'saved' as const;
+        // Read in the save's own transaction and kept with the key: a replay answers this
+        // save's version, not whatever a later save left.
+        return ok(await notesRecord(tenant.id, turnaroundId, trx));
       });
       if (outcome === 'missing') throw notFound('The flight');
       if (outcome === 'closed') return refused(CLOSED_NOTES, CLOSED_NOTES_DETAILS);
-      const current = await notesRecord(tenant.id, turnaroundId);
-      if (outcome === 'stale') {
-        return {
-          result: current,
-          success: false,
-          error: { message: STALE_NOTES, details: STALE_NOTES_DETAILS },
-          unAuthorizedRequest: false,
-        };
-      }
-      return ok(current);
+      return outcome;
     },
   );
 
@@ -290,11 +294,15 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
             count: ids.length,
           },
         });
-        return { kind: 'recorded' } as const;
+        // The whole answer is kept with the key: a replay answers the time recorded.
+        return {
+          kind: 'recorded',
+          reply: ok({ recorded: ids.length, decision: body.decision, at: iso(at) }),
+        } as const;
       });
       if (outcome.kind === 'missing') throw notFound(outcome.what);
       if (outcome.kind === 'closed') return refused(CLOSED_NOTES, CLOSED_NOTES_DETAILS);
-      return ok({ recorded: ids.length, decision: body.decision, at: iso(at) });
+      return outcome.reply;
     },
   );
 

@@ -39,6 +39,9 @@ export async function recordSaveInHistory(
   }
 }
 
+/** The largest version the version columns (32-bit integers on PostgreSQL) hold. */
+export const MAX_VERSION = 2_147_483_647;
+
 /**
  * Writes a versioned document only over the version the handler's copy was based on: the first
  * save (base 0) only while nothing is stored, later ones only over that version. Whether it
@@ -52,6 +55,9 @@ export async function writeOverVersion(
     update: () => Promise<boolean>;
   },
 ): Promise<boolean> {
+  // No version follows the last one the column holds: nothing stored can be written over
+  // it, so the save is as stale as one over a version that was never stored.
+  if (baseVersion >= MAX_VERSION) return false;
   if (baseVersion !== 0) return steps.update();
   if ((await steps.stored()) !== undefined) return false;
   await steps.insert();
