@@ -257,6 +257,15 @@ function DashboardBody({ overview }: { overview: OverviewBuilder }) {
   );
 }
 
+const kSwitchRow = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1,
+  minHeight: 48,
+  pr: 1,
+  cursor: 'pointer',
+} as const;
+
 function HomePage({
   themeSwitch,
   onThemeSwitch,
@@ -273,11 +282,11 @@ function HomePage({
 }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: '10px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
+      {/* The whole row is the switch's label: a tap on the words turns it too. */}
+      <Box component="label" sx={kSwitchRow}>
         <Switch
           checked={themeSwitch}
           onChange={(_event, on) => onThemeSwitch(on)}
-          slotProps={{ input: { 'aria-label': 'Switch Theme Mode' } }}
           sx={(t) => {
             const roles = t.atm.dashboard.themeSwitch;
             return {
@@ -297,16 +306,19 @@ function HomePage({
             };
           }}
         />
-        <Typography variant="titleMedium">Switch Theme Mode</Typography>
+        <Typography variant="titleMedium" component="span">
+          Switch Theme Mode
+        </Typography>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
+      <Box component="label" sx={kSwitchRow}>
         <Switch
           checked={contrastSwitch}
           onChange={(_event, on) => onContrastSwitch(on)}
-          slotProps={{ input: { 'aria-label': 'High Contrast' } }}
           sx={{ transform: 'scale(1.2)' }}
         />
-        <Typography variant="titleMedium">High Contrast</Typography>
+        <Typography variant="titleMedium" component="span">
+          High Contrast
+        </Typography>
       </Box>
       <Box sx={{ height: 200 }} />
       {onOpenOverview !== undefined && (

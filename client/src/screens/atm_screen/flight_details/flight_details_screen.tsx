@@ -1,3 +1,4 @@
+import ScheduleIcon from '@mui/icons-material/Schedule';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Accordion from '@mui/material/Accordion';
@@ -164,6 +165,8 @@ function FlightDetailsBody({ args }: { args: FlightDetailsArguments }) {
           value={value}
           readOnly
           locked={readOnly}
+          // A clock: this field opens the time picker rather than a keyboard.
+          end={<ScheduleIcon fontSize="small" aria-hidden sx={{ color: 'action.active' }} />}
           onTap={() => {
             if (!readOnly) setPicking(name);
           }}
@@ -196,7 +199,7 @@ function FlightDetailsBody({ args }: { args: FlightDetailsArguments }) {
     );
   };
   const shownValue = (name: string, label: string, value: string) => (
-    <TextFormFieldAtmScreen width="100%" name={name} label={label} value={value} readOnly />
+    <TextFormFieldAtmScreen width="100%" name={name} label={label} value={value} display />
   );
 
   const sections: Record<Section, ReactNode> = {
