@@ -24,6 +24,7 @@ import {
 } from '../../business_logic/authentication/authentication_state';
 import { LoginBloc } from '../../business_logic/login/login_bloc';
 import { LoginFailure, LoginLoading, LogoutSuccess } from '../../business_logic/login/login_state';
+import { isOverviewAddress } from '../../constants/app_addresses';
 import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
 import { SavingLocationToLocalStorageSuccess } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_state';
 import { ThemeModeChangeBloc } from '../../business_logic/theme_mode_change/theme_mode_change_bloc';
@@ -135,7 +136,9 @@ function DashboardBody({ overview }: { overview: OverviewBuilder }) {
   const openOverview = () => {
     if (!(savedLocation instanceof SavingLocationToLocalStorageSuccess) || !loginData) return;
     const location = savedLocation.location;
-    void navigator.push(PlatformRoute(() => overview(location, loginData)));
+    // Opened from an overview (the usual way here): back to it, not a second one on top.
+    if (isOverviewAddress(navigator.addressBelow())) navigator.pop();
+    else void navigator.push(PlatformRoute(() => overview(location, loginData)));
   };
 
   const signingOut = loginState instanceof LoginLoading;
