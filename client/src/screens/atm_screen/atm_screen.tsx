@@ -285,7 +285,8 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
             {selectedDate}
           </Typography>
           <ButtonBase
-            aria-label="Change location"
+            // The code shown is part of the name read out, as voice control expects.
+            aria-label={`Change location ${locationCode(location.locationNameWithIataCode)}`}
             onClick={() => setDialog('location')}
             sx={{ borderRadius: 1, px: 0.5, gap: 0.5 }}
           >
@@ -334,6 +335,8 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
               })}
             >
               <Typography variant="bodyLarge">{day.dayName}</Typography>
+              {/* Spoken apart from the time, so the name read out holds the words shown. */}
+              {selected && ' '}
               {selected && <Typography variant="labelLarge">{refreshTime}</Typography>}
             </ButtonBase>
           );

@@ -401,10 +401,12 @@ function FlightDetailsBody({ args }: { args: FlightDetailsArguments }) {
             disableGutters
             expanded={open === section}
             onChange={() => setOpen((current) => (current === section ? undefined : section))}
-            slotProps={{ transition: { unmountOnExit: false } }}
+            // The section's header is the level under the screen's title.
+            slots={{ heading: 'h2' }}
+            slotProps={{ transition: { unmountOnExit: false }, heading: { style: { margin: 0 } } }}
           >
             <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-              <Typography variant="titleMedium" component="h2">
+              <Typography variant="titleMedium" component="span">
                 {section}
               </Typography>
             </AccordionSummary>
