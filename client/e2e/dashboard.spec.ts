@@ -111,13 +111,42 @@ test('the overview opens the dashboard; its theme switch flips the theme, also a
   const again = await settled(page, '/dashboard');
   await expect(again.getByLabel('Switch Theme Mode')).toBeChecked();
 
-  // Back to light, and "Go to ATM Screen" opens the overview on top of the dashboard.
-  await again.getByLabel('Switch Theme Mode').click();
+  // Back to light by a tap on the words beside the switch, and "Go to ATM Screen" returns to
+  // the overview the dashboard was opened from.
+  await again.getByText('Switch Theme Mode', { exact: true }).click();
   await expect(body).toHaveCSS('background-color', kLight);
+  await expect(again.getByLabel('Switch Theme Mode')).not.toBeChecked();
+  await again.getByText('High Contrast', { exact: true }).click();
+  await expect(again.getByLabel('High Contrast')).toBeChecked();
+  await again.getByText('High Contrast', { exact: true }).click();
+  await expect(again.getByLabel('High Contrast')).not.toBeChecked();
   await again.getByRole('button', { name: 'Go to ATM Screen' }).click();
-  await expect(
-    page.locator('[data-route]').last().getByTestId('turnaround-card').first(),
-  ).toBeVisible();
+  await expect(page.locator('[data-route="/dashboard"]')).toHaveCount(0);
+  await expect(page.getByTestId('turnaround-card').first()).toBeVisible();
+});
+
+test("the overview and the dashboard go back to each other: the browser's history does not grow", async ({
+  page,
+}) => {
+  await openDashboard(page);
+  const entries = () => page.evaluate(() => history.length);
+  const start = await entries();
+  for (let round = 0; round < 3; round++) {
+    await page.getByRole('button', { name: 'Go to ATM Screen' }).click();
+    await expect(page.locator('[data-route="/dashboard"]')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/overview\?/);
+    await page.getByRole('button', { name: 'Back to dashboard' }).click();
+    await expect(
+      topPage(page, '/dashboard').getByRole('heading', { name: 'Dashboard' }),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/dashboard$/);
+  }
+  // Going back and forth pops and pushes the same two pages; back from the dashboard is the overview.
+  expect(await entries()).toBeLessThanOrEqual(start + 1);
+  await page.goBack();
+  await expect(page.locator('[data-route="/dashboard"]')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/overview\?/);
+  await expect(page.getByTestId('turnaround-card').first()).toBeVisible();
 });
 
 test('the bookmark tiles are reordered by a long press and drag, and keep their order', async ({
@@ -273,6 +302,8 @@ test('settings show the handler; SignOut ends the sign-in for good', async ({ pa
   await expect.poll(() => storedSignIn(page)).toBe(false);
   // The signed-out handler's pages are gone: only the login page is left, nothing to go back to.
   await expect(page.locator('[data-route]')).toHaveCount(1);
+  // The address bar no longer names the overview the handler left.
+  await expect(page).toHaveURL(/\/$/);
   await page.reload();
   await expect(page.getByLabel('Email *')).toBeVisible();
   await expect(page.getByTestId('turnaround-card')).toHaveCount(0);

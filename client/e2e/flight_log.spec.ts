@@ -116,6 +116,9 @@ test('a handler works a turnaround in the flight log, closes it and reopens it',
   await closeSwitch.click();
   await expect(page.getByTestId('flight-close-label')).toHaveText('REOPEN');
   await expect(closeSwitch).toBeChecked();
+  // The longer word still fits on the phone's screen.
+  const word = await page.getByTestId('flight-close-label').boundingBox();
+  expect((word?.x ?? 0) + (word?.width ?? 0)).toBeLessThanOrEqual(page.viewportSize()?.width ?? 0);
   // Closed: no row offers an action, and the notes take no input.
   await expect(page.getByTestId('activity-row').first()).toBeVisible();
   await expect(
@@ -128,7 +131,8 @@ test('a handler works a turnaround in the flight log, closes it and reopens it',
   await expect(page.getByTestId('closure-notes')).toHaveAttribute('inert', '');
   await snap('hub-closed-closure');
 
-  await closeSwitch.click();
+  // The word beside the switch turns it too.
+  await page.getByTestId('flight-close-label').click();
   await expect(page.getByTestId('flight-close-label')).toHaveText('CLOSE');
   await expect(page.getByTestId('closure-notes')).not.toHaveAttribute('inert', '');
 

@@ -1,7 +1,7 @@
 import type { Page, TestInfo } from '@playwright/test';
 import fs from 'node:fs';
 import { expect, signIn, test, topPage } from './fixtures';
-import { kMinTarget, screenFigures, type ScreenFigures } from './readiness_checks';
+import { kMinTarget, overlap, screenFigures, type ScreenFigures } from './readiness_checks';
 import { openUntouchedOfTomorrow, settleAnimations } from './turnaround_steps';
 
 // Every screen on a small phone, in each appearance: targets a gloved finger can hit, and
@@ -13,6 +13,15 @@ test.describe.configure({ mode: 'parallel' });
 const kPdf = Buffer.from(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
 );
+
+/** Findings of axe below critical that were mended, and must not come back. */
+const kMended = [
+  'list',
+  'scrollable-region-focusable',
+  'heading-order',
+  'aria-prohibited-attr',
+  'label-content-name-mismatch',
+];
 
 type Mode = 'light' | 'dark' | 'high-contrast light' | 'high-contrast dark';
 
@@ -132,11 +141,19 @@ async function walk(page: Page, check: (screen: string) => Promise<void>) {
   await finish.getByRole('button', { name: 'Close' }).click();
   await expect(finish).toHaveCount(0);
 
-  await page.getByTestId('page-button-1').click();
+  // A finger aims at the word under a round button as well as at the circle.
+  await page.getByTestId('page-button-1').getByText('Special Approval', { exact: true }).click();
   const approvals = page.getByTestId('approval-row');
   await expect(approvals.first()).toBeVisible();
   await settle(page);
   await check('flight log: special approval');
+  // Every row, the last ones too, comes to rest clear of the decision buttons.
+  const bar = page.getByTestId('approval-bar');
+  for (const at of [(await approvals.count()) - 1, (await approvals.count()) - 2]) {
+    await approvals.nth(at).scrollIntoViewIfNeeded();
+    expect.soft(await overlap(approvals.nth(at), bar), `approval row ${at} under the bar`).toBe(0);
+  }
+  await page.getByTestId('approval-scroll').evaluate((area) => area.scrollTo(0, 0));
   await approvals.first().getByTestId('approval-row-cells').click();
   const approval = page.getByRole('dialog', { name: 'Special Approval' });
   await expect(approval).toBeVisible();
@@ -145,17 +162,26 @@ async function walk(page: Page, check: (screen: string) => Promise<void>) {
   await page.keyboard.press('Escape');
   await expect(approval).toHaveCount(0);
 
-  await page.getByTestId('page-button-2').click();
+  await page.getByTestId('page-button-2').getByText('Closure', { exact: true }).click();
   await expect(page.getByLabel('Remarks')).toBeVisible();
   await settle(page);
   await check('flight log: closure notes');
+  // The signature pad, brought into view, is clear of the attachment button.
+  const padArea = page.getByTestId('signature-area');
+  await padArea.evaluate((area) => area.scrollIntoView({ block: 'end' }));
+  expect
+    .soft(
+      await overlap(padArea, page.getByRole('button', { name: 'Attachments' })),
+      'pad under the button',
+    )
+    .toBe(0);
   await expect(page.getByText('Nothing attached yet.')).toBeVisible();
   await page.getByRole('button', { name: 'Attachments' }).click();
   await expect(page.getByTestId('attachment-sheet')).toBeVisible();
   await settle(page);
   await check('attachments sheet');
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Document', exact: true }).click();
+  await page.getByTestId('attachment-sheet').getByText('Document', { exact: true }).click();
   await (
     await chooser
   ).setFiles({ name: 'loadsheet.pdf', mimeType: 'application/pdf', buffer: kPdf });
@@ -180,6 +206,15 @@ async function walk(page: Page, check: (screen: string) => Promise<void>) {
   await expect(dashboard.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
   await settle(page);
   await check('dashboard');
+  // The words beside a switch turn it (twice, so the walk stays in its appearance).
+  for (const name of ['High Contrast', 'Switch Theme Mode']) {
+    const toggle = dashboard.getByLabel(name);
+    const before = await toggle.isChecked();
+    await dashboard.getByText(name, { exact: true }).click();
+    await expect(toggle).toBeChecked({ checked: !before });
+    await dashboard.getByText(name, { exact: true }).click();
+    await expect(toggle).toBeChecked({ checked: before });
+  }
   await dashboard.getByRole('button', { name: 'Bookmarked' }).click();
   await expect(page.getByRole('presentation').getByTestId('tile').first()).toBeVisible();
   await settle(page);
@@ -231,6 +266,12 @@ for (const mode of ['light', 'dark', 'high-contrast light', 'high-contrast dark'
         figures.push(found);
         expect.soft(found.small, `${screen}: targets below ${kMinTarget} px`).toEqual([]);
         expect.soft(found.critical, `${screen}: critical axe violations`).toEqual([]);
+        expect
+          .soft(
+            Object.keys(found.violations).filter((rule) => kMended.includes(rule)),
+            `${screen}: axe findings once mended`,
+          )
+          .toEqual([]);
         expect.soft(found.mains, `${screen}: main landmarks`).toBe(1);
         expect.soft(found.headings, `${screen}: level-one headings`).toBe(1);
         if (mode.startsWith('high')) {

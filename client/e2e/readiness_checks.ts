@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 // Checks a handler outdoors needs from every screen: finger-sized targets and what axe finds.
 
@@ -173,4 +173,16 @@ export async function screenFigures(page: Page, screen: string): Promise<ScreenF
     mains,
     headings,
   };
+}
+
+/**
+ * How many pixels of `item` lie under `cover` (a footer bar, a floating button), as drawn now;
+ * 0 when they do not meet.
+ */
+export async function overlap(item: Locator, cover: Locator): Promise<number> {
+  const [a, b] = await Promise.all([item.boundingBox(), cover.boundingBox()]);
+  if (a === null || b === null) return 0;
+  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return width > 0 && height > 0 ? Math.round(Math.min(width, height)) : 0;
 }

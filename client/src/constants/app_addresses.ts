@@ -31,6 +31,11 @@ export function overviewAddress(scheduleDate: string, locationId: string): strin
   return `/overview${query({ day: dayOfScheduleDate(scheduleDate), location: locationId })}`;
 }
 
+/** Whether a page's address is an overview's (any day, any location). */
+export function isOverviewAddress(address: string | undefined): boolean {
+  return address !== undefined && new URL(address, 'http://here').pathname === '/overview';
+}
+
 export interface FlightLogPlace {
   scheduleDate: string | undefined;
   locationId: string | undefined;

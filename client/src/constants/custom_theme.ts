@@ -354,6 +354,10 @@ function highContrastRoles(atm: AtmThemeRoles): AtmThemeRoles {
     colors: {
       ...atm.colors,
       primary,
+      // Lines and frames solid enough to see at a glance (3:1, as for any part of a control);
+      // the dark form's page ground goes to black.
+      outline: raiseContrast(atm.colors.outline, light ? kLightGrounds : kDarkGrounds, light, 3),
+      ...(!light && { background: black, primaryContainer: black }),
       ...raise({
         secondary: atm.colors.secondary,
         onSecondaryContainer: atm.colors.onSecondaryContainer,
@@ -374,6 +378,7 @@ function highContrastRoles(atm: AtmThemeRoles): AtmThemeRoles {
     appBar: { ...atm.appBar, icon: raise(atm.appBar.icon), title: raise(atm.appBar.title) },
     textField: {
       ...atm.textField,
+      line: light ? black : white,
       label: raise(atm.textField.label),
       hint: raise(atm.textField.hint),
     },
@@ -432,7 +437,7 @@ function build(light: boolean, high = false): Theme {
               borderRadius: 10,
               caretColor: atm.cursor,
               '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline':
-                { borderColor: atm.textField.line, borderWidth: 1 },
+                { borderColor: atm.textField.line, borderWidth: high ? 2 : 1 },
             },
             input: { padding: '10px 12px', fontFamily: roboto },
           },

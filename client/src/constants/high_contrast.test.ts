@@ -62,6 +62,20 @@ describe('the high-contrast themes', () => {
     expect(getContrastRatio(atm.dashboard.accent, ground)).toBeGreaterThan(4.5);
   });
 
+  it.each([false, true])('dark %s: frames and lines are solid, not faint', (dark) => {
+    const ordinary = dark ? themes.buildDarkTheme() : themes.buildLightTheme();
+    const high = themes.buildHighContrastTheme(dark);
+    const ground = high.atm.colors.background;
+    // In the dark form the texts already read; what a handler sees change is the lines.
+    expect(high.atm.textField.line).not.toBe(ordinary.atm.textField.line);
+    expect(getContrastRatio(high.atm.textField.line, ground)).toBeGreaterThan(7);
+    expect(getContrastRatio(high.palette.divider, ground)).toBeGreaterThan(3);
+    // The ordinary divider is a see-through tint; the raised one is opaque.
+    expect(ordinary.palette.divider).toMatch(/^rgba/);
+    expect(high.palette.divider).toMatch(/^#[0-9a-f]{6}$/i);
+    if (dark) expect(ground).toBe('#000000');
+  });
+
   it('the ordinary themes keep their colours', () => {
     for (const theme of [themes.buildLightTheme(), themes.buildDarkTheme()]) {
       expect(theme.atm.highContrast).toBe(false);

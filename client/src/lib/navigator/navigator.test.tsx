@@ -167,6 +167,20 @@ describe('addresses', () => {
     expect(screen.getByText('page /flightLog')).toBeTruthy();
   });
 
+  it("names the page below the top, and a sign-out leaves no page's address in the bar", async () => {
+    history.replaceState(null, '', '/overview?day=2026-12-21');
+    const navigator = mount(true);
+    expect(navigator.addressBelow()).toBeUndefined();
+    act(() => void navigator.push(ScaleRoute(<p>dashboard</p>, { name: '/dashboard' })));
+    settleTransitions();
+    expect(navigator.addressBelow()).toBe('/overview?day=2026-12-21');
+
+    act(() => navigator.resetToHome());
+    // The history steps back to the home page's entry before it is rewritten.
+    await vi.waitFor(() => expect(kept()).toEqual(['/']));
+    expect(here()).toBe('/');
+  });
+
   it('a restore that the history already matches (a reload) adds no entries', () => {
     history.replaceState({ atm: ['/overview', '/flightLog?flight=7'] }, '', '/flightLog?flight=7');
     const length = history.length;

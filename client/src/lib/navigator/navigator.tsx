@@ -90,6 +90,11 @@ export interface NavigatorState {
   pushReplacementNamed(name: string, args?: unknown): void;
   pop(result?: unknown): void;
   canPop(): boolean;
+  /**
+   * The address of the page under the top one (undefined on the home page): a page that would
+   * push the page it was opened from goes back to it instead.
+   */
+  addressBelow(): string | undefined;
   /** Takes every page off and shows the home page afresh (after a sign-in, say). */
   resetToHome(): void;
   /**
@@ -307,12 +312,9 @@ class Stack {
     const current = this.live();
     const home = current[0];
     if (current.length === 1 && home?.route === undefined) return;
-    const fresh: Entry = {
-      key: nextKey++,
-      route: undefined,
-      phase: 'shown',
-      address: home?.address ?? '/',
-    };
+    // The home page shown afresh has no address of its own until it gives one (the login
+    // screen gives none): the address of the page it replaces must not stay in the bar.
+    const fresh: Entry = { key: nextKey++, route: undefined, phase: 'shown', address: '/' };
     for (const entry of current) {
       entry.resolve?.(undefined);
       this.later(entry, false);
@@ -361,6 +363,11 @@ class Stack {
     return this.live().length > 1;
   }
 
+  addressBelow() {
+    const live = this.live();
+    return live.length > 1 ? live[live.length - 2]?.address : undefined;
+  }
+
   /** The navigator component may be given a new route table on any redraw. */
   setRoutes(generate: NavigatorProps['onGenerateRoute']) {
     this.generate = generate;
@@ -376,6 +383,7 @@ class Stack {
         this.replaceTop(this.generate({ name, arguments: args })),
       pop: (result) => this.pop(result, true),
       canPop: () => this.canPop(),
+      addressBelow: () => this.addressBelow(),
       resetToHome: () => this.resetToHome(),
       restore: (addresses) => this.restore(addresses),
     };

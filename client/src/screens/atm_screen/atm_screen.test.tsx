@@ -188,7 +188,7 @@ describe('AtmScreen', () => {
     expect(loads()).toEqual(['01 Mar 2024 @ 3']);
     expect(screen.getByRole('heading').textContent).toBe('01 Mar 2024');
     expect(screen.getByTestId('location-code').textContent).toBe('VNR');
-    expect(dayTexts()).toEqual(['THU', 'FRI14:05', 'SAT']);
+    expect(dayTexts()).toEqual(['THU', 'FRI 14:05', 'SAT']);
     expect(screen.getByTestId('flight-list').dataset.start).toBe('8');
     expect(machines.locations.repository.getFlightLocationMaster).toHaveBeenCalledTimes(1);
   });
@@ -210,7 +210,7 @@ describe('AtmScreen', () => {
     await settle();
     expect(loads()).toEqual(['01 Mar 2024 @ 3', '29 Feb 2024 @ 3']);
     expect(screen.getByRole('heading').textContent).toBe('29 Feb 2024');
-    expect(dayTexts()).toEqual(['THU14:05', 'FRI', 'SAT']);
+    expect(dayTexts()).toEqual(['THU 14:05', 'FRI', 'SAT']);
     expect(screen.getByTestId('day-0').getAttribute('aria-pressed')).toBe('true');
 
     fireEvent.click(screen.getByTestId('day-0'));
@@ -301,7 +301,7 @@ describe('AtmScreen', () => {
 
   it('a location chosen in the dialog is saved, shown and used for this and later loads', async () => {
     await open();
-    fireEvent.click(screen.getByRole('button', { name: 'Change location' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Change location/ }));
     const dialog = within(screen.getByRole('dialog', { name: 'Set Your Location' }));
     expect(dialog.getByText(/Select your location from list/).textContent).toBe(
       '   Select your location from list',
@@ -325,7 +325,7 @@ describe('AtmScreen', () => {
       LocationData.fromJson({ success: true, result: [] }),
     );
     await open();
-    fireEvent.click(screen.getByRole('button', { name: 'Change location' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Change location/ }));
     const dialog = within(screen.getByRole('dialog'));
     expect(dialog.getByRole('combobox', { name: 'No Location Available' })).toBeTruthy();
     expect(dialog.getByText('Location Data is Empty.')).toBeTruthy();
@@ -381,7 +381,7 @@ describe('AtmScreen date picker', () => {
 
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('heading').textContent).toBe('01 Jan 2050');
-    expect(dayTexts()).toEqual(['FRI', 'SAT14:05', 'SUN']);
+    expect(dayTexts()).toEqual(['FRI', 'SAT 14:05', 'SUN']);
     expect(loads().at(-1)).toBe('01 Jan 2050 @ 3');
   });
 

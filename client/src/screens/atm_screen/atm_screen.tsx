@@ -91,6 +91,8 @@ const kLocationHint = '   Select your location from list';
 
 const clockText = (at: Date) => format(at, 'HH:mm');
 
+const kDashboardAddress = '/dashboard';
+
 /** The dashboard, opened on top of the overview; its way back here builds a fresh overview. */
 const dashboardRoute = () =>
   ScaleRoute(
@@ -99,7 +101,7 @@ const dashboardRoute = () =>
         overview={(location, loginData) => <AtmScreen location={location} loginData={loginData} />}
       />
     ),
-    { name: '/dashboard' },
+    { name: kDashboardAddress },
   );
 
 /** The turnarounds of one day at one airport location; the screen owns its flight list machine. */
@@ -271,7 +273,11 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
         <Toolbar disableGutters sx={{ px: 0.5, gap: 0.5 }}>
           <IconButton
             aria-label="Back to dashboard"
-            onClick={() => void navigator.push(dashboardRoute())}
+            onClick={() => {
+              // Opened from the dashboard: go back to it rather than stack another one.
+              if (navigator.addressBelow() === kDashboardAddress) navigator.pop();
+              else void navigator.push(dashboardRoute());
+            }}
           >
             <ArrowBackIcon />
           </IconButton>
@@ -279,7 +285,8 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
             {selectedDate}
           </Typography>
           <ButtonBase
-            aria-label="Change location"
+            // The code shown is part of the name read out, as voice control expects.
+            aria-label={`Change location ${locationCode(location.locationNameWithIataCode)}`}
             onClick={() => setDialog('location')}
             sx={{ borderRadius: 1, px: 0.5, gap: 0.5 }}
           >
@@ -328,6 +335,8 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
               })}
             >
               <Typography variant="bodyLarge">{day.dayName}</Typography>
+              {/* Spoken apart from the time, so the name read out holds the words shown. */}
+              {selected && ' '}
               {selected && <Typography variant="labelLarge">{refreshTime}</Typography>}
             </ButtonBase>
           );

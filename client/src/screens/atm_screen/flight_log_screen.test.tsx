@@ -241,11 +241,11 @@ describe('FlightLogScreen page buttons', () => {
   it('draws each page afresh: notes typed before leaving are gone', async () => {
     await open();
     await press('Closure');
-    fireEvent.change(screen.getByPlaceholderText('Remarks'), { target: { value: 'late fuel' } });
+    fireEvent.change(screen.getByLabelText('Remarks'), { target: { value: 'late fuel' } });
     await press('Activity');
-    expect(screen.queryByPlaceholderText('Remarks')).toBeNull();
+    expect(screen.queryByLabelText('Remarks')).toBeNull();
     await press('Closure');
-    expect((screen.getByPlaceholderText('Remarks') as HTMLTextAreaElement).value).toBe('');
+    expect((screen.getByLabelText('Remarks') as HTMLTextAreaElement).value).toBe('');
   });
 
   it.each([

@@ -84,6 +84,8 @@ function pageOf(text: string | undefined): number {
 }
 
 const kPageButtonSize = 46;
+/** The attachment button (48 high) and its 16 px margin, with 16 px to spare above it. */
+const kFabClearance = 80;
 
 const kPages = [
   { label: 'Activity', icon: <FactCheckIcon /> },
@@ -401,16 +403,23 @@ function FlightLogHub({
                 ? kFixedColors.visited
                 : kFixedColors.inactive;
           return (
-            <Box
+            // The circle and its word are one button: a finger aims at either.
+            <ButtonBase
               key={entry.label}
-              sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flex: 1 }}
+              data-testid={`page-button-${index}`}
+              data-state={pageState}
+              aria-current={index === page ? 'page' : undefined}
+              onClick={() => choose(index)}
+              sx={{
+                flex: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                pb: 0.5,
+                borderRadius: 2,
+              }}
             >
-              <ButtonBase
-                data-testid={`page-button-${index}`}
-                data-state={pageState}
-                aria-label={entry.label}
-                aria-current={index === page ? 'page' : undefined}
-                onClick={() => choose(index)}
+              <Box
                 sx={{
                   width: kPageButtonSize,
                   height: kPageButtonSize,
@@ -418,14 +427,21 @@ function FlightLogHub({
                   bgcolor: colour,
                   color: kFixedColors.white,
                   boxShadow: 2,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
                 }}
               >
                 {entry.icon}
-              </ButtonBase>
-              <Typography variant="bodySmall" sx={{ mt: 0.5, textAlign: 'center' }}>
+              </Box>
+              <Typography
+                variant="bodySmall"
+                component="span"
+                sx={{ mt: 0.5, textAlign: 'center' }}
+              >
                 {entry.label}
               </Typography>
-            </Box>
+            </ButtonBase>
           );
         })}
       </Box>
@@ -441,6 +457,9 @@ function FlightLogHub({
           overflowY: 'auto',
           touchAction: 'pan-y',
           overscrollBehaviorX: 'none',
+          // The closure page ends with room for the attachment button: its last part, the
+          // signature pad included, scrolls clear of it, and so does whatever takes the focus.
+          ...(page === 2 && { pb: `${kFabClearance}px`, scrollPaddingBottom: kFabClearance }),
         }}
       >
         {page === 0 && <ActivityList flightId={flightId} isFlightClosed={isFlightClosed} />}

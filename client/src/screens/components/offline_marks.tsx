@@ -26,6 +26,8 @@ export function PendingMark({ label = 'Waiting to be sent' }: { label?: string }
     <Box
       component="span"
       data-testid="pending-mark"
+      // A picture with a name: a plain span may not carry one.
+      role="img"
       title={label}
       aria-label={label}
       sx={{ display: 'inline-flex', verticalAlign: 'middle', ml: 0.5, color: 'text.secondary' }}

@@ -4,12 +4,15 @@ import SignaturePad, { type PointGroup } from 'signature_pad';
 import {
   forwardRef,
   useEffect,
+  useId,
   useImperativeHandle,
   useRef,
+  useState,
   type KeyboardEvent,
   type PointerEvent,
 } from 'react';
-import { KeyboardAction } from './keyboard_action';
+import { KeyboardAction, kVisuallyHidden } from './keyboard_action';
+import { penAtRest, penKey, type PenPoint, type PenState } from './keyboard_pen';
 import { kFixedColors } from '../../constants/custom_theme';
 import {
   SignaturePoint,
@@ -161,6 +164,13 @@ export const SignatureBox = forwardRef<SignatureBoxHandle, SignatureBoxProps>(
   },
 );
 
+function strokeOf(points: readonly PenPoint[]): SignatureStroke {
+  const time = Date.now();
+  return new SignatureStroke({
+    points: points.map((p) => new SignaturePoint({ x: p.x, y: p.y, time, pressure: 0.5 })),
+  });
+}
+
 function SignatureCanvas(props: {
   testId: string;
   padRef: React.MutableRefObject<SignaturePad | null>;
@@ -225,6 +235,36 @@ function SignatureCanvas(props: {
 
   useEffect(() => () => cancelPress(), []);
 
+  // The keyboard's pen: where it is, whether it is down, and whether the pad has the focus.
+  const [pen, setPen] = useState<PenState | undefined>(undefined);
+  const [focused, setFocused] = useState(false);
+  const instructions = useId();
+  const penOver = (canvas: HTMLCanvasElement) =>
+    pen ?? penAtRest(canvas.offsetWidth, canvas.offsetHeight);
+
+  /** One key for the pen; false when it is not the pen's. */
+  const penPress = (canvas: HTMLCanvasElement, key: string, shift: boolean): boolean => {
+    const step = penKey(penOver(canvas), key, shift, canvas.offsetWidth, canvas.offsetHeight);
+    if (!step.handled) return false;
+    setPen(step.state);
+    if (step.began === true) handlers.current.onStrokeStart?.();
+    const pad = padRef.current;
+    if (step.finished !== undefined) {
+      drawn.current = [...drawn.current, strokeOf(step.finished)];
+      handlers.current.onStrokesChange?.(drawn.current);
+    }
+    if (pad !== null) {
+      // Drawn again whole: the strokes so far and the one under the pen.
+      const shown =
+        step.state.stroke === undefined
+          ? drawn.current
+          : [...drawn.current, strokeOf(step.state.stroke)];
+      pad.clear();
+      if (shown.length > 0) pad.fromData?.(toGroups(shown));
+    }
+    return true;
+  };
+
   function cancelPress() {
     if (press.current !== null) clearTimeout(press.current.timer);
     press.current = null;
@@ -252,17 +292,55 @@ function SignatureCanvas(props: {
     if (moved > kLongPressSlop) cancelPress();
   };
 
+  const cursor = focused && canvasRef.current !== null ? penOver(canvasRef.current) : undefined;
   return (
-    <canvas
-      ref={canvasRef}
-      data-testid={`${props.testId}-canvas`}
-      aria-label="Signature"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={cancelPress}
-      onPointerCancel={cancelPress}
-      onPointerLeave={cancelPress}
-      style={{ width: '100%', height: '100%', display: 'block', touchAction: 'none' }}
-    />
+    <>
+      <canvas
+        ref={canvasRef}
+        data-testid={`${props.testId}-canvas`}
+        aria-label="Signature"
+        // Drawn from the keyboard as well: the arrows move a pen, Space puts it down.
+        role="application"
+        tabIndex={0}
+        aria-describedby={instructions}
+        onKeyDown={(event) => {
+          if (penPress(event.currentTarget, event.key, event.shiftKey)) event.preventDefault();
+        }}
+        onFocus={() => setFocused(true)}
+        onBlur={(event) => {
+          setFocused(false);
+          // Leaving with the pen down keeps the stroke drawn so far.
+          if (pen?.stroke !== undefined) penPress(event.currentTarget, 'Escape', false);
+        }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={cancelPress}
+        onPointerCancel={cancelPress}
+        onPointerLeave={cancelPress}
+        style={{ width: '100%', height: '100%', display: 'block', touchAction: 'none' }}
+      />
+      <Box component="span" id={instructions} sx={kVisuallyHidden}>
+        Arrow keys move the pen, Space or Enter puts it down and lifts it.
+      </Box>
+      {cursor !== undefined && (
+        <Box
+          data-testid={`${props.testId}-pen`}
+          data-down={cursor.stroke !== undefined}
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            left: cursor.at.x - 6,
+            top: cursor.at.y - 6,
+            width: 12,
+            height: 12,
+            borderRadius: '50%',
+            border: 2,
+            borderColor: kFixedColors.brandBlue,
+            bgcolor: cursor.stroke === undefined ? 'transparent' : kFixedColors.brandBlue,
+            pointerEvents: 'none',
+          }}
+        />
+      )}
+    </>
   );
 }

@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { errorSnackBar, SnackbarHost } from './snackbar';
+import { errorSnackBar, SnackbarHost, useSnackBarClearance } from './snackbar';
+
+function Footer({ px }: { px: number }) {
+  useSnackBarClearance(px);
+  return null;
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -40,5 +45,20 @@ describe('errorSnackBar', () => {
     expect(screen.queryByText('Second')).not.toBeNull();
     act(() => vi.advanceTimersByTime(500));
     expect(screen.queryByText('Second')).toBeNull();
+  });
+
+  it('floats above a bar of buttons while it is shown, and back down once it is gone', () => {
+    const bottom = () =>
+      getComputedStyle(screen.getByText('Saved').closest('.MuiSnackbar-root') as Element).bottom;
+    const { rerender } = render(
+      <>
+        <SnackbarHost />
+        <Footer px={64} />
+      </>,
+    );
+    act(() => errorSnackBar('Saved', 'green'));
+    expect(bottom()).toBe('69px');
+    rerender(<SnackbarHost />);
+    expect(bottom()).toBe('5px');
   });
 });

@@ -1,6 +1,6 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { kFixedColors } from '../../constants/custom_theme';
 
 // State-machine listeners show messages without a React tree at hand, so the message lives here
@@ -37,9 +37,34 @@ export function errorSnackBar(text: string, color: string): void {
   publish({ id: nextId++, text, color });
 }
 
+// Bars of buttons fixed at the screen's foot (a page's decision buttons) ask the message to
+// float above them while they are shown, so it never covers them.
+const clearances = new Map<number, number>();
+let nextClearance = 1;
+let clearance = 0;
+
+function setClearance(key: number, px: number | undefined): void {
+  if (px === undefined) clearances.delete(key);
+  else clearances.set(key, px);
+  const next = Math.max(0, ...clearances.values());
+  if (next === clearance) return;
+  clearance = next;
+  for (const listener of listeners) listener();
+}
+
+/** While the calling component is shown, messages float `px` higher than the screen's foot. */
+export function useSnackBarClearance(px: number): void {
+  useEffect(() => {
+    const key = nextClearance++;
+    setClearance(key, px);
+    return () => setClearance(key, undefined);
+  }, [px]);
+}
+
 /** Draws the current message; mount exactly once, near the root. */
 export function SnackbarHost() {
   const message = useSyncExternalStore(subscribe, () => current);
+  const lift = useSyncExternalStore(subscribe, () => clearance);
   if (message === null) return null;
   const dismiss = () => {
     if (current?.id === message.id) publish(null);
@@ -56,7 +81,10 @@ export function SnackbarHost() {
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // Wider screens get MUI's centred placement unless it is overridden there too.
-      sx={(theme) => ({ ...kPlace, [theme.breakpoints.up('sm')]: kPlace })}
+      sx={(theme) => {
+        const place = { ...kPlace, bottom: kPlace.bottom + lift };
+        return { ...place, [theme.breakpoints.up('sm')]: place };
+      }}
     >
       <SnackbarContent
         message={message.text}

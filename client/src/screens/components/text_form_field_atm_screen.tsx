@@ -1,6 +1,7 @@
 import { useTheme, type Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
-import type { HTMLAttributes, MouseEvent } from 'react';
+import InputAdornment from '@mui/material/InputAdornment';
+import type { HTMLAttributes, MouseEvent, ReactNode } from 'react';
 
 /** Characters a field keeps: a pattern each kept character matches, or a rewrite of the text. */
 export type InputFilter = RegExp | ((text: string) => string);
@@ -32,6 +33,13 @@ export interface TextFormFieldAtmScreenProps {
    * reached by tab or tap, no caret, drawn on the locked ground.
    */
   locked?: boolean;
+  /**
+   * Shows a value and never takes input (a schedule time, a total): drawn flat on the locked
+   * ground with a dashed frame, so it does not pass for a field to type in.
+   */
+  display?: boolean;
+  /** Something at the field's end (the clock of a field that opens a picker). */
+  end?: ReactNode;
   onTap?: () => void;
   name?: string;
 }
@@ -46,6 +54,8 @@ export function TextFormFieldAtmScreen({
   inputMode,
   readOnly,
   locked = false,
+  display = false,
+  end,
   onTap,
   name,
 }: TextFormFieldAtmScreenProps) {
@@ -64,6 +74,7 @@ export function TextFormFieldAtmScreen({
       onClick={onTap}
       autoComplete="off"
       data-locked={locked}
+      data-display={display}
       sx={[
         {
           width,
@@ -81,10 +92,24 @@ export function TextFormFieldAtmScreen({
               '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: roles.label },
             }
           : {},
+        display && roles !== undefined
+          ? {
+              '& .MuiInputBase-root': { bgcolor: roles.ground, color: roles.value },
+              '& .MuiInputBase-input': { cursor: 'default' },
+              '& .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline': {
+                borderStyle: 'dashed',
+              },
+              '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: roles.label },
+            }
+          : {},
       ]}
       slotProps={{
+        ...(end !== undefined && {
+          input: { endAdornment: <InputAdornment position="end">{end}</InputAdornment> },
+        }),
         htmlInput: {
-          readOnly: readOnly === true || locked,
+          readOnly: readOnly === true || locked || display,
+          ...(display && { 'aria-readonly': true }),
           inputMode,
           // A tap would still focus a read-only input and draw it as being edited.
           ...(locked

@@ -24,6 +24,7 @@ import {
 } from '../../business_logic/authentication/authentication_state';
 import { LoginBloc } from '../../business_logic/login/login_bloc';
 import { LoginFailure, LoginLoading, LogoutSuccess } from '../../business_logic/login/login_state';
+import { isOverviewAddress } from '../../constants/app_addresses';
 import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
 import { SavingLocationToLocalStorageSuccess } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_state';
 import { ThemeModeChangeBloc } from '../../business_logic/theme_mode_change/theme_mode_change_bloc';
@@ -135,7 +136,9 @@ function DashboardBody({ overview }: { overview: OverviewBuilder }) {
   const openOverview = () => {
     if (!(savedLocation instanceof SavingLocationToLocalStorageSuccess) || !loginData) return;
     const location = savedLocation.location;
-    void navigator.push(PlatformRoute(() => overview(location, loginData)));
+    // Opened from an overview (the usual way here): back to it, not a second one on top.
+    if (isOverviewAddress(navigator.addressBelow())) navigator.pop();
+    else void navigator.push(PlatformRoute(() => overview(location, loginData)));
   };
 
   const signingOut = loginState instanceof LoginLoading;
@@ -257,6 +260,15 @@ function DashboardBody({ overview }: { overview: OverviewBuilder }) {
   );
 }
 
+const kSwitchRow = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1,
+  minHeight: 48,
+  pr: 1,
+  cursor: 'pointer',
+} as const;
+
 function HomePage({
   themeSwitch,
   onThemeSwitch,
@@ -273,11 +285,11 @@ function HomePage({
 }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: '10px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
+      {/* The whole row is the switch's label: a tap on the words turns it too. */}
+      <Box component="label" sx={kSwitchRow}>
         <Switch
           checked={themeSwitch}
           onChange={(_event, on) => onThemeSwitch(on)}
-          slotProps={{ input: { 'aria-label': 'Switch Theme Mode' } }}
           sx={(t) => {
             const roles = t.atm.dashboard.themeSwitch;
             return {
@@ -297,16 +309,19 @@ function HomePage({
             };
           }}
         />
-        <Typography variant="titleMedium">Switch Theme Mode</Typography>
+        <Typography variant="titleMedium" component="span">
+          Switch Theme Mode
+        </Typography>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
+      <Box component="label" sx={kSwitchRow}>
         <Switch
           checked={contrastSwitch}
           onChange={(_event, on) => onContrastSwitch(on)}
-          slotProps={{ input: { 'aria-label': 'High Contrast' } }}
           sx={{ transform: 'scale(1.2)' }}
         />
-        <Typography variant="titleMedium">High Contrast</Typography>
+        <Typography variant="titleMedium" component="span">
+          High Contrast
+        </Typography>
       </Box>
       <Box sx={{ height: 200 }} />
       {onOpenOverview !== undefined && (

@@ -10,7 +10,7 @@ import Tabs, { type TabsActions } from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import useEmblaCarousel from 'embla-carousel-react';
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../lib/navigator';
 
 // Sample content: nothing here comes from the server yet.
@@ -121,6 +121,8 @@ export function NotificationScreen() {
               role="tabpanel"
               aria-labelledby={`notification-tab-${tab}`}
               aria-hidden={index !== tabIndex}
+              // A page that scrolls is reached by the keyboard too (its arrows scroll it).
+              tabIndex={index === tabIndex ? 0 : -1}
               data-testid={`notification-page-${tab}`}
               sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', overflowY: 'auto' }}
             >
@@ -138,14 +140,13 @@ function RowList({ tab }: { tab: (typeof kNotificationTabs)[number] }) {
   return (
     <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
       {rows.map((i) => (
-        <Fragment key={i}>
+        // The line between rows is drawn inside the row: a list holds only its items.
+        <Box component="li" key={i} data-testid="notification-row">
           {i > 0 && <RowDivider indent={tab === 'Alerts' ? 10 : 20} />}
-          <Box component="li" data-testid="notification-row">
-            {tab === 'Alerts' && <AlertRow />}
-            {tab === 'Info' && <InfoRow />}
-            {tab === 'Activity' && <ActivityRow />}
-          </Box>
-        </Fragment>
+          {tab === 'Alerts' && <AlertRow />}
+          {tab === 'Info' && <InfoRow />}
+          {tab === 'Activity' && <ActivityRow />}
+        </Box>
       ))}
     </Box>
   );
@@ -154,8 +155,7 @@ function RowList({ tab }: { tab: (typeof kNotificationTabs)[number] }) {
 function RowDivider({ indent }: { indent: number }) {
   return (
     <Box
-      component="li"
-      role="separator"
+      aria-hidden
       sx={(theme) => ({
         height: '1px',
         mx: `${indent}px`,

@@ -56,8 +56,11 @@ function activate() {
 describe('ClosureNotes', () => {
   it('shows both note fields and an inactive pad until a double tap', () => {
     render(<ClosureNotes flightId="7" isFlightClosed={false} />);
-    expect(screen.getByPlaceholderText('Remarks')).toBeTruthy();
-    expect(screen.getByPlaceholderText('Comments-If any')).toBeTruthy();
+    // Named by labels that stay on the frame once typed in, not by hints that go away.
+    for (const name of ['Remarks', 'Comments-If any']) {
+      fireEvent.change(screen.getByLabelText(name), { target: { value: 'typed' } });
+      expect(screen.getByText(name, { selector: 'label' })).toBeTruthy();
+    }
     expect(hint()).toBe('Double tap to activate Signature pad');
     expect(screen.queryByTestId('signature-canvas')).toBeNull();
 

@@ -117,12 +117,12 @@ function NoteField(props: {
       multiline
       minRows={6}
       fullWidth
-      placeholder={props.hint}
+      // A label, not a placeholder: it stays in the frame once text is typed.
+      label={props.hint}
       value={props.value}
       onChange={(event) => props.onChange(event.target.value)}
       slotProps={{
         htmlInput: {
-          'aria-label': props.hint,
           readOnly: props.readOnly,
           style: { fontSize: 16 },
         },

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
-import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { FlightCloseBloc } from '../../../business_logic/flight_close/flight_close_bloc';
 import {
@@ -44,15 +43,24 @@ export function FlightCloseSwitch({ atmFlightStatusId, flightClose = '' }: Fligh
   };
 
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+    // The word beside the switch is its label: a tap on it turns the switch too.
+    <Box
+      component="label"
+      sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, pr: 1, cursor: 'pointer' }}
+    >
       <Switch
         checked={closed}
         onChange={toggle}
         slotProps={{ input: { 'aria-label': 'Close flight' } }}
       />
-      <Typography variant="bodyLarge" data-testid="flight-close-label" sx={{ minWidth: 56 }}>
+      {/* Not a title: the bar's title size would push "REOPEN" past a small phone's edge. */}
+      <Box
+        component="span"
+        data-testid="flight-close-label"
+        sx={{ minWidth: 64, fontSize: 15, fontWeight: 700, fontFamily: 'inherit' }}
+      >
         {closed ? 'REOPEN' : 'CLOSE'}
-      </Typography>
+      </Box>
     </Box>
   );
 }

@@ -104,6 +104,9 @@ describe('FilePreviewScreen', () => {
     await show({ fileName: 'a.pdf', filePath: keepDeviceFile(file), action: 'attach' });
     expect(screen.getByText('Suggestions:')).toBeTruthy();
     expect(chips('suggested-tag')).toEqual(['document1', 'tag1', 'tag2', 'File 4 tag']);
+    // A suggestion only offers to be added: no remove mark, as a chosen tag has.
+    expect(screen.queryAllByRole('button', { name: /^Remove tag/ })).toEqual([]);
+    expect(screen.getAllByRole('button', { name: /^Add tag / })).toHaveLength(4);
     type('TAG');
     expect(chips('suggested-tag')).toEqual(['tag1', 'tag2', 'File 4 tag']);
     type('xyz');

@@ -19,7 +19,7 @@ import { fileOpener } from '../../../platform/file_opener';
 import { errorSnackBar } from '../../components/snackbar';
 import { FilePreviewView } from './file_preview_view';
 import { suggestionsBlock, type TagModel } from './file_preview_rules';
-import { TagChip } from './tag_chip';
+import { SuggestedTagChip, TagChip } from './tag_chip';
 
 // Tags wrap with a finger's width between them, so each button keeps its whole hit area.
 const kTagRows = { display: 'flex', flexWrap: 'wrap', columnGap: 1.5, rowGap: 2.25 } as const;
@@ -99,12 +99,12 @@ function FilePreviewBody({ args }: { args: FilePreviewArguments }) {
     />
   );
   const suggestedTagChip = (tag: TagModel) => (
-    <TagChip
+    <SuggestedTagChip
       key={`suggested-${tag.title}`}
       testId="suggested-tag"
       title={tag.title}
-      onTap={() => view.addTags(tag)}
-      onRemove={() => view.removeTag(tag)}
+      disabled={!editable}
+      onAdd={() => view.addTags(tag)}
     />
   );
 

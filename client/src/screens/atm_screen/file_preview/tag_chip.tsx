@@ -1,18 +1,17 @@
+import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { kFixedColors } from '../../../constants/custom_theme';
 
-/** A tag as a blue pill with a small round remove button. */
+/** A chosen tag as a blue pill with a small round remove button. */
 export function TagChip({
   title,
-  onTap,
   onRemove,
   testId,
   disabled = false,
 }: {
   title: string;
-  onTap?: () => void;
   onRemove: () => void;
   testId: string;
   disabled?: boolean;
@@ -24,8 +23,9 @@ export function TagChip({
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
-        // Room between the two buttons for each one's whole hit area.
+        // Room beside the remove button for its whole hit area.
         gap: 1.75,
+        pl: 1.5,
         pr: 0.5,
         minHeight: 30,
         borderRadius: 999,
@@ -33,22 +33,9 @@ export function TagChip({
         color: kFixedColors.white,
       }}
     >
-      <ButtonBase
-        disabled={disabled || onTap === undefined}
-        onClick={onTap}
-        aria-label={onTap === undefined ? undefined : `Add tag ${title}`}
-        sx={{
-          fontSize: 13,
-          color: 'inherit',
-          whiteSpace: 'pre',
-          minWidth: 48,
-          alignSelf: 'stretch',
-          pl: 1.5,
-          borderRadius: 999,
-        }}
-      >
+      <Box component="span" sx={{ fontSize: 13, whiteSpace: 'pre' }}>
         {title}
-      </ButtonBase>
+      </Box>
       <ButtonBase
         disabled={disabled}
         aria-label={`Remove tag ${title}`}
@@ -64,5 +51,50 @@ export function TagChip({
         <CloseIcon sx={{ fontSize: 14 }} />
       </ButtonBase>
     </Box>
+  );
+}
+
+/**
+ * A suggested tag, not yet chosen: an outlined pill with a plus, the whole pill one button that
+ * adds it. It carries no remove mark, so it does not read as already applied.
+ */
+export function SuggestedTagChip({
+  title,
+  onAdd,
+  testId,
+  disabled = false,
+}: {
+  title: string;
+  onAdd: () => void;
+  testId: string;
+  disabled?: boolean;
+}) {
+  return (
+    <ButtonBase
+      data-testid={testId}
+      data-tag={title}
+      disabled={disabled}
+      onClick={onAdd}
+      aria-label={`Add tag ${title}`}
+      sx={(theme) => ({
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        minHeight: 30,
+        minWidth: 48,
+        pl: 1,
+        pr: 1.5,
+        borderRadius: 999,
+        border: 1,
+        borderStyle: 'dashed',
+        borderColor: theme.atm.colors.onSecondaryContainer,
+        color: theme.atm.colors.onSecondaryContainer,
+        fontSize: 13,
+        whiteSpace: 'pre',
+      })}
+    >
+      <AddIcon aria-hidden sx={{ fontSize: 16 }} />
+      {title}
+    </ButtonBase>
   );
 }

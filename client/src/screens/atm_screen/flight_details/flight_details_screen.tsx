@@ -1,3 +1,4 @@
+import ScheduleIcon from '@mui/icons-material/Schedule';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Accordion from '@mui/material/Accordion';
@@ -164,6 +165,8 @@ function FlightDetailsBody({ args }: { args: FlightDetailsArguments }) {
           value={value}
           readOnly
           locked={readOnly}
+          // A clock: this field opens the time picker rather than a keyboard.
+          end={<ScheduleIcon fontSize="small" aria-hidden sx={{ color: 'action.active' }} />}
           onTap={() => {
             if (!readOnly) setPicking(name);
           }}
@@ -196,7 +199,7 @@ function FlightDetailsBody({ args }: { args: FlightDetailsArguments }) {
     );
   };
   const shownValue = (name: string, label: string, value: string) => (
-    <TextFormFieldAtmScreen width="100%" name={name} label={label} value={value} readOnly />
+    <TextFormFieldAtmScreen width="100%" name={name} label={label} value={value} display />
   );
 
   const sections: Record<Section, ReactNode> = {
@@ -398,10 +401,12 @@ function FlightDetailsBody({ args }: { args: FlightDetailsArguments }) {
             disableGutters
             expanded={open === section}
             onChange={() => setOpen((current) => (current === section ? undefined : section))}
-            slotProps={{ transition: { unmountOnExit: false } }}
+            // The section's header is the level under the screen's title.
+            slots={{ heading: 'h2' }}
+            slotProps={{ transition: { unmountOnExit: false }, heading: { style: { margin: 0 } } }}
           >
             <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-              <Typography variant="titleMedium" component="h2">
+              <Typography variant="titleMedium" component="span">
                 {section}
               </Typography>
             </AccordionSummary>

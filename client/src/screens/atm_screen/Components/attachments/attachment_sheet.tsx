@@ -91,22 +91,15 @@ export function AttachmentSheet({
           }}
         >
           {buttons.map((button) => (
-            <Box
-              key={button.label}
-              data-testid="attachment-option"
-              sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75 }}
-            >
+            <Box key={button.label} data-testid="attachment-option" sx={{ display: 'flex' }}>
               <RoundedButtonWithIcon
                 width={kButtonSize}
                 height={kButtonSize}
                 fillColor={kFixedColors.brandBlue}
-                label={button.label}
+                caption={button.label}
                 onTap={button.run}
                 icon={<Box sx={{ color: kFixedColors.white, display: 'flex' }}>{button.icon}</Box>}
               />
-              <Typography variant="bodySmall" aria-hidden>
-                {button.label}
-              </Typography>
             </Box>
           ))}
         </Box>

@@ -185,6 +185,6 @@ describe('SpecialApproval', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Approve' }));
     await settle();
     expect(screen.getByTestId('page-signature-area').dataset.error).toBe('true');
-    expect(screen.getByText('Signature is empty')).toBeTruthy();
+    expect(screen.getByText(/^Signature is empty\. No row is checked/)).toBeTruthy();
   });
 });

@@ -28,6 +28,7 @@ import { kFixedColors } from '../../../../constants/custom_theme';
 import type { Decision } from '../../../../data/data_provider/atm_screen/turnaround_evidence_api';
 import { BlocProvider, useBloc, useBlocState } from '../../../../lib/bloc';
 import { LinearIndicatorBar } from '../../../components/linear_indicator_bar';
+import { useSnackBarClearance } from '../../../components/snackbar';
 import { SignatureBox, type SignatureBoxHandle } from '../../../components/signature_box';
 import { ActivityListView } from '../activity_list/activity_list_view';
 import { AddSecondResourceDialog } from '../activity_list/add_second_resource_dialog';
@@ -183,14 +184,26 @@ function SpecialApprovalBody({ isFlightClosed }: SpecialApprovalProps) {
       ref={pageRef}
       data-testid="special-approval"
       data-closed={isFlightClosed}
-      sx={{ position: 'relative', minHeight: '100%', display: 'flex', flexDirection: 'column' }}
+      // The rows scroll in their own area above the decision buttons, so none rests under them.
+      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}
     >
       {state.loading && !(listState instanceof FlightActivitiesLoding) && (
         <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 }}>
           <LinearIndicatorBar />
         </Box>
       )}
-      <Box sx={{ flex: '1 1 auto' }}>{content}</Box>
+      <Box
+        data-testid="approval-scroll"
+        sx={{
+          flex: '1 1 0',
+          minHeight: 0,
+          overflowY: 'auto',
+          touchAction: 'pan-y',
+          overscrollBehaviorX: 'none',
+        }}
+      >
+        {content}
+      </Box>
       <ApprovalBar
         disabled={isFlightClosed || state.recording}
         onReject={() => void decide('Rejected')}
@@ -400,12 +413,17 @@ function ApprovalRowView(props: {
   );
 }
 
+/** The decision buttons' bar: 36.5 px buttons and 12 px above and below them. */
+const kApprovalBarHeight = 61;
+
 function ApprovalBar(props: { disabled: boolean; onReject: () => void; onApprove: () => void }) {
+  // Messages about a decision float above the buttons that made it.
+  useSnackBarClearance(kApprovalBarHeight);
   return (
     <Box
+      data-testid="approval-bar"
       sx={(theme) => ({
-        position: 'sticky',
-        bottom: 0,
+        flexShrink: 0,
         display: 'flex',
         gap: 2,
         p: 1.5,

@@ -175,11 +175,30 @@ describe('SpecialApprovalView', () => {
     },
   ])('"Approve" with $name says "Signature is empty" and records nothing', async ({ draw }) => {
     draw(view);
+    view.toggleRow(1);
     expect(await view.decidePage('Approved', SIGNED)).toBe(false);
     expect(snack()).toBe('Signature is empty');
     expect(view.state.pagePad.error).toBe(true);
     expect(recorded).toEqual([]);
     view.pageStrokeStarted();
+    expect(view.state.pagePad.error).toBe(false);
+  });
+
+  it('unsigned with no row checked: also says the decision would cover every row', async () => {
+    expect(await view.decidePage('Rejected', SIGNED)).toBe(false);
+    expect(snack()).toBe(
+      'Signature is empty. No row is checked, so every row (3 activities) would be rejected.',
+    );
+    expect(recorded).toEqual([]);
+  });
+
+  it('a decision recorded after a refused unsigned one leaves no red mark on the page', async () => {
+    await view.decidePage('Approved', SIGNED);
+    expect(view.state.pagePad.error).toBe(true);
+    // Decided in a row's dialog: the page's own pad was never drawn on.
+    view.openDialog(0);
+    view.dialogStrokeStarted();
+    expect(await view.decideDialog('Approved', SIGNED)).toBe(true);
     expect(view.state.pagePad.error).toBe(false);
   });
 

@@ -248,7 +248,16 @@ export class SpecialApprovalView extends Cubit<SpecialApprovalState> {
     const pad = this.state.pagePad;
     if (!pad.drawn || signature.length === 0) {
       if (decision === 'Approved') devLog('UnApproved');
-      errorSnackBar('Signature is empty', kFixedColors.failure);
+      // With no row checked the decision would cover every row: say so beside the missing
+      // signature, or the handler learns it only after signing.
+      const noneChecked = !this.state.checked.some((mark) => mark);
+      const count = this.state.activities.length;
+      errorSnackBar(
+        noneChecked && count > 0
+          ? `Signature is empty. No row is checked, so every row (${activitiesText(count)}) would be ${decisionWord(decision)}.`
+          : 'Signature is empty',
+        kFixedColors.failure,
+      );
       this.#patch({ pagePad: { ...pad, error: true } });
       return false;
     }
@@ -335,7 +344,12 @@ export class SpecialApprovalView extends Cubit<SpecialApprovalState> {
       }
       const decisions = new Map(this.state.decisions);
       for (const id of ids) decisions.set(id, decision);
-      this.#patch({ recording: false, decisions });
+      // A recorded decision leaves no red signature mark behind, on the page or in a dialog.
+      this.#patch({
+        recording: false,
+        decisions,
+        pagePad: { ...this.state.pagePad, error: false },
+      });
       const count = reply.result?.recorded ?? ids.length;
       errorSnackBar(
         `${decisionNoun(decision)} recorded: ${activitiesText(count)} ${decisionWord(decision)}`,
