@@ -11,7 +11,7 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
-import { loadEveryScreen } from '../lazy_screens';
+import { FilePreviewScreen, FlightDetailsScreen, FlightLogScreen } from '../lazy_screens';
 import { ShowBottomNavigationBarBloc } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_bloc';
 import { HideOrShowBottomNavigationBar } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_event';
 import { CustomTheme } from '../../constants/custom_theme';
@@ -43,7 +43,9 @@ import { PlatformException } from '../../platform/platform_exception';
 import { setBarcodeScannerDevice, type BarcodeScannerDevice } from '../../platform/barcode_scanner';
 
 // The screens it opens draw at once, as they do once the app has prefetched them.
-beforeAll(loadEveryScreen);
+beforeAll(() =>
+  Promise.all([FlightLogScreen.load(), FlightDetailsScreen.load(), FilePreviewScreen.load()]),
+);
 
 // The activity list shows what it was given, and can ask the hub's machine for a reload the way
 // the real list does after starting an activity.

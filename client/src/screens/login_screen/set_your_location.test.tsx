@@ -2,7 +2,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadEveryScreen } from '../lazy_screens';
+import { AtmScreen } from '../lazy_screens';
 import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
 import { SaveLocationEvent } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_event';
 import { CustomTheme } from '../../constants/custom_theme';
@@ -14,8 +14,8 @@ import { BlocProvider } from '../../lib/bloc';
 import { kPlatformOutMs, Navigator, ScaleRoute } from '../../lib/navigator';
 import { SetYourLocation } from './set_your_location';
 
-// The screens it opens draw at once, as they do once the app has prefetched them.
-beforeAll(loadEveryScreen);
+// The overview it opens draws at once, as it does once the app has prefetched it.
+beforeAll(AtmScreen.load);
 
 vi.mock('../atm_screen/atm_screen', () => ({
   AtmScreen: (props: { location: LocationDetails; loginData: LoginData }) => (

@@ -23,9 +23,10 @@ import { FlightDataRepository } from '../../../data/repositories/flight_data_rep
 import { Navigator, useNavigator } from '../../../lib/navigator';
 import { freshDevice } from '../../../test_support/machines';
 import { SnackbarHost } from '../../components/snackbar';
-import { loadEveryScreen } from '../../lazy_screens';
+import { FlightDetailsScreen } from '../../lazy_screens';
 
-beforeAll(loadEveryScreen);
+// The screen draws at once, as it does once the app has prefetched it.
+beforeAll(FlightDetailsScreen.load);
 
 let device: ReturnType<typeof freshDevice>;
 let information: MockInstance<FlightDataRepository['getFlightInformation']>;
@@ -102,8 +103,16 @@ const type = async (name: string, text: string) => {
   fireEvent.change(input(name), { target: { value: text } });
   await settle();
 };
+// The section headers are the page's only buttons with an expanded state. Picking them by that
+// state and their text spares a role query's accessible-name walk over some sixty fields.
+const sectionHeaders = () =>
+  screen
+    .getAllByRole('button', { expanded: false })
+    .concat(screen.queryAllByRole('button', { expanded: true }));
 const toggle = async (section: string) => {
-  fireEvent.click(screen.getByRole('button', { name: section }));
+  const [header, ...others] = sectionHeaders().filter((b) => b.textContent === section);
+  if (header === undefined || others.length > 0) throw new Error(`no single section ${section}`);
+  fireEvent.click(header);
   await settle();
 };
 const expanded = () =>
