@@ -171,7 +171,7 @@ describe('FlightChecklistBloc', () => {
     },
   ])('$name ends in an error with its text', async ({ status, body, text }) => {
     answerWith(status, body);
-    const { bloc, states } = await loadChecklist();
+    const { states } = await loadChecklist();
     expect(states).toStrictEqual([new FlightChecklistLoding(), new FlightChecklistError(text)]);
   });
 
