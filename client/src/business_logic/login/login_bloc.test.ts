@@ -146,7 +146,7 @@ describe('LoginBloc sign-out', () => {
     m.bloc.add(new LogOutButtonPressed());
     await m.bloc.idle();
     expect(m.states).toStrictEqual([new LoginLoading(), new LogoutSuccess()]);
-    expect(m.sent).toEqual([new LoggedOut()]);
+    expect(m.sent).toStrictEqual([new LoggedOut()]);
   });
 
   it.each([

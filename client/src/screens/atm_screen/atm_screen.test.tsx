@@ -13,6 +13,7 @@ import {
   type MockInstance,
 } from 'vitest';
 import { DashboardScreen, DatePickerDialog } from '../lazy_screens';
+import { preload } from '../../test_support/screens';
 import { LocationMasterDataFetchBloc } from '../../business_logic/location_master_data_fetch/location_master_data_fetch_bloc';
 import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
 import { ThemeModeChangeBloc } from '../../business_logic/theme_mode_change/theme_mode_change_bloc';
@@ -37,8 +38,7 @@ import { OutboxState } from '../../business_logic/outbox/outbox_state';
 import type { Outbox } from '../../data/outbox/outbox';
 import { AtmScreen } from './atm_screen';
 
-// The screens it opens draw at once, as they do once the app has prefetched them.
-beforeAll(() => Promise.all([DashboardScreen.load(), DatePickerDialog.load()]));
+beforeAll(preload(DashboardScreen, DatePickerDialog));
 
 // Without layout, react-virtuoso draws no rows; this stand-in draws them all and shows where
 // the list was told to start.

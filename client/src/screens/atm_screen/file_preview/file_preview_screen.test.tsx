@@ -10,9 +10,9 @@ import { keepDeviceFile } from '../../../platform/device_files';
 import { setFileOpener, type FileOpener } from '../../../platform/file_opener';
 import { freshDevice } from '../../../test_support/machines';
 import { FilePreviewScreen } from '../../lazy_screens';
+import { preload } from '../../../test_support/screens';
 
-// The screen draws at once, as it does once the app has prefetched it.
-beforeAll(FilePreviewScreen.load);
+beforeAll(preload(FilePreviewScreen));
 
 let opener: { openBlob: ReturnType<typeof vi.fn>; openLink: ReturnType<typeof vi.fn> };
 let restoreOpener: () => void;

@@ -24,9 +24,9 @@ import { Navigator, useNavigator } from '../../../lib/navigator';
 import { freshDevice } from '../../../test_support/machines';
 import { SnackbarHost } from '../../components/snackbar';
 import { FlightDetailsScreen } from '../../lazy_screens';
+import { preload } from '../../../test_support/screens';
 
-// The screen draws at once, as it does once the app has prefetched it.
-beforeAll(FlightDetailsScreen.load);
+beforeAll(preload(FlightDetailsScreen));
 
 let device: ReturnType<typeof freshDevice>;
 let information: MockInstance<FlightDataRepository['getFlightInformation']>;
