@@ -103,12 +103,13 @@ const type = async (name: string, text: string) => {
   fireEvent.change(input(name), { target: { value: text } });
   await settle();
 };
-// The section headers are the page's only buttons with an expanded state. Picking them by that
-// state and their text spares a role query's accessible-name walk over some sixty fields.
+// The section headers are the page's only buttons with an expanded state, always in view.
+// Picking them by that state and their text spares a role query's accessible-name and
+// visibility walk over some sixty fields.
 const sectionHeaders = () =>
   screen
-    .getAllByRole('button', { expanded: false })
-    .concat(screen.queryAllByRole('button', { expanded: true }));
+    .getAllByRole('button', { hidden: true })
+    .filter((button) => button.hasAttribute('aria-expanded'));
 const toggle = async (section: string) => {
   const [header, ...others] = sectionHeaders().filter((b) => b.textContent === section);
   if (header === undefined || others.length > 0) throw new Error(`no single section ${section}`);
