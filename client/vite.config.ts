@@ -90,5 +90,10 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     // Away from UTC, so a local time written as UTC (or the reverse) shows up in the tests.
     env: { TZ: 'Asia/Kolkata' },
+    // A component test draws MUI in jsdom; the first one of a file also warms up React, jsdom
+    // and the styles, some two seconds on a quiet machine. On a machine busy with other suites
+    // that is several times longer, past the 5 s default, without anything being wrong.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });

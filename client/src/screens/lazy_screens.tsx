@@ -94,8 +94,3 @@ export function prefetchScreensWhenIdle(): void {
     setTimeout(run, 1000);
   }
 }
-
-/** Every screen's code, loaded; afterwards each draws in the same pass as its parent. */
-export async function loadEveryScreen(): Promise<void> {
-  await Promise.all(everyScreen.map((load) => load()));
-}

@@ -4,15 +4,15 @@ import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preferenc
 import { MemoryRecordStore, setRecordStore } from '../platform/record_store';
 import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 
-/** Every state a machine goes through from now on. */
+/**
+ * Every state a machine goes through from now on. Compare them with `toStrictEqual` against
+ * constructed states: `toEqual` takes two field-less states of different classes as equal.
+ */
 export function recordStates<S>(machine: StateStreamable<S>): S[] {
   const states: S[] = [];
   machine.subscribe((state) => states.push(state));
   return states;
 }
-
-/** The class names of recorded states, for comparing whole sequences at a glance. */
-export const names = (states: readonly object[]) => states.map((s) => s.constructor.name);
 
 /** Fresh in-memory device stores and a log collector, for one test. */
 export function freshDevice() {

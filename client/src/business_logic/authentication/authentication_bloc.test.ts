@@ -1,11 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginData } from '../../data/models/login_screen/login_data';
-import { names, recordStates, freshDevice } from '../../test_support/machines';
+import { recordStates, freshDevice } from '../../test_support/machines';
 import { settle, useStorageTimers } from '../../test_support/timers';
 import { expiryTextFor, makeToken, nowSeconds } from '../../test_support/tokens';
 import { AuthenticationBloc } from './authentication_bloc';
 import { AppStarted, LoggedIn, LoggedOut } from './authentication_event';
-import { AuthenticationAuthenticated } from './authentication_state';
+import {
+  AuthenticatedOnboardingIncomplete,
+  AuthenticationAuthenticated,
+  AuthenticationLoading,
+  AuthenticationUnauthenticated,
+} from './authentication_state';
 
 let device: ReturnType<typeof freshDevice>;
 
@@ -56,6 +61,8 @@ const storedRecord = JSON.stringify({
   userEmail: 'handler@demo.example',
   userName: 'handler',
 });
+const signedInAsStored = () =>
+  new AuthenticationAuthenticated(LoginData.fromJsonText(storedRecord));
 
 describe('AuthenticationBloc start-up', () => {
   it.each([
@@ -63,28 +70,28 @@ describe('AuthenticationBloc start-up', () => {
       name: 'first start after an install wipes what an earlier install left and shows onboarding',
       firstRun: undefined,
       stored: { tokenDataKey: storedRecord, onBoardingDataKey: 'true', airportLocation: '{}' },
-      end: 'AuthenticatedOnboardingIncomplete',
+      end: new AuthenticatedOnboardingIncomplete(),
       kept: ['onBoardingDataKey'],
     },
     {
       name: 'onboarding seen, nobody signed in',
       firstRun: false,
       stored: { onBoardingDataKey: 'true' },
-      end: 'AuthenticationUnauthenticated',
+      end: new AuthenticationUnauthenticated(),
       kept: ['onBoardingDataKey'],
     },
     {
       name: 'a sign-in without the onboarding flag still shows onboarding first',
       firstRun: false,
       stored: { tokenDataKey: storedRecord },
-      end: 'AuthenticatedOnboardingIncomplete',
+      end: new AuthenticatedOnboardingIncomplete(),
       kept: ['tokenDataKey', 'onBoardingDataKey'],
     },
     {
       name: 'onboarding seen and signed in',
       firstRun: false,
       stored: { tokenDataKey: storedRecord, onBoardingDataKey: 'true' },
-      end: 'AuthenticationAuthenticated',
+      end: signedInAsStored(),
       kept: ['tokenDataKey', 'onBoardingDataKey'],
     },
   ])('$name', async ({ firstRun, stored, end, kept }) => {
@@ -93,7 +100,7 @@ describe('AuthenticationBloc start-up', () => {
     const bloc = new AuthenticationBloc();
     const states = recordStates(bloc);
     await run(bloc, new AppStarted());
-    expect(names(states)).toEqual(['AuthenticationLoading', end]);
+    expect(states).toStrictEqual([new AuthenticationLoading(), end]);
     expect([...device.secure.values.keys()].sort()).toEqual([...kept].sort());
     expect(device.preferences.getBool('first_run')).toBe(false);
   });
@@ -104,9 +111,9 @@ describe('AuthenticationBloc start-up', () => {
     device.secure.values.set('onBoardingDataKey', 'true');
     const bloc = new AuthenticationBloc();
     await run(bloc, new AppStarted());
+    expect(bloc.state).toStrictEqual(signedInAsStored());
     const state = bloc.state as AuthenticationAuthenticated;
     expect(state.loginData.result?.expiredTokenTime).toBe('2026-12-19 10:00:00.000');
-    expect(state.loginData.userEmail).toBe('handler@demo.example');
     expect(device.log).toEqual(
       expect.arrayContaining([
         'This is very hard to find ',
@@ -128,7 +135,7 @@ describe('AuthenticationBloc start-up', () => {
     device.secure.values.set('onBoardingDataKey', 'true');
     const bloc = new AuthenticationBloc();
     await run(bloc, new AppStarted());
-    expect(bloc.state.constructor.name).toBe('AuthenticationUnauthenticated');
+    expect(bloc.state).toStrictEqual(new AuthenticationUnauthenticated());
     expect(device.secure.values.has('tokenDataKey')).toBe(false);
   });
 
@@ -136,7 +143,7 @@ describe('AuthenticationBloc start-up', () => {
     await run(new AuthenticationBloc(), new AppStarted());
     const again = new AuthenticationBloc();
     await run(again, new AppStarted());
-    expect(again.state.constructor.name).toBe('AuthenticationUnauthenticated');
+    expect(again.state).toStrictEqual(new AuthenticationUnauthenticated());
   });
 });
 
@@ -147,7 +154,10 @@ describe('AuthenticationBloc sign-in and sign-out', () => {
     const bloc = new AuthenticationBloc();
     const states = recordStates(bloc);
     await run(bloc, new LoggedIn(loginData));
-    expect(names(states)).toEqual(['AuthenticationLoading', 'AuthenticationAuthenticated']);
+    expect(states).toStrictEqual([
+      new AuthenticationLoading(),
+      new AuthenticationAuthenticated(loginData),
+    ]);
     expect((bloc.state as AuthenticationAuthenticated).loginData).toBe(loginData);
     const stored = LoginData.fromJsonText(device.secure.values.get('tokenDataKey') ?? '');
     expect(stored.result?.expiredTokenTime).toBe(expiryTextFor(exp));
@@ -161,7 +171,7 @@ describe('AuthenticationBloc sign-in and sign-out', () => {
     });
     const bloc = new AuthenticationBloc();
     await run(bloc, new LoggedIn(broken));
-    expect(bloc.state.constructor.name).toBe('AuthenticationUnauthenticated');
+    expect(bloc.state).toStrictEqual(new AuthenticationUnauthenticated());
     expect(device.secure.values.has('tokenDataKey')).toBe(false);
   });
 
@@ -172,7 +182,10 @@ describe('AuthenticationBloc sign-in and sign-out', () => {
     const bloc = new AuthenticationBloc();
     const states = recordStates(bloc);
     await run(bloc, new LoggedOut());
-    expect(names(states)).toEqual(['AuthenticationLoading', 'AuthenticationUnauthenticated']);
+    expect(states).toStrictEqual([
+      new AuthenticationLoading(),
+      new AuthenticationUnauthenticated(),
+    ]);
     expect([...device.secure.values.keys()].sort()).toEqual([
       'airportLocation',
       'onBoardingDataKey',

@@ -2,14 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DashboardGridItem, encodeTileList } from '../../data/models/dashboard/dashboard_grid_item';
 import { defaultDashboardTiles } from '../../data/models/dashboard/default_dashboard_tiles';
 import { kStoragePauseMs } from '../../constants/storage_pause';
-import { freshDevice, names, recordStates } from '../../test_support/machines';
+import { freshDevice, recordStates } from '../../test_support/machines';
 import { settle, useStorageTimers } from '../../test_support/timers';
 import { DashboardGridItemBloc } from './dashboard_grid_item_bloc';
 import {
   CheckDashboardGridItemEvent,
   SaveDashboardGridItemEvent,
 } from './dashboard_grid_item_event';
-import { DashboardGridItemSuccess } from './dashboard_grid_item_state';
+import {
+  DashboardGridItemLoading as Loading,
+  DashboardGridItemSuccess as Success,
+} from './dashboard_grid_item_state';
 
 let device: ReturnType<typeof freshDevice>;
 
@@ -24,9 +27,8 @@ afterEach(() => {
 });
 
 const shownNames = (bloc: DashboardGridItemBloc) =>
-  (bloc.state as DashboardGridItemSuccess).items.map((item) => item.name);
+  (bloc.state as Success).items.map((item) => item.name);
 const stored = () => device.preferences.getString('dashboardItem');
-const defaultNames = defaultDashboardTiles().map((item) => item.name);
 
 describe('DashboardGridItemBloc', () => {
   it('the first opening stores the defaults and shows them, after the storage pause', async () => {
@@ -34,10 +36,9 @@ describe('DashboardGridItemBloc', () => {
     const states = recordStates(bloc);
     bloc.add(new CheckDashboardGridItemEvent(defaultDashboardTiles()));
     await vi.advanceTimersByTimeAsync(kStoragePauseMs - 1);
-    expect(names(states)).toEqual(['DashboardGridItemLoading']);
+    expect(states).toStrictEqual([new Loading()]);
     await settle(bloc.idle());
-    expect(names(states)).toEqual(['DashboardGridItemLoading', 'DashboardGridItemSuccess']);
-    expect(shownNames(bloc)).toEqual(defaultNames);
+    expect(states).toStrictEqual([new Loading(), new Success(defaultDashboardTiles())]);
     expect(stored()).toBe(encodeTileList(defaultDashboardTiles()));
   });
 
@@ -59,6 +60,7 @@ describe('DashboardGridItemBloc', () => {
       'Ad-Hoc',
       'Check-in/out',
     ]);
+    expect(bloc.state).toStrictEqual(new Success(reordered));
     expect(stored()).toBe(encodeTileList(reordered));
   });
 
@@ -70,13 +72,12 @@ describe('DashboardGridItemBloc', () => {
     const reversed = defaultDashboardTiles().reverse();
     bloc.add(new SaveDashboardGridItemEvent(reversed));
     await settle(bloc.idle());
-    expect(names(states)).toEqual(['DashboardGridItemLoading', 'DashboardGridItemSuccess']);
-    expect(shownNames(bloc)).toEqual([...defaultNames].reverse());
+    expect(states).toStrictEqual([new Loading(), new Success(reversed)]);
 
     const next = new DashboardGridItemBloc();
     next.add(new CheckDashboardGridItemEvent(defaultDashboardTiles()));
     await settle(next.idle());
-    expect(shownNames(next)).toEqual([...defaultNames].reverse());
+    expect(next.state).toStrictEqual(new Success(reversed));
   });
 
   it.each([
@@ -94,8 +95,7 @@ describe('DashboardGridItemBloc', () => {
       const states = recordStates(bloc);
       bloc.add(new CheckDashboardGridItemEvent(defaultDashboardTiles()));
       await settle(bloc.idle());
-      expect(names(states)).toEqual(['DashboardGridItemLoading', 'DashboardGridItemSuccess']);
-      expect(shownNames(bloc)).toEqual(defaultNames);
+      expect(states).toStrictEqual([new Loading(), new Success(defaultDashboardTiles())]);
       expect(stored()).toBe(encodeTileList(defaultDashboardTiles()));
       expect(device.log.some((line) => line.includes('stored tile order could not be read'))).toBe(
         true,

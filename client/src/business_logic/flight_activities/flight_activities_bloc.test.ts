@@ -4,11 +4,15 @@ import {
   NoInternetConnectionException,
 } from '../../data/data_provider/services/api_exceptions';
 import { FlightActivity } from '../../data/models/atm_screen/flight_activities/flight_activity';
-import { names, recordStates } from '../../test_support/machines';
+import { recordStates } from '../../test_support/machines';
 import { deferred, drain } from '../../test_support/promises';
 import { FlightActivitiesBloc } from './flight_activities_bloc';
 import { LoadFlightActivity } from './flight_activities_event';
-import { FlightActivitiesError, FlightActivitiesLoaded } from './flight_activities_state';
+import {
+  FlightActivitiesError,
+  FlightActivitiesLoaded,
+  FlightActivitiesLoding,
+} from './flight_activities_state';
 
 type Answer = () => Promise<FlightActivity>;
 
@@ -17,13 +21,18 @@ const reply = (json: unknown): Answer => {
   return async () => decoded;
 };
 
+const task = (id: number) => ({ id, activitY_NAME: `Task ${id}` });
+
 /** A successful half holding activities with the given ids. */
 const half = (ids: number[], extra: Record<string, unknown> = {}) =>
-  reply({
-    success: true,
-    result: { totalCount: 40, items: ids.map((id) => ({ id, activitY_NAME: `Task ${id}` })) },
-    ...extra,
-  });
+  reply({ success: true, result: { totalCount: 40, items: ids.map(task) }, ...extra });
+
+/** The list the machine builds of both halves: their items, no count, the started half's error. */
+const merged = (reason: string, items: object[], error: unknown = null) =>
+  new FlightActivitiesLoaded(
+    FlightActivity.fromJson({ success: true, result: { totalCount: 0, items }, error }),
+    reason,
+  );
 
 function machine(answers: { notStarted?: Answer; started?: Answer }) {
   const bloc = new FlightActivitiesBloc();
@@ -44,9 +53,6 @@ async function load(answers: { notStarted?: Answer; started?: Answer }) {
   return m;
 }
 
-const ids = (state: unknown) =>
-  (state as FlightActivitiesLoaded).flightActivity.result?.items?.map((item) => item.id);
-
 describe('FlightActivitiesBloc merging the two halves', () => {
   it('asks both halves for the flight it was given', async () => {
     const m = await load({});
@@ -56,10 +62,10 @@ describe('FlightActivitiesBloc merging the two halves', () => {
 
   it('reports no data when both halves are empty', async () => {
     const m = await load({ notStarted: half([]), started: half([]) });
-    expect(names(m.states)).toEqual(['FlightActivitiesLoding', 'FlightActivitiesError']);
-    expect((m.bloc.state as FlightActivitiesError).message).toBe(
-      'No Flight Activity Data Available!',
-    );
+    expect(m.states).toStrictEqual([
+      new FlightActivitiesLoding(),
+      new FlightActivitiesError('No Flight Activity Data Available!'),
+    ]);
   });
 
   it.each([
@@ -68,8 +74,10 @@ describe('FlightActivitiesBloc merging the two halves', () => {
     { name: 'both halves have items', first: [4, 1], second: [9, 3], merged: [4, 1, 9, 3] },
   ])('$name: not-started first, then started, each in server order', async (c) => {
     const m = await load({ notStarted: half(c.first), started: half(c.second) });
-    expect(names(m.states)).toEqual(['FlightActivitiesLoding', 'FlightActivitiesLoaded']);
-    expect(ids(m.bloc.state)).toEqual(c.merged);
+    expect(m.states).toStrictEqual([
+      new FlightActivitiesLoding(),
+      merged('start_activity', c.merged.map(task)),
+    ]);
   });
 
   it("builds its own reply: no count, success, the started half's error and the reason", async () => {
@@ -77,11 +85,9 @@ describe('FlightActivitiesBloc merging the two halves', () => {
       notStarted: half([1], { error: { message: 'first note' } }),
       started: half([2], { error: { message: 'second note', details: 'd' } }),
     });
-    const loaded = m.bloc.state as FlightActivitiesLoaded;
-    expect(loaded.reason).toBe('start_activity');
-    expect(loaded.flightActivity.result?.totalCount).toBe(0);
-    expect(loaded.flightActivity.success).toBe(true);
-    expect(loaded.flightActivity.error?.toJson()).toEqual({ message: 'second note', details: 'd' });
+    expect(m.bloc.state).toStrictEqual(
+      merged('start_activity', [task(1), task(2)], { message: 'second note', details: 'd' }),
+    );
   });
 });
 
@@ -139,8 +145,10 @@ describe('FlightActivitiesBloc failures', () => {
     },
   ])('$name: an error with its text', async ({ notStarted, started, text, asksStarted }) => {
     const m = await load({ notStarted, started });
-    expect(names(m.states)).toEqual(['FlightActivitiesLoding', 'FlightActivitiesError']);
-    expect((m.bloc.state as FlightActivitiesError).message).toContain(text);
+    expect(m.states).toStrictEqual([
+      new FlightActivitiesLoding(),
+      new FlightActivitiesError(expect.stringContaining(text)),
+    ]);
     expect(m.started).toHaveBeenCalledTimes(asksStarted ? 1 : 0);
   });
 });
@@ -162,14 +170,10 @@ describe('FlightActivitiesBloc with two loads at once', () => {
     replies.a.resolve(FlightActivity.fromJson(items(1)));
     await m.bloc.idle();
 
-    expect(names(m.states)).toEqual([
-      'FlightActivitiesLoding',
-      'FlightActivitiesLoaded',
-      'FlightActivitiesLoaded',
-    ]);
-    expect(m.states.slice(1).map((s) => [ids(s), (s as FlightActivitiesLoaded).reason])).toEqual([
-      [[2], 'start_activity'],
-      [[1], 'load_activity'],
+    expect(m.states).toStrictEqual([
+      new FlightActivitiesLoding(),
+      merged('start_activity', [{ id: 2 }]),
+      merged('load_activity', [{ id: 1 }]),
     ]);
   });
 });

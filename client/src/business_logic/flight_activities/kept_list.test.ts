@@ -47,10 +47,14 @@ const rows = (state: unknown) =>
     a.acT_START_TIME ?? null,
   ]);
 
+const failed = new FlightActivitiesError('No internet connection detected, please try again.');
+
 describe('the activity list without the server in reach', () => {
   it('shows the list kept at the last load, with the changes waiting on the phone applied', async () => {
     const loaded = await load(true);
-    expect(loaded).toMatchObject({ keptAt: undefined, pending: [] });
+    expect(loaded).toStrictEqual(
+      new FlightActivitiesLoaded(expect.any(FlightActivity), 'load_activity', [], undefined),
+    );
     const startBody = {
       id: 1,
       result: 'SA',
@@ -65,9 +69,14 @@ describe('the activity list without the server in reach', () => {
     await box.submit('731', 2, { kind: 'activityDelete' }, new Date());
 
     const kept = await load(false);
-    expect(kept).toBeInstanceOf(FlightActivitiesLoaded);
-    expect((kept as FlightActivitiesLoaded).keptAt).toBeInstanceOf(Date);
-    expect((kept as FlightActivitiesLoaded).pending).toEqual([1, 2]);
+    expect(kept).toStrictEqual(
+      new FlightActivitiesLoaded(
+        expect.any(FlightActivity),
+        'load_activity',
+        [1, 2],
+        expect.any(Date),
+      ),
+    );
     // The start moved the row to the worked half; the deleted one is gone.
     expect(rows(kept)).toEqual([[1, 'Y', '2026-12-19 09:05:00.000Z']]);
   });
@@ -76,10 +85,10 @@ describe('the activity list without the server in reach', () => {
     await load(true);
     box.signOut();
     await box.signIn('demo/2');
-    expect(await load(false)).toBeInstanceOf(FlightActivitiesError);
+    expect(await load(false)).toStrictEqual(failed);
   });
 
   it('reports the failure when nothing was kept', async () => {
-    expect(await load(false)).toBeInstanceOf(FlightActivitiesError);
+    expect(await load(false)).toStrictEqual(failed);
   });
 });

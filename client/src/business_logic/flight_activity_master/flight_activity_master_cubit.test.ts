@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NoInternetConnectionException } from '../../data/data_provider/services/api_exceptions';
 import { ActivityMasterData } from '../../data/models/atm_screen/flight_activities/flight_activity';
-import { names, recordStates } from '../../test_support/machines';
+import { recordStates } from '../../test_support/machines';
 import { FlightActivityMasterCubit } from './flight_activity_master_cubit';
 import {
   FlightActivityMasterError,
   FlightActivityMasterLoaded,
+  FlightActivityMasterLoding,
   type FlightActivityMasterState,
 } from './flight_activity_master_state';
 
@@ -25,9 +26,11 @@ describe('FlightActivityMasterCubit', () => {
       success: true,
       result: { totalCount: 1, items: [{ id: 3, activitY_NAME: 'Fuelling', source: 'M' }] },
     });
-    const { cubit, states } = await fetchMaster(async () => data);
-    expect(names(states)).toEqual(['FlightActivityMasterLoding', 'FlightActivityMasterLoaded']);
-    expect((cubit.state as FlightActivityMasterLoaded).activityMasterData).toBe(data);
+    const { states } = await fetchMaster(async () => data);
+    expect(states).toStrictEqual([
+      new FlightActivityMasterLoding(),
+      new FlightActivityMasterLoaded(data),
+    ]);
   });
 
   it.each([
@@ -47,9 +50,11 @@ describe('FlightActivityMasterCubit', () => {
       text: 'No internet connection detected, please try again.',
     },
   ])('$name ends in an error with its text', async ({ answer, text }) => {
-    const { cubit, states } = await fetchMaster(answer);
-    expect(names(states)).toEqual(['FlightActivityMasterLoding', 'FlightActivityMasterError']);
-    expect((cubit.state as FlightActivityMasterError).message).toContain(text);
+    const { states } = await fetchMaster(answer);
+    expect(states).toStrictEqual([
+      new FlightActivityMasterLoding(),
+      new FlightActivityMasterError(expect.stringContaining(text)),
+    ]);
   });
 
   it('tells listeners of an error only when its message changes', () => {

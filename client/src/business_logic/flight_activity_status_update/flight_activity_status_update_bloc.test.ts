@@ -5,15 +5,20 @@ import {
 } from '../../data/data_provider/services/api_exceptions';
 import { ActivityUpdateData } from '../../data/models/atm_screen/flight_activities/flight_activity';
 import { QueuedWrite, type OutboxEntry } from '../../data/outbox/outbox';
-import { freshDevice, names, recordStates } from '../../test_support/machines';
+import { freshDevice, recordStates } from '../../test_support/machines';
 import { FlightActivityStatusUpdateBloc } from './flight_activity_status_update_bloc';
 import {
   FlightActivityStatusInsertEvent,
   type UpdateAction,
 } from './flight_activity_status_update_event';
 import {
+  FlightActivityEditEndLoding,
+  FlightActivityStartLoding,
+  FlightActivityStartQueued,
   FlightActivityStartUpdateError,
+  FlightActivityStartUpdateSuccess,
   FlightActivityStatusUpdateError,
+  FlightActivityStatusUpdateQueued,
   FlightActivityStatusUpdateSuccess,
 } from './flight_activity_status_update_state';
 
@@ -39,9 +44,9 @@ describe('FlightActivityStatusUpdateBloc starting an activity', () => {
   it('sends the update and reports the start', async () => {
     const { states, call } = await send('start', async () => ({ success: true }));
     expect(call).toHaveBeenCalledExactlyOnceWith(update, '77');
-    expect(names(states)).toEqual([
-      'FlightActivityStartLoding',
-      'FlightActivityStartUpdateSuccess',
+    expect(states).toStrictEqual([
+      new FlightActivityStartLoding(),
+      new FlightActivityStartUpdateSuccess(),
     ]);
     expect(device.log).not.toContain('Without Start loading');
   });
@@ -64,23 +69,23 @@ describe('FlightActivityStatusUpdateBloc starting an activity', () => {
     },
   ])('$name', async ({ answer, text }) => {
     const { bloc, states } = await send('start', answer);
-    expect(names(states)).toEqual(['FlightActivityStartLoding', 'FlightActivityStartUpdateError']);
-    const error = bloc.state as FlightActivityStartUpdateError;
-    expect(error.message).toContain(text);
-    expect(error.message).not.toContain('Server says no');
+    expect(states).toStrictEqual([
+      new FlightActivityStartLoding(),
+      new FlightActivityStartUpdateError(expect.stringContaining(text)),
+    ]);
+    expect((bloc.state as FlightActivityStartUpdateError).message).not.toContain('Server says no');
   });
 });
 
 describe.each<UpdateAction>(['edit', 'delete'])('FlightActivityStatusUpdateBloc: %s', (action) => {
   it('sends the update and hands back the same tags', async () => {
-    const { bloc, states, call } = await send(action, async () => ({ success: true }));
+    const { states, call } = await send(action, async () => ({ success: true }));
     expect(call).toHaveBeenCalledExactlyOnceWith(update, '77');
     expect(device.log).toContain('Without Start loading');
-    expect(names(states)).toEqual([
-      'FlightActivityEditEndLoding',
-      'FlightActivityStatusUpdateSuccess',
+    expect(states).toStrictEqual([
+      new FlightActivityEditEndLoding(),
+      new FlightActivityStatusUpdateSuccess(tags),
     ]);
-    expect((bloc.state as FlightActivityStatusUpdateSuccess).tags).toBe(tags);
   });
 
   it.each([
@@ -105,14 +110,11 @@ describe.each<UpdateAction>(['edit', 'delete'])('FlightActivityStatusUpdateBloc:
       text: 'No internet connection detected, please try again.',
     },
   ])('$name: an error with its text and the tags', async ({ answer, text }) => {
-    const { bloc, states } = await send(action, answer);
-    expect(names(states)).toEqual([
-      'FlightActivityEditEndLoding',
-      'FlightActivityStatusUpdateError',
+    const { states } = await send(action, answer);
+    expect(states).toStrictEqual([
+      new FlightActivityEditEndLoding(),
+      new FlightActivityStatusUpdateError(expect.stringContaining(text), tags),
     ]);
-    const error = bloc.state as FlightActivityStatusUpdateError;
-    expect(error.message).toContain(text);
-    expect(error.tags).toBe(tags);
   });
 });
 
@@ -155,11 +157,10 @@ describe('FlightActivityStatusUpdateBloc without the server in reach', () => {
   const queued = () => Promise.resolve(new QueuedWrite({ key: 'k' } as OutboxEntry));
 
   it.each([
-    ['start', ['FlightActivityStartLoding', 'FlightActivityStartQueued']],
-    ['edit', ['FlightActivityEditEndLoding', 'FlightActivityStatusUpdateQueued']],
+    ['start', [new FlightActivityStartLoding(), new FlightActivityStartQueued()]],
+    ['edit', [new FlightActivityEditEndLoding(), new FlightActivityStatusUpdateQueued(tags)]],
   ] as const)('reports a %s kept on the phone, not a failure', async (action, expected) => {
-    const { bloc, states } = await send(action, queued);
-    expect(names(states)).toEqual(expected);
-    if (action === 'edit') expect(bloc.state).toMatchObject({ tags });
+    const { states } = await send(action, queued);
+    expect(states).toStrictEqual(expected);
   });
 });

@@ -1,7 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import { describe, expect, it, vi } from 'vitest';
+import { ChecklistData } from '../../data/models/atm_screen/checklist_data/checklist_data';
 import { sendJson } from '../../test_support/http_stub';
-import { names, recordStates } from '../../test_support/machines';
+import { recordStates } from '../../test_support/machines';
 import { withStubbedServer } from '../../test_support/stubbed_server';
 import { settle } from '../../test_support/timers';
 import {
@@ -9,13 +10,19 @@ import {
   kApprovalInfoUnsupported,
 } from '../flight_approval_details/flight_approval_details_bloc';
 import { LoadFlightApprvalUserInfo } from '../flight_approval_details/flight_approval_details_event';
-import { FlightApprovalDetailsError } from '../flight_approval_details/flight_approval_details_state';
+import {
+  FlightApprovalDetailsError,
+  FlightApprovalDetailsLoding,
+} from '../flight_approval_details/flight_approval_details_state';
 import {
   InsertChecklistBloc,
   kChecklistSaveUnsupported,
 } from '../insert_checklist/insert_checklist_bloc';
 import { InsertChecklistDetails } from '../insert_checklist/insert_checklist_event';
-import { InsertChecklistFailure } from '../insert_checklist/insert_checklist_state';
+import {
+  InsertChecklistFailure,
+  InsertChecklistLoading,
+} from '../insert_checklist/insert_checklist_state';
 import { FlightChecklistBloc, kChecklistHoldMs } from './flight_checklist_bloc';
 import { LoadFlightChecklistDetails } from './flight_checklist_event';
 import {
@@ -89,7 +96,10 @@ describe('FlightChecklistBloc', () => {
     const body = checklistReply([department, { ...department, department_id: 4 }]);
     answerWith(200, body);
     const { bloc, states } = await loadChecklist();
-    expect(names(states)).toEqual(['FlightChecklistLoding', 'FlightChecklistLoaded']);
+    expect(states).toStrictEqual([
+      new FlightChecklistLoding(),
+      new FlightChecklistLoaded(ChecklistData.fromJson(body)),
+    ]);
     const loaded = (bloc.state as FlightChecklistLoaded).checklistData;
     expect(loaded.toJson()).toMatchObject(body);
     const options =
@@ -126,9 +136,11 @@ describe('FlightChecklistBloc', () => {
     await replyIn;
 
     await vi.advanceTimersByTimeAsync(kChecklistHoldMs - 1);
-    expect(bloc.state).toBeInstanceOf(FlightChecklistLoding);
+    expect(bloc.state).toStrictEqual(new FlightChecklistLoding());
     await vi.advanceTimersByTimeAsync(1);
-    expect(bloc.state).toBeInstanceOf(FlightChecklistLoaded);
+    expect(bloc.state).toStrictEqual(
+      new FlightChecklistLoaded(ChecklistData.fromJson(checklistReply([department]))),
+    );
     await bloc.idle();
   });
 
@@ -159,9 +171,8 @@ describe('FlightChecklistBloc', () => {
     },
   ])('$name ends in an error with its text', async ({ status, body, text }) => {
     answerWith(status, body);
-    const { bloc, states } = await loadChecklist();
-    expect(names(states)).toEqual(['FlightChecklistLoding', 'FlightChecklistError']);
-    expect((bloc.state as FlightChecklistError).message).toBe(text);
+    const { states } = await loadChecklist();
+    expect(states).toStrictEqual([new FlightChecklistLoding(), new FlightChecklistError(text)]);
   });
 
   const { flightCheckListlst: _groups, ...departmentWithoutGroups } = department;
@@ -188,9 +199,11 @@ describe('FlightChecklistBloc', () => {
     },
   ])('$name fails the whole load', async ({ body, path }) => {
     answerWith(200, body);
-    const { bloc, states } = await loadChecklist();
-    expect(names(states)).toEqual(['FlightChecklistLoding', 'FlightChecklistError']);
-    expect((bloc.state as FlightChecklistError).message).toContain(path);
+    const { states } = await loadChecklist();
+    expect(states).toStrictEqual([
+      new FlightChecklistLoding(),
+      new FlightChecklistError(expect.stringContaining(path)),
+    ]);
   });
 
   it('loads a question without options, which then has none', async () => {
@@ -218,9 +231,13 @@ describe('machines the server has no call for', () => {
         const bloc = new InsertChecklistBloc();
         const states = recordStates(bloc);
         bloc.add(new InsertChecklistDetails({ question_id: 501, answer: 'Y' }));
-        return { bloc, states, failure: InsertChecklistFailure, text: kChecklistSaveUnsupported };
+        return { bloc, states };
       },
-      sequence: ['InsertChecklistLoading', 'InsertChecklistFailure'],
+      text: kChecklistSaveUnsupported,
+      sequence: [
+        new InsertChecklistLoading(),
+        new InsertChecklistFailure(kChecklistSaveUnsupported),
+      ],
     },
     {
       name: 'FlightApprovalDetailsBloc',
@@ -228,21 +245,18 @@ describe('machines the server has no call for', () => {
         const bloc = new FlightApprovalDetailsBloc();
         const states = recordStates(bloc);
         bloc.add(new LoadFlightApprvalUserInfo('734'));
-        return {
-          bloc,
-          states,
-          failure: FlightApprovalDetailsError,
-          text: kApprovalInfoUnsupported,
-        };
+        return { bloc, states };
       },
-      sequence: ['FlightApprovalDetailsLoding', 'FlightApprovalDetailsError'],
+      text: kApprovalInfoUnsupported,
+      sequence: [
+        new FlightApprovalDetailsLoding(),
+        new FlightApprovalDetailsError(kApprovalInfoUnsupported),
+      ],
     },
-  ])('$name says so and sends nothing', async ({ run, sequence }) => {
-    const { bloc, states, failure, text } = run();
+  ])('$name says so and sends nothing', async ({ run, text, sequence }) => {
+    const { bloc, states } = run();
     await settle(bloc.idle());
-    expect(names(states)).toEqual(sequence);
-    expect(bloc.state).toBeInstanceOf(failure);
-    expect((bloc.state as { message: string }).message).toBe(text);
+    expect(states).toStrictEqual(sequence);
     expect(text).toMatch(/not supported by this server$/);
     expect(env.stub.requests).toEqual([]);
   });

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BadRequestException } from '../../data/data_provider/services/api_exceptions';
 import { DataUpdateResponse } from '../../data/models/data_update_response';
-import { freshDevice, names, recordStates } from '../../test_support/machines';
+import { freshDevice, recordStates } from '../../test_support/machines';
 import { deferred, drain } from '../../test_support/promises';
 import { FlightCloseBloc } from './flight_close_bloc';
 import { CloseFlightEvent, ReOpenFlightEvent } from './flight_close_event';
-import { FlightCloseFailure, FlightCloseSuccess } from './flight_close_state';
+import { FlightCloseFailure, FlightCloseLoading, FlightCloseSuccess } from './flight_close_state';
 
 let device: ReturnType<typeof freshDevice>;
 beforeEach(() => (device = freshDevice()));
@@ -43,8 +43,7 @@ describe.each(toggles)('FlightCloseBloc $name', ({ event, method, flag }) => {
     const m = await toggle(reply({ success: true }));
     expect(m[method]).toHaveBeenCalledExactlyOnceWith(5170);
     expect(m[method === 'close' ? 'reopen' : 'close']).not.toHaveBeenCalled();
-    expect(names(m.states)).toEqual(['FlightCloseLoading', 'FlightCloseSuccess']);
-    expect((m.bloc.state as FlightCloseSuccess).closeFlag).toBe(flag);
+    expect(m.states).toStrictEqual([new FlightCloseLoading(), new FlightCloseSuccess(flag)]);
   });
 
   it.each([
@@ -70,10 +69,10 @@ describe.each(toggles)('FlightCloseBloc $name', ({ event, method, flag }) => {
     },
   ])(`$name, with flag "${flag}"`, async ({ answer, text }) => {
     const m = await toggle(answer);
-    expect(names(m.states)).toEqual(['FlightCloseLoading', 'FlightCloseFailure']);
-    const failure = m.bloc.state as FlightCloseFailure;
-    expect(failure.message).toContain(text);
-    expect(failure.closeFlag).toBe(flag);
+    expect(m.states).toStrictEqual([
+      new FlightCloseLoading(),
+      new FlightCloseFailure(expect.stringContaining(text), flag),
+    ]);
   });
 
   it('logs the text of a failed call', async () => {
@@ -98,12 +97,8 @@ describe('FlightCloseBloc toggled twice quickly', () => {
     await drain();
     reopening.resolve(DataUpdateResponse.fromJson({ success: true }));
     await m.bloc.idle();
-    expect(names(m.states)).toEqual([
-      'FlightCloseLoading',
-      'FlightCloseSuccess',
-      'FlightCloseSuccess',
-    ]);
-    expect(m.states.slice(1)).toStrictEqual([
+    expect(m.states).toStrictEqual([
+      new FlightCloseLoading(),
       new FlightCloseSuccess('Y'),
       new FlightCloseSuccess('N'),
     ]);

@@ -5,11 +5,16 @@ import { format } from 'date-fns';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { tenantServerAddress } from '../../constants/server_settings';
 import { clientTimeText } from '../../data/models/atm_screen/flight_activities/activity_time';
+import { ChecklistData } from '../../data/models/atm_screen/checklist_data/checklist_data';
 import {
   ActivityUpdateData,
+  FlightActivity,
   type FlightActivityData,
 } from '../../data/models/atm_screen/flight_activities/flight_activity';
-import type { FlightDetails } from '../../data/models/atm_screen/flight_data/flight_list_data';
+import {
+  FlightListData,
+  type FlightDetails,
+} from '../../data/models/atm_screen/flight_data/flight_list_data';
 import { PrimaryBaseUrl } from '../../screens/global_variable/primary_base_url';
 import { freshDevice } from '../../test_support/machines';
 import {
@@ -66,7 +71,10 @@ async function activitiesOf(flightId: string): Promise<readonly FlightActivityDa
   const bloc = new FlightActivitiesBloc();
   bloc.add(new LoadFlightActivity(flightId, 'load_activity'));
   await run(bloc);
-  expect(bloc.state).toBeInstanceOf(FlightActivitiesLoaded);
+  // Fresh from the server: nothing kept, nothing waiting.
+  expect(bloc.state).toStrictEqual(
+    new FlightActivitiesLoaded(expect.any(FlightActivity), 'load_activity', [], undefined),
+  );
   return (bloc.state as FlightActivitiesLoaded).flightActivity.result?.items ?? [];
 }
 
@@ -104,7 +112,7 @@ it('works a turnaround from its first activity to closed and open again', async 
     const flights = new FlightDetailsBloc();
     flights.add(new LoadFlightDetails(tomorrow(), String(vnr?.location_id)));
     await run(flights);
-    expect(flights.state).toBeInstanceOf(FlightDetailsLoaded);
+    expect(flights.state).toStrictEqual(new FlightDetailsLoaded(expect.any(FlightListData)));
     const turnarounds: readonly FlightDetails[] =
       (flights.state as FlightDetailsLoaded).flightListData.result?.flightDetailsDTO ?? [];
     expect(turnarounds.length).toBeGreaterThan(0);
@@ -129,8 +137,9 @@ it('works a turnaround from its first activity to closed and open again', async 
     const close = new FlightCloseBloc();
     close.add(new CloseFlightEvent(Number(flightId)));
     await run(close);
-    expect(close.state).toBeInstanceOf(FlightCloseFailure);
-    expect((close.state as FlightCloseFailure).message).toMatch(/mandatory .* still open/);
+    expect(close.state).toStrictEqual(
+      new FlightCloseFailure(expect.stringMatching(/mandatory .* still open/), 'Y'),
+    );
 
     const updates = new FlightActivityStatusUpdateBloc();
     for (const [index, activity] of mandatory.entries()) {
@@ -144,7 +153,7 @@ it('works a turnaround from its first activity to closed and open again', async 
         ),
       );
       await run(updates);
-      expect(updates.state).toBeInstanceOf(FlightActivityStartUpdateSuccess);
+      expect(updates.state).toStrictEqual(new FlightActivityStartUpdateSuccess());
       updates.add(
         new FlightActivityStatusInsertEvent(
           update(activity, {
@@ -159,7 +168,7 @@ it('works a turnaround from its first activity to closed and open again', async 
         ),
       );
       await run(updates);
-      expect(updates.state).toEqual(new FlightActivityStatusUpdateSuccess({ E: index }));
+      expect(updates.state).toStrictEqual(new FlightActivityStatusUpdateSuccess({ E: index }));
     }
     const after = await activitiesOf(flightId);
     for (const activity of mandatory) {
@@ -171,11 +180,11 @@ it('works a turnaround from its first activity to closed and open again', async 
     const checklist = new FlightChecklistBloc();
     checklist.add(new LoadFlightChecklistDetails(flightId));
     await run(checklist);
-    expect(checklist.state).toBeInstanceOf(FlightChecklistLoaded);
+    expect(checklist.state).toStrictEqual(new FlightChecklistLoaded(expect.any(ChecklistData)));
 
     close.add(new CloseFlightEvent(Number(flightId)));
     await run(close);
-    expect(close.state).toEqual(new FlightCloseSuccess('Y'));
+    expect(close.state).toStrictEqual(new FlightCloseSuccess('Y'));
 
     const other = activities.find((a) => a.mandatory !== 'Y') ?? mandatory[0];
     if (other === undefined) throw new Error('no activity');
@@ -188,13 +197,13 @@ it('works a turnaround from its first activity to closed and open again', async 
       ),
     );
     await run(updates);
-    expect(updates.state).toEqual(
+    expect(updates.state).toStrictEqual(
       new FlightActivityStatusUpdateError('Field Not Updated,please try again', { R: 0 }),
     );
 
     close.add(new ReOpenFlightEvent(Number(flightId)));
     await run(close);
-    expect(close.state).toEqual(new FlightCloseSuccess('N'));
+    expect(close.state).toStrictEqual(new FlightCloseSuccess('N'));
     flights.add(new LoadFlightDetails(tomorrow(), String(vnr?.location_id)));
     await run(flights);
     const reopened = (flights.state as FlightDetailsLoaded).flightListData.result?.flightDetailsDTO

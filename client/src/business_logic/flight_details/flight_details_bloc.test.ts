@@ -1,12 +1,17 @@
 import type { ServerResponse } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { sendJson, sendText } from '../../test_support/http_stub';
-import { names, recordStates } from '../../test_support/machines';
+import { FlightListData } from '../../data/models/atm_screen/flight_data/flight_list_data';
+import { recordStates } from '../../test_support/machines';
 import { withStubbedServer } from '../../test_support/stubbed_server';
 import { settle } from '../../test_support/timers';
 import { FlightDetailsBloc, kNoFlightData } from './flight_details_bloc';
 import { LoadFlightDetails } from './flight_details_event';
-import { FlightDetailsError, FlightDetailsLoaded } from './flight_details_state';
+import {
+  FlightDetailsError,
+  FlightDetailsLoaded,
+  FlightDetailsLoding,
+} from './flight_details_state';
 
 const env = withStubbedServer();
 
@@ -71,7 +76,10 @@ describe('FlightDetailsBloc', () => {
     ]);
     answerWith(200, body);
     const { bloc, states } = await load();
-    expect(names(states)).toEqual(['FlightDetailsLoding', 'FlightDetailsLoaded']);
+    expect(states).toStrictEqual([
+      new FlightDetailsLoding(),
+      new FlightDetailsLoaded(FlightListData.fromJson(body)),
+    ]);
     const loaded = bloc.state as FlightDetailsLoaded;
     expect(loaded.flightListData.toJson()).toMatchObject(body);
     expect(
@@ -81,9 +89,11 @@ describe('FlightDetailsBloc', () => {
 
   it("shows the server's message when it refuses with status 500", async () => {
     answerWith(500, { success: false, error: { message: 'Location is closed', details: 'D' } });
-    const { bloc, states } = await load();
-    expect(names(states)).toEqual(['FlightDetailsLoding', 'FlightDetailsError']);
-    expect((bloc.state as FlightDetailsError).message).toBe('Location is closed');
+    const { states } = await load();
+    expect(states).toStrictEqual([
+      new FlightDetailsLoding(),
+      new FlightDetailsError('Location is closed'),
+    ]);
   });
 
   const first = turnaround('AI101', 'AI102');
@@ -132,19 +142,19 @@ describe('FlightDetailsBloc', () => {
     },
   ])('$name ends in "No Flight Data Available!"', async ({ answer }) => {
     env.stub.handler = (_request, response) => answer(response);
-    const { bloc, states } = await load();
-    expect(names(states)).toEqual(['FlightDetailsLoding', 'FlightDetailsError']);
-    expect((bloc.state as FlightDetailsError).message).toBe(kNoFlightData);
+    const { states } = await load();
+    expect(states).toStrictEqual([
+      new FlightDetailsLoding(),
+      new FlightDetailsError(kNoFlightData),
+    ]);
   });
 
   it('says the connection failed, not that the day is empty, when the network drops', async () => {
     env.stub.handler = (_request, response) => response.socket?.destroy();
-    const { bloc } = await load();
-    const state = bloc.state as FlightDetailsError;
-    expect(state).toBeInstanceOf(FlightDetailsError);
-    expect([state.message, state.transport]).toEqual([
-      'No internet connection detected, please try again.',
-      true,
+    const { states } = await load();
+    expect(states).toStrictEqual([
+      new FlightDetailsLoding(),
+      new FlightDetailsError('No internet connection detected, please try again.', true),
     ]);
   });
 
@@ -176,10 +186,9 @@ describe('FlightDetailsBloc', () => {
     await settle(bloc.idle());
 
     expect(env.stub.requests).toHaveLength(2);
-    expect(names(states)).toEqual(['FlightDetailsLoding', 'FlightDetailsLoaded']);
-    const shown = states
-      .filter((s): s is FlightDetailsLoaded => s instanceof FlightDetailsLoaded)
-      .map((s) => s.flightListData.result?.flightDetailsDTO?.[0]?.inboundFlightDetails.flightName);
-    expect(shown).toEqual(['UK9']);
+    expect(states).toStrictEqual([
+      new FlightDetailsLoding(),
+      new FlightDetailsLoaded(FlightListData.fromJson(listReply([turnaround('UK9', 'UK10')]))),
+    ]);
   });
 });

@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { FlightDetailsData } from '../../data/models/atm_screen/flight_details/flight_details_data';
 import { sendJson } from '../../test_support/http_stub';
-import { names, recordStates } from '../../test_support/machines';
+import { recordStates } from '../../test_support/machines';
 import { withStubbedServer } from '../../test_support/stubbed_server';
 import { settle } from '../../test_support/timers';
 import { FlightInformationApiFetchBloc } from './flight_information_api_fetch_bloc';
 import { LoadFlightInformationEvent } from './flight_information_api_fetch_event';
-import { FlightInformationApiFetchError } from './flight_information_api_fetch_state';
+import {
+  FlightInformationApiFetchError as Failed,
+  FlightInformationApiFetchLoaded as Loaded,
+  FlightInformationApiFetchLoding as Loading,
+} from './flight_information_api_fetch_state';
 
 const headerPath = '/api/services/app/DatabaseHelper/NewGetPopFlightHeaderDetails';
 
@@ -30,20 +35,26 @@ describe('FlightInformationApiFetchBloc', () => {
     expect(env.stub.requests.map((r) => [r.method, r.url, r.body])).toEqual([
       ['POST', headerPath, '{"id":734}'],
     ]);
-    expect(names(states)).toEqual([
-      'FlightInformationApiFetchLoding',
-      'FlightInformationApiFetchLoaded',
+    expect(states).toStrictEqual([new Loading(), new Loaded()]);
+  });
+
+  it('hands over the decoded flight information', async () => {
+    const body = {
+      success: true,
+      result: { stA_TIME: '2026-12-19T09:00:00', stD_TIME: '2026-12-19T10:30:00', atD_TIME: '' },
+    };
+    answerWith(200, body);
+    const { states } = await fetchInformation('734');
+    expect(states).toStrictEqual([
+      new Loading(),
+      new Loaded(FlightDetailsData.fromJson(body).result),
     ]);
   });
 
   it('reports a refused status as "Invalid request" and logs it', async () => {
     answerWith(403, { success: false, error: { message: 'Forbidden' } });
-    const { bloc, states } = await fetchInformation('734');
-    expect(names(states)).toEqual([
-      'FlightInformationApiFetchLoding',
-      'FlightInformationApiFetchError',
-    ]);
-    expect((bloc.state as FlightInformationApiFetchError).message).toBe('Invalid request');
+    const { states } = await fetchInformation('734');
+    expect(states).toStrictEqual([new Loading(), new Failed('Invalid request')]);
     expect(env.device.log).toContain('This is getting error');
   });
 
@@ -68,24 +79,16 @@ describe('FlightInformationApiFetchBloc', () => {
     },
   ])('$name ends in an error with its text', async ({ status, body, text }) => {
     answerWith(status, body);
-    const { bloc, states } = await fetchInformation('734');
-    expect(names(states)).toEqual([
-      'FlightInformationApiFetchLoding',
-      'FlightInformationApiFetchError',
-    ]);
-    expect((bloc.state as FlightInformationApiFetchError).message).toContain(text);
+    const { states } = await fetchInformation('734');
+    expect(states).toStrictEqual([new Loading(), new Failed(expect.stringContaining(text))]);
     expect(env.device.log).not.toContain('This is getting error');
   });
 
   it.each(['7a', '', '-5', '7.0'])(
     'refuses the flight id "%s" without asking the server',
     async (id) => {
-      const { bloc, states } = await fetchInformation(id);
-      expect(names(states)).toEqual([
-        'FlightInformationApiFetchLoding',
-        'FlightInformationApiFetchError',
-      ]);
-      expect((bloc.state as FlightInformationApiFetchError).message).toContain(`"${id}"`);
+      const { states } = await fetchInformation(id);
+      expect(states).toStrictEqual([new Loading(), new Failed(expect.stringContaining(`"${id}"`))]);
       expect(env.stub.requests).toEqual([]);
     },
   );

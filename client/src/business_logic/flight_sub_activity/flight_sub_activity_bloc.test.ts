@@ -1,10 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NoInternetConnectionException } from '../../data/data_provider/services/api_exceptions';
 import { FlightSubActivityDetails } from '../../data/models/atm_screen/flight_activities/flight_activity';
-import { names, recordStates } from '../../test_support/machines';
+import { recordStates } from '../../test_support/machines';
 import { FlightSubActivityBloc } from './flight_sub_activity_bloc';
 import { LoadFlightSubActivity } from './flight_sub_activity_event';
-import { FlightSubActivityFailure, FlightSubActivityLoaded } from './flight_sub_activity_state';
+import {
+  FlightSubActivityFailure,
+  FlightSubActivityLoaded,
+  FlightSubActivityLoading,
+} from './flight_sub_activity_state';
 
 async function load(answer: () => Promise<FlightSubActivityDetails>) {
   const bloc = new FlightSubActivityBloc();
@@ -23,10 +27,12 @@ describe('FlightSubActivityBloc', () => {
       success: true,
       result: [{ id: 88, detailsQTYFlightTask: [{ id: 1, acT_QUANTITY: 2 }] }],
     });
-    const { bloc, states, call } = await load(async () => details);
+    const { states, call } = await load(async () => details);
     expect(call).toHaveBeenCalledExactlyOnceWith('88');
-    expect(names(states)).toEqual(['FlightSubActivityLoading', 'FlightSubActivityLoaded']);
-    expect((bloc.state as FlightSubActivityLoaded).details).toBe(details);
+    expect(states).toStrictEqual([
+      new FlightSubActivityLoading(),
+      new FlightSubActivityLoaded(details),
+    ]);
   });
 
   it.each([
@@ -56,8 +62,10 @@ describe('FlightSubActivityBloc', () => {
       text: 'No internet connection detected, please try again.',
     },
   ])('$name ends in a failure with its text', async ({ answer, text }) => {
-    const { bloc, states } = await load(answer);
-    expect(names(states)).toEqual(['FlightSubActivityLoading', 'FlightSubActivityFailure']);
-    expect((bloc.state as FlightSubActivityFailure).message).toContain(text);
+    const { states } = await load(answer);
+    expect(states).toStrictEqual([
+      new FlightSubActivityLoading(),
+      new FlightSubActivityFailure(expect.stringContaining(text)),
+    ]);
   });
 });

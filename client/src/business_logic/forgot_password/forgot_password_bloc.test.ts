@@ -1,10 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NoInternetConnectionException } from '../../data/data_provider/services/api_exceptions';
 import { PasswordResetResponse } from '../../data/models/login_screen/password_reset_response';
-import { names, recordStates } from '../../test_support/machines';
+import { recordStates } from '../../test_support/machines';
 import { ForgotPasswordBloc, kResetNotSent } from './forgot_password_bloc';
 import { SendPasswordResetLink } from './forgot_password_event';
-import { ForgotPasswordFailure } from './forgot_password_state';
+import {
+  ForgotPasswordFailure,
+  ForgotPasswordSending,
+  ForgotPasswordSent,
+} from './forgot_password_state';
 
 async function send(answer: () => Promise<PasswordResetResponse>) {
   const bloc = new ForgotPasswordBloc();
@@ -21,7 +25,7 @@ describe('ForgotPasswordBloc', () => {
   it('reports sent only when the server says so', async () => {
     const { states, call } = await send(reply({ success: true }));
     expect(call).toHaveBeenCalledWith('handler@demo.example');
-    expect(names(states)).toEqual(['ForgotPasswordSending', 'ForgotPasswordSent']);
+    expect(states).toStrictEqual([new ForgotPasswordSending(), new ForgotPasswordSent()]);
   });
 
   it.each([
@@ -47,8 +51,10 @@ describe('ForgotPasswordBloc', () => {
       text: 'No internet connection detected, please try again.',
     },
   ])('$name is a failure with its text', async ({ answer, text }) => {
-    const { bloc, states } = await send(answer);
-    expect(names(states)).toEqual(['ForgotPasswordSending', 'ForgotPasswordFailure']);
-    expect((bloc.state as ForgotPasswordFailure).message).toContain(text);
+    const { states } = await send(answer);
+    expect(states).toStrictEqual([
+      new ForgotPasswordSending(),
+      new ForgotPasswordFailure(expect.stringContaining(text)),
+    ]);
   });
 });

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BadRequestException } from '../../data/data_provider/services/api_exceptions';
-import { names, recordStates } from '../../test_support/machines';
+import { recordStates } from '../../test_support/machines';
 import { InsertActivityBloc } from './insert_activity_bloc';
 import { DeleteFlightActivity } from './insert_activity_event';
 import {
   FlightActivityStatusDeleteError,
   FlightActivityStatusDeleteSuccess,
+  InsertActivityLoading,
 } from './insert_activity_state';
 
 async function remove(answer: () => Promise<Record<string, unknown>>) {
@@ -19,10 +20,12 @@ async function remove(answer: () => Promise<Record<string, unknown>>) {
 
 describe('InsertActivityBloc', () => {
   it('deletes the activity and hands back its position', async () => {
-    const { bloc, states, call } = await remove(async () => ({ success: true }));
+    const { states, call } = await remove(async () => ({ success: true }));
     expect(call).toHaveBeenCalledExactlyOnceWith('412', '');
-    expect(names(states)).toEqual(['InsertActivityLoading', 'FlightActivityStatusDeleteSuccess']);
-    expect((bloc.state as FlightActivityStatusDeleteSuccess).index).toBe(3);
+    expect(states).toStrictEqual([
+      new InsertActivityLoading(),
+      new FlightActivityStatusDeleteSuccess(3),
+    ]);
   });
 
   it.each([
@@ -47,8 +50,10 @@ describe('InsertActivityBloc', () => {
       text: 'Invalid request',
     },
   ])('$name ends in a delete error with its text', async ({ answer, text }) => {
-    const { bloc, states } = await remove(answer);
-    expect(names(states)).toEqual(['InsertActivityLoading', 'FlightActivityStatusDeleteError']);
-    expect((bloc.state as FlightActivityStatusDeleteError).message).toContain(text);
+    const { states } = await remove(answer);
+    expect(states).toStrictEqual([
+      new InsertActivityLoading(),
+      new FlightActivityStatusDeleteError(expect.stringContaining(text)),
+    ]);
   });
 });

@@ -1,7 +1,13 @@
 import { expect, it } from 'vitest';
 import type { ConnectivityKind, ConnectivitySource } from '../../platform/connectivity';
-import { names, recordStates } from '../../test_support/machines';
+import { recordStates } from '../../test_support/machines';
 import { InternetConnectionCheckerCubit } from './internet_connection_checker_cubit';
+import {
+  InternetConnectionCheckerConnected as Connected,
+  InternetConnectionCheckerDisconnected as Disconnected,
+  InternetConnectionCheckerInitial,
+  type InternetConnectionCheckerState,
+} from './internet_connection_checker_state';
 
 class FakeConnectivity implements ConnectivitySource {
   listener: ((kind: ConnectivityKind) => void) | undefined;
@@ -12,18 +18,21 @@ class FakeConnectivity implements ConnectivitySource {
 }
 
 it.each([
-  { reports: ['wifi', 'none', 'mobile'], states: ['Connected', 'Disconnected', 'Connected'] },
-  { reports: ['none', 'ethernet', 'bluetooth', 'other'], states: ['Disconnected'] },
-  { reports: ['wifi', 'wifi', 'mobile'], states: ['Connected'] },
-] as { reports: ConnectivityKind[]; states: string[] }[])(
-  'reports $reports give $states',
+  {
+    reports: ['wifi', 'none', 'mobile'],
+    states: [new Connected(), new Disconnected(), new Connected()],
+  },
+  { reports: ['none', 'ethernet', 'bluetooth', 'other'], states: [new Disconnected()] },
+  { reports: ['wifi', 'wifi', 'mobile'], states: [new Connected()] },
+] as { reports: ConnectivityKind[]; states: InternetConnectionCheckerState[] }[])(
+  'reports $reports',
   ({ reports, states }) => {
     const source = new FakeConnectivity();
     const cubit = new InternetConnectionCheckerCubit(source);
-    expect(cubit.state.constructor.name).toBe('InternetConnectionCheckerInitial');
+    expect(cubit.state).toStrictEqual(new InternetConnectionCheckerInitial());
     const seen = recordStates(cubit);
     for (const kind of reports) source.listener?.(kind);
-    expect(names(seen)).toEqual(states.map((s) => `InternetConnectionChecker${s}`));
+    expect(seen).toStrictEqual(states);
   },
 );
 

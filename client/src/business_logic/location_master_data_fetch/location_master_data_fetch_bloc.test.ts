@@ -4,12 +4,13 @@ import {
   NoInternetConnectionException,
 } from '../../data/data_provider/services/api_exceptions';
 import { LocationData } from '../../data/models/location/location_data';
-import { names, recordStates } from '../../test_support/machines';
+import { recordStates } from '../../test_support/machines';
 import { LocationMasterDataFetchBloc } from './location_master_data_fetch_bloc';
 import { LoadLocationMasterDataEvent } from './location_master_data_fetch_event';
 import {
   LocationMasterDataFetchFailure,
   LocationMasterDataFetchLoaded,
+  LocationMasterDataFetchLoading,
 } from './location_master_data_fetch_state';
 
 async function load(answer: () => Promise<LocationData>) {
@@ -25,15 +26,15 @@ const reply = (json: unknown) => async () => LocationData.fromJson(json);
 
 describe('LocationMasterDataFetchBloc', () => {
   it('hands over the whole reply when it has locations', async () => {
-    const { bloc, states } = await load(
-      reply({ success: true, result: [{ location_id: 3, locationNameWithIataCode: 'VNR - X' }] }),
-    );
-    expect(names(states)).toEqual([
-      'LocationMasterDataFetchLoading',
-      'LocationMasterDataFetchLoaded',
+    const body = {
+      success: true,
+      result: [{ location_id: 3, locationNameWithIataCode: 'VNR - X' }],
+    };
+    const { states } = await load(reply(body));
+    expect(states).toStrictEqual([
+      new LocationMasterDataFetchLoading(),
+      new LocationMasterDataFetchLoaded(LocationData.fromJson(body)),
     ]);
-    const loaded = bloc.state as LocationMasterDataFetchLoaded;
-    expect(loaded.locationData.result?.[0]?.locationNameWithIataCode).toBe('VNR - X');
   });
 
   it.each([
@@ -78,12 +79,11 @@ describe('LocationMasterDataFetchBloc', () => {
       text: 'Invalid request',
     },
   ])('$name ends in a failure with its text', async ({ answer, text }) => {
-    const { bloc, states } = await load(answer);
-    expect(names(states)).toEqual([
-      'LocationMasterDataFetchLoading',
-      'LocationMasterDataFetchFailure',
+    const { states } = await load(answer);
+    expect(states).toStrictEqual([
+      new LocationMasterDataFetchLoading(),
+      new LocationMasterDataFetchFailure(expect.stringContaining(text)),
     ]);
-    expect((bloc.state as LocationMasterDataFetchFailure).message).toContain(text);
   });
 
   it('decodes entries without id or name to 0 and ""', async () => {

@@ -5,7 +5,7 @@ import {
   NoInternetConnectionException,
 } from '../../data/data_provider/services/api_exceptions';
 import { LoginData, LogoutResponse } from '../../data/models/login_screen/login_data';
-import { freshDevice, names, recordStates } from '../../test_support/machines';
+import { freshDevice, recordStates } from '../../test_support/machines';
 import { AuthenticationBloc } from '../authentication/authentication_bloc';
 import {
   LoggedIn,
@@ -14,7 +14,7 @@ import {
 } from '../authentication/authentication_event';
 import { LoginBloc } from './login_bloc';
 import { LogOutButtonPressed, LoginButtonPressed } from './login_event';
-import { LoginFailure, LoginSuccess } from './login_state';
+import { LoginFailure, LoginLoading, LoginSuccess, LogoutSuccess } from './login_state';
 
 let device: ReturnType<typeof freshDevice>;
 beforeEach(() => (device = freshDevice()));
@@ -60,8 +60,7 @@ describe('LoginBloc sign-in', () => {
   ])('a lookup without a tenant ($name) fails with "Invalid Username"', async ({ reply }) => {
     const m = machine({ lookup: async () => reply });
     await press(m);
-    expect(names(m.states)).toEqual(['LoginLoading', 'LoginFailure']);
-    expect((m.bloc.state as LoginFailure).error).toBe('Invalid Username');
+    expect(m.states).toStrictEqual([new LoginLoading(), new LoginFailure('Invalid Username')]);
     expect(m.login).not.toHaveBeenCalled();
   });
 
@@ -95,8 +94,10 @@ describe('LoginBloc sign-in', () => {
   ])('$name: the failure text is shown', async ({ lookup, login, text }) => {
     const m = machine({ lookup, login });
     await press(m);
-    expect(names(m.states)).toEqual(['LoginLoading', 'LoginFailure']);
-    expect((m.bloc.state as LoginFailure).error).toContain(text);
+    expect(m.states).toStrictEqual([
+      new LoginLoading(),
+      new LoginFailure(expect.stringContaining(text)),
+    ]);
     expect(m.sent).toEqual([]);
   });
 
@@ -106,31 +107,36 @@ describe('LoginBloc sign-in', () => {
         LoginData.fromJson({ success: false, error: { message: 'Login failed!', details: 'X' } }),
     });
     await press(m);
-    expect((m.bloc.state as LoginFailure).error).toBe('X');
+    expect(m.states).toStrictEqual([new LoginLoading(), new LoginFailure('X')]);
     expect(m.sent).toEqual([]);
   });
 
   it('signs in with the looked-up user name and reports to the authentication machine first', async () => {
-    const reply = LoginData.fromJson({
+    const json = {
       result: { accessToken: 'a.b.c', refreshToken: 'r.s.t', userId: 7, tenancyName: 'demo' },
       success: true,
       error: null,
-    });
-    const m = machine({ login: async () => reply });
-    const order: string[] = [];
-    m.bloc.subscribe((state) => order.push(state.constructor.name));
+    };
+    const m = machine({ login: async () => LoginData.fromJson(json) });
+    const order: unknown[] = [];
+    m.bloc.subscribe((state) => order.push(state));
     vi.mocked(m.bloc.authenticationBloc.add).mockImplementation((event) => {
-      order.push(event.constructor.name);
+      order.push(event);
     });
     await press(m, 'Handler+ops@demo.example');
     expect(m.lookup).toHaveBeenCalledWith('Handler+ops@demo.example');
     expect(m.login).toHaveBeenCalledWith('handler', 'Handler#2026', 'demo');
-    expect(order).toEqual(['LoginLoading', 'LoggedIn', 'LoginSuccess']);
-    const success = m.bloc.state as LoginSuccess;
-    expect(success.loginData.userEmail).toBe('Handler+ops@demo.example');
-    expect(success.loginData.userName).toBe('handler');
-    expect(success.loginData.success).toBe(true);
-    expect(success.loginData.result).toBe(reply.result);
+    // The reply, with who signed in: the address as typed and the looked-up user name.
+    const signedIn = LoginData.fromJson({
+      ...json,
+      userEmail: 'Handler+ops@demo.example',
+      userName: 'handler',
+    });
+    expect(order).toStrictEqual([
+      new LoginLoading(),
+      new LoggedIn(signedIn),
+      new LoginSuccess(signedIn),
+    ]);
   });
 });
 
@@ -139,8 +145,8 @@ describe('LoginBloc sign-out', () => {
     const m = machine({});
     m.bloc.add(new LogOutButtonPressed());
     await m.bloc.idle();
-    expect(names(m.states)).toEqual(['LoginLoading', 'LogoutSuccess']);
-    expect(m.sent).toEqual([new LoggedOut()]);
+    expect(m.states).toStrictEqual([new LoginLoading(), new LogoutSuccess()]);
+    expect(m.sent).toStrictEqual([new LoggedOut()]);
   });
 
   it.each([
@@ -159,7 +165,7 @@ describe('LoginBloc sign-out', () => {
     device.secure.values.set('tokenDataKey', '{}');
     m.bloc.add(new LogOutButtonPressed());
     await m.bloc.idle();
-    expect((m.bloc.state as LoginFailure).error).toBe(text);
+    expect(m.states).toStrictEqual([new LoginLoading(), new LoginFailure(text)]);
     expect(m.sent.some((e) => e instanceof LoggedOut || e instanceof LoggedIn)).toBe(false);
     expect(device.secure.values.has('tokenDataKey')).toBe(true);
   });

@@ -3,6 +3,7 @@
 // sign-out.
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { tenantServerAddress } from '../../constants/server_settings';
+import { LocationData } from '../../data/models/location/location_data';
 import { LoginData } from '../../data/models/login_screen/login_data';
 import { LoginDetailsRepository } from '../../data/repositories/login_details_repository';
 import { PrimaryBaseUrl } from '../../screens/global_variable/primary_base_url';
@@ -16,12 +17,16 @@ import {
 } from '../../test_support/real_server';
 import { useStorageTimers } from '../../test_support/timers';
 import { AuthenticationBloc } from '../authentication/authentication_bloc';
-import { AuthenticationAuthenticated } from '../authentication/authentication_state';
+import {
+  AuthenticationAuthenticated,
+  AuthenticationUnauthenticated,
+} from '../authentication/authentication_state';
 import { LocationMasterDataFetchBloc } from '../location_master_data_fetch/location_master_data_fetch_bloc';
 import { LoadLocationMasterDataEvent } from '../location_master_data_fetch/location_master_data_fetch_event';
 import { LocationMasterDataFetchLoaded } from '../location_master_data_fetch/location_master_data_fetch_state';
 import { LoginBloc } from './login_bloc';
 import { LogOutButtonPressed, LoginButtonPressed } from './login_event';
+import { LoginSuccess, LogoutSuccess } from './login_state';
 
 let server: RealServer;
 let port: number;
@@ -48,9 +53,12 @@ it('signs in, calls, renews its token and signs out against the real server', as
     login.add(new LoginButtonPressed(kDemoEmail, kDemoPassword));
     await settle(login.idle());
     await settle(authentication.idle());
-    expect(login.state.constructor.name).toBe('LoginSuccess');
+    expect(authentication.state).toStrictEqual(
+      new AuthenticationAuthenticated(expect.any(LoginData)),
+    );
     const signedIn = authentication.state as AuthenticationAuthenticated;
-    expect(signedIn).toBeInstanceOf(AuthenticationAuthenticated);
+    // Both machines hold the one sign-in.
+    expect(login.state).toStrictEqual(new LoginSuccess(signedIn.loginData));
     expect(signedIn.loginData.userName).toBe('handler');
     const tenancy = signedIn.loginData.result?.tenancyName ?? '';
     expect(tenancy).toBe('demo');
@@ -61,8 +69,10 @@ it('signs in, calls, renews its token and signs out against the real server', as
     const locations = new LocationMasterDataFetchBloc();
     locations.add(new LoadLocationMasterDataEvent());
     await settle(locations.idle());
+    expect(locations.state).toStrictEqual(
+      new LocationMasterDataFetchLoaded(expect.any(LocationData)),
+    );
     const loaded = locations.state as LocationMasterDataFetchLoaded;
-    expect(loaded).toBeInstanceOf(LocationMasterDataFetchLoaded);
     expect(loaded.locationData.result?.map((l) => l.locationNameWithIataCode)).toContain(
       'VNR - Vantor International',
     );
@@ -76,7 +86,8 @@ it('signs in, calls, renews its token and signs out against the real server', as
     device.secure.values.set('tokenDataKey', JSON.stringify(lapsed.toJson()));
     locations.add(new LoadLocationMasterDataEvent());
     await settle(locations.idle());
-    expect(locations.state).toBeInstanceOf(LocationMasterDataFetchLoaded);
+    // The same list as before the token lapsed.
+    expect(locations.state).toStrictEqual(new LocationMasterDataFetchLoaded(loaded.locationData));
     expect(device.log.some((line) => line.startsWith('New login Data after token refresh'))).toBe(
       true,
     );
@@ -89,8 +100,8 @@ it('signs in, calls, renews its token and signs out against the real server', as
     login.add(new LogOutButtonPressed());
     await settle(login.idle());
     await settle(authentication.idle());
-    expect(login.state.constructor.name).toBe('LogoutSuccess');
-    expect(authentication.state.constructor.name).toBe('AuthenticationUnauthenticated');
+    expect(login.state).toStrictEqual(new LogoutSuccess());
+    expect(authentication.state).toStrictEqual(new AuthenticationUnauthenticated());
     expect(device.secure.values.has('tokenDataKey')).toBe(false);
     // The server ended the session: its refresh token no longer renews anything.
     await expect(

@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationDetails } from '../../data/models/location/location_data';
-import { freshDevice, names, recordStates } from '../../test_support/machines';
+import { freshDevice, recordStates } from '../../test_support/machines';
 import { settle, useStorageTimers } from '../../test_support/timers';
 import { SavingLocationToLocalStorageBloc } from './saving_location_to_local_storage_bloc';
 import {
   CheckSavedLocationEvent,
   SaveLocationEvent,
 } from './saving_location_to_local_storage_event';
-import { SavingLocationToLocalStorageSuccess } from './saving_location_to_local_storage_state';
+import {
+  SavingLocationToLocalStorageLoading as Loading,
+  SavingLocationToLocalStorageNotSaved as NotSaved,
+  SavingLocationToLocalStorageSuccess as Success,
+} from './saving_location_to_local_storage_state';
 
 let device: ReturnType<typeof freshDevice>;
 
@@ -44,11 +48,7 @@ describe('SavingLocationToLocalStorageBloc', () => {
     const states = recordStates(later);
     later.add(new CheckSavedLocationEvent());
     await settle(later.idle());
-    expect(names(states)).toEqual([
-      'SavingLocationToLocalStorageLoading',
-      'SavingLocationToLocalStorageSuccess',
-    ]);
-    expect((later.state as SavingLocationToLocalStorageSuccess).location).toEqual(zel);
+    expect(states).toStrictEqual([new Loading(), new Success(zel)]);
   });
 
   it.each([
@@ -57,9 +57,10 @@ describe('SavingLocationToLocalStorageBloc', () => {
   ])('a check with $name says not saved', async ({ saved }) => {
     if (saved !== undefined) device.secure.values.set('airportLocation', saved);
     const bloc = new SavingLocationToLocalStorageBloc();
+    const states = recordStates(bloc);
     bloc.add(new CheckSavedLocationEvent());
     await settle(bloc.idle());
-    expect(bloc.state.constructor.name).toBe('SavingLocationToLocalStorageNotSaved');
+    expect(states).toStrictEqual([new Loading(), new NotSaved()]);
   });
 
   it('two quick checks give one result, from the second', async () => {
@@ -71,11 +72,7 @@ describe('SavingLocationToLocalStorageBloc', () => {
     device.secure.values.set('airportLocation', JSON.stringify(vnr.toJson()));
     bloc.add(new CheckSavedLocationEvent());
     await settle(bloc.idle());
-    expect(names(states)).toEqual([
-      'SavingLocationToLocalStorageLoading',
-      'SavingLocationToLocalStorageSuccess',
-    ]);
-    expect((bloc.state as SavingLocationToLocalStorageSuccess).location).toEqual(vnr);
+    expect(states).toStrictEqual([new Loading(), new Success(vnr)]);
   });
 
   it('on the first run of an installation wipes the secure store before it looks', async () => {
@@ -83,9 +80,10 @@ describe('SavingLocationToLocalStorageBloc', () => {
     device.secure.values.set('airportLocation', JSON.stringify(vnr.toJson()));
     device.secure.values.set('tokenDataKey', '{}');
     const bloc = new SavingLocationToLocalStorageBloc();
+    const states = recordStates(bloc);
     bloc.add(new CheckSavedLocationEvent());
     await settle(bloc.idle());
-    expect(bloc.state.constructor.name).toBe('SavingLocationToLocalStorageNotSaved');
+    expect(states).toStrictEqual([new Loading(), new NotSaved()]);
     expect(device.secure.values.size).toBe(0);
     expect(device.preferences.getBool('first_run')).toBe(false);
   });
@@ -93,8 +91,9 @@ describe('SavingLocationToLocalStorageBloc', () => {
   it('keeps the chosen location for this run when the device refuses to store it', async () => {
     vi.spyOn(device.secure, 'write').mockRejectedValue(new Error('quota'));
     const bloc = new SavingLocationToLocalStorageBloc();
+    const states = recordStates(bloc);
     bloc.add(new SaveLocationEvent(vnr));
     await settle(bloc.idle());
-    expect((bloc.state as SavingLocationToLocalStorageSuccess).location).toEqual(vnr);
+    expect(states).toStrictEqual([new Loading(), new Success(vnr)]);
   });
 });

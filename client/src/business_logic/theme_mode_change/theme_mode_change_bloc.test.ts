@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshDevice, names, recordStates } from '../../test_support/machines';
+import { CustomTheme } from '../../constants/custom_theme';
+import { freshDevice, recordStates } from '../../test_support/machines';
 import { settle, useStorageTimers } from '../../test_support/timers';
 import { ThemeModeChangeBloc } from './theme_mode_change_bloc';
 import { setContrastSource } from '../../platform/contrast';
@@ -24,6 +25,19 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/**
+ * The state a machine ends in for that appearance. A theme holds functions made with it, so its
+ * drawing roles and palette stand for it.
+ */
+function success(dark: boolean, high = false) {
+  const theme = new CustomTheme().themeFor(dark, high);
+  return new ThemeModeChangeSuccess(
+    expect.objectContaining({ atm: theme.atm, palette: expect.objectContaining(theme.palette) }),
+    dark,
+    high,
+  );
+}
+
 async function check(bloc = new ThemeModeChangeBloc()) {
   bloc.add(new CheckThemeModeEvent('isLight'));
   await settle(bloc.idle());
@@ -39,8 +53,7 @@ describe('ThemeModeChangeBloc', () => {
   ])('start-up with $stored stored: dark $dark', async ({ stored, dark, after }) => {
     if (stored !== undefined) device.preferences.setString('themeState', stored);
     const state = await check();
-    expect(state).toBeInstanceOf(ThemeModeChangeSuccess);
-    expect(state.isDark).toBe(dark);
+    expect(state).toStrictEqual(success(dark));
     expect(state.themeData.palette.mode).toBe(dark ? 'dark' : 'light');
     expect(device.preferences.getString('themeState')).toBe(after);
   });
@@ -58,11 +71,11 @@ describe('ThemeModeChangeBloc', () => {
     bloc.add(new SwitchThemeModeEvent('isDark'));
     await settle(bloc.idle());
     expect(storedAt).toEqual(['isDark']);
-    expect(names(states)).toEqual(['ThemeModeChangeLoading', 'ThemeModeChangeSuccess']);
+    expect(states).toStrictEqual([new ThemeModeChangeLoading(), success(true)]);
     expect((bloc.state as ThemeModeChangeSuccess).themeData.atm.colors.background).toBe('#121212');
     bloc.add(new SwitchThemeModeEvent('isLight'));
     await settle(bloc.idle());
-    expect((bloc.state as ThemeModeChangeSuccess).isDark).toBe(false);
+    expect(bloc.state).toStrictEqual(success(false));
     expect(device.preferences.getString('themeState')).toBe('isLight');
   });
 });
@@ -83,7 +96,7 @@ describe('ThemeModeChangeBloc contrast', () => {
       deviceAsks(more);
       if (stored !== undefined) device.preferences.setString('contrastState', stored);
       const state = await check();
-      expect(state.highContrast).toBe(high);
+      expect(state).toStrictEqual(success(false, high));
       expect(state.themeData.atm.highContrast).toBe(high);
     },
   );
@@ -95,19 +108,14 @@ describe('ThemeModeChangeBloc contrast', () => {
     bloc.add(new SwitchThemeModeEvent('isDark'));
     bloc.add(new SwitchContrastEvent(true));
     await settle(bloc.idle());
-    let state = bloc.state as ThemeModeChangeSuccess;
-    expect([state.isDark, state.highContrast, state.themeData.atm.dark]).toEqual([
-      true,
-      true,
-      true,
-    ]);
+    expect(bloc.state).toStrictEqual(success(true, true));
+    expect((bloc.state as ThemeModeChangeSuccess).themeData.atm.dark).toBe(true);
     expect(device.preferences.getString('contrastState')).toBe('isHigh');
 
     bloc.add(new SwitchContrastEvent(false));
     bloc.add(new DeviceContrastChanged(true));
     await settle(bloc.idle());
-    state = bloc.state as ThemeModeChangeSuccess;
-    expect(state.highContrast).toBe(false);
+    expect(bloc.state).toStrictEqual(success(true, false));
     expect(device.preferences.getString('contrastState')).toBe('isNormal');
   });
 
@@ -117,6 +125,6 @@ describe('ThemeModeChangeBloc contrast', () => {
     await check(bloc);
     bloc.add(new DeviceContrastChanged(true));
     await settle(bloc.idle());
-    expect((bloc.state as ThemeModeChangeSuccess).highContrast).toBe(true);
+    expect(bloc.state).toStrictEqual(success(false, true));
   });
 });

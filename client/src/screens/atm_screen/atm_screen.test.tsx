@@ -12,7 +12,8 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
-import { loadEveryScreen } from '../lazy_screens';
+import { DashboardScreen, DatePickerDialog } from '../lazy_screens';
+import { preload } from '../../test_support/screens';
 import { LocationMasterDataFetchBloc } from '../../business_logic/location_master_data_fetch/location_master_data_fetch_bloc';
 import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
 import { ThemeModeChangeBloc } from '../../business_logic/theme_mode_change/theme_mode_change_bloc';
@@ -37,8 +38,7 @@ import { OutboxState } from '../../business_logic/outbox/outbox_state';
 import type { Outbox } from '../../data/outbox/outbox';
 import { AtmScreen } from './atm_screen';
 
-// The screens it opens draw at once, as they do once the app has prefetched them.
-beforeAll(loadEveryScreen);
+beforeAll(preload(DashboardScreen, DatePickerDialog));
 
 // Without layout, react-virtuoso draws no rows; this stand-in draws them all and shows where
 // the list was told to start.
@@ -373,7 +373,9 @@ describe('AtmScreen date picker', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Pick a date' }));
     fireEvent.click(pickerDialog().getByRole('button', { name: /switch to year view/ }));
-    fireEvent.click(pickerDialog().getByRole('radio', { name: '2050' }));
+    // Some two hundred years are drawn; their texts are their names, and reading the text
+    // spares the accessible-name walk over each of them.
+    fireEvent.click(pickerDialog().getByText('2050', { selector: '[role="radio"]' }));
     await settle();
     fireEvent.click(pickerDialog().getByRole('gridcell', { name: '1' }));
     fireEvent.click(pickerDialog().getByRole('button', { name: 'OK' }));

@@ -11,7 +11,8 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
-import { loadEveryScreen } from '../lazy_screens';
+import { FilePreviewScreen, FlightDetailsScreen, FlightLogScreen } from '../lazy_screens';
+import { preload } from '../../test_support/screens';
 import { ShowBottomNavigationBarBloc } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_bloc';
 import { HideOrShowBottomNavigationBar } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_event';
 import { CustomTheme } from '../../constants/custom_theme';
@@ -42,8 +43,7 @@ import { setFileChooser, type FileChoice } from '../../platform/file_input';
 import { PlatformException } from '../../platform/platform_exception';
 import { setBarcodeScannerDevice, type BarcodeScannerDevice } from '../../platform/barcode_scanner';
 
-// The screens it opens draw at once, as they do once the app has prefetched them.
-beforeAll(loadEveryScreen);
+beforeAll(preload(FlightLogScreen, FlightDetailsScreen, FilePreviewScreen));
 
 // The activity list shows what it was given, and can ask the hub's machine for a reload the way
 // the real list does after starting an activity.

@@ -185,7 +185,10 @@ describe('DashboardScreen', () => {
       expect(themeSwitch.checked).toBe(on);
       fireEvent.click(themeSwitch);
       fireEvent.click(themeSwitch);
-      expect(toTheme).toEqual([new SwitchThemeModeEvent(first), new SwitchThemeModeEvent(then)]);
+      expect(toTheme).toStrictEqual([
+        new SwitchThemeModeEvent(first),
+        new SwitchThemeModeEvent(then),
+      ]);
     },
   );
 
@@ -225,7 +228,7 @@ describe('DashboardScreen', () => {
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     await act(async () => reply.resolve(LogoutResponse.fromJson({ success: true })));
     await settle();
-    expect(toAuthentication).toEqual([new LoggedOut()]);
+    expect(toAuthentication).toStrictEqual([new LoggedOut()]);
     // The stored sign-in is not gone yet: the dashboard stays.
     expect(navigator?.canPop()).toBe(true);
 

@@ -97,7 +97,7 @@ async function failWith(lookup: () => Promise<Record<string, unknown>>) {
 describe('LoginScreen fields', () => {
   it('asks for the saved location once when it opens', () => {
     mount();
-    expect(sentToSavedLocation).toEqual([new CheckSavedLocationEvent()]);
+    expect(sentToSavedLocation).toStrictEqual([new CheckSavedLocationEvent()]);
   });
 
   it('enables the password with the first character of the e-mail; "Login" needs both', () => {

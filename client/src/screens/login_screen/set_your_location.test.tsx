@@ -2,7 +2,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadEveryScreen } from '../lazy_screens';
+import { AtmScreen } from '../lazy_screens';
+import { preload } from '../../test_support/screens';
 import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
 import { SaveLocationEvent } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_event';
 import { CustomTheme } from '../../constants/custom_theme';
@@ -14,8 +15,7 @@ import { BlocProvider } from '../../lib/bloc';
 import { kPlatformOutMs, Navigator, ScaleRoute } from '../../lib/navigator';
 import { SetYourLocation } from './set_your_location';
 
-// The screens it opens draw at once, as they do once the app has prefetched them.
-beforeAll(loadEveryScreen);
+beforeAll(preload(AtmScreen));
 
 vi.mock('../atm_screen/atm_screen', () => ({
   AtmScreen: (props: { location: LocationDetails; loginData: LoginData }) => (
@@ -114,7 +114,9 @@ describe('SetYourLocation', () => {
     await mount(async () => LocationData.fromJson(twoAirports));
     pick('VNR - Vantor International');
     save();
-    expect(saved).toEqual([new SaveLocationEvent(new LocationDetails(twoAirports.result[0]))]);
+    expect(saved).toStrictEqual([
+      new SaveLocationEvent(new LocationDetails(twoAirports.result[0])),
+    ]);
     act(() => vi.advanceTimersByTime(kPlatformOutMs + 100));
     expect(screen.getByText('overview of VNR - Vantor International for handler')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();

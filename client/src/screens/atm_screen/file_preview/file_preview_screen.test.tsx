@@ -9,9 +9,10 @@ import { Navigator, useNavigator } from '../../../lib/navigator';
 import { keepDeviceFile } from '../../../platform/device_files';
 import { setFileOpener, type FileOpener } from '../../../platform/file_opener';
 import { freshDevice } from '../../../test_support/machines';
-import { loadEveryScreen } from '../../lazy_screens';
+import { FilePreviewScreen } from '../../lazy_screens';
+import { preload } from '../../../test_support/screens';
 
-beforeAll(loadEveryScreen);
+beforeAll(preload(FilePreviewScreen));
 
 let opener: { openBlob: ReturnType<typeof vi.fn>; openLink: ReturnType<typeof vi.fn> };
 let restoreOpener: () => void;

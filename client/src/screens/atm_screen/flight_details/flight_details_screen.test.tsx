@@ -23,9 +23,10 @@ import { FlightDataRepository } from '../../../data/repositories/flight_data_rep
 import { Navigator, useNavigator } from '../../../lib/navigator';
 import { freshDevice } from '../../../test_support/machines';
 import { SnackbarHost } from '../../components/snackbar';
-import { loadEveryScreen } from '../../lazy_screens';
+import { FlightDetailsScreen } from '../../lazy_screens';
+import { preload } from '../../../test_support/screens';
 
-beforeAll(loadEveryScreen);
+beforeAll(preload(FlightDetailsScreen));
 
 let device: ReturnType<typeof freshDevice>;
 let information: MockInstance<FlightDataRepository['getFlightInformation']>;
@@ -102,8 +103,17 @@ const type = async (name: string, text: string) => {
   fireEvent.change(input(name), { target: { value: text } });
   await settle();
 };
+// The section headers are the page's only buttons with an expanded state, always in view.
+// Picking them by that state and their text spares a role query's accessible-name and
+// visibility walk over some sixty fields.
+const sectionHeaders = () =>
+  screen
+    .getAllByRole('button', { hidden: true })
+    .filter((button) => button.hasAttribute('aria-expanded'));
 const toggle = async (section: string) => {
-  fireEvent.click(screen.getByRole('button', { name: section }));
+  const [header, ...others] = sectionHeaders().filter((b) => b.textContent === section);
+  if (header === undefined || others.length > 0) throw new Error(`no single section ${section}`);
+  fireEvent.click(header);
   await settle();
 };
 const expanded = () =>
