@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { caller } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { lockTurnaround } from '../db/turnarounds.js';
-import { envelopeSchema, notFound, ok, refused } from '../envelope.js';
+import { badRequest, envelopeSchema, notFound, ok, refused } from '../envelope.js';
 import { idempotency, idempotencyHeaders, keyedRequest } from '../idempotency/idempotency.js';
 import { idQuery, Nullable, RecordId, Type, type Static } from '../schema.js';
 import { recordSaveInHistory, writeOverVersion } from '../turnaround_evidence/saves.js';
@@ -11,6 +11,7 @@ import { idOf, storedId } from '../wire_ids.js';
 import {
   changedFields,
   completeFields,
+  firstMisfit,
   FORM_FIELDS,
   formFieldsSchema,
   KIND_RULE,
@@ -150,6 +151,10 @@ export function flightDetailsFormRoutes(server: FastifyInstance, ctx: AppContext
         if (turnaround.closed === 'Y') return 'closed' as const;
         const stored = await findForm(trx, tenant.id, turnaroundId);
         const before = completeFields(stored === undefined ? {} : storedFields(stored.fields));
+        const misfit = firstMisfit(fields, before);
+        if (misfit !== undefined) {
+          throw badRequest(`fields.${misfit} must be ${KIND_RULE[FORM_FIELDS[misfit]]}`);
+        }
         const values = {
           fields: JSON.stringify(fields),
           version: body.baseVersion + 1,
