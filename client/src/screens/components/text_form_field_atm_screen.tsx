@@ -34,6 +34,8 @@ export interface TextFormFieldAtmScreenProps {
   locked?: boolean;
   onTap?: () => void;
   name?: string;
+  /** Why the text shown cannot be kept, under the field. */
+  errorText?: string | undefined;
 }
 
 /** A compact one-line text field, 40 px high. */
@@ -48,6 +50,7 @@ export function TextFormFieldAtmScreen({
   locked = false,
   onTap,
   name,
+  errorText,
 }: TextFormFieldAtmScreenProps) {
   // Outside the app's theme (a bare test render) a locked field keeps MUI's look.
   const roles = (useTheme().atm as Theme['atm'] | undefined)?.textField.locked;
@@ -63,6 +66,8 @@ export function TextFormFieldAtmScreen({
       }}
       onClick={onTap}
       autoComplete="off"
+      error={errorText !== undefined}
+      helperText={errorText}
       data-locked={locked}
       sx={[
         {

@@ -37,10 +37,9 @@ import { devLog } from '../../../platform/dev_log';
 import { SaveLine, useSaveOnLeave } from '../../components/save_line';
 import { errorSnackBar } from '../../components/snackbar';
 import { TextFormFieldAtmScreen } from '../../components/text_form_field_atm_screen';
+import { entryProblem } from '../../../data/models/atm_screen/flight_details_form/form_kinds';
 import { SelectTimeDialog } from '../Components/activity_list/select_time_dialog';
 import {
-  countEntry,
-  decimalEntry,
   flightDisplay,
   hhmm,
   isCountBlockField,
@@ -143,8 +142,8 @@ function FlightDetailsBody({ args }: { args: FlightDetailsArguments }) {
 
   const change = (name: FormFieldName, text: string) => {
     form.setEntry(name, text);
-    if (isCountBlockField(name))
-      zones.add(zoneHideShowFor({ ...state.entries, [name]: text }, name));
+    // Only an entry the form kept counts.
+    if (isCountBlockField(name)) zones.add(zoneHideShowFor(form.state.entries, name));
   };
 
   const entry = (
@@ -175,7 +174,10 @@ function FlightDetailsBody({ args }: { args: FlightDetailsArguments }) {
         width="100%"
         name={name}
         label={label}
-        value={value}
+        value={state.wrong[name] ?? value}
+        errorText={
+          state.wrong[name] === undefined ? undefined : entryProblem(kind, label, state.wrong[name])
+        }
         locked={locked}
         inputMode={
           kind === 'count' || options.numericKeyboard === true
@@ -183,13 +185,6 @@ function FlightDetailsBody({ args }: { args: FlightDetailsArguments }) {
             : kind === 'decimal'
               ? 'decimal'
               : 'text'
-        }
-        inputFilter={
-          kind === 'count'
-            ? (typed) => countEntry(value, typed)
-            : kind === 'decimal'
-              ? decimalEntry
-              : undefined
         }
         onChange={(text) => change(name, text)}
       />
