@@ -51,7 +51,7 @@ import { flightLogAddress, scheduleDateOfDay } from '../../constants/app_address
 import { useNavigator, useRouteAddress, useRouteSettings } from '../../lib/navigator';
 import { FitText } from '../components/fit_text';
 import { LinearIndicatorBar } from '../components/linear_indicator_bar';
-import { errorSnackBar } from '../components/snackbar';
+import { dismissSnackBar, errorSnackBar } from '../components/snackbar';
 import { ActivityList } from './Components/activity_list/activity_list';
 import { ClosureNotes } from './Components/closure_notes';
 import { HistorySheet } from './Components/history_sheet';
@@ -239,6 +239,9 @@ function FlightLogHub({
   const [busy, setBusy] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
 
+  // A refusal kept until read does not outlive the flight it was about.
+  useEffect(() => dismissSnackBar, []);
+
   const masterAsked = useRef(false);
   useEffect(() => {
     // Once per hub, even when React runs effects twice.
@@ -248,14 +251,18 @@ function FlightLogHub({
   }, [masterCubit]);
 
   useBlocListener(closeBloc, (state) => {
-    if (state instanceof FlightCloseLoading) setBusy(true);
+    if (state instanceof FlightCloseLoading) {
+      dismissSnackBar();
+      setBusy(true);
+    }
     if (state instanceof FlightCloseSuccess) {
       setBusy(false);
       setCloseFlag(state.closeFlag);
     }
     if (state instanceof FlightCloseFailure) {
       setBusy(false);
-      errorSnackBar(state.message, kFixedColors.failure);
+      // It may name the open mandatory activities: kept until read.
+      errorSnackBar(state.message, kFixedColors.failure, { untilDismissed: true });
     }
   });
   useBlocListener(activitiesBloc, (state) => {
