@@ -52,6 +52,8 @@ import { useNavigator, useRouteAddress, useRouteSettings } from '../../lib/navig
 import { FitText } from '../components/fit_text';
 import { LinearIndicatorBar } from '../components/linear_indicator_bar';
 import { dismissSnackBar, errorSnackBar } from '../components/snackbar';
+import { AirportClockContext } from '../components/airport_time';
+import { useAirportClock } from '../../business_logic/airport_clock/airport_clock';
 import { ActivityList } from './Components/activity_list/activity_list';
 import { ClosureNotes } from './Components/closure_notes';
 import { HistorySheet } from './Components/history_sheet';
@@ -238,6 +240,7 @@ function FlightLogHub({
   );
   const [busy, setBusy] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
+  const airportClock = useAirportClock(place.locationId);
 
   // A refusal kept until read does not outlive the flight it was about.
   useEffect(() => dismissSnackBar, []);
@@ -450,14 +453,16 @@ function FlightLogHub({
           overscrollBehaviorX: 'none',
         }}
       >
-        {page === 0 && <ActivityList flightId={flightId} isFlightClosed={isFlightClosed} />}
-        {page === 1 && <SpecialApproval flightId={flightId} isFlightClosed={isFlightClosed} />}
-        {page === 2 && (
-          <>
-            <ClosureNotes flightId={flightId} isFlightClosed={isFlightClosed} />
-            <AttachmentList isFlightClosed={isFlightClosed} />
-          </>
-        )}
+        <AirportClockContext.Provider value={airportClock}>
+          {page === 0 && <ActivityList flightId={flightId} isFlightClosed={isFlightClosed} />}
+          {page === 1 && <SpecialApproval flightId={flightId} isFlightClosed={isFlightClosed} />}
+          {page === 2 && (
+            <>
+              <ClosureNotes flightId={flightId} isFlightClosed={isFlightClosed} />
+              <AttachmentList isFlightClosed={isFlightClosed} />
+            </>
+          )}
+        </AirportClockContext.Provider>
       </Box>
 
       {page === 2 && (

@@ -39,6 +39,8 @@ import { errorSnackBar } from '../../components/snackbar';
 import { TextFormFieldAtmScreen } from '../../components/text_form_field_atm_screen';
 import { entryProblem } from '../../../data/models/atm_screen/flight_details_form/form_kinds';
 import { SelectTimeDialog } from '../Components/activity_list/select_time_dialog';
+import { AirportTimeLabel } from '../../components/airport_time';
+import { useAirportClock } from '../../../business_logic/airport_clock/airport_clock';
 import {
   flightDisplay,
   hhmm,
@@ -104,6 +106,8 @@ function FlightDetailsBody({ args }: { args: FlightDetailsArguments }) {
   const information = useBlocState(useBloc(FlightInformationApiFetchBloc));
   const [open, setOpen] = useState<Section | undefined>(undefined);
   const [picking, setPicking] = useState<FormFieldName | undefined>(undefined);
+  // The handler's airport: the form is opened from one of its turnarounds.
+  const clock = useAirportClock();
   useRouteAddress(flightDetailsAddress(args.flightId, args.flightName));
   useSaveOnLeave(useCallback(() => form.saveNow(), [form]));
 
@@ -384,7 +388,15 @@ function FlightDetailsBody({ args }: { args: FlightDetailsArguments }) {
         <Typography variant="bodySmall" data-testid="flight-details-closed">
           {state.closed ? 'This flight is closed; its details are read-only.' : ''}
         </Typography>
-        <SaveLine status={state.status} savedAt={state.savedAt} testId="form-save-state" />
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
+          <AirportTimeLabel clock={clock} />
+          <SaveLine
+            status={state.status}
+            savedAt={state.savedAt}
+            testId="form-save-state"
+            timeZone={clock.timeZone}
+          />
+        </Box>
       </Box>
       <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', px: 1, pb: 2 }}>
         {kFlightDetailsSections.map((section) => (
@@ -419,6 +431,7 @@ function FlightDetailsBody({ args }: { args: FlightDetailsArguments }) {
       </Box>
       {picking !== undefined && (
         <SelectTimeDialog
+          timeZone={clock.timeZone}
           onCancel={() => setPicking(undefined)}
           onPicked={(hour, minute) => {
             change(picking, hhmm(hour, minute));

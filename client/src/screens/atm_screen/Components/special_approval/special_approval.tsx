@@ -31,6 +31,8 @@ import { LinearIndicatorBar } from '../../../components/linear_indicator_bar';
 import { SignatureBox, type SignatureBoxHandle } from '../../../components/signature_box';
 import { ActivityListView } from '../activity_list/activity_list_view';
 import { AddSecondResourceDialog } from '../activity_list/add_second_resource_dialog';
+import { ViewZone } from '../activity_list/view_zone';
+import { useAirportClockHere } from '../../../components/airport_time';
 import { DialogHeading, HeaderBand } from '../activity_list/dialog_parts';
 import { SlidableRow, SlideGroup, type SlidePane } from '../activity_list/slidable_row';
 
@@ -81,12 +83,14 @@ function Machines({ flightId, children }: { flightId: string; children: ReactNod
   const insert = useBloc(InsertActivityBloc);
   const status = useBloc(FlightActivityStatusUpdateBloc);
   const sub = useBloc(FlightSubActivityBloc);
+  const { timeZone } = useAirportClockHere();
   return (
     // The resource dialog records through the activity list's own machine and rules.
     <BlocProvider
       type={ActivityListView}
-      create={() => new ActivityListView({ flightId, activities, status, sub })}
+      create={() => new ActivityListView({ flightId, activities, status, sub, timeZone })}
     >
+      <ViewZone timeZone={timeZone} />
       <BlocProvider
         type={SpecialApprovalView}
         create={() => new SpecialApprovalView({ flightId, activities, insert })}
