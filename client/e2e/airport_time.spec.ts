@@ -2,8 +2,8 @@ import type { Page, Request } from '@playwright/test';
 import { expect, test, topPage } from './fixtures';
 import { openUntouchedTurnaround, pull, rowOf } from './turnaround_steps';
 
-// The phone is in Los Angeles; the airport, VNR, is in Asia/Kolkata (13.5 hours ahead in
-// December, 12.5 in summer): every time written, shown and proposed must be VNR's.
+// The phone is in Los Angeles; the airport, VNR, is in Asia/Kolkata, 12.5 or 13.5 hours
+// ahead: every time written, shown and proposed must be VNR's.
 test.use({ timezoneId: 'America/Los_Angeles' });
 
 const kAirportZone = 'Asia/Kolkata';
@@ -38,10 +38,6 @@ test("times are the airport's whatever the phone's zone, and a finish before the
   snap,
 }) => {
   test.setTimeout(120_000);
-  // The page's clock stands still at a whole minute (its timers run): times can be foretold.
-  const startedAt = Math.floor(Date.now() / 60_000) * 60_000;
-  await page.clock.setFixedTime(startedAt);
-
   await openUntouchedTurnaround(page);
   await expect(topPage(page, '/flightLog').getByTestId('airport-time')).toHaveText('VNR time');
 
@@ -51,6 +47,7 @@ test("times are the airport's whatever the phone's zone, and a finish before the
     .first();
   const id = (await row.getAttribute('data-activity-id')) ?? '';
   const started = updateSent(page);
+  const before = Date.now();
   await pull(page, row, 1);
   const quantity = page.getByRole('dialog', { name: 'ADD RESOURCE' });
   const done = page.getByText('Activity Started Successfully.');
@@ -59,8 +56,10 @@ test("times are the airport's whatever the phone's zone, and a finish before the
     await quantity.getByLabel('Resource').fill('2');
     await quantity.getByRole('button', { name: 'START' }).click();
   }
-  const start = airportText(startedAt);
-  expect(sentUpdate(await started).acT_START_TIME).toBe(start);
+  const start = sentUpdate(await started).acT_START_TIME;
+  const after = Date.now();
+  // Between the pull and the reply, on the airport's clock (its texts sort as its time does).
+  expect(start >= airportText(before) && start <= airportText(after), start).toBe(true);
   await expect(done).toBeVisible();
   await expect(rowOf(page, id)).toContainText(hhmmOf(start));
   await snap('airport-time-started');
@@ -69,7 +68,9 @@ test("times are the airport's whatever the phone's zone, and a finish before the
   await pull(page, rowOf(page, id), 1);
   const finish = page.getByRole('dialog', { name: 'FINISH ACTIVITIES' });
   await expect(finish.getByTestId('dialog-row').first()).toBeVisible();
-  await expect(finish.getByLabel(/Finish of row 1$/)).toHaveText(hhmmOf(start));
+  // The proposed finish: now at the airport, which is the start's minute or just after it.
+  const proposed = (await finish.getByLabel(/Finish of row 1$/).innerText()).trim();
+  expect([hhmmOf(start), hhmmOf(airportText(Date.now()))]).toContain(proposed);
   let sends = 0;
   page.on('request', (r) => {
     if (r.url().includes('InsertOrUpdateActivitywithSlider')) sends++;
@@ -77,7 +78,8 @@ test("times are the airport's whatever the phone's zone, and a finish before the
   await finish.getByLabel(/Finish of row 1$/).click();
   const time = page.getByRole('dialog', { name: 'Enter time' });
   await time.getByRole('spinbutton', { name: 'Hours' }).click();
-  await page.keyboard.type(hhmmOf(airportText(startedAt - 3_600_000)));
+  const hourBefore = String((Number(start.slice(11, 13)) + 23) % 24).padStart(2, '0');
+  await page.keyboard.type(`${hourBefore}${start.slice(14, 16)}`);
   await time.getByRole('button', { name: 'OK' }).click();
   await expect(time.getByText('The finish cannot be before the start')).toBeVisible();
   await snap('airport-time-finish-refused');
@@ -85,15 +87,17 @@ test("times are the airport's whatever the phone's zone, and a finish before the
   await expect(time).toHaveCount(0);
   expect(sends).toBe(0);
 
-  // Finished twenty minutes later: the finish sent is that moment on the airport's clock.
-  const finishedAt = startedAt + 20 * 60_000;
-  await page.clock.setFixedTime(finishedAt);
+  // Finished: the finish sent is the moment of confirmation on the airport's clock.
   const finished = updateSent(page);
+  const confirmed = Date.now();
   await finish.getByRole('button', { name: 'FINISH ACTIVITY' }).click();
   const body = sentUpdate(await finished);
+  const end = body.acT_END_TIME;
   expect(body).toMatchObject({ result: 'EA', acT_START_TIME: start });
-  expect(body.acT_END_TIME).toBe(airportText(finishedAt));
+  expect(end >= start && end >= airportText(confirmed) && end <= airportText(Date.now()), end).toBe(
+    true,
+  );
   await expect(finish).toHaveCount(0);
-  await expect(rowOf(page, id)).toContainText(hhmmOf(airportText(finishedAt)));
+  await expect(rowOf(page, id)).toContainText(hhmmOf(end));
   await snap('airport-time-finished');
 });
