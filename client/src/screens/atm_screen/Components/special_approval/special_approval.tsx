@@ -32,7 +32,7 @@ import { SignatureBox, type SignatureBoxHandle } from '../../../components/signa
 import { ActivityListView } from '../activity_list/activity_list_view';
 import { AddSecondResourceDialog } from '../activity_list/add_second_resource_dialog';
 import { ViewZone } from '../activity_list/view_zone';
-import { useAirportClockHere } from '../../../components/airport_time';
+import { AirportTimeLabel, useAirportClockHere } from '../../../components/airport_time';
 import { DialogHeading, HeaderBand } from '../activity_list/dialog_parts';
 import { SlidableRow, SlideGroup, type SlidePane } from '../activity_list/slidable_row';
 
@@ -107,6 +107,7 @@ function SpecialApprovalBody({ isFlightClosed }: SpecialApprovalProps) {
   const state = useBlocState(view);
   const listView = useBloc(ActivityListView);
   const { rowsDialog } = useBlocState(listView);
+  const clock = useAirportClockHere();
   const pad = useRef<SignatureBoxHandle>(null);
 
   const asked = useRef(false);
@@ -146,6 +147,9 @@ function SpecialApprovalBody({ isFlightClosed }: SpecialApprovalProps) {
         }}
         sx={{ animation: `${reveal} 1s linear` }}
       >
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1 }}>
+          <AirportTimeLabel clock={clock} />
+        </Box>
         <Box inert={isFlightClosed} sx={{ pointerEvents: isFlightClosed ? 'none' : 'auto' }}>
           <HeaderRow checked={state.selectAll} onToggle={() => view.toggleSelectAll()} />
           <SlideGroup>
