@@ -1,4 +1,8 @@
-import { TZDate } from '@date-fns/tz';
+import {
+  clientTimeText,
+  wallClock,
+  wallClockText,
+} from '../../../../data/models/atm_screen/flight_activities/activity_time';
 
 // The time rules of activities. Every time is the airport's wall clock, whatever the phone's zone:
 // it is written as the client always writes times ("2026-12-19 14:05:00.000Z" for 14:05 at the
@@ -7,38 +11,10 @@ import { TZDate } from '@date-fns/tz';
 const kMinute = 60_000;
 const kDay = 24 * 60 * kMinute;
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/**
- * The wall clock of an instant at the airport, as milliseconds of a UTC reckoning (so
- * 14:05 at the airport is 14:05 UTC here). Without a zone, the phone's own clock.
- */
-export function wallClock(instant: Date, timeZone: string | undefined): number {
-  const at = timeZone === undefined ? instant : new TZDate(instant.getTime(), timeZone);
-  return Date.UTC(
-    at.getFullYear(),
-    at.getMonth(),
-    at.getDate(),
-    at.getHours(),
-    at.getMinutes(),
-    at.getSeconds(),
-    at.getMilliseconds(),
-  );
-}
-
-/** A wall-clock moment in the client's time text. */
-export function wallClockText(wall: number): string {
-  const at = new Date(wall);
-  return (
-    `${pad(at.getUTCFullYear(), 4)}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())} ` +
-    `${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}:${pad(at.getUTCSeconds())}.` +
-    `${pad(at.getUTCMilliseconds(), 3)}Z`
-  );
-}
+const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The client's time text of an instant at the airport. */
-export const airportTimeText = (instant: Date, timeZone: string | undefined): string =>
-  wallClockText(wallClock(instant, timeZone));
+export const airportTimeText = clientTimeText;
 
 /** "HHmm" of an instant at the airport. */
 export const airportHhmm = (instant: Date, timeZone: string | undefined): string => {
