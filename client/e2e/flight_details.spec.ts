@@ -45,7 +45,7 @@ test('a handler fills the flight details, leaves, reloads and finds them; closed
   await expect(field(page, 'etd')).toHaveValue(clock(information.result.etD_TIME));
   await expect(field(page, 'ata')).toHaveValue('');
   await snap('flight-details-flight-filled');
-  await field(page, 'chockOn').fill('on stand');
+  await pickTime(page, 'chockOn', '0642');
   await pickTime(page, 'l1DoorOpenTime', '0705');
   await expect(field(page, 'l1DoorOpenTime')).toHaveValue('0705');
   await pickTime(page, 'l1DoorOpenTime', '1830');
@@ -65,14 +65,22 @@ test('a handler fills the flight details, leaves, reloads and finds them; closed
   await expect(field(page, 'male')).not.toHaveAttribute('readonly', '');
   await snap('flight-details-pax');
 
-  // Fuel figures: only digits and one point are kept.
+  // Fuel figures: digits and at most one point, typed or pasted; anything else is named.
   await openSection(page, 'FUEL');
   await field(page, 'mtow').fill('61234,5');
   await expect(field(page, 'mtow')).toHaveValue('61234.5');
-  await field(page, 'trip').pressSequentially('12a5');
-  await expect(field(page, 'trip')).toHaveValue('125');
+  await field(page, 'trip').pressSequentially('12.5.7');
+  await expect(field(page, 'trip')).toHaveValue('12.5.7');
+  await expect(
+    form(page).getByText('Trip takes a number with at most one decimal point'),
+  ).toBeVisible();
+  await field(page, 'trip').fill('125');
+  await expect(form(page).getByText(/Trip takes/)).toHaveCount(0);
   await field(page, 'taxi').fill('12-5');
-  await expect(field(page, 'taxi')).toHaveValue('12');
+  await expect(
+    form(page).getByText('Taxi takes a number with at most one decimal point'),
+  ).toBeVisible();
+  await field(page, 'taxi').fill('12');
   await snap('flight-details-fuel');
   for (const section of ['BAG', 'CREW', 'PRM', 'CARGO']) {
     await openSection(page, section);
@@ -94,7 +102,7 @@ test('a handler fills the flight details, leaves, reloads and finds them; closed
   await expect(field(page, 'mtow')).toHaveValue('61234.5');
   await openSection(page, 'FLIGHT');
   await expect(field(page, 'l1DoorOpenTime')).toHaveValue('1830');
-  await expect(field(page, 'chockOn')).toHaveValue('on stand');
+  await expect(field(page, 'chockOn')).toHaveValue('0642');
 
   // A reload in the middle of typing: the draft on the phone comes back and is saved.
   await openSection(page, 'CARGO');

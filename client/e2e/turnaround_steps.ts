@@ -161,7 +161,8 @@ export async function finishMandatoryThroughServer(page: Page, flightId: string)
               acT_START_TIME: start,
               tasK_PROVIDED: 'Y',
               totaL_ACT_QTY: null,
-              acT_END_TIME: result === 'EA' ? '2026-01-01 09:00:00.000Z' : null,
+              // Never before its start, which the server refuses.
+              acT_END_TIME: result === 'EA' ? start : null,
               detailsQTYFlightTask: [],
             }),
           });

@@ -448,6 +448,102 @@ describe('updating an activity', () => {
   });
 });
 
+describe('times of an activity', () => {
+  const t = session('all');
+  const ok = { refused: undefined };
+
+  it.each([
+    {
+      name: 'a finish after the start',
+      own: ['2026-12-19 09:15:00.000Z', '2026-12-19 09:40:00.000Z'],
+      ...ok,
+    },
+    {
+      name: 'a finish at the very start',
+      own: ['2026-12-19 02:17:21.931Z', '2026-12-19 02:17:21.931Z'],
+      ...ok,
+    },
+    {
+      name: 'a finish in the start minute, seconds before it',
+      own: ['2026-12-19 02:17:21.931Z', '2026-12-19 02:17:14.180Z'],
+      refused: 'The finish of Passenger Steps is before its start.',
+    },
+    {
+      name: 'a finish picked before the start',
+      own: ['2026-12-19 08:00:00.000Z', '2026-12-19 07:30:00.000Z'],
+      refused: 'The finish of Passenger Steps is before its start.',
+    },
+    {
+      name: 'a finish across midnight',
+      own: ['2026-12-19 23:50:00.000Z', '2026-12-20 00:10:00.000Z'],
+      ...ok,
+    },
+    {
+      name: 'a finish at the same clock time the day before',
+      own: ['2026-12-20 00:10:00.000Z', '2026-12-19 23:50:00.000Z'],
+      refused: 'The finish of Passenger Steps is before its start.',
+    },
+    {
+      // Wall-clock texts: 01:50 to 03:10 across the night the clocks go forward.
+      name: 'a finish across a daylight-saving change',
+      own: ['2026-03-08 01:50:00.000Z', '2026-03-08 03:10:00.000Z'],
+      ...ok,
+    },
+    {
+      name: 'texts with offsets, compared as moments',
+      own: ['2026-12-19T09:15:00+05:30', '2026-12-19T04:00:00Z'],
+      ...ok,
+    },
+    {
+      name: 'texts with offsets, the finish the earlier moment',
+      own: ['2026-12-19T09:15:00Z', '2026-12-19T10:00:00+05:30'],
+      refused: 'The finish of Passenger Steps is before its start.',
+    },
+    {
+      name: 'a start moved after the recorded finish',
+      own: ['2026-12-19 09:40:00.000Z', '2026-12-19 09:30:00.000Z'],
+      result: 'SA' as const,
+      refused: 'The finish of Passenger Steps is before its start.',
+    },
+    {
+      name: 'a resource row finished before its start',
+      own: ['2026-12-19 09:15:00.000Z', '2026-12-19 09:40:00.000Z'],
+      rows: [
+        rowAt(0, 1),
+        {
+          acT_QUANTITY: 1,
+          acT_START_TIME: '2026-12-19 10:00:00.000Z',
+          acT_END_TIME: '2026-12-19 09:59:00.000Z',
+        },
+      ],
+      refused: 'The finish of resource row 2 of Passenger Steps is before its start.',
+    },
+  ])('$name', async ({ own, rows, result, refused }) => {
+    const [start = null, end = null] = own;
+    const id = t.fx.open.started;
+    const before = await t.snapshot();
+    const reply = await t.update(
+      activityBody(id, {
+        result: result ?? 'EA',
+        acT_START_TIME: start,
+        acT_END_TIME: end,
+        detailsQTYFlightTask: rows ?? [],
+      }),
+    );
+    expect(reply.statusCode, reply.body).toBe(200);
+    const decoded = decodeWire(envelope(z.unknown()), reply.json());
+    if (refused === undefined) {
+      expect(decoded.success, reply.body).toBe(true);
+      const stored = await t.forEdit(id);
+      expect([stored.acT_START_TIME, stored.acT_END_TIME]).toEqual(own);
+    } else {
+      expect(decoded.success).toBe(false);
+      expect(decoded.error?.message).toBe(refused);
+      expect(await t.snapshot()).toEqual(before);
+    }
+  });
+});
+
 describe('deleting an activity', () => {
   const t = session();
   const del = (id: number) =>

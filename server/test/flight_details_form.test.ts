@@ -75,7 +75,9 @@ describe('the flight details form', () => {
       infant: '2',
       mtow: '61234.5',
       cabinRelease: '0705',
-      chockOn: 'on time',
+      chockOn: '0642',
+      arrivalDelayMinutes: '15',
+      arrivalDelayCode: 'on time',
     };
     const saved = await saveForm(body(entries));
     expect(saved.success).toBe(true);
@@ -166,10 +168,23 @@ describe('a value of the wrong kind is refused with the field it was in', () => 
     { field: 'cob', value: '1.2.3', message: /fields\.cob must be a decimal/ },
     { field: 'doi', value: '.5', message: /fields\.doi must be a decimal/ },
     {
-      field: 'chockOn',
+      field: 'arrivalDelayCode',
       value: 'x'.repeat(201),
-      message: /fields\.chockOn must be a text of at most 200/,
+      message: /fields\.arrivalDelayCode must be a text of at most 200/,
     },
+    { field: 'chockOn', value: '2561', message: /fields\.chockOn must be a time as HHmm/ },
+    { field: 'chocksOff', value: '7:05', message: /fields\.chocksOff must be a time as HHmm/ },
+    {
+      field: 'arrivalDelayMinutes',
+      value: 'abc',
+      message: /fields\.arrivalDelayMinutes must be a whole number/,
+    },
+    {
+      field: 'departureDelayMinutes3',
+      value: '1.5',
+      message: /fields\.departureDelayMinutes3 must be a whole number/,
+    },
+    { field: 'mtow', value: '12.5.7', message: /fields\.mtow must be a decimal/ },
     {
       field: 'password',
       value: 'x',
@@ -182,6 +197,34 @@ describe('a value of the wrong kind is refused with the field it was in', () => 
     expect(reply.success).toBe(false);
     expect(`${reply.error?.message} ${reply.error?.details}`).toMatch(message);
     expect(await storedForms()).toEqual([]);
+  });
+
+  it('keeps what was saved when a later save is refused', async () => {
+    await saveForm(body({ chockOn: '0642', mtow: '12.5' }));
+    const reply = await saveForm(body({ chockOn: '2561', mtow: '13' }, { baseVersion: 1 }), 400);
+    expect(reply.error?.message).toMatch(/fields\.chockOn must be a time/);
+    expect((await getForm(fx.open.id)).result).toMatchObject({
+      version: 1,
+      fields: { chockOn: '0642', mtow: '12.5' },
+    });
+  });
+
+  it('takes back an older free-text entry unchanged, but no new one of the kind it breaks', async () => {
+    // Written while these fields were free text.
+    await saveForm(body({ adults: '4' }));
+    const fields = JSON.stringify({ ...empty, chockOn: 'on time', arrivalDelayMinutes: 'abc' });
+    await server.ctx.db.updateTable('flight_details_forms').set({ fields }).execute();
+
+    const kept = await saveForm(
+      body({ chockOn: 'on time', arrivalDelayMinutes: 'abc', adults: '5' }, { baseVersion: 1 }),
+    );
+    expect(kept.result?.fields).toMatchObject({ chockOn: 'on time', adults: '5' });
+    const changed = await saveForm(
+      body({ chockOn: 'late', arrivalDelayMinutes: 'abc' }, { baseVersion: 2 }),
+      400,
+    );
+    expect(changed.error?.message).toMatch(/fields\.chockOn must be a time as HHmm/);
+    expect((await getForm(fx.open.id)).result?.version).toBe(2);
   });
 
   it('a field left out is named as missing', async () => {

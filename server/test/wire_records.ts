@@ -43,6 +43,7 @@ export const tenantLookup = z.strictObject({ tenancY_NAME: z.string(), useR_NAME
 export const locationDetails = z.strictObject({
   location_id: int,
   locationNameWithIataCode: text,
+  timeZone: text,
 });
 
 const progress = {

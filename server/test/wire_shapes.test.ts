@@ -111,6 +111,8 @@ describe('replies over the fixture', () => {
     ]);
     expect(locations.every((l) => Number.isSafeInteger(l.location_id))).toBe(true);
     expect(locations.map((l) => l.location_id)).toContain(fx.locationId);
+    // Each with its airport's zone, so a phone elsewhere still shows the airport's clock.
+    expect(locations.find((l) => l.location_id === fx.locationId)?.timeZone).toBe('Asia/Kolkata');
   });
 
   it('lists the day with digit flight ids and HHmm times', async () => {

@@ -5,7 +5,7 @@ import type { Database, Flag } from '../db/database.js';
 export function listLocations(db: Kysely<Database>, tenantId: number) {
   return db
     .selectFrom('locations')
-    .select(['id', 'name_with_iata'])
+    .select(['id', 'name_with_iata', 'time_zone'])
     .where('tenant_id', '=', tenantId)
     .orderBy('name_with_iata')
     .execute();

@@ -22,7 +22,12 @@ const locationListSchema = envelopeSchema({
   type: ['array', 'null'],
   items: {
     type: 'object',
-    properties: { location_id: { type: 'integer' }, locationNameWithIataCode: text },
+    // The airport's IANA time zone: activity times are its wall clock.
+    properties: {
+      location_id: { type: 'integer' },
+      locationNameWithIataCode: text,
+      timeZone: text,
+    },
   },
 });
 
@@ -57,7 +62,11 @@ export function databaseHelperRoutes(server: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const rows = await listLocations(ctx.db, caller(request).tenant.id);
       return ok(
-        rows.map((row) => ({ location_id: row.id, locationNameWithIataCode: row.name_with_iata })),
+        rows.map((row) => ({
+          location_id: row.id,
+          locationNameWithIataCode: row.name_with_iata,
+          timeZone: row.time_zone,
+        })),
       );
     },
   );

@@ -9,20 +9,20 @@ export type FieldKind = 'text' | 'time' | 'count' | 'decimal';
  */
 export const FORM_FIELDS = {
   // Flight
-  chockOn: 'text',
-  chocksOff: 'text',
+  chockOn: 'time',
+  chocksOff: 'time',
   arrivalDelayCode: 'text',
-  arrivalDelayMinutes: 'text',
+  arrivalDelayMinutes: 'count',
   departureDelayCode: 'text',
-  departureDelayMinutes: 'text',
+  departureDelayMinutes: 'count',
   arrivalDelayCode2: 'text',
-  arrivalDelayMinutes2: 'text',
+  arrivalDelayMinutes2: 'count',
   departureDelayCode2: 'text',
-  departureDelayMinutes2: 'text',
+  departureDelayMinutes2: 'count',
   arrivalDelayCode3: 'text',
-  arrivalDelayMinutes3: 'text',
+  arrivalDelayMinutes3: 'count',
   departureDelayCode3: 'text',
-  departureDelayMinutes3: 'text',
+  departureDelayMinutes3: 'count',
   l1DoorOpenTime: 'time',
   l2DoorOpenTime: 'time',
   // Passengers
@@ -78,13 +78,52 @@ export type FieldName = keyof typeof FORM_FIELDS;
 
 const TEXT_MAX = 200;
 
-/** Each kind's schema; an empty text is an empty field in every kind. */
-const kindSchema: Record<FieldKind, () => ReturnType<typeof Type.String>> = {
-  text: () => Type.String({ maxLength: TEXT_MAX }),
-  time: () => Type.String({ pattern: '^(?:(?:[01][0-9]|2[0-3])[0-5][0-9])?$' }),
-  count: () => Type.String({ pattern: '^[0-9]{0,15}$' }),
-  decimal: () => Type.String({ pattern: '^(?:[0-9]{1,15}(?:\\.[0-9]{0,15})?)?$' }),
+/** Each kind's pattern; an empty text is an empty field in every kind. */
+const KIND_PATTERN: Record<Exclude<FieldKind, 'text'>, string> = {
+  time: '^(?:(?:[01][0-9]|2[0-3])[0-5][0-9])?$',
+  count: '^[0-9]{0,15}$',
+  decimal: '^(?:[0-9]{1,15}(?:\\.[0-9]{0,15})?)?$',
 };
+
+/**
+ * Fields that were free text before they had a kind: a form may hold an older entry of
+ * theirs that does not fit, which a save may send back unchanged (see `firstMisfit`).
+ */
+const ONCE_TEXT: ReadonlySet<FieldName> = new Set([
+  'chockOn',
+  'chocksOff',
+  'arrivalDelayMinutes',
+  'departureDelayMinutes',
+  'arrivalDelayMinutes2',
+  'departureDelayMinutes2',
+  'arrivalDelayMinutes3',
+  'departureDelayMinutes3',
+]);
+
+const schemaOf = (name: FieldName, kind: FieldKind) =>
+  kind === 'text' || ONCE_TEXT.has(name)
+    ? Type.String({ maxLength: TEXT_MAX })
+    : Type.String({ pattern: KIND_PATTERN[kind] });
+
+/** Whether a text fits the kind of its field. */
+export function fitsKind(name: FieldName, text: string): boolean {
+  const kind: FieldKind = FORM_FIELDS[name];
+  return kind === 'text' ? text.length <= TEXT_MAX : new RegExp(KIND_PATTERN[kind]).test(text);
+}
+
+/**
+ * The first field of a save, among those the schema takes as text, whose entry fits neither
+ * its kind nor is the entry already stored: an old entry stays, a new one must fit.
+ */
+export function firstMisfit(
+  fields: Record<FieldName, string>,
+  stored: Record<FieldName, string>,
+): FieldName | undefined {
+  for (const name of ONCE_TEXT) {
+    if (!fitsKind(name, fields[name]) && fields[name] !== stored[name]) return name;
+  }
+  return undefined;
+}
 
 /** What a kind accepts, in words, for the refusal of a wrong value. */
 export const KIND_RULE: Record<FieldKind, string> = {
@@ -97,7 +136,7 @@ export const KIND_RULE: Record<FieldKind, string> = {
 /** Every field by name, each a text ("" when empty); a field not named here is refused. */
 export const formFieldsSchema = Type.Object(
   Object.fromEntries(
-    Object.entries(FORM_FIELDS).map(([name, kind]) => [name, kindSchema[kind]()]),
+    Object.entries(FORM_FIELDS).map(([name, kind]) => [name, schemaOf(name as FieldName, kind)]),
   ) as { [K in FieldName]: ReturnType<typeof Type.String> },
   // Refused rather than dropped: the validator strips what `false` forbids without a word.
   { additionalProperties: Type.Not(Type.Unknown()) },

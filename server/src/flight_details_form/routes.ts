@@ -15,6 +15,7 @@ import { idOf, storedId } from '../wire_ids.js';
 import {
   changedFields,
   completeFields,
+  firstMisfit,
   FORM_FIELDS,
   formFieldsSchema,
   KIND_RULE,
@@ -156,6 +157,10 @@ export function flightDetailsFormRoutes(server: FastifyInstance, ctx: AppContext
         if (turnaround.closed === 'Y') return 'closed' as const;
         const stored = await findForm(trx, tenant.id, turnaroundId);
         const before = completeFields(stored === undefined ? {} : storedFields(stored.fields));
+        const misfit = firstMisfit(fields, before);
+        if (misfit !== undefined) {
+          throw badRequest(`fields.${misfit} must be ${KIND_RULE[FORM_FIELDS[misfit]]}`);
+        }
         const values = {
           fields: JSON.stringify(fields),
           version: body.baseVersion + 1,

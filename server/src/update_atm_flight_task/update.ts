@@ -19,6 +19,7 @@ import {
   updateTaskValues,
 } from './queries.js';
 import { activityRecord } from './records.js';
+import { finishBeforeStart } from './times.js';
 
 /** Date-time texts as the client writes them ("2026-12-19 14:05:00.000Z") or ISO 8601. */
 const DATE_TIME =
@@ -137,6 +138,8 @@ export async function applyActivityUpdate(
   const { turnaround_closed: closed, ...task } = found;
   if (closed === 'Y') return { kind: 'closed' };
   if (finishWithoutTimes(body)) return FINISH_REFUSED;
+  const backwards = finishBeforeStart(body, task.activity_name);
+  if (backwards !== undefined) return { kind: 'refused', message: backwards };
 
   await updateTaskValues(trx, tenantId, task.id, ownValues(body));
 

@@ -1,8 +1,13 @@
 import { failureText } from '../../data/data_provider/services/api_exceptions';
 import {
+  entryFits,
+  normalEntry,
+} from '../../data/models/atm_screen/flight_details_form/form_kinds';
+import {
   entriesOf,
   kEmptyEntries,
   kFormFieldNames,
+  kFormFields,
   type FlightDetailsFormData,
   type FormEntries,
   type FormFieldName,
@@ -27,6 +32,11 @@ export interface FormFlightInfo {
 export interface FlightDetailsFormState {
   readonly loading: boolean;
   readonly entries: FormEntries;
+  /**
+   * Texts typed or pasted that break their field's kind, shown as they are with the reason;
+   * the field's entry (and what is saved) stays the last one that fitted.
+   */
+  readonly wrong: Readonly<Partial<Record<FormFieldName, string>>>;
   /** Counts entries that came from outside the fields (a load, a draft, a newer form). */
   readonly revision: number;
   /** The stored version the entries are written over. */
@@ -62,6 +72,7 @@ export function mergeEntries(base: FormEntries, ours: FormEntries, theirs: FormE
 const kInitial: FlightDetailsFormState = {
   loading: true,
   entries: kEmptyEntries,
+  wrong: {},
   revision: 0,
   version: 0,
   closed: false,
@@ -105,6 +116,7 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
     this.#base = entriesOf(form.fields?.toJson());
     this.#patch({
       entries: this.#base,
+      wrong: {},
       revision: this.state.revision + 1,
       version: form.version,
       closed: form.closed === true,
@@ -193,9 +205,20 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
     this.#saver.later(() => void this.load());
   }
 
-  setEntry(name: FormFieldName, text: string): void {
-    if (this.state.closed || this.state.entries[name] === text) return;
-    this.#patch({ entries: { ...this.state.entries, [name]: text } });
+  setEntry(name: FormFieldName, typed: string): void {
+    if (this.state.closed) return;
+    const kind = kFormFields[name];
+    const text = normalEntry(kind, typed);
+    const { [name]: _was, ...wrong } = this.state.wrong;
+    if (!entryFits(kind, text)) {
+      this.#patch({ wrong: { ...wrong, [name]: text } });
+      return;
+    }
+    if (this.state.entries[name] === text) {
+      if (_was !== undefined) this.#patch({ wrong });
+      return;
+    }
+    this.#patch({ entries: { ...this.state.entries, [name]: text }, wrong });
     this.#changed();
   }
 

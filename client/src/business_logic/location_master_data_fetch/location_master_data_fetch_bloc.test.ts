@@ -86,9 +86,13 @@ describe('LocationMasterDataFetchBloc', () => {
     ]);
   });
 
-  it('decodes entries without id or name to 0 and ""', async () => {
+  it('decodes entries without id or name to 0 and "", and without a zone to none', async () => {
     const { bloc } = await load(reply({ success: true, result: [{}] }));
     const entry = (bloc.state as LocationMasterDataFetchLoaded).locationData.result?.[0];
-    expect(entry?.toJson()).toEqual({ location_id: 0, locationNameWithIataCode: '' });
+    expect(entry?.toJson()).toEqual({
+      location_id: 0,
+      locationNameWithIataCode: '',
+      timeZone: null,
+    });
   });
 });

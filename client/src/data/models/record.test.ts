@@ -150,7 +150,7 @@ describe('toJson', () => {
         '"error":null,"success":null,"userEmail":null,"userName":null}',
     );
     expect(JSON.stringify(LocationData.fromJson({ result: [{}] }).toJson())).toBe(
-      '{"result":[{"location_id":0,"locationNameWithIataCode":""}],"error":null,' +
+      '{"result":[{"location_id":0,"locationNameWithIataCode":"","timeZone":null}],"error":null,' +
         '"success":null,"unAuthorizedRequest":null}',
     );
   });
@@ -177,7 +177,7 @@ describe('toString', () => {
     [
       'a list of records',
       LocationData.fromJson({ result: [{ location_id: 1, locationNameWithIataCode: 'COK' }] }),
-      'LocationData(result: [LocationDetails(location_id: 1, locationNameWithIataCode: COK)], ' +
+      'LocationData(result: [LocationDetails(location_id: 1, locationNameWithIataCode: COK, timeZone: null)], ' +
         'error: null, success: null, unAuthorizedRequest: null)',
     ],
   ])('writes %s as "ClassName(key: value, ...)"', (_case, record, text) => {

@@ -148,7 +148,7 @@ function FlightLogStandIn() {
 /** Lets the stubbed replies arrive and page transitions finish. */
 const settle = () => act(() => vi.advanceTimersByTimeAsync(1000));
 
-async function open() {
+async function open(location = vnr) {
   render(
     <ThemeProvider theme={new CustomTheme().buildLightTheme()}>
       <BlocProvider type={LocationMasterDataFetchBloc} value={machines.locations}>
@@ -157,7 +157,7 @@ async function open() {
             <BlocProvider type={InternetConnectionCheckerCubit} value={machines.connection}>
               <BlocProvider type={OutboxCubit} value={machines.outbox}>
                 <Navigator
-                  home={<AtmScreen location={vnr} loginData={loginData} />}
+                  home={<AtmScreen location={location} loginData={loginData} />}
                   onGenerateRoute={(settings) => {
                     pushed.push(settings);
                     return ScaleRoute(<FlightLogStandIn />, settings);
@@ -191,6 +191,35 @@ describe('AtmScreen', () => {
     expect(dayTexts()).toEqual(['THU', 'FRI 14:05', 'SAT']);
     expect(screen.getByTestId('flight-list').dataset.start).toBe('8');
     expect(machines.locations.repository.getFlightLocationMaster).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    // 14:05 at the phone (Asia/Kolkata) is 03:35 the same day at the airport.
+    {
+      now: new Date(2024, 2, 1, 14, 5),
+      day: '01 Mar 2024',
+      strip: ['THU', 'FRI 03:35 QWD time', 'SAT'],
+    },
+    // 09:00 at the phone is still the evening before at the airport.
+    {
+      now: new Date(2024, 2, 1, 9, 0),
+      day: '29 Feb 2024',
+      strip: ['WED', 'THU 22:30 QWD time', 'FRI'],
+    },
+  ])('opens on the airport’s day and clock, labelled, at $day', async ({ now, day, strip }) => {
+    vi.setSystemTime(now);
+    const qwd = new LocationDetails({
+      location_id: 5,
+      locationNameWithIataCode: 'QWD - Quarry Woods',
+      timeZone: 'America/New_York',
+    });
+    vi.spyOn(machines.locations.repository, 'getFlightLocationMaster').mockResolvedValue(
+      LocationData.fromJson({ success: true, result: [vnr.toJson(), qwd.toJson()] }),
+    );
+    await open(qwd);
+    expect(loads()).toEqual([`${day} @ 5`]);
+    expect(screen.getByRole('heading').textContent).toBe(day);
+    expect(dayTexts()).toEqual(strip);
   });
 
   it('a turnaround without an arrival shows dashes and still its departure', async () => {

@@ -31,6 +31,13 @@ import {
   type FlightDetailsState,
 } from '../../business_logic/flight_details/flight_details_state';
 import { LocationMasterDataFetchBloc } from '../../business_logic/location_master_data_fetch/location_master_data_fetch_bloc';
+import {
+  airportClockOf,
+  airportLocalDate,
+  airportTimeLabel,
+  useAirportClock,
+} from '../../business_logic/airport_clock/airport_clock';
+import { AirportTimeLabel } from '../components/airport_time';
 import { LoadLocationMasterDataEvent } from '../../business_logic/location_master_data_fetch/location_master_data_fetch_event';
 import {
   LocationMasterDataFetchFailure,
@@ -126,7 +133,15 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
 
   // Taken once: the list's starting point keeps to the time the screen was opened.
   const [opening] = useState(() => {
-    const now = new Date();
+    const listed =
+      locationsBloc.state instanceof LocationMasterDataFetchLoaded
+        ? (locationsBloc.state.locationData.result ?? [])
+        : [];
+    // Every date and clock here is the airport's, whatever the phone's zone.
+    const now = airportLocalDate(
+      new Date(),
+      airportClockOf(openingLocation.location_id, openingLocation, listed).timeZone,
+    );
     // A reload or a shared address opens on its own day, with its pages over the list.
     const launch = takeLaunchPlace();
     const launchDay =
@@ -154,6 +169,13 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
       ? String(saved.location.location_id)
       : String(openingLocation.location_id);
   });
+  const clock = useAirportClock(locationId);
+  const zone = useRef(clock.timeZone);
+  useEffect(() => {
+    zone.current = clock.timeZone;
+  });
+  const airportNow = () => airportLocalDate(new Date(), zone.current);
+  const timeLabel = airportTimeLabel(clock, new Date());
   const [locations, setLocations] = useState<readonly LocationDetails[]>(() =>
     locationsBloc.state instanceof LocationMasterDataFetchLoaded
       ? (locationsBloc.state.locationData.result ?? [])
@@ -181,7 +203,7 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
   useBlocListener(flightBloc, (state) => {
     if (state instanceof FlightDetailsLoaded) setListData(state.flightListData);
     if (state instanceof FlightDetailsLoaded || state instanceof FlightDetailsError) {
-      setRefreshTime(clockText(new Date()));
+      setRefreshTime(clockText(airportNow()));
     }
   });
   useBlocListener(locationsBloc, (state) => {
@@ -227,7 +249,7 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
     if (day === undefined) return;
     setSelectedDay(index);
     setSelectedDate(day.currentDate);
-    setRefreshTime(clockText(new Date()));
+    setRefreshTime(clockText(airportNow()));
     load(day.currentDate, locationId);
   };
 
@@ -303,7 +325,7 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
             icon={<CalendarMonthIcon />}
             label="Pick a date"
             onTap={() => {
-              setPickerToday(new Date());
+              setPickerToday(airportNow());
               setDialog('date');
             }}
           />
@@ -312,6 +334,7 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
       </AppBar>
 
       <Box sx={{ display: 'flex', height: 50, mt: '5px', flexShrink: 0 }}>
+        {/* The label is once on the screen: under the selected day's clock. */}
         {dayList.map((day, index) => {
           const selected = index === selectedDay;
           return (
@@ -320,7 +343,7 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
               data-testid={`day-${index}`}
               aria-label={
                 selected
-                  ? `${day.dayName} ${refreshTime} ${day.currentDate}`
+                  ? `${day.dayName} ${refreshTime}${timeLabel === '' ? '' : ` ${timeLabel}`} ${day.currentDate}`
                   : `${day.dayName} ${day.currentDate}`
               }
               aria-pressed={selected}
@@ -337,7 +360,17 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
               <Typography variant="bodyLarge">{day.dayName}</Typography>
               {/* Spoken apart from the time, so the name read out holds the words shown. */}
               {selected && ' '}
-              {selected && <Typography variant="labelLarge">{refreshTime}</Typography>}
+              {selected && (
+                <Typography variant="labelLarge">
+                  {refreshTime}
+                  {timeLabel !== '' && (
+                    <>
+                      {' '}
+                      <AirportTimeLabel clock={clock} />
+                    </>
+                  )}
+                </Typography>
+              )}
             </ButtonBase>
           );
         })}
@@ -348,6 +381,7 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
         openingHHmm={opening.hhmm}
         errorHeight={size.screenHeight * 0.75}
         onOpen={(flightDetails) => void openTurnaround(flightDetails)}
+        timeZone={clock.timeZone}
       />
 
       <LocationDialog
@@ -378,11 +412,13 @@ function FlightListArea({
   openingHHmm,
   errorHeight,
   onOpen,
+  timeZone,
 }: {
   state: FlightDetailsState;
   openingHHmm: number;
   errorHeight: number;
   onOpen: (flightDetails: FlightDetails) => void;
+  timeZone: string | undefined;
 }) {
   // One callback for the list's lifetime, so a new screen render leaves the cards alone.
   const latestOnOpen = useRef(onOpen);
@@ -426,7 +462,7 @@ function FlightListArea({
   // Every new list follows the loading bar, so it is mounted afresh at its starting point.
   return (
     <>
-      {state.keptAt !== undefined && <OfflineLine at={state.keptAt} />}
+      {state.keptAt !== undefined && <OfflineLine at={state.keptAt} timeZone={timeZone} />}
       <Virtuoso
         data-testid="flight-list"
         // The rest of the screen below the day strip, to its bottom edge.

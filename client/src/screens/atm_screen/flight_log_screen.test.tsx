@@ -293,6 +293,15 @@ describe('FlightLogScreen closing the flight', () => {
     expect(listClosed()).toBe('false');
     expect(closeSwitch().checked).toBe(false);
     expect(barColour('Chocks still on')).toBe('rgb(211, 47, 47)');
+    // Kept until read: it may name the activities still open.
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(screen.queryByText('Chocks still on')).not.toBeNull();
+    // The next try takes it away.
+    closeFlight.mockReturnValue(new Promise(() => undefined));
+    fireEvent.click(closeSwitch());
+    await settle();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByText('Chocks still on')).toBeNull();
   });
 });
 

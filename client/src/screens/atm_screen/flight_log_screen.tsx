@@ -51,7 +51,9 @@ import { flightLogAddress, scheduleDateOfDay } from '../../constants/app_address
 import { useNavigator, useRouteAddress, useRouteSettings } from '../../lib/navigator';
 import { FitText } from '../components/fit_text';
 import { LinearIndicatorBar } from '../components/linear_indicator_bar';
-import { errorSnackBar } from '../components/snackbar';
+import { dismissSnackBar, errorSnackBar } from '../components/snackbar';
+import { AirportClockContext } from '../components/airport_time';
+import { useAirportClock } from '../../business_logic/airport_clock/airport_clock';
 import { ActivityList } from './Components/activity_list/activity_list';
 import { ClosureNotes } from './Components/closure_notes';
 import { HistorySheet } from './Components/history_sheet';
@@ -240,6 +242,10 @@ function FlightLogHub({
   );
   const [busy, setBusy] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
+  const airportClock = useAirportClock(place.locationId);
+
+  // A refusal kept until read does not outlive the flight it was about.
+  useEffect(() => dismissSnackBar, []);
 
   const masterAsked = useRef(false);
   useEffect(() => {
@@ -250,14 +256,18 @@ function FlightLogHub({
   }, [masterCubit]);
 
   useBlocListener(closeBloc, (state) => {
-    if (state instanceof FlightCloseLoading) setBusy(true);
+    if (state instanceof FlightCloseLoading) {
+      dismissSnackBar();
+      setBusy(true);
+    }
     if (state instanceof FlightCloseSuccess) {
       setBusy(false);
       setCloseFlag(state.closeFlag);
     }
     if (state instanceof FlightCloseFailure) {
       setBusy(false);
-      errorSnackBar(state.message, kFixedColors.failure);
+      // It may name the open mandatory activities: kept until read.
+      errorSnackBar(state.message, kFixedColors.failure, { untilDismissed: true });
     }
   });
   useBlocListener(activitiesBloc, (state) => {
@@ -462,14 +472,16 @@ function FlightLogHub({
           ...(page === 2 && { pb: `${kFabClearance}px`, scrollPaddingBottom: kFabClearance }),
         }}
       >
-        {page === 0 && <ActivityList flightId={flightId} isFlightClosed={isFlightClosed} />}
-        {page === 1 && <SpecialApproval flightId={flightId} isFlightClosed={isFlightClosed} />}
-        {page === 2 && (
-          <>
-            <ClosureNotes flightId={flightId} isFlightClosed={isFlightClosed} />
-            <AttachmentList isFlightClosed={isFlightClosed} />
-          </>
-        )}
+        <AirportClockContext.Provider value={airportClock}>
+          {page === 0 && <ActivityList flightId={flightId} isFlightClosed={isFlightClosed} />}
+          {page === 1 && <SpecialApproval flightId={flightId} isFlightClosed={isFlightClosed} />}
+          {page === 2 && (
+            <>
+              <ClosureNotes flightId={flightId} isFlightClosed={isFlightClosed} />
+              <AttachmentList isFlightClosed={isFlightClosed} />
+            </>
+          )}
+        </AirportClockContext.Provider>
       </Box>
 
       {page === 2 && (

@@ -2,20 +2,24 @@ import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
+import { airportLocalDate } from '../../business_logic/airport_clock/airport_clock';
 
-/** The line over a list kept on the phone, shown while the server is out of reach. */
-export function offlineText(at: Date): string {
-  return `Offline – shown as of ${format(at, 'HH:mm')}`;
+/**
+ * The line over a list kept on the phone, shown while the server is out of reach; the time is
+ * the airport's when its zone is given.
+ */
+export function offlineText(at: Date, timeZone?: string): string {
+  return `Offline – shown as of ${format(airportLocalDate(at, timeZone), 'HH:mm')}`;
 }
 
-export function OfflineLine({ at }: { at: Date }) {
+export function OfflineLine({ at, timeZone }: { at: Date; timeZone?: string | undefined }) {
   return (
     <Typography
       role="status"
       data-testid="offline-line"
       sx={{ px: 1, py: 0.5, fontSize: 13, color: 'text.secondary', textAlign: 'center' }}
     >
-      {offlineText(at)}
+      {offlineText(at, timeZone)}
     </Typography>
   );
 }

@@ -2,11 +2,13 @@ import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import type { SaveStatus } from '../../business_logic/kept_document/draft_saver';
 import { kFixedColors } from '../../constants/custom_theme';
+import { airportLocalDate } from '../../business_logic/airport_clock/airport_clock';
 
-const timeOf = (iso: string | undefined) => {
+const timeOf = (iso: string | undefined, timeZone: string | undefined) => {
   if (iso === undefined) return '';
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return '';
+  const instant = new Date(iso);
+  if (Number.isNaN(instant.getTime())) return '';
+  const date = airportLocalDate(instant, timeZone);
   const pad = (n: number) => String(n).padStart(2, '0');
   return ` ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 };
@@ -16,11 +18,13 @@ export function SaveLine(props: {
   status: SaveStatus;
   savedAt: string | undefined;
   testId: string;
+  /** The airport's zone, in which the time of the save is shown (the phone's while unknown). */
+  timeZone?: string | undefined;
 }) {
   const { status, savedAt } = props;
   let text = '';
   if (status === 'saving') text = 'Saving…';
-  if (status === 'saved' && savedAt !== undefined) text = `Saved${timeOf(savedAt)}`;
+  if (status === 'saved' && savedAt !== undefined) text = `Saved${timeOf(savedAt, props.timeZone)}`;
   if (status === 'failed') text = 'Not saved – will retry';
   return (
     <Typography

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { errorSnackBar, SnackbarHost, useSnackBarClearance } from './snackbar';
+import { dismissSnackBar, errorSnackBar, SnackbarHost, useSnackBarClearance } from './snackbar';
 
 function Footer({ px }: { px: number }) {
   useSnackBarClearance(px);
@@ -60,5 +60,33 @@ describe('errorSnackBar', () => {
     expect(bottom()).toBe('69px');
     rerender(<SnackbarHost />);
     expect(bottom()).toBe('5px');
+  });
+
+  it.each([
+    {
+      name: 'its dismiss button',
+      end: () => fireEvent.click(screen.getByRole('button', { name: 'DISMISS' })),
+    },
+    { name: 'the next action', end: () => dismissSnackBar() },
+    { name: 'the next message', end: () => errorSnackBar('Flight closed', 'green') },
+  ])('keeps a message asked to stay until $name', ({ end }) => {
+    render(<SnackbarHost />);
+    act(() =>
+      errorSnackBar('2 mandatory activities are still open: A, B.', 'red', {
+        untilDismissed: true,
+      }),
+    );
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(screen.queryByText(/still open/)).not.toBeNull();
+    act(() => end());
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByText(/still open/)).toBeNull();
+  });
+
+  it('leaves a short message to its own two seconds on the next action', () => {
+    render(<SnackbarHost />);
+    act(() => errorSnackBar('Saved', 'green'));
+    act(() => dismissSnackBar());
+    expect(screen.queryByText('Saved')).not.toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useSyncExternalStore } from 'react';
@@ -10,6 +11,8 @@ interface Message {
   readonly id: number;
   readonly text: string;
   readonly color: string;
+  /** Stays until the handler dismisses it or the next message or action replaces it. */
+  readonly untilDismissed: boolean;
 }
 
 export const kSnackBarDuration = 2000;
@@ -32,9 +35,21 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Shows `text` on a floating bar of `color` for two seconds; a newer message replaces it. */
-export function errorSnackBar(text: string, color: string): void {
-  publish({ id: nextId++, text, color });
+/**
+ * Shows `text` on a floating bar of `color` for two seconds, or until dismissed when asked (a
+ * list the handler must read); a newer message replaces it.
+ */
+export function errorSnackBar(
+  text: string,
+  color: string,
+  options: { untilDismissed?: boolean } = {},
+): void {
+  publish({ id: nextId++, text, color, untilDismissed: options.untilDismissed === true });
+}
+
+/** Takes away a message kept until dismissed: the action it was about is under way again. */
+export function dismissSnackBar(): void {
+  if (current?.untilDismissed === true) publish(null);
 }
 
 // Bars of buttons fixed at the screen's foot (a page's decision buttons) ask the message to
@@ -74,7 +89,7 @@ export function SnackbarHost() {
       // A new key gives the newer message a fresh bar and a fresh two seconds.
       key={message.id}
       open
-      autoHideDuration={kSnackBarDuration}
+      autoHideDuration={message.untilDismissed ? null : kSnackBarDuration}
       onClose={(_event, reason) => {
         // A tap elsewhere must not cut a short message shorter.
         if (reason !== 'clickaway') dismiss();
@@ -88,6 +103,13 @@ export function SnackbarHost() {
     >
       <SnackbarContent
         message={message.text}
+        action={
+          message.untilDismissed ? (
+            <Button size="small" sx={{ color: kFixedColors.white }} onClick={dismiss}>
+              DISMISS
+            </Button>
+          ) : undefined
+        }
         sx={{
           width: '100%',
           minWidth: 0,

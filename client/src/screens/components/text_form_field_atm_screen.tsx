@@ -42,6 +42,8 @@ export interface TextFormFieldAtmScreenProps {
   end?: ReactNode;
   onTap?: () => void;
   name?: string;
+  /** Why the text shown cannot be kept, under the field. */
+  errorText?: string | undefined;
 }
 
 /** A compact one-line text field, 40 px high. */
@@ -58,6 +60,7 @@ export function TextFormFieldAtmScreen({
   end,
   onTap,
   name,
+  errorText,
 }: TextFormFieldAtmScreenProps) {
   // Outside the app's theme (a bare test render) a locked field keeps MUI's look.
   const roles = (useTheme().atm as Theme['atm'] | undefined)?.textField.locked;
@@ -73,6 +76,8 @@ export function TextFormFieldAtmScreen({
       }}
       onClick={onTap}
       autoComplete="off"
+      error={errorText !== undefined}
+      helperText={errorText}
       data-locked={locked}
       data-display={display}
       sx={[

@@ -5,6 +5,8 @@ import { defineRecord, f } from '../record';
 export class LocationDetails extends defineRecord('LocationDetails', {
   location_id: f.intOr(0),
   locationNameWithIataCode: f.textOr(''),
+  /** The airport's IANA time zone; absent from a location saved before the server sent it. */
+  timeZone: f.text(),
 }) {}
 
 export class LocationData extends defineRecord('LocationData', {

@@ -7,6 +7,7 @@ import { ClosureNotesCubit } from '../../../business_logic/closure_notes/closure
 import { kFixedColors } from '../../../constants/custom_theme';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../../lib/bloc';
 import { SaveLine, useSaveOnLeave } from '../../components/save_line';
+import { AirportTimeLabel, useAirportClockHere } from '../../components/airport_time';
 import { SignatureBox } from '../../components/signature_box';
 import { errorSnackBar } from '../../components/snackbar';
 
@@ -35,6 +36,7 @@ export function ClosureNotes(props: ClosureNotesProps) {
 function ClosureNotesBody({ isFlightClosed }: ClosureNotesProps) {
   const cubit = useBloc(ClosureNotesCubit);
   const state = useBlocState(cubit);
+  const clock = useAirportClockHere();
   const [padActive, setPadActive] = useState(false);
 
   const loadAsked = useRef(false);
@@ -74,7 +76,15 @@ function ClosureNotesBody({ isFlightClosed }: ClosureNotesProps) {
           <Typography variant="titleMedium" component="h2">
             Closure Notes
           </Typography>
-          <SaveLine status={state.status} savedAt={state.savedAt} testId="notes-save-state" />
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
+            <AirportTimeLabel clock={clock} />
+            <SaveLine
+              status={state.status}
+              savedAt={state.savedAt}
+              testId="notes-save-state"
+              timeZone={clock.timeZone}
+            />
+          </Box>
         </Box>
         <NoteField
           hint="Remarks"

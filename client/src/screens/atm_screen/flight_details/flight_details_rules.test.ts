@@ -7,47 +7,15 @@ import {
   type FormEntries,
   type FormFieldName,
 } from '../../../data/models/atm_screen/flight_details_form/flight_details_form_records';
+import { kCountDigits } from '../../../data/models/atm_screen/flight_details_form/form_kinds';
 import {
-  countEntry,
-  decimalEntry,
   flightDisplay,
   isCountBlockField,
-  kCountDigits,
   zoneHideShowFor,
   zoneHideShowOf,
 } from './flight_details_rules';
 
-describe('decimalEntry', () => {
-  it.each([
-    ['12.5', '12.5'],
-    ['12.5.7', '12.5'],
-    ['12a5', '12'],
-    ['12-5', '12'],
-    ['a1', ''],
-    [',5', ''],
-    ['12,5', '12.5'],
-    ['007', '007'],
-    ['12.', '12.'],
-    ['', ''],
-  ])('%j keeps %j', (typed, kept) => {
-    expect(decimalEntry(typed)).toBe(kept);
-  });
-});
-
-describe('countEntry', () => {
-  const long = '9'.repeat(kCountDigits);
-  it.each([
-    { previous: '', typed: '40', kept: '40' },
-    { previous: '4', typed: '4a', kept: '4' },
-    { previous: '', typed: '-3', kept: '3' },
-    { previous: long.slice(1), typed: long, kept: long },
-    // One digit more than the total can add up exactly is refused.
-    { previous: long, typed: `${long}9`, kept: long },
-    { previous: '', typed: '12345678901234567890', kept: '' },
-  ])('$typed after $previous keeps $kept', ({ previous, typed, kept }) => {
-    expect(countEntry(previous, typed)).toBe(kept);
-  });
-
+describe('the count block', () => {
   it('six of the longest counts still add up exactly', async () => {
     let entries: FormEntries = kEmptyEntries;
     const bloc = new FlightDetailsZoneHideShowBloc();

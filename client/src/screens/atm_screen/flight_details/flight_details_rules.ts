@@ -32,28 +32,6 @@ export const isCountBlockField = (name: FormFieldName): name is CountBlockField 
   (kCategoryFields as readonly string[]).includes(name) ||
   (kZoneFields as readonly string[]).includes(name);
 
-/**
- * The most digits a count keeps. Six counts of 15 digits still add up below 2^53, so the total
- * on board is always exact.
- */
-export const kCountDigits = 15;
-
-/** A count as typed: digits only; a digit past the limit is refused (the text stays as it was). */
-export function countEntry(previous: string, typed: string): string {
-  const digits = typed.replace(/[^0-9]/g, '');
-  return digits.length > kCountDigits ? previous : digits;
-}
-
-const kDecimal = new RegExp(`^[0-9]{1,${kCountDigits}}(?:\\.[0-9]{0,${kCountDigits}})?`);
-
-/**
- * A decimal as typed: the leading digits with at most one "." and the digits after it; a ","
- * counts as "."; nothing when the text does not start with a digit.
- */
-export function decimalEntry(typed: string): string {
-  return kDecimal.exec(typed.replace(/,/g, '.'))?.[0] ?? '';
-}
-
 /** A picked time as the form writes it: 07:05 is "0705". */
 export function hhmm(hour: number, minute: number): string {
   return `${String(hour).padStart(2, '0')}${String(minute).padStart(2, '0')}`;

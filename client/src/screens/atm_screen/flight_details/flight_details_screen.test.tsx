@@ -170,7 +170,7 @@ describe('FlightDetailsScreen', { timeout: 30_000 }, () => {
     await toggle('PAX');
     await toggle('FUEL');
     expect(expanded()).toEqual(['FUEL']);
-    await type('mtow', '12.5.7');
+    await type('mtow', '12.5');
     expect(input('mtow').value).toBe('12.5');
     await toggle('PAX');
     await type('adults', '40');
@@ -181,6 +181,41 @@ describe('FlightDetailsScreen', { timeout: 30_000 }, () => {
     await toggle('FUEL');
     expect(input('mtow').value).toBe('12.5');
   });
+
+  it.each([
+    {
+      section: 'FUEL',
+      name: 'mtow',
+      good: '12.5',
+      bad: ['12.5.', '12.5.7'],
+      message: 'MTOW takes a number with at most one decimal point',
+    },
+    {
+      section: 'FLIGHT',
+      name: 'arrivalDelayMinutes',
+      good: '15',
+      bad: ['15a', 'abc'],
+      message: 'Delay Minutes takes digits only',
+    },
+  ])(
+    'refuses a wrong $name with its name under the field, and saves only what fitted',
+    async ({ section, name, good, bad, message }) => {
+      const save = vi.mocked(EvidenceRepository.prototype.saveFlightDetailsForm);
+      await open();
+      await toggle(section);
+      await type(name, good);
+      for (const text of bad) await type(name, text);
+      expect(input(name).value).toBe(bad[bad.length - 1]);
+      expect(screen.getByText(message)).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(5000));
+      const sent = save.mock.calls.map((call) => call[0].fields[name as 'mtow']);
+      expect(sent.length).toBeGreaterThan(0);
+      expect(sent.every((value) => value === good)).toBe(true);
+      // Put right, the message goes and the entry is saved.
+      await type(name, good.slice(0, 1));
+      expect(screen.queryByText(message)).toBeNull();
+    },
+  );
 
   it('totals the passenger counts, locks the other group, and logs each state', async () => {
     await open();

@@ -38,10 +38,11 @@ import { devLog } from '../../../platform/dev_log';
 import { SaveLine, useSaveOnLeave } from '../../components/save_line';
 import { errorSnackBar } from '../../components/snackbar';
 import { TextFormFieldAtmScreen } from '../../components/text_form_field_atm_screen';
+import { entryProblem } from '../../../data/models/atm_screen/flight_details_form/form_kinds';
 import { SelectTimeDialog } from '../Components/activity_list/select_time_dialog';
+import { AirportTimeLabel } from '../../components/airport_time';
+import { useAirportClock } from '../../../business_logic/airport_clock/airport_clock';
 import {
-  countEntry,
-  decimalEntry,
   flightDisplay,
   hhmm,
   isCountBlockField,
@@ -106,6 +107,8 @@ function FlightDetailsBody({ args }: { args: FlightDetailsArguments }) {
   const information = useBlocState(useBloc(FlightInformationApiFetchBloc));
   const [open, setOpen] = useState<Section | undefined>(undefined);
   const [picking, setPicking] = useState<FormFieldName | undefined>(undefined);
+  // The handler's airport: the form is opened from one of its turnarounds.
+  const clock = useAirportClock();
   useRouteAddress(flightDetailsAddress(args.flightId, args.flightName));
   useSaveOnLeave(useCallback(() => form.saveNow(), [form]));
 
@@ -144,8 +147,8 @@ function FlightDetailsBody({ args }: { args: FlightDetailsArguments }) {
 
   const change = (name: FormFieldName, text: string) => {
     form.setEntry(name, text);
-    if (isCountBlockField(name))
-      zones.add(zoneHideShowFor({ ...state.entries, [name]: text }, name));
+    // Only an entry the form kept counts.
+    if (isCountBlockField(name)) zones.add(zoneHideShowFor(form.state.entries, name));
   };
 
   const entry = (
@@ -178,7 +181,10 @@ function FlightDetailsBody({ args }: { args: FlightDetailsArguments }) {
         width="100%"
         name={name}
         label={label}
-        value={value}
+        value={state.wrong[name] ?? value}
+        errorText={
+          state.wrong[name] === undefined ? undefined : entryProblem(kind, label, state.wrong[name])
+        }
         locked={locked}
         inputMode={
           kind === 'count' || options.numericKeyboard === true
@@ -186,13 +192,6 @@ function FlightDetailsBody({ args }: { args: FlightDetailsArguments }) {
             : kind === 'decimal'
               ? 'decimal'
               : 'text'
-        }
-        inputFilter={
-          kind === 'count'
-            ? (typed) => countEntry(value, typed)
-            : kind === 'decimal'
-              ? decimalEntry
-              : undefined
         }
         onChange={(text) => change(name, text)}
       />
@@ -392,7 +391,15 @@ function FlightDetailsBody({ args }: { args: FlightDetailsArguments }) {
         <Typography variant="bodySmall" data-testid="flight-details-closed">
           {state.closed ? 'This flight is closed; its details are read-only.' : ''}
         </Typography>
-        <SaveLine status={state.status} savedAt={state.savedAt} testId="form-save-state" />
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
+          <AirportTimeLabel clock={clock} />
+          <SaveLine
+            status={state.status}
+            savedAt={state.savedAt}
+            testId="form-save-state"
+            timeZone={clock.timeZone}
+          />
+        </Box>
       </Box>
       <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', px: 1, pb: 2 }}>
         {kFlightDetailsSections.map((section) => (
@@ -429,6 +436,7 @@ function FlightDetailsBody({ args }: { args: FlightDetailsArguments }) {
       </Box>
       {picking !== undefined && (
         <SelectTimeDialog
+          timeZone={clock.timeZone}
           onCancel={() => setPicking(undefined)}
           onPicked={(hour, minute) => {
             change(picking, hhmm(hour, minute));

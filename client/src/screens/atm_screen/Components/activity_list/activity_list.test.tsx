@@ -259,7 +259,7 @@ describe('finish and edit dialog', () => {
     return screen.getByRole('dialog');
   }
 
-  it('shows the opening time in empty Finish cells and sends it as the default', async () => {
+  it('proposes the opening time in empty Finish cells and sends the moment of confirmation', async () => {
     const dialog = await openDialog('Finish Activity');
     expect(within(dialog).getAllByTestId('dialog-row')).toHaveLength(3);
     expect(within(dialog).getByLabelText(/Finish of row 3$/).textContent).toBe('1405');
@@ -272,7 +272,7 @@ describe('finish and edit dialog', () => {
       acT_END_TIME: at('1100'),
       detailsQTYFlightTask: [
         { acT_END_TIME: at('1030') },
-        { acT_START_TIME: at('1000'), acT_END_TIME: '2024-03-01 14:05:09.500Z' },
+        { acT_START_TIME: at('1000'), acT_END_TIME: '2024-03-01 14:30:00.000Z' },
       ],
     });
     // Closed on success, and the list is reloaded to show the change.
@@ -307,25 +307,46 @@ describe('finish and edit dialog', () => {
     insert.mockResolvedValue({ success: false });
     const dialog = await openDialog('Edit Activity');
     vi.setSystemTime(new Date(2024, 2, 1, 16, 45));
-    fireEvent.click(within(dialog).getByLabelText(/Start of row 2$/));
+    fireEvent.click(within(dialog).getByLabelText(/Start of row 3$/));
     await settle();
     // The picker opens on the current time; OK takes it.
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    expect(within(dialog).getByLabelText(/Start of row 2$/).textContent).toBe('1645');
+    expect(within(dialog).getByLabelText(/Start of row 3$/).textContent).toBe('1645');
     await settle();
     expect(insert.mock.calls[0]?.[0].toJson()).toMatchObject({
       acT_START_TIME: at('0930'),
       acT_END_TIME: at('1100'),
       detailsQTYFlightTask: [
-        { acT_START_TIME: '2024-03-01 16:45:09.500Z', acT_END_TIME: at('1030') },
-        { acT_START_TIME: at('1000'), acT_END_TIME: null },
+        { acT_START_TIME: at('0815'), acT_END_TIME: at('1030') },
+        { acT_START_TIME: '2024-03-01 16:45:00.000Z', acT_END_TIME: null },
       ],
     });
-    expect(within(dialog).getByLabelText(/Start of row 2$/).textContent).toBe('0815');
+    expect(within(dialog).getByLabelText(/Start of row 3$/).textContent).toBe('1000');
     expect(within(dialog).getByRole('alert').textContent).toBe(
       'Field Not Updated,please try again',
     );
   });
+
+  it.each([
+    // Row 2 ran 0815 to 1030; the picker opens on the current time.
+    { cell: /Start of row 2$/, now: [16, 45], message: 'The start cannot be after the finish' },
+    { cell: /Finish of row 2$/, now: [8, 0], message: 'The finish cannot be before the start' },
+  ])(
+    'refuses a pick of $message under the field and sends nothing',
+    async ({ cell, now, message }) => {
+      const dialog = await openDialog('Finish Activity');
+      vi.setSystemTime(new Date(2024, 2, 1, now[0], now[1]));
+      const before = within(dialog).getByLabelText(cell).textContent;
+      fireEvent.click(within(dialog).getByLabelText(cell));
+      await settle();
+      fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+      await settle();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'OK' })).toBeTruthy();
+      expect(within(dialog).getByLabelText(cell).textContent).toBe(before);
+      expect(insert).not.toHaveBeenCalled();
+    },
+  );
 
   it('clears a row after a long press and confirmation', async () => {
     const dialog = await openDialog('Edit Activity');

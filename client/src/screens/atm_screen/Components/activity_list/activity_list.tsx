@@ -20,6 +20,8 @@ import { BlocProvider, useBloc, useBlocState, useOptionalBloc } from '../../../.
 import { OfflineLine, PendingMark } from '../../../components/offline_marks';
 import { useFocusReturn } from '../../../components/focus_return';
 import { LinearIndicatorBar } from '../../../components/linear_indicator_bar';
+import { AirportTimeLabel, useAirportClockHere } from '../../../components/airport_time';
+import { ViewZone } from './view_zone';
 import { resourceCellText, type ActivitySummary } from './activity_rules';
 import { ActivityListView } from './activity_list_view';
 import { AddResourceDialog } from './add_resource_dialog';
@@ -75,11 +77,13 @@ function ActivityListViewProvider({
   const status = useBloc(FlightActivityStatusUpdateBloc);
   const sub = useBloc(FlightSubActivityBloc);
   const outbox = useOptionalBloc(OutboxCubit);
+  const { timeZone } = useAirportClockHere();
   return (
     <BlocProvider
       type={ActivityListView}
-      create={() => new ActivityListView({ flightId, activities, status, sub, outbox })}
+      create={() => new ActivityListView({ flightId, activities, status, sub, outbox, timeZone })}
     >
+      <ViewZone timeZone={timeZone} />
       {children}
     </BlocProvider>
   );
@@ -94,6 +98,7 @@ function ActivityListBody({ isFlightClosed }: ActivityListProps) {
   const { activities, summary, listBusy, appearance, startDialog, rowsDialog, pending, keptAt } =
     useBlocState(view);
   const hint = useBloc(PullHintCubit);
+  const clock = useAirportClockHere();
   const hintShown = useBlocState(hint) && !isFlightClosed;
   const listRef = useRef<HTMLDivElement>(null);
   useFocusReturn(listRef, 'data-activity-id');
@@ -110,7 +115,10 @@ function ActivityListBody({ isFlightClosed }: ActivityListProps) {
         sx={{ transformOrigin: 'top', animation: `${grow} 1s linear` }}
         data-testid="activity-table"
       >
-        {keptAt !== undefined && <OfflineLine at={keptAt} />}
+        {keptAt !== undefined && <OfflineLine at={keptAt} timeZone={clock.timeZone} />}
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1 }}>
+          <AirportTimeLabel clock={clock} />
+        </Box>
         <HeaderBand titles={kTitles} shares={kShares} />
         {hintShown && <PullHint onDismiss={() => hint.dismiss()} />}
         <SlideGroup>

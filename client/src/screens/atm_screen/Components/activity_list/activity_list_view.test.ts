@@ -127,10 +127,11 @@ describe('ActivityListView', () => {
         v.finish();
         await settle();
       },
+      // The moment of confirmation, 50 ms after the opening.
       body: {
         result: 'EA',
-        acT_END_TIME: '2024-03-01 14:05:09.500Z',
-        detailsQTYFlightTask: [{ acT_END_TIME: '2024-03-01 14:05:09.500Z' }],
+        acT_END_TIME: '2024-03-01 14:05:09.550Z',
+        detailsQTYFlightTask: [{ acT_END_TIME: '2024-03-01 14:05:09.550Z' }],
       },
       state: { rowsDialog: undefined, changed: true, listBusy: false },
       listLoads: 2,

@@ -31,7 +31,6 @@ import {
   type FlightSubActivityState,
 } from '../../../../business_logic/flight_sub_activity/flight_sub_activity_state';
 import { kFixedColors } from '../../../../constants/custom_theme';
-import { clientTimeText } from '../../../../data/models/atm_screen/flight_activities/activity_time';
 import type {
   ActivityUpdateData,
   FlightActivityData,
@@ -44,9 +43,8 @@ import {
   addResourceTag,
   addResourceUpdate,
   clearRowUpdate,
-  composedDate,
-  composedTime,
   finishUpdate,
+  hhmmOf,
   mainActivityPageData,
   quantityEditUpdate,
   setActivityData,
@@ -56,6 +54,15 @@ import {
   type ActivitySummary,
   type DialogRow,
 } from './activity_rules';
+import {
+  airportTimeText,
+  finishProblem,
+  finishText,
+  pickedWall,
+  proposedFinishText,
+  startProblem,
+  startText,
+} from './activity_times';
 import { tagOf, tagsOf, type UpdateTag } from './update_tags';
 
 /** Shown instead of a failure when a change could not reach the server and waits on the phone. */
@@ -121,6 +128,8 @@ export interface ActivityListMachines {
   readonly sub: FlightSubActivityBloc;
   /** The phone's outbox: once changes are sent, the list is loaded again from the server. */
   readonly outbox?: StateStreamable<OutboxState>;
+  /** The airport's time zone: every time is made on its clock (the phone's while unknown). */
+  readonly timeZone?: string | undefined;
 }
 
 const hhmm = (hour: number, minute: number) =>
@@ -143,9 +152,9 @@ function listed(state: FlightActivitiesState): readonly FlightActivityData[] {
  * sends their events; the list and its dialogs only draw it and call it.
  */
 export class ActivityListView extends Cubit<ActivityListViewState> {
-  /** Finish defaults and picked times take their day and seconds from this moment. */
   readonly createdAt: Date;
   readonly #machines: ActivityListMachines;
+  #timeZone: string | undefined;
   readonly #bannerTimers = new Set<ReturnType<typeof setTimeout>>();
   readonly #unsubscribe: (() => void)[];
 
@@ -174,6 +183,7 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
     });
     this.createdAt = createdAt;
     this.#machines = machines;
+    this.#timeZone = machines.timeZone;
     this.#unsubscribe = [
       machines.activities.subscribe((state) => this.#onList(state)),
       machines.status.subscribe((state) => this.#onUpdate(state)),
@@ -296,6 +306,25 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
     if (edited !== undefined) this.#machines.sub.add(new LoadFlightSubActivity(String(edited.id)));
   }
 
+  /** The airport's zone, once known. */
+  get timeZone(): string | undefined {
+    return this.#timeZone;
+  }
+
+  setTimeZone(timeZone: string | undefined): void {
+    this.#timeZone = timeZone;
+  }
+
+  /** The "HHmm" a row's "Finish" cell proposes at `at`: that moment, never before its start. */
+  proposedFinishHhmm(row: DialogRow, at: Date): string {
+    return hhmmOf(proposedFinishText(at, this.#timeZone, row.data.acT_START_TIME));
+  }
+
+  /** The current time at the airport, as sent. */
+  #nowText(): string {
+    return airportTimeText(new Date(), this.#timeZone);
+  }
+
   /** Logs the update, then sends it. */
   #send(update: ActivityUpdateData, tag: UpdateTag, index: number, action: UpdateAction): void {
     devLog(String(update));
@@ -333,7 +362,12 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
       this.#patch({ startDialog: position });
       return;
     }
-    this.#send(startUpdate(activity, new Date()), { kind: 'start', position }, position, 'start');
+    this.#send(
+      startUpdate(activity, this.#nowText()),
+      { kind: 'start', position },
+      position,
+      'start',
+    );
   }
 
   setQuantityHolder(position: number, text: string): void {
@@ -351,7 +385,7 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
     if (text === '' || Number(text) < 1) return false;
     const activity = this.state.activities[position];
     if (activity !== undefined) {
-      const update = startUpdate(activity, new Date(), Number(text));
+      const update = startUpdate(activity, this.#nowText(), Number(text));
       this.#send(update, { kind: 'start', position }, position, 'start');
     }
     this.closeStartDialog();
@@ -427,28 +461,47 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
     return true;
   }
 
-  /** The time picked in the time step: a start is sent at once, an end only remembered. */
+  /**
+   * Why the time step's pick cannot stand (a finish before the row's start, a start after its
+   * recorded finish), or undefined when it can.
+   */
+  timeProblem(hour: number, minute: number): string | undefined {
+    const step = this.state.rowsDialog?.step;
+    const row = this.state.rows[step?.kind === 'time' ? step.r : -1]?.data;
+    if (step?.kind !== 'time' || row === undefined) return undefined;
+    const wall = pickedWall(hour, minute, new Date(), this.#timeZone);
+    return step.which === 'startTime'
+      ? startProblem(wall, row.acT_END_TIME)
+      : finishProblem(wall, row.acT_START_TIME);
+  }
+
+  /**
+   * The time picked in the time step, on the airport's clock: a start is sent at once, an end
+   * only remembered. A pick that cannot stand is ignored (the step shows why).
+   */
   pickTime(hour: number, minute: number): void {
     const step = this.state.rowsDialog?.step;
     if (step?.kind !== 'time') return;
+    if (this.timeProblem(hour, minute) !== undefined) return;
     this.closeStep();
     const edited = this.state.edited;
-    if (edited === undefined) return;
+    const row = this.state.rows[step.r]?.data;
+    if (edited === undefined || row === undefined) return;
     const { r } = step;
+    const wall = pickedWall(hour, minute, new Date(), this.#timeZone);
     if (step.which === 'startTime') {
       const before = this.state.rows[r]?.startText ?? '';
       this.#patchRows((rows) => withRow(rows, r, { startText: hhmm(hour, minute) }));
-      const update = startTimeUpdate(edited, r, composedTime(this.createdAt, hour, minute));
+      const update = startTimeUpdate(edited, r, startText(wall, row.acT_END_TIME));
       this.#send(update, { kind: 'startTime', row: r, before }, r, 'edit');
       return;
     }
     // "FINISH ACTIVITY" sends it.
-    const end = composedDate(this.createdAt, hour, minute);
+    const end = finishText(wall, row.acT_START_TIME) ?? '';
     this.#patchRows((rows) => withRow(rows, r, { endText: hhmm(hour, minute), pickedEnd: end }));
     if (r === 0) {
-      const text = clientTimeText(end);
-      this.#patch({ ownPickedEndText: text });
-      devLog(text);
+      this.#patch({ ownPickedEndText: end });
+      devLog(end);
     }
   }
 
@@ -465,13 +518,14 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
     const dialog = this.state.rowsDialog;
     const edited = this.state.edited;
     if (dialog === undefined || edited === undefined) return;
-    const { openedAt, position } = dialog;
-    const finishDefault = composedTime(this.createdAt, openedAt.getHours(), openedAt.getMinutes());
+    const { position } = dialog;
+    // The moment of confirmation, never before the row's start.
+    const now = new Date();
     const update = finishUpdate(
       edited,
       this.state.rows.map((row) => row.pickedEnd),
       this.state.ownPickedEndText,
-      finishDefault,
+      (start) => proposedFinishText(now, this.#timeZone, start),
     );
     this.#send(update, { kind: 'finish', position }, position, 'edit');
   }
@@ -487,7 +541,7 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
     const edited = this.state.edited;
     const position = this.state.rowsDialog?.position;
     if (edited === undefined || position === undefined) return true;
-    const update = addResourceUpdate(edited, Number(text), new Date());
+    const update = addResourceUpdate(edited, Number(text), this.#nowText());
     this.#send(update, { kind: 'addition', rows: addResourceTag(edited) }, position, 'edit');
     return true;
   }

@@ -4,7 +4,6 @@ import {
   addResourceTag,
   addResourceUpdate,
   clearRowUpdate,
-  composedTime,
   finishUpdate,
   mainActivityPageData,
   quantityEditUpdate,
@@ -24,11 +23,9 @@ const row = (id: number, quantity: number | null, start: string | null, end: str
 });
 const at = (hhmm: string) => `2024-03-01T${hhmm.slice(0, 2)}:${hhmm.slice(2)}:00`;
 
-// Created at 08:00:17.250 on 1 March 2024; a picked or default time keeps this day and seconds.
-const viewCreatedAt = new Date(2024, 2, 1, 8, 0, 17, 250);
-const now = new Date(2024, 2, 1, 14, 7, 3, 9);
 const nowText = '2024-03-01 14:07:03.009Z';
-const finishDefault = composedTime(viewCreatedAt, 14, 5);
+const finishDefaultText = '2024-03-01 14:05:17.250Z';
+const finishDefault = () => finishDefaultText;
 
 /** An activity with its own row and two further rows; row 2 already has an end. */
 const edited = activity({
@@ -135,12 +132,6 @@ describe('setSubActivityData', () => {
   });
 });
 
-describe('composedTime', () => {
-  it('keeps the view day, seconds and milliseconds with the given clock time', () => {
-    expect(composedTime(viewCreatedAt, 23, 4)).toBe('2024-03-01 23:04:17.250Z');
-  });
-});
-
 describe('update bodies', () => {
   it('writes all eight keys in order, nulls included', () => {
     expect(Object.keys(body(clearRowUpdate(edited, 1)))).toEqual([
@@ -166,7 +157,7 @@ describe('update bodies', () => {
       { name: 'an empty stored quantity', quantity: null, sent: null },
     ])('a direct start with $name', ({ quantity, sent }) => {
       const listed = activity({ id: 9, acT_QUANTITY: quantity, tasK_PROVIDED: 'N' });
-      expect(body(startUpdate(listed, now))).toEqual({
+      expect(body(startUpdate(listed, nowText))).toEqual({
         id: 9,
         result: 'SA',
         acT_QUANTITY: sent,
@@ -179,7 +170,7 @@ describe('update bodies', () => {
     });
 
     it('a start with a quantity carries every listed further row', () => {
-      const update = startUpdate(edited, now, 12);
+      const update = startUpdate(edited, nowText, 12);
       expect(body(update)).toMatchObject({
         id: 40,
         result: 'SA',
@@ -195,8 +186,8 @@ describe('update bodies', () => {
 
   describe('finish', () => {
     const none = [null, null, null];
-    const picked = new Date(2024, 2, 1, 11, 20, 17, 250);
     const pickedText = '2024-03-01 11:20:17.250Z';
+    const picked = pickedText;
 
     it.each([
       {
@@ -204,28 +195,28 @@ describe('update bodies', () => {
         target: edited,
         ends: none,
         own: '',
-        expected: [finishDefault, [finishDefault, at('1045')]],
+        expected: [finishDefaultText, [finishDefaultText, at('1045')]],
       },
       {
         name: 'row 2 picked: its pick replaces even a stored end',
         target: edited,
         ends: [null, null, picked],
         own: '',
-        expected: [finishDefault, [finishDefault, pickedText]],
+        expected: [finishDefaultText, [finishDefaultText, pickedText]],
       },
       {
         name: 'row 0 picked: the own row sends its picked text',
         target: edited,
         ends: [picked, null, null],
         own: pickedText,
-        expected: [pickedText, [finishDefault, at('1045')]],
+        expected: [pickedText, [finishDefaultText, at('1045')]],
       },
       {
         name: 'a stored own end is kept when row 0 was not picked',
         target: activity({ ...edited.toJson(), acT_END_TIME: at('1200') }),
         ends: none,
         own: '',
-        expected: [at('1200'), [finishDefault, at('1045')]],
+        expected: [at('1200'), [finishDefaultText, at('1045')]],
       },
     ])('$name', ({ target, ends, own, expected }) => {
       const update = finishUpdate(target, ends, own, finishDefault);
@@ -244,7 +235,7 @@ describe('update bodies', () => {
   });
 
   it('ADD appends the new row last with a null end, tagged with rows after it plus one', () => {
-    const update = addResourceUpdate(edited, 6, now);
+    const update = addResourceUpdate(edited, 6, nowText);
     expect(body(update)).toMatchObject({
       result: 'SA',
       acT_QUANTITY: 2,
@@ -260,7 +251,7 @@ describe('update bodies', () => {
   });
 
   describe('row edits', () => {
-    const picked = composedTime(viewCreatedAt, 9, 5);
+    const picked = '2024-03-01 09:05:17.250Z';
     const storedRows = [sub(1, at('0815'), null), sub(3, at('1000'), at('1045'))];
 
     it.each([

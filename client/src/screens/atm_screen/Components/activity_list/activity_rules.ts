@@ -1,4 +1,3 @@
-import { clientTimeText } from '../../../../data/models/atm_screen/flight_activities/activity_time';
 import {
   ActivitySubUpdateData,
   ActivityUpdateData,
@@ -24,8 +23,8 @@ export interface DialogRow {
   readonly editQuantity: string;
   readonly startText: string;
   readonly endText: string;
-  /** The end picked for this row and not yet sent; null while none is. */
-  readonly pickedEnd: Date | null;
+  /** The end picked for this row and not yet sent, as it will be sent; null while none is. */
+  readonly pickedEnd: string | null;
 }
 
 const has = (text: string | undefined): text is string => text !== undefined && text !== '';
@@ -93,17 +92,6 @@ export function setSubActivityData(activity: FlightActivityData): DialogRow[] {
   }));
 }
 
-/** The given clock time on the view's day, with the view's seconds and milliseconds. */
-export function composedDate(viewCreatedAt: Date, hour: number, minute: number): Date {
-  const at = new Date(viewCreatedAt);
-  at.setHours(hour, minute);
-  return at;
-}
-
-/** `composedDate` as the client writes times. */
-export const composedTime = (viewCreatedAt: Date, hour: number, minute: number): string =>
-  clientTimeText(composedDate(viewCreatedAt, hour, minute));
-
 type Row = FlightSubActivityData;
 
 interface RowChange {
@@ -151,20 +139,20 @@ function rowsWithChange(edited: FlightActivityData, r: number, change: RowChange
 }
 
 /**
- * Starts an activity now. With a quantity entered, every listed further row goes along, so
- * none is lost; a start from the row (no quantity asked) keeps the stored quantity and sends
- * no rows, which leaves the stored ones as they are.
+ * Starts an activity at `startedAt` (a time text). With a quantity entered, every listed further
+ * row goes along, so none is lost; a start from the row (no quantity asked) keeps the stored
+ * quantity and sends no rows, which leaves the stored ones as they are.
  */
 export function startUpdate(
   activity: FlightActivityData,
-  now: Date,
+  startedAt: string,
   quantity?: number,
 ): ActivityUpdateData {
   return new ActivityUpdateData({
     id: activity.id,
     result: 'SA',
     acT_QUANTITY: quantity ?? activity.acT_QUANTITY,
-    acT_START_TIME: clientTimeText(now),
+    acT_START_TIME: startedAt,
     tasK_PROVIDED: 'Y',
     acT_END_TIME: undefined,
     detailsQTYFlightTask:
@@ -186,18 +174,20 @@ export function quantityEditUpdate(
 
 /**
  * Finishes the activity. `pickedEnds[i]` is the end picked for dialog row i (null: none);
- * `ownPickedEndText` the own row's picked end as sent; `finishDefault` the dialog's default.
+ * `ownPickedEndText` the own row's picked end as sent; `finishDefault` the finish proposed for a
+ * row of the given start.
  */
 export function finishUpdate(
   edited: FlightActivityData,
-  pickedEnds: readonly (Date | null)[],
+  pickedEnds: readonly (string | null)[],
   ownPickedEndText: string,
-  finishDefault: string,
+  finishDefault: (start: string | undefined) => string,
 ): ActivityUpdateData {
   const picked = (i: number) => pickedEnds[i] ?? null;
   let ownEnd: string;
   if (picked(0) !== null) ownEnd = ownPickedEndText;
-  else ownEnd = has(edited.acT_END_TIME) ? edited.acT_END_TIME : finishDefault;
+  else
+    ownEnd = has(edited.acT_END_TIME) ? edited.acT_END_TIME : finishDefault(edited.acT_START_TIME);
   return storedUpdate(edited, {
     result: 'EA',
     acT_END_TIME: ownEnd,
@@ -206,20 +196,20 @@ export function finishUpdate(
       return subUpdate(row, {
         acT_END_TIME:
           end !== null
-            ? clientTimeText(end)
+            ? end
             : has(row.acT_END_TIME)
               ? row.acT_END_TIME
-              : finishDefault,
+              : finishDefault(row.acT_START_TIME),
       });
     }),
   });
 }
 
-/** Adds one resource row, started now, after the stored ones. */
+/** Adds one resource row, started at `startedAt` (a time text), after the stored ones. */
 export function addResourceUpdate(
   edited: FlightActivityData,
   quantity: number,
-  now: Date,
+  startedAt: string,
 ): ActivityUpdateData {
   const stored = storedUpdate(edited);
   return storedUpdate(edited, {
@@ -227,7 +217,7 @@ export function addResourceUpdate(
       ...stored.detailsQTYFlightTask,
       new ActivitySubUpdateData({
         acT_QUANTITY: quantity,
-        acT_START_TIME: clientTimeText(now),
+        acT_START_TIME: startedAt,
         acT_END_TIME: undefined,
       }),
     ],

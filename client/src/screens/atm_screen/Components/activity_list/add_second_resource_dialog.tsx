@@ -32,9 +32,6 @@ const fadeIn = keyframes`
   to { opacity: 1; }
 `;
 
-const hhmm = (at: Date) =>
-  `${String(at.getHours()).padStart(2, '0')}${String(at.getMinutes()).padStart(2, '0')}`;
-
 /**
  * The activity with all its resource rows: finish it, or add resources and change starts.
  * Screens that open it for another purpose name the edit mode their own way.
@@ -52,7 +49,6 @@ export function AddSecondResourceDialog({
   const subState = useBlocState(useBloc(FlightSubActivityBloc));
   const size = useSizeConfig();
   const [newResourceError, setNewResourceError] = useState(false);
-  const defaultFinishText = hhmm(openedAt);
   const close = () => view.closeRowsDialog();
 
   const add = () => setNewResourceError(!view.addResource());
@@ -88,7 +84,7 @@ export function AddSecondResourceDialog({
               r={r}
               shares={shares}
               finishMode={finishMode}
-              defaultFinishText={defaultFinishText}
+              defaultFinishText={view.proposedFinishHhmm(row, openedAt)}
               onResource={() => view.openStep({ kind: 'quantity', r })}
               onStart={() => view.openStep({ kind: 'time', r, which: 'startTime' })}
               onFinish={() => view.openStep({ kind: 'time', r, which: 'endTime' })}
@@ -176,6 +172,8 @@ export function AddSecondResourceDialog({
       {step?.kind === 'quantity' && <AddResourceDialog startMode={false} />}
       {step?.kind === 'time' && (
         <SelectTimeDialog
+          timeZone={view.timeZone}
+          problem={(hour, minute) => view.timeProblem(hour, minute)}
           onCancel={() => view.closeStep()}
           onPicked={(hour, minute) => view.pickTime(hour, minute)}
         />

@@ -32,6 +32,8 @@ import { useSnackBarClearance } from '../../../components/snackbar';
 import { SignatureBox, type SignatureBoxHandle } from '../../../components/signature_box';
 import { ActivityListView } from '../activity_list/activity_list_view';
 import { AddSecondResourceDialog } from '../activity_list/add_second_resource_dialog';
+import { ViewZone } from '../activity_list/view_zone';
+import { AirportTimeLabel, useAirportClockHere } from '../../../components/airport_time';
 import { DialogHeading, HeaderBand } from '../activity_list/dialog_parts';
 import { SlidableRow, SlideGroup, type SlidePane } from '../activity_list/slidable_row';
 
@@ -82,12 +84,14 @@ function Machines({ flightId, children }: { flightId: string; children: ReactNod
   const insert = useBloc(InsertActivityBloc);
   const status = useBloc(FlightActivityStatusUpdateBloc);
   const sub = useBloc(FlightSubActivityBloc);
+  const { timeZone } = useAirportClockHere();
   return (
     // The resource dialog records through the activity list's own machine and rules.
     <BlocProvider
       type={ActivityListView}
-      create={() => new ActivityListView({ flightId, activities, status, sub })}
+      create={() => new ActivityListView({ flightId, activities, status, sub, timeZone })}
     >
+      <ViewZone timeZone={timeZone} />
       <BlocProvider
         type={SpecialApprovalView}
         create={() => new SpecialApprovalView({ flightId, activities, insert })}
@@ -104,6 +108,7 @@ function SpecialApprovalBody({ isFlightClosed }: SpecialApprovalProps) {
   const state = useBlocState(view);
   const listView = useBloc(ActivityListView);
   const { rowsDialog } = useBlocState(listView);
+  const clock = useAirportClockHere();
   const pad = useRef<SignatureBoxHandle>(null);
 
   const asked = useRef(false);
@@ -143,6 +148,9 @@ function SpecialApprovalBody({ isFlightClosed }: SpecialApprovalProps) {
         }}
         sx={{ animation: `${reveal} 1s linear` }}
       >
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1 }}>
+          <AirportTimeLabel clock={clock} />
+        </Box>
         <Box inert={isFlightClosed} sx={{ pointerEvents: isFlightClosed ? 'none' : 'auto' }}>
           <HeaderRow checked={state.selectAll} onToggle={() => view.toggleSelectAll()} />
           <SlideGroup>
