@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, test, topPage } from './fixtures';
+import { clockNow, expect, test, topPage } from './fixtures';
 import { openUntouchedTurnaround, pull, rowOf } from './turnaround_steps';
 
 // The phone is in Los Angeles; the airport, VNR, is in Asia/Kolkata, 12.5 or 13.5 hours
@@ -47,7 +47,7 @@ test("times are the airport's whatever the phone's zone, and a finish before the
     .first();
   const id = (await row.getAttribute('data-activity-id')) ?? '';
   const started = updateSent(page);
-  const before = Date.now();
+  const before = clockNow().getTime();
   await pull(page, row, 1);
   const quantity = page.getByRole('dialog', { name: 'ADD RESOURCE' });
   const done = page.getByText('Activity Started Successfully.');
@@ -57,7 +57,7 @@ test("times are the airport's whatever the phone's zone, and a finish before the
     await quantity.getByRole('button', { name: 'START' }).click();
   }
   const start = sentUpdate(await started).acT_START_TIME;
-  const after = Date.now();
+  const after = clockNow().getTime();
   // Between the pull and the reply, on the airport's clock (its texts sort as its time does).
   expect(start >= airportText(before) && start <= airportText(after), start).toBe(true);
   await expect(done).toBeVisible();
@@ -70,7 +70,7 @@ test("times are the airport's whatever the phone's zone, and a finish before the
   await expect(finish.getByTestId('dialog-row').first()).toBeVisible();
   // The proposed finish: now at the airport, which is the start's minute or just after it.
   const proposed = (await finish.getByLabel(/Finish of row 1$/).innerText()).trim();
-  expect([hhmmOf(start), hhmmOf(airportText(Date.now()))]).toContain(proposed);
+  expect([hhmmOf(start), hhmmOf(airportText(clockNow().getTime()))]).toContain(proposed);
   let sends = 0;
   page.on('request', (r) => {
     if (r.url().includes('InsertOrUpdateActivitywithSlider')) sends++;
@@ -89,14 +89,15 @@ test("times are the airport's whatever the phone's zone, and a finish before the
 
   // Finished: the finish sent is the moment of confirmation on the airport's clock.
   const finished = updateSent(page);
-  const confirmed = Date.now();
+  const confirmed = clockNow().getTime();
   await finish.getByRole('button', { name: 'FINISH ACTIVITY' }).click();
   const body = sentUpdate(await finished);
   const end = body.acT_END_TIME;
   expect(body).toMatchObject({ result: 'EA', acT_START_TIME: start });
-  expect(end >= start && end >= airportText(confirmed) && end <= airportText(Date.now()), end).toBe(
-    true,
-  );
+  expect(
+    end >= start && end >= airportText(confirmed) && end <= airportText(clockNow().getTime()),
+    end,
+  ).toBe(true);
   await expect(finish).toHaveCount(0);
   await expect(rowOf(page, id)).toContainText(hhmmOf(end));
   await snap('airport-time-finished');

@@ -98,13 +98,39 @@ async function dropCurrent() {
   fs.rmSync(running.server.dataDir, { recursive: true, force: true });
 }
 
+/**
+ * Sets the pages of `context` on the journeys' clock: `Date` reads the journeys' time, and
+ * only `Date` (timers and animation frames keep the real pace). Playwright's own clock is not
+ * used: it puts a constructor in `Date`'s place that hands back plain dates, so a subclass of
+ * `Date` (the zoned dates the airport's clock is worked out with) loses its own methods.
+ */
+async function onJourneyClock(context: BrowserContext): Promise<void> {
+  await context.addInitScript(
+    ({ start, realStart }) => {
+      const NativeDate = Date;
+      const offset = start - realStart;
+      const now = () => NativeDate.now() + offset;
+      function JourneyDate(this: unknown, ...args: unknown[]): unknown {
+        if (new.target === undefined) return new NativeDate(now()).toString();
+        return Reflect.construct(NativeDate, args.length === 0 ? [now()] : args, new.target);
+      }
+      JourneyDate.prototype = NativeDate.prototype;
+      Object.setPrototypeOf(JourneyDate, NativeDate);
+      JourneyDate.now = now;
+      Object.defineProperty(NativeDate.prototype, 'constructor', { value: JourneyDate });
+      (globalThis as { Date: unknown }).Date = JourneyDate;
+    },
+    { start: clockNow().getTime(), realStart: Date.now() },
+  );
+}
+
 /** A browser context on the journeys' clock, for a second handler beside the first. */
 export async function newHandlerContext(
   browser: Browser,
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext(options);
-  await context.clock.install({ time: clockNow() });
+  await onJourneyClock(context);
   return context;
 }
 
@@ -139,7 +165,7 @@ export const test = base.extend<
   },
   baseURL: async ({ product }, use) => use(product.origin),
   context: async ({ context }, use) => {
-    await context.clock.install({ time: clockNow() });
+    await onJourneyClock(context);
     await use(context);
   },
   snap: async ({ page }, use, testInfo: TestInfo) => {
