@@ -22,6 +22,13 @@ import { databaseHelperRoutes } from './database_helper/routes.js';
 import { errorEnvelope, HttpError } from './envelope.js';
 import { refuseBadText } from './input_text.js';
 import { logOptions } from './logging.js';
+import {
+  createMetrics,
+  observeRequests,
+  operatorRoutes,
+  requestIdOf,
+  type ServerMetrics,
+} from './observability.js';
 import { mailDelivery, MailQueue } from './password_reset/mail.js';
 import { passwordResetRoutes } from './password_reset/routes.js';
 import { databaseRateLimitStore } from './rate_limit_store.js';
@@ -51,6 +58,10 @@ export interface AppOptions {
   https?: { cert: Buffer; key: Buffer };
   /** Told of every route as it is registered (the bad-input suite walks them all). */
   onRoute?: (route: RouteOptions) => void;
+  /** This process's metrics; a fresh set when not given. */
+  metrics?: ServerMetrics;
+  /** Every server process's metrics, for `/metrics` when this is one of several. */
+  allMetrics?: () => Promise<string>;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -126,7 +137,12 @@ export async function buildApp(
     exposeHeadRoutes: false,
     ...(options.https === undefined ? {} : { https: options.https }),
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    // A caller's X-Request-Id is kept when it is short and plain, else we make one.
+    requestIdHeader: false,
+    genReqId: requestIdOf,
   });
+  const metrics = options.metrics ?? createMetrics();
+  observeRequests(app, metrics);
 
   if (options.onRoute !== undefined) app.addHook('onRoute', options.onRoute);
 
@@ -156,7 +172,8 @@ export async function buildApp(
       callback(null, origin !== undefined && isAllowedOrigin(origin, settings));
     },
     methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'X-Request-Id'],
+    exposedHeaders: ['X-Request-Id'],
     maxAge: 600,
   });
   // JSON replies compressed as they go, at a level that costs the server little: a day's
@@ -271,7 +288,10 @@ export async function buildApp(
     });
   }
 
-  app.get('/api/health', { schema: {} }, async () => ({ status: 'ok' }));
+  operatorRoutes(app, ctx, {
+    metrics,
+    ...(options.allMetrics === undefined ? {} : { allMetrics: options.allMetrics }),
+  });
   app.get('/api/openapi.json', { schema: { hide: true } }, () => app.swagger());
 
   const mail = new MailQueue(mailDelivery(settings));
