@@ -32,6 +32,7 @@ import {
 import { mailDelivery, MailQueue } from './password_reset/mail.js';
 import { passwordResetRoutes } from './password_reset/routes.js';
 import { databaseRateLimitStore } from './rate_limit_store.js';
+import { closeConnectionsWhileClosing } from './shutdown.js';
 import { tenantLookupRoutes } from './tenant_lookup/routes.js';
 import { logOutRoute, publicTokenRoutes } from './token_auth/routes.js';
 import {
@@ -143,6 +144,7 @@ export async function buildApp(
   });
   const metrics = options.metrics ?? createMetrics();
   observeRequests(app, metrics);
+  closeConnectionsWhileClosing(app);
 
   if (options.onRoute !== undefined) app.addHook('onRoute', options.onRoute);
 

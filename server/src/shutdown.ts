@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+
 /**
  * The stop of a server process. The first SIGTERM or SIGINT (or `stop()`, as a primary asks
  * its serving processes over their channel) starts a drain: no new connections, requests in
@@ -80,4 +82,27 @@ export function stopOnSignals(options: StopOptions): { stop: (reason: string) =>
     });
   }
   return { stop };
+}
+
+/**
+ * While the server closes, a connection that has had its answer is closed rather than kept
+ * alive: Node stops the listening socket but leaves kept-alive connections open, so each
+ * one that carried a request in flight would hold the stop up to the grace time.
+ */
+export function closeConnectionsWhileClosing(app: FastifyInstance) {
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
+  app.addHook('onResponse', (_request, _reply, done) => {
+    // A reply whose headers went out before the close began (a long download) ends on a
+    // kept-alive connection; it is idle once the reply is done.
+    if (closing) setImmediate(() => app.server.closeIdleConnections());
+    done();
+  });
 }
