@@ -38,7 +38,8 @@ describe('a start and the demo tenants', () => {
   it('seeds nothing with the demo off, and says so', async () => {
     const { prepared, banner } = await start({ ATM_DEMO: '0' });
     expect(prepared).toMatchObject({ justSeeded: false, demoTenants: [] });
-    expect(await database!.db.selectFrom('tenants').select('id').execute()).toEqual([]);
+    const tenants = await database?.db.selectFrom('tenants').select('id').execute();
+    expect(tenants).toEqual([]);
     expect(banner).toContain('Demo: off');
     expect(banner).not.toContain('Handler#2026');
   });

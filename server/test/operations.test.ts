@@ -35,9 +35,10 @@ describe('request ids', () => {
   });
 
   it('makes a new id for every request that brings none, also for errors', async () => {
-    server = await startTestServer();
+    const started = await startTestServer();
+    server = started;
     const replies = await Promise.all(
-      ['/api/health', '/api/nothing-here'].map((url) => server!.call(null, { method: 'GET', url })),
+      ['/api/health', '/api/nothing-here'].map((url) => started.call(null, { method: 'GET', url })),
     );
     const ids = replies.map((reply) => reply.headers['x-request-id']);
     expect(replies[1]?.statusCode).toBe(404);
