@@ -97,6 +97,19 @@ function contentSecurityPolicy(ctx: AppContext) {
   };
 }
 
+/**
+ * Whether a built file's name carries the hash of its content ("index-B9pLCY2e.css",
+ * "workbox-9c191d2f.js", and their .br/.gz twins): only such a file can be cached for good,
+ * since a new content comes under a new name. Fixed names (images under /assets/images,
+ * sw.js, the manifest) are asked again each time. A hash is 8 characters with a digit or a
+ * capital, so a word such as "maskable" is never taken for one.
+ */
+export function isContentHashed(fileName: string): boolean {
+  const bare = fileName.replace(/\.(br|gz)$/, '');
+  const hash = /[-.]([A-Za-z0-9_-]{8})\.[a-z0-9]+$/.exec(bare)?.[1];
+  return hash !== undefined && /[0-9A-Z]/.test(hash);
+}
+
 function addVary(reply: FastifyReply, field: string) {
   const current = reply.getHeader('vary');
   const fields = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
@@ -284,8 +297,11 @@ export async function buildApp(
       // Source maps are for our debugging, not for every visitor, even if a build left one.
       allowedPath: (pathname) => !pathname.toLowerCase().endsWith('.map'),
       setHeaders(res, file) {
-        const hashed = file.includes(`${path.sep}assets${path.sep}`);
-        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        const immutable = isContentHashed(path.basename(file));
+        res.setHeader(
+          'cache-control',
+          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }
