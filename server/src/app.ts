@@ -16,7 +16,13 @@ import Fastify, {
 } from 'fastify';
 import { authHook } from './auth/guard.js';
 import { checklistRoutes } from './check_list_mobile/routes.js';
-import { clientPageHtml, compressedPage, isAllowedOrigin, pickEncoding } from './client_page.js';
+import {
+  clientPageHtml,
+  clientServerSettings,
+  compressedPage,
+  isAllowedOrigin,
+  pickEncoding,
+} from './client_page.js';
 import type { AppContext } from './context.js';
 import { databaseHelperRoutes } from './database_helper/routes.js';
 import { errorEnvelope, HttpError } from './envelope.js';
@@ -306,6 +312,9 @@ export async function buildApp(
     });
   }
 
+  // The addresses the installed app asks for at each online start: the page it keeps in its
+  // cache holds those of the day it was installed.
+  app.get('/api/client-settings', { schema: {} }, () => clientServerSettings(settings));
   operatorRoutes(app, ctx, {
     metrics,
     ...(options.allMetrics === undefined ? {} : { allMetrics: options.allMetrics }),

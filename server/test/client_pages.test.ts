@@ -49,6 +49,18 @@ describe('the built client', () => {
     expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
   });
 
+  it('answers the same addresses as a small settings reply, never cached', async () => {
+    const reply = await server.call('demo', { method: 'GET', url: '/api/client-settings' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.json()).toEqual({
+      defaultServerHost: 'localhost:8080',
+      tenantDomainSuffix: '.localhost:8080',
+      tenantLookupHost: 'localhost:8080',
+      scheme: 'http',
+    });
+  });
+
   it.each(['/', '/index.html', '/flightLog?day=2026-12-21'])(
     'gives the page at %s our addresses, whichever host it is opened on',
     async (url) => {
