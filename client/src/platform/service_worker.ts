@@ -7,8 +7,20 @@ import { registerSW } from 'virtual:pwa-register';
  */
 export function registerServiceWorker(onUpdate: (activate: () => Promise<void>) => void): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const update = registerSW({
-    immediate: true,
-    onNeedRefresh: () => onUpdate(() => update(true)),
+  registerSW({ immediate: true, onNeedRefresh: () => onUpdate(activateWaitingWorker) });
+}
+
+/** Lets the waiting worker take over, then reloads the page into it. */
+async function activateWaitingWorker(): Promise<void> {
+  const registration = await navigator.serviceWorker.getRegistration();
+  const waiting = registration?.waiting;
+  if (waiting === null || waiting === undefined) {
+    window.location.reload();
+    return;
+  }
+  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+    once: true,
   });
+  // The worker's own message: it calls skipWaiting() and becomes this page's controller.
+  waiting.postMessage({ type: 'SKIP_WAITING' });
 }
