@@ -43,7 +43,8 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits for the handler's RELOAD; it never reloads the page by itself.
+      registerType: 'prompt',
       injectRegister: false,
       // The glob below already lists the pictures and icons; listing them here too (or the
       // manifest's icons again) puts them in the precache twice and the worker refuses it.
@@ -73,9 +74,10 @@ export default defineConfig({
         // The shell only: API replies and the server's own pages always go to the network.
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
         // The page that installed the worker is served by it at once, so a first visit that
-        // loses its network before any reload still reloads from the cache.
+        // loses its network before any reload still reloads from the cache. A later version
+        // waits until the page asks it to take over (RELOAD).
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/account\//],
         runtimeCaching: [],

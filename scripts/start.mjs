@@ -1,5 +1,6 @@
-// `npm start`: installs what is missing, builds client and server, then runs the server,
-// which migrates the database and seeds the demo tenant when it is new.
+// `npm start`: installs what is missing, builds what changed since the last build, then runs
+// the server, which migrates the database and (on the embedded database, unless ATM_DEMO=0)
+// seeds the demo tenants when they are new.
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -11,12 +12,14 @@ function run(command, args) {
 }
 
 run(process.execPath, [path.join(root, 'scripts', 'ensure_install.mjs')]);
-console.log('Building the client and the server...');
-run('npm', ['run', 'build', '--silent']);
+run(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--changed']);
 
+// In a process group of its own, so that a Ctrl-C in the terminal reaches it once, through
+// us, and not also directly: the server takes a second signal as "stop at once".
 const server = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], {
   cwd: root,
   stdio: 'inherit',
+  detached: true,
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal === null ? 0 : 1)));

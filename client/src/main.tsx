@@ -8,14 +8,19 @@ import '@fontsource/roboto/latin-700.css';
 import { createRoot } from 'react-dom/client';
 import { createRootMachines, MyApp } from './my_app';
 import { lockPortrait } from './platform/orientation';
+import { followServedSettings } from './platform/served_settings';
 import { registerServiceWorker } from './platform/service_worker';
 import { prefetchScreensWhenIdle } from './screens/lazy_screens';
 
+const machines = createRootMachines();
+// The server's addresses from its own answer (kept for offline starts), not from the page an
+// installed app may have cached long ago; no call is sent before the handler acts.
+void followServedSettings();
 // Portrait first, then the root; the splash picture of index.html covers the wait.
 void lockPortrait().finally(() => {
   const root = document.getElementById('root');
   if (root === null) return;
-  createRoot(root).render(<MyApp machines={createRootMachines()} />);
+  createRoot(root).render(<MyApp machines={machines} />);
   prefetchScreensWhenIdle();
 });
-registerServiceWorker();
+registerServiceWorker((activate) => machines.appUpdate.offer(activate));

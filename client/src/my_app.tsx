@@ -34,6 +34,8 @@ import { contrastSource } from './platform/contrast';
 import { devLog } from './platform/dev_log';
 import { LoadingIndicatorBar } from './screens/components/loading_indicator_bar';
 import { SnackbarHost } from './screens/components/snackbar';
+import { AppUpdateBar } from './screens/components/app_update_bar';
+import { AppUpdateCubit } from './business_logic/app_update/app_update_cubit';
 import { navigatorKey } from './lib/navigator/navigator_key';
 import { pointAtTenancy } from './screens/global_variable/primary_base_url';
 import { SetYourLocation } from './screens/login_screen/set_your_location';
@@ -46,6 +48,8 @@ export interface RootMachines {
   savingLocation: SavingLocationToLocalStorageBloc;
   locationMaster: LocationMasterDataFetchBloc;
   outbox: OutboxCubit;
+  /** A new version waiting for the handler's RELOAD. */
+  appUpdate: AppUpdateCubit;
 }
 
 export function createRootMachines(): RootMachines {
@@ -57,6 +61,7 @@ export function createRootMachines(): RootMachines {
     locationMaster: new LocationMasterDataFetchBloc(),
     // Made beside the sign-in machine so it sees the start's first sign-in state.
     outbox: new OutboxCubit(authentication),
+    appUpdate: new AppUpdateCubit(),
   };
 }
 
@@ -77,7 +82,7 @@ function withLocale(theme: Theme): Theme {
 
 /** The root: the app-wide machines, the theme, and the first screen by the sign-in state. */
 export function MyApp({ machines }: { machines: RootMachines }) {
-  const { authentication, theme, savingLocation, locationMaster, outbox } = machines;
+  const { authentication, theme, savingLocation, locationMaster, outbox, appUpdate } = machines;
   const [customTheme] = useState(() => new CustomTheme());
   const [savedLocation, setSavedLocation] = useState<LocationDetails | undefined>();
   const [brightness, setBrightness] = useState<Brightness>(() => brightnessSource().current());
@@ -139,6 +144,7 @@ export function MyApp({ machines }: { machines: RootMachines }) {
                     navigatorKey={navigatorKey}
                   />
                   <SnackbarHost />
+                  <AppUpdateBar cubit={appUpdate} />
                 </ThemeProvider>
               </BlocProvider>
             </BlocProvider>

@@ -57,6 +57,7 @@ async function startServer(dataDir: string) {
       ATM_DEMO_PASSWORD: PASSWORD,
       ATM_AUTH_RATE_LIMIT: '1000000',
       ATM_DATABASE_URL: '',
+      ATM_DEMO: '1',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

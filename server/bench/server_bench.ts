@@ -97,6 +97,7 @@ async function benchDay(size: number, phases: Set<string>) {
           ATM_DEMO_EMAIL: EMAIL,
           ATM_DEMO_PASSWORD: PASSWORD,
           ATM_DATABASE_URL: '',
+          ATM_DEMO: '1',
           // The sign-in burst comes from one address.
           ATM_AUTH_RATE_LIMIT: '1000000',
           ...env,
@@ -265,6 +266,7 @@ async function startServer(env: Record<string, string>) {
       ATM_LOG_LEVEL: 'warn',
       ATM_DEMO_EMAIL: EMAIL,
       ATM_DEMO_PASSWORD: PASSWORD,
+      ATM_DEMO: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -17,16 +17,30 @@ import Fastify, {
 } from 'fastify';
 import { authHook } from './auth/guard.js';
 import { checklistRoutes } from './check_list_mobile/routes.js';
-import { clientPageHtml, compressedPage, isAllowedOrigin, pickEncoding } from './client_page.js';
+import {
+  clientPageHtml,
+  clientServerSettings,
+  compressedPage,
+  isAllowedOrigin,
+  pickEncoding,
+} from './client_page.js';
 import type { AppContext } from './context.js';
 import { databaseHelperRoutes } from './database_helper/routes.js';
 import { errorEnvelope, HttpError } from './envelope.js';
 import { refuseBadText } from './input_text.js';
 import { plainKey } from './schema.js';
 import { logOptions } from './logging.js';
+import {
+  createMetrics,
+  observeRequests,
+  operatorRoutes,
+  requestIdOf,
+  type ServerMetrics,
+} from './observability.js';
 import { mailDelivery, MailQueue } from './password_reset/mail.js';
 import { passwordResetRoutes } from './password_reset/routes.js';
 import { databaseRateLimitStore } from './rate_limit_store.js';
+import { closeConnectionsWhileClosing } from './shutdown.js';
 import { tenantLookupRoutes } from './tenant_lookup/routes.js';
 import { logOutRoute, publicTokenRoutes } from './token_auth/routes.js';
 import {
@@ -53,6 +67,10 @@ export interface AppOptions {
   https?: { cert: Buffer; key: Buffer };
   /** Told of every route as it is registered (the bad-input suite walks them all). */
   onRoute?: (route: RouteOptions) => void;
+  /** This process's metrics; a fresh set when not given. */
+  metrics?: ServerMetrics;
+  /** Every server process's metrics, for `/metrics` when this is one of several. */
+  allMetrics?: () => Promise<string>;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -85,6 +103,19 @@ function contentSecurityPolicy(ctx: AppContext) {
       formAction: ["'self'"],
     },
   };
+}
+
+/**
+ * Whether a built file's name carries the hash of its content ("index-B9pLCY2e.css",
+ * "workbox-9c191d2f.js", and their .br/.gz twins): only such a file can be cached for good,
+ * since a new content comes under a new name. Fixed names (images under /assets/images,
+ * sw.js, the manifest) are asked again each time. A hash is 8 characters with a digit or a
+ * capital, so a word such as "maskable" is never taken for one.
+ */
+export function isContentHashed(fileName: string): boolean {
+  const bare = fileName.replace(/\.(br|gz)$/, '');
+  const hash = /[-.]([A-Za-z0-9_-]{8})\.[a-z0-9]+$/.exec(bare)?.[1];
+  return hash !== undefined && /[0-9A-Z]/.test(hash);
 }
 
 function addVary(reply: FastifyReply, field: string) {
@@ -228,7 +259,13 @@ export async function buildApp(
       ? {}
       : { https: { ...connectionTimeouts(settings.timeouts).http, ...options.https } }),
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    // A caller's X-Request-Id is kept when it is short and plain, else we make one.
+    requestIdHeader: false,
+    genReqId: requestIdOf,
   });
+  const metrics = options.metrics ?? createMetrics();
+  observeRequests(app, metrics);
+  closeConnectionsWhileClosing(app);
 
   if (options.onRoute !== undefined) app.addHook('onRoute', options.onRoute);
 
@@ -251,7 +288,8 @@ export async function buildApp(
       callback(null, origin !== undefined && isAllowedOrigin(origin, settings));
     },
     methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'X-Request-Id'],
+    exposedHeaders: ['X-Request-Id'],
     maxAge: 600,
   });
   // JSON replies compressed as they go, at a level that costs the server little: a day's
@@ -363,13 +401,22 @@ export async function buildApp(
       // Source maps are for our debugging, not for every visitor, even if a build left one.
       allowedPath: (pathname) => !pathname.toLowerCase().endsWith('.map'),
       setHeaders(res, file) {
-        const hashed = file.includes(`${path.sep}assets${path.sep}`);
-        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        const immutable = isContentHashed(path.basename(file));
+        res.setHeader(
+          'cache-control',
+          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }
 
-  app.get('/api/health', { schema: {} }, async () => ({ status: 'ok' }));
+  // The addresses the installed app asks for at each online start: the page it keeps in its
+  // cache holds those of the day it was installed.
+  app.get('/api/client-settings', { schema: {} }, () => clientServerSettings(settings));
+  operatorRoutes(app, ctx, {
+    metrics,
+    ...(options.allMetrics === undefined ? {} : { allMetrics: options.allMetrics }),
+  });
   app.get('/api/openapi.json', { schema: { hide: true } }, () => app.swagger());
 
   const mail = new MailQueue(mailDelivery(settings));

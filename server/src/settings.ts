@@ -63,6 +63,14 @@ export interface Settings {
   hashConcurrency: number;
   /** SQLite's `synchronous` in WAL mode: FULL survives a power cut, NORMAL only a crash. */
   sqliteSynchronous: 'FULL' | 'NORMAL';
+  /** Whether the demo tenants are seeded and kept current; on by default only for SQLite. */
+  demo: boolean;
+  /** How long a stop waits for requests in flight before it cuts their connections. */
+  shutdownGraceMs: number;
+  /** A port of its own for `/metrics` (Prometheus), on `host`; unset serves none there. */
+  metricsPort: number | undefined;
+  /** A bearer token that opens `/metrics` on the main port; unset keeps it closed there. */
+  metricsToken: string | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -203,6 +211,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     timeouts: connectionTimeouts(env),
     hashConcurrency: integer(env, 'ATM_HASH_CONCURRENCY', defaultHashConcurrency(), 0, 64),
     sqliteSynchronous: sqliteSynchronous(env),
+    demo: onOff(env, 'ATM_DEMO', databaseUrl === undefined),
+    shutdownGraceMs: integer(env, 'ATM_SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    metricsPort: metricsPort(env, port),
+    metricsToken: metricsToken(env),
   };
 }
 
@@ -262,6 +274,28 @@ function sqliteSynchronous(env: Env): Settings['sqliteSynchronous'] {
     throw new SettingsError(`ATM_SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${raw}"`);
   }
   return raw;
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (raw !== '1' && raw !== '0') throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
+  return raw === '1';
+}
+
+function metricsPort(env: Env, port: number): number | undefined {
+  if (text(env, 'ATM_METRICS_PORT') === undefined) return undefined;
+  const value = integer(env, 'ATM_METRICS_PORT', 0, 1, 65535);
+  if (value === port) throw new SettingsError('ATM_METRICS_PORT must differ from ATM_PORT');
+  return value;
+}
+
+function metricsToken(env: Env): string | undefined {
+  const token = text(env, 'ATM_METRICS_TOKEN');
+  if (token !== undefined && Buffer.byteLength(token, 'utf8') < 32) {
+    throw new SettingsError('ATM_METRICS_TOKEN must be at least 32 bytes long');
+  }
+  return token;
 }
 
 function isSmtpUrl(raw: string): boolean {

@@ -11,16 +11,21 @@ describe('the built client', () => {
   beforeAll(async () => {
     fs.mkdirSync(path.join(clientDir, 'assets'));
     fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>app</title>');
-    fs.writeFileSync(path.join(clientDir, 'assets', 'app-1a2b.js'), 'console.log(1)');
-    fs.writeFileSync(path.join(clientDir, 'assets', 'app-1a2b.js.map'), '{"sources":["app.tsx"]}');
+    fs.writeFileSync(path.join(clientDir, 'assets', 'app-1a2B3c4D.js'), 'console.log(1)');
+    fs.writeFileSync(
+      path.join(clientDir, 'assets', 'app-1a2B3c4D.js.map'),
+      '{"sources":["app.tsx"]}',
+    );
     // As the build leaves them: twins beside the file, each made from it.
     const bundle = `console.log("${'bundle '.repeat(400)}")`;
-    fs.writeFileSync(path.join(clientDir, 'assets', 'big-3c4d.js'), bundle);
+    fs.writeFileSync(path.join(clientDir, 'assets', 'big-3c4D5e6F.js'), bundle);
     fs.writeFileSync(
-      path.join(clientDir, 'assets', 'big-3c4d.js.br'),
+      path.join(clientDir, 'assets', 'big-3c4D5e6F.js.br'),
       zlib.brotliCompressSync(bundle),
     );
-    fs.writeFileSync(path.join(clientDir, 'assets', 'big-3c4d.js.gz'), zlib.gzipSync(bundle));
+    fs.writeFileSync(path.join(clientDir, 'assets', 'big-3c4D5e6F.js.gz'), zlib.gzipSync(bundle));
+    fs.mkdirSync(path.join(clientDir, 'assets', 'images'));
+    fs.writeFileSync(path.join(clientDir, 'assets', 'images', 'logo.svg'), '<svg></svg>');
     fs.writeFileSync(path.join(clientDir, 'sw.js'), bundle);
     fs.writeFileSync(path.join(clientDir, 'sw.js.gz'), zlib.gzipSync(bundle));
     server = await startTestServer({ env: { ATM_CLIENT_DIR: clientDir } });
@@ -33,13 +38,27 @@ describe('the built client', () => {
   it.each([
     ['/', 'text/html', 200, 'no-cache', '<title>app</title>'],
     ['/some/page', 'text/html', 200, 'no-cache', '<title>app</title>'],
-    ['/assets/app-1a2b.js', '*/*', 200, 'public, max-age=31536000, immutable', 'console.log'],
+    ['/assets/app-1a2B3c4D.js', '*/*', 200, 'public, max-age=31536000, immutable', 'console.log'],
+    // A fixed name may be replaced in place: never kept as immutable.
+    ['/assets/images/logo.svg', '*/*', 200, 'no-cache', '<svg>'],
   ])('serves %s (accept %s)', async (url, accept, status, cacheControl, content) => {
     const reply = await server.call(null, { method: 'GET', url, headers: { accept } });
     expect(reply.statusCode).toBe(status);
     expect(reply.headers['cache-control']).toBe(cacheControl);
     expect(reply.body).toContain(content);
     expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+
+  it('answers the same addresses as a small settings reply, never cached', async () => {
+    const reply = await server.call('demo', { method: 'GET', url: '/api/client-settings' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.json()).toEqual({
+      defaultServerHost: 'localhost:8080',
+      tenantDomainSuffix: '.localhost:8080',
+      tenantLookupHost: 'localhost:8080',
+      scheme: 'http',
+    });
   });
 
   it.each(['/', '/index.html', '/flightLog?day=2026-12-21'])(
@@ -65,7 +84,7 @@ describe('the built client', () => {
   it.each([
     ['/api/services/app/Nothing/Here', 'text/html'],
     ['/missing.js', '*/*'],
-    ['/assets/app-1a2b.js.map', '*/*'],
+    ['/assets/app-1a2B3c4D.js.map', '*/*'],
   ])('answers %s with the 404 envelope, not the page', async (url, accept) => {
     const reply = await server.call(null, { method: 'GET', url, headers: { accept } });
     expect(reply.statusCode).toBe(404);
@@ -81,11 +100,11 @@ describe('the built client', () => {
 
   it.each([
     // url, accept-encoding, encoding sent, cache-control kept as without compression
-    ['/assets/big-3c4d.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable'],
-    ['/assets/big-3c4d.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
-    ['/assets/big-3c4d.js', 'br;q=0, gzip', 'gzip', 'public, max-age=31536000, immutable'],
-    ['/assets/big-3c4d.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
-    ['/assets/big-3c4d.js', undefined, undefined, 'public, max-age=31536000, immutable'],
+    ['/assets/big-3c4D5e6F.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/big-3c4D5e6F.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/big-3c4D5e6F.js', 'br;q=0, gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/big-3c4D5e6F.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
+    ['/assets/big-3c4D5e6F.js', undefined, undefined, 'public, max-age=31536000, immutable'],
     // Only a gzip twin: a brotli client takes that rather than the plain file.
     ['/sw.js', 'br, gzip', 'gzip', 'no-cache'],
     ['/sw.js', 'br', undefined, 'no-cache'],

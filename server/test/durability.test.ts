@@ -37,6 +37,7 @@ async function startServer(dataDir: string) {
     ATM_JWT_SECRET: 'durability-test-signing-key-of-enough-length!',
     ATM_DEMO_EMAIL: EMAIL,
     ATM_DEMO_PASSWORD: PASSWORD,
+    ATM_DEMO: '1',
     ATM_CLIENT_DIR: path.join(dataDir, 'no-client'),
     ATM_LOG_LEVEL: 'warn',
   });

@@ -71,11 +71,42 @@ export function resolveServerSettings(
   };
 }
 
+const servedInPage = readServedSettings(typeof document === 'undefined' ? undefined : document);
+
 export const serverSettings: ServerSettings = resolveServerSettings(
   import.meta.env as Record<string, string | undefined>,
   typeof location === 'undefined' ? undefined : location,
-  readServedSettings(typeof document === 'undefined' ? undefined : document),
+  servedInPage,
 );
+
+/**
+ * Takes the addresses the server answered at this start (or the last answer kept on the
+ * device) over those of the page, which an installed app may have cached long ago. Settings
+ * made at build time still come first. Every call reads `serverSettings` as it is sent.
+ */
+export function applyServedSettings(served: ServedSettings): void {
+  Object.assign(
+    serverSettings,
+    resolveServerSettings(
+      import.meta.env as Record<string, string | undefined>,
+      typeof location === 'undefined' ? undefined : location,
+      { ...servedInPage, ...served },
+    ),
+  );
+}
+
+/** The addresses in a settings reply or a kept one; nothing when it is not ours. */
+export function parseServedSettings(raw: unknown): ServedSettings | undefined {
+  if (typeof raw !== 'object' || raw === null) return undefined;
+  const record = raw as Record<string, unknown>;
+  const served: ServedSettings = {};
+  for (const key of ['defaultServerHost', 'tenantDomainSuffix', 'tenantLookupHost'] as const) {
+    const value = record[key];
+    if (typeof value !== 'string' || value.trim() === '') return undefined;
+    served[key] = value.trim();
+  }
+  return served;
+}
 
 /** Loopback names; everything else is reached over TLS, since passwords and tokens travel. */
 export function isLoopbackHost(host: string): boolean {

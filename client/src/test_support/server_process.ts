@@ -28,6 +28,8 @@ export async function launchServer(
       ATM_PORT: String(port),
       ATM_DATA_DIR: dataDir,
       ATM_DATABASE_URL: '',
+      // Journeys walk the demo tenants.
+      ATM_DEMO: '1',
       ATM_LOG_LEVEL: 'warn',
       ...env,
     },

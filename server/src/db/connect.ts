@@ -15,6 +15,14 @@ export interface Db {
   /** For reports that read many rows; on SQLite, reader threads beside the event loop. */
   reports: Kysely<Database>;
   close(): Promise<void>;
+  /** Connections of the pool in use, idle and awaited (PostgreSQL; SQLite keeps one). */
+  poolUse?: () => PoolUse;
+}
+
+export interface PoolUse {
+  total: number;
+  idle: number;
+  waiting: number;
 }
 
 // PostgreSQL hands int8 values (epoch milliseconds, counts) back as text by default.
@@ -114,7 +122,13 @@ export function openSqlite(
 export function openPostgres(connectionString: string): Db {
   const pool = new pg.Pool({ connectionString, max: 10 });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', reports: db, close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    reports: db,
+    close: () => db.destroy(),
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+  };
 }
 
 export function openDatabase(options: {

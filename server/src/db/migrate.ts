@@ -22,13 +22,42 @@ class InlineMigrations implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; safe to run at every start and from several processes. */
-export async function migrateToLatest({ db, dialect }: Pick<Db, 'db' | 'dialect'>): Promise<void> {
+/** How many times a start that lost a race with another one for the migration tables tries again. */
+const MIGRATION_ATTEMPTS = 5;
+
+/**
+ * Brings the schema up to date, forward only; safe to run at every start, twice, and from
+ * several processes at once. Kysely holds a lock while it migrates (PostgreSQL's advisory
+ * lock; SQLite's write transaction), but two first starts can still collide while making its
+ * own bookkeeping tables, or on SQLite's busy writer: the loser tries again and then finds
+ * the work done. Answers the names of the migrations this run applied.
+ */
+export async function migrateToLatest(
+  { db, dialect }: Pick<Db, 'db' | 'dialect'>,
+  wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms)),
+): Promise<string[]> {
   const migrator = new Migrator({ db, provider: new InlineMigrations(dialect) });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((result) => result.status === 'Error');
-  if (error !== undefined || failed !== undefined) {
-    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
-    throw new Error(`database migration failed: ${reason}`);
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((result) => result.status === 'Error');
+    if (error === undefined && failed === undefined) {
+      return (results ?? []).map((result) => result.migrationName);
+    }
+    if (attempt === MIGRATION_ATTEMPTS) {
+      const reason =
+        error instanceof Error ? error.message : String(error ?? failed?.migrationName);
+      throw new Error(`database migration failed: ${reason}`);
+    }
+    await wait(100 * attempt);
   }
+}
+
+/** The migrations this build knows of that the database has not had yet (reading it fails when it does not answer). */
+export async function pendingMigrations({
+  db,
+  dialect,
+}: Pick<Db, 'db' | 'dialect'>): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new InlineMigrations(dialect) });
+  const migrations = await migrator.getMigrations();
+  return migrations.filter((m) => m.executedAt === undefined).map((m) => m.name);
 }

@@ -1,5 +1,5 @@
 import { TZDate } from '@date-fns/tz';
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../../auth/passwords.js';
 import { addDays, localIsoDate } from '../../schedule_time.js';
 import type { Db } from '../connect.js';
@@ -715,4 +715,19 @@ async function writeDay(
     }
     return true;
   });
+}
+
+/** The demo tenants this database holds, by tenancy name. */
+export async function demoTenantsIn(db: Kysely<Database>): Promise<string[]> {
+  const rows = await db
+    .selectFrom('tenants')
+    .select('tenancy_name')
+    .where(
+      'tenancy_name',
+      'in',
+      DEMO_CATALOGUES.map((c) => c.tenancyName),
+    )
+    .orderBy('tenancy_name')
+    .execute();
+  return rows.map((row) => row.tenancy_name);
 }
