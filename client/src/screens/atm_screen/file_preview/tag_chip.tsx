@@ -24,6 +24,7 @@ export function TagChip({
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
+        maxWidth: '100%',
         // Room between the two buttons for each one's whole hit area.
         gap: 1.75,
         pr: 0.5,
@@ -41,6 +42,11 @@ export function TagChip({
           fontSize: 13,
           color: 'inherit',
           whiteSpace: 'pre',
+          // A long tag is cut short with an ellipsis rather than running off the screen.
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          display: 'block',
+          lineHeight: '30px',
           minWidth: 48,
           alignSelf: 'stretch',
           pl: 1.5,
@@ -54,6 +60,7 @@ export function TagChip({
         aria-label={`Remove tag ${title}`}
         onClick={onRemove}
         sx={{
+          flexShrink: 0,
           width: 20,
           height: 20,
           borderRadius: '50%',

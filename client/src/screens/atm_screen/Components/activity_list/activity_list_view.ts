@@ -47,6 +47,7 @@ import {
   composedDate,
   composedTime,
   finishUpdate,
+  isEmptyRow,
   mainActivityPageData,
   quantityEditUpdate,
   setActivityData,
@@ -442,7 +443,9 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
       this.#send(update, { kind: 'startTime', row: r, before }, r, 'edit');
       return;
     }
-    // "FINISH ACTIVITY" sends it.
+    // "FINISH ACTIVITY" sends it; a row with neither start nor count takes no end.
+    const row = this.state.rows[r];
+    if (row === undefined || isEmptyRow(row.data)) return;
     const end = composedDate(this.createdAt, hour, minute);
     this.#patchRows((rows) => withRow(rows, r, { endText: hhmm(hour, minute), pickedEnd: end }));
     if (r === 0) {
