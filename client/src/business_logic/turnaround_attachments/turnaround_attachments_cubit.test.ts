@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kOutboxSenders, setOutbox } from '../../data/outbox/device_outbox';
+import { kOutboxSenders, outbox, setOutbox } from '../../data/outbox/device_outbox';
 import { Outbox } from '../../data/outbox/outbox';
 import { KindsTransport } from '../../data/outbox/outbox_kinds';
 import { MemoryRecordStore } from '../../platform/record_store';
-import { NoInternetConnectionException } from '../../data/data_provider/services/api_exceptions';
+import {
+  BadRequestException,
+  NoInternetConnectionException,
+} from '../../data/data_provider/services/api_exceptions';
 import {
   AttachmentListReply,
   AttachmentReply,
@@ -214,8 +217,12 @@ describe('TurnaroundAttachmentsCubit with the device outbox', () => {
   let serverList: ReturnType<typeof stored>[];
   let changes: string[];
   let refusal: string | undefined;
+  /** How the server refuses the next uploads: with its envelope, or a bare failure. */
+  let uploadRefusal:
+    ((tags: readonly string[]) => Record<string, unknown> | Error | undefined) | undefined;
 
   beforeEach(async () => {
+    uploadRefusal = undefined;
     store = new MemoryRecordStore();
     online = false;
     sent = [];
@@ -228,6 +235,9 @@ describe('TurnaroundAttachmentsCubit with the device outbox', () => {
         attachmentUpload: {
           send: async (entry, { blob }) => {
             if (!online) throw new NoInternetConnectionException();
+            const refused = uploadRefusal?.(entry.write.body.tags);
+            if (refused instanceof Error) throw refused;
+            if (refused !== undefined) return refused;
             sent.push({
               key: entry.key,
               fileName: entry.write.body.fileName,
@@ -312,6 +322,50 @@ describe('TurnaroundAttachmentsCubit with the device outbox', () => {
     await cubit.attach(new Blob(['%PDF'], { type: 'application/pdf' }), 'load.pdf', []);
     await vi.waitFor(() => expect(statuses(cubit)).toEqual([['load.pdf', 'stored']]));
     expect(sent).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      name: 'with its message',
+      refuse: { success: false, error: { message: 'A tag may have at most 64 characters' } },
+      text: 'A tag may have at most 64 characters',
+    },
+    { name: 'with a bare failure', refuse: new BadRequestException(), text: 'Invalid request' },
+  ])('an upload the server refuses $name stays on the phone until mended', async (c) => {
+    online = true;
+    const long = 'x'.repeat(80);
+    uploadRefusal = (tags) => (tags.includes(long) ? c.refuse : undefined);
+    const cubit = fresh();
+    await cubit.load();
+    await cubit.attach(new Blob(['PNG bytes'], { type: 'image/png' }), 'dent.png', [long]);
+    expect(statuses(cubit)).toEqual([['dent.png', 'failed']]);
+    expect(cubit.state.rows[0]?.message).toBe(c.text);
+    expect(cubit.state.notice?.text).toBe(c.text);
+    const key = cubit.state.rows[0]?.key ?? '';
+    expect(await (await cubit.refusedBytes(key))?.text()).toBe('PNG bytes');
+
+    // Still there after a reload, bytes and all.
+    const { cubit: reloaded } = await reload();
+    expect(statuses(reloaded)).toEqual([['dent.png', 'failed']]);
+    const failedKey = reloaded.state.rows[0]?.key ?? '';
+    await reloaded.retryUpload(failedKey, ['short']);
+    await vi.waitFor(() => expect(statuses(reloaded)).toEqual([['dent.png', 'stored']]));
+    expect(sent).toEqual([
+      { key: expect.any(String), fileName: 'dent.png', bytes: 'PNG bytes', tags: ['short'] },
+    ]);
+    expect([...store.values.keys()].filter((k) => k.startsWith('outbox-blob/'))).toEqual([]);
+  });
+
+  it('a refused upload the handler discards leaves the phone with its bytes', async () => {
+    online = true;
+    uploadRefusal = () => ({ success: false, error: { message: 'No room' } });
+    const cubit = fresh();
+    await cubit.load();
+    await cubit.attach(new Blob(['PNG bytes'], { type: 'image/png' }), 'dent.png', []);
+    await cubit.discardUpload(cubit.state.rows[0]?.key ?? '');
+    expect(cubit.state.rows).toEqual([]);
+    expect(outbox().entries).toEqual([]);
+    expect([...store.values.keys()].filter((k) => k.startsWith('outbox-blob/'))).toEqual([]);
   });
 
   const marks = (cubit: TurnaroundAttachmentsCubit) =>

@@ -30,6 +30,24 @@ function waitingUploadOf(entry: OutboxEntry): WaitingUpload | undefined {
   };
 }
 
+/** An upload the server refused, kept on the device with its bytes until mended or discarded. */
+export interface RefusedUpload extends WaitingUpload {
+  readonly message: string;
+}
+
+function refusedUploadOf(entry: OutboxEntry): RefusedUpload | undefined {
+  if (entry.write.kind !== 'attachmentUpload' || entry.state !== 'refused') return undefined;
+  const body: AttachmentUploadBody = entry.write.body;
+  return {
+    key: entry.key,
+    fileName: body.fileName,
+    tags: body.tags,
+    contentType: body.contentType,
+    madeAt: entry.madeAt,
+    message: entry.message ?? 'The server refused this file',
+  };
+}
+
 /** A change kept on the device because the server could not be reached; it is sent later. */
 export const kWaitingOnDevice = 'waiting on device';
 
@@ -65,7 +83,8 @@ export class AttachmentRepository {
       undefined,
       { kind: 'attachmentUpload', body: { fileName, tags, contentType: file.type } },
       new Date(),
-      { blob: file },
+      // Refused, the file stays on the device with the server's reason.
+      { blob: file, keepRefused: true },
     );
     if (outcome instanceof QueuedWrite) {
       return (
@@ -86,6 +105,47 @@ export class AttachmentRepository {
     return outbox()
       .waiting(flightId)
       .flatMap((entry) => waitingUploadOf(entry) ?? []);
+  }
+
+  /** This device's uploads to the turnaround that the server refused, still on the device. */
+  refusedUploads(flightId: string): readonly RefusedUpload[] {
+    return outbox()
+      .entries.filter((entry) => entry.flightId === flightId)
+      .flatMap((entry) => refusedUploadOf(entry) ?? []);
+  }
+
+  /** The bytes of an upload still on the device. */
+  uploadBytes(key: string): Promise<Blob | undefined> {
+    return outbox().blobOf(key);
+  }
+
+  /**
+   * Sends a refused upload again with mended tags: the reply, the upload while it waits on
+   * the device, or undefined when it is no longer there.
+   */
+  async retryUpload(
+    key: string,
+    tags: readonly string[],
+  ): Promise<AttachmentReply | WaitingUpload | undefined> {
+    const refused = outbox().entries.find((e) => e.key === key);
+    const before = refused === undefined ? undefined : refusedUploadOf(refused);
+    if (before === undefined) return undefined;
+    const body: AttachmentUploadBody = {
+      fileName: before.fileName,
+      tags,
+      contentType: before.contentType,
+    };
+    const outcome = await outbox().resubmit(key, { kind: 'attachmentUpload', body });
+    if (outcome === undefined) return undefined;
+    if (outcome instanceof QueuedWrite) {
+      return { key: outcome.entry.key, ...body, madeAt: outcome.entry.madeAt };
+    }
+    return AttachmentReply.fromJson(outcome);
+  }
+
+  /** Drops a refused upload with its bytes. */
+  discardRefused(key: string): Promise<void> {
+    return outbox().discard(key);
   }
 
   /** Told whenever the device's waiting writes change (one is sent, say). */

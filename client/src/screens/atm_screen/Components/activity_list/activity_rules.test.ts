@@ -288,7 +288,7 @@ describe('update bodies', () => {
         expected: [finishDefault, null],
       },
     ] as const)('$name', ({ own, rows, expected, ...rest }) => {
-      const picks = 'picks' in rest ? rest.picks : [];
+      const picks: readonly (Date | null)[] = ('picks' in rest ? rest.picks : undefined) ?? [];
       const target = activity({
         id: 40,
         acT_QUANTITY: own[0],
