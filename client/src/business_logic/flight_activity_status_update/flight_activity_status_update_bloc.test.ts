@@ -48,9 +48,23 @@ describe('FlightActivityStatusUpdateBloc starting an activity', () => {
 
   it.each([
     {
-      name: 'a refusal shows the fixed text, not the server text',
+      name: 'a refusal shows the server text',
       answer: async () => ({ success: false, error: { message: 'Server says no' } }),
+      text: 'Server says no',
+    },
+    {
+      name: 'a refusal without a message shows the fixed text',
+      answer: async () => ({ success: false, error: null }),
       text: 'Activity has not started',
+    },
+    {
+      name: 'a refusal of a closed flight, its details after its message',
+      answer: async () => ({
+        success: false,
+        error: { message: 'This flight is closed.', details: 'Reopen the flight.' },
+      }),
+      text: 'This flight is closed. Reopen the flight.',
+      closed: true,
     },
     {
       name: 'a reply without "success"',
@@ -62,12 +76,12 @@ describe('FlightActivityStatusUpdateBloc starting an activity', () => {
       answer: () => Promise.reject(new BadRequestException()),
       text: 'Invalid request',
     },
-  ])('$name', async ({ answer, text }) => {
+  ])('$name', async ({ answer, text, closed = false }) => {
     const { bloc, states } = await send('start', answer);
     expect(names(states)).toEqual(['FlightActivityStartLoding', 'FlightActivityStartUpdateError']);
     const error = bloc.state as FlightActivityStartUpdateError;
     expect(error.message).toContain(text);
-    expect(error.message).not.toContain('Server says no');
+    expect(error.flightClosed).toBe(closed);
   });
 });
 
@@ -87,7 +101,21 @@ describe.each<UpdateAction>(['edit', 'delete'])('FlightActivityStatusUpdateBloc:
     {
       name: 'a refusal',
       answer: async () => ({ success: false, error: { message: 'Server says no' } }),
+      text: 'Server says no',
+    },
+    {
+      name: 'a refusal without a message',
+      answer: async () => ({ success: false }),
       text: 'Field Not Updated,please try again',
+    },
+    {
+      name: 'a refusal of a closed flight',
+      answer: async () => ({
+        success: false,
+        error: { message: 'This flight is closed.', details: 'Reopen the flight.' },
+      }),
+      text: 'This flight is closed. Reopen the flight.',
+      closed: true,
     },
     {
       name: 'a reply without "success"',
@@ -104,7 +132,7 @@ describe.each<UpdateAction>(['edit', 'delete'])('FlightActivityStatusUpdateBloc:
       answer: () => Promise.reject(new NoInternetConnectionException()),
       text: 'No internet connection detected, please try again.',
     },
-  ])('$name: an error with its text and the tags', async ({ answer, text }) => {
+  ])('$name: an error with its text and the tags', async ({ answer, text, closed = false }) => {
     const { bloc, states } = await send(action, answer);
     expect(names(states)).toEqual([
       'FlightActivityEditEndLoding',
@@ -113,6 +141,7 @@ describe.each<UpdateAction>(['edit', 'delete'])('FlightActivityStatusUpdateBloc:
     const error = bloc.state as FlightActivityStatusUpdateError;
     expect(error.message).toContain(text);
     expect(error.tags).toBe(tags);
+    expect(error.flightClosed).toBe(closed);
   });
 });
 

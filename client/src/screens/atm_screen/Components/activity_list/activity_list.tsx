@@ -16,6 +16,7 @@ import { InsertActivityBloc } from '../../../../business_logic/insert_activity/i
 import { kFixedColors } from '../../../../constants/custom_theme';
 import type { FlightActivityData } from '../../../../data/models/atm_screen/flight_activities/flight_activity';
 import { OutboxCubit } from '../../../../business_logic/outbox/outbox_cubit';
+import { FlightCloseBloc } from '../../../../business_logic/flight_close/flight_close_bloc';
 import { BlocProvider, useBloc, useBlocState, useOptionalBloc } from '../../../../lib/bloc';
 import { OfflineLine, PendingMark } from '../../../components/offline_marks';
 import { useFocusReturn } from '../../../components/focus_return';
@@ -75,10 +76,11 @@ function ActivityListViewProvider({
   const status = useBloc(FlightActivityStatusUpdateBloc);
   const sub = useBloc(FlightSubActivityBloc);
   const outbox = useOptionalBloc(OutboxCubit);
+  const close = useOptionalBloc(FlightCloseBloc);
   return (
     <BlocProvider
       type={ActivityListView}
-      create={() => new ActivityListView({ flightId, activities, status, sub, outbox })}
+      create={() => new ActivityListView({ flightId, activities, status, sub, outbox, close })}
     >
       {children}
     </BlocProvider>

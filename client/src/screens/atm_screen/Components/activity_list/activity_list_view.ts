@@ -1,4 +1,6 @@
 import type { FlightActivitiesBloc } from '../../../../business_logic/flight_activities/flight_activities_bloc';
+import type { FlightCloseBloc } from '../../../../business_logic/flight_close/flight_close_bloc';
+import { FlightFoundClosedEvent } from '../../../../business_logic/flight_close/flight_close_event';
 import { LoadFlightActivity } from '../../../../business_logic/flight_activities/flight_activities_event';
 import {
   FlightActivitiesError,
@@ -122,6 +124,8 @@ export interface ActivityListMachines {
   readonly sub: FlightSubActivityBloc;
   /** The phone's outbox: once changes are sent, the list is loaded again from the server. */
   readonly outbox?: StateStreamable<OutboxState>;
+  /** The hub's close machine, told when a write is refused because the flight was closed. */
+  readonly close?: Pick<FlightCloseBloc, 'add'>;
 }
 
 const hhmm = (hour: number, minute: number) =>
@@ -237,6 +241,16 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
     if (state instanceof FlightActivityStartUpdateError) {
       this.#patch({ listBusy: false });
       errorSnackBar(state.message, kFixedColors.failure);
+      if (state.flightClosed) this.#foundClosed();
+    }
+    if (state instanceof FlightActivityStatusUpdateError && state.flightClosed) {
+      // Nothing here can be changed any more: the dialogs close on the hub, which follows.
+      errorSnackBar(state.message, kFixedColors.failure);
+      this.closeStartDialog();
+      this.#patch({ rowsBusy: false });
+      if (this.state.rowsDialog !== undefined) this.closeRowsDialog();
+      this.#foundClosed();
+      return;
     }
     // Results of the rows dialog's updates matter only while it is open.
     if (this.state.rowsDialog === undefined) return;
@@ -286,6 +300,11 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
       });
     }
     if (state instanceof FlightSubActivityFailure) this.#patch({ rowsBusy: false });
+  }
+
+  #foundClosed(): void {
+    const id = Number(this.#machines.flightId);
+    if (Number.isSafeInteger(id)) this.#machines.close?.add(new FlightFoundClosedEvent(id));
   }
 
   #reloadList(reason: 'load_activity' | 'start_activity'): void {
