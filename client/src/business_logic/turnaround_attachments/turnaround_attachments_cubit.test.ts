@@ -2,6 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kOutboxSenders, outbox, setOutbox } from '../../data/outbox/device_outbox';
 import { Outbox } from '../../data/outbox/outbox';
 import { KindsTransport } from '../../data/outbox/outbox_kinds';
+import {
+  setConnectivitySource,
+  type ConnectivityKind,
+  type ConnectivitySource,
+} from '../../platform/connectivity';
 import { MemoryRecordStore } from '../../platform/record_store';
 import {
   BadRequestException,
@@ -33,6 +38,9 @@ const stored = (id: number, extra: Record<string, unknown> = {}) => ({
   hasThumbnail: false,
   ...extra,
 });
+
+// No network events here unless a test makes them.
+setConnectivitySource({ subscribe: () => () => undefined });
 
 const list = (...items: unknown[]) =>
   AttachmentListReply.fromJson({ success: true, result: { items } });
@@ -192,6 +200,40 @@ describe('TurnaroundAttachmentsCubit', () => {
     expect(urls.live.size).toBe(1);
     await cubit.close();
     expect(urls.live.size).toBe(0);
+  });
+});
+
+describe('TurnaroundAttachmentsCubit and the connection', () => {
+  it.each([
+    {
+      name: 'a list that failed loads again when the connection returns',
+      failed: true,
+      kind: 'wifi',
+      loads: 2,
+    },
+    { name: 'a list that failed waits while there is none', failed: true, kind: 'none', loads: 1 },
+    { name: 'a loaded list is not loaded again', failed: false, kind: 'wifi', loads: 1 },
+  ] as const)('$name', async ({ failed, kind, loads }) => {
+    let report: (k: ConnectivityKind) => void = () => undefined;
+    const network: ConnectivitySource = {
+      subscribe: (listener) => {
+        report = listener;
+        return () => undefined;
+      },
+    };
+    const getAttachments = vi.fn(() =>
+      failed && getAttachments.mock.calls.length === 1
+        ? Promise.reject(new NoInternetConnectionException())
+        : Promise.resolve(list(stored(3))),
+    );
+    const { repository, urls } = machine({ getAttachments });
+    const cubit = new TurnaroundAttachmentsCubit('5170', repository, urls, network);
+    await cubit.load();
+    expect(cubit.state.error !== undefined).toBe(failed);
+    report(kind);
+    await vi.waitFor(() => expect(getAttachments).toHaveBeenCalledTimes(loads));
+    if (loads === 2) await vi.waitFor(() => expect(cubit.state.rows).toHaveLength(1));
+    await cubit.close();
   });
 });
 

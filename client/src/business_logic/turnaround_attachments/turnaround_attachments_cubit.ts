@@ -11,6 +11,7 @@ import {
   type WaitingUpload,
 } from '../../data/repositories/attachment_repository';
 import { Cubit } from '../../lib/bloc';
+import { connectivitySource, type ConnectivitySource } from '../../platform/connectivity';
 import { devLog } from '../../platform/dev_log';
 
 export type AttachmentKind = 'image' | 'video' | 'document' | 'other';
@@ -120,6 +121,7 @@ const kInitial: TurnaroundAttachmentsState = {
 export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState> {
   readonly #urls = new Set<string>();
   readonly #unwatch: () => void;
+  readonly #unwatchNetwork: () => void;
   /** The device's waiting writes the rows show; one leaving means the server has answered. */
   #shown: ReadonlySet<string> = new Set();
 
@@ -127,9 +129,14 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
     readonly flightId: string,
     readonly repository = new AttachmentRepository(),
     readonly objectUrls: ObjectUrls = browserObjectUrls,
+    connectivity: ConnectivitySource = connectivitySource(),
   ) {
     super(kInitial);
     this.#unwatch = repository.watchUploads(() => this.#outboxChanged());
+    // A list that could not be loaded loads again by itself once the connection is back.
+    this.#unwatchNetwork = connectivity.subscribe((kind) => {
+      if (kind !== 'none' && this.state.error !== undefined && !this.isClosed) void this.load();
+    });
   }
 
   /** A waiting upload, removal or tag list has left the device: the server has it (or refused it). */
@@ -402,6 +409,7 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
 
   override async close(): Promise<void> {
     this.#unwatch();
+    this.#unwatchNetwork();
     for (const url of [...this.#urls]) this.#free(url);
     await super.close();
   }
