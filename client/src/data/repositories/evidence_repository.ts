@@ -8,6 +8,7 @@ import {
   type Decision,
 } from '../data_provider/atm_screen/turnaround_evidence_api';
 import {
+  ClosureNotesData,
   ClosureNotesReply,
   RecordApprovalsReply,
   SignatureStroke,
@@ -30,6 +31,7 @@ import { preferenceStore } from '../../platform/preference_store';
 import { outbox } from '../outbox/device_outbox';
 import { closureNotesSlot } from '../outbox/evidence_outbox';
 import { QueuedWrite, type Outbox, type OutboxEntry } from '../outbox/outbox';
+import { keptReads } from '../outbox/kept_reads';
 
 /** Closure notes the handler wrote on this device that the server does not have yet. */
 export interface ClosureNotesDraft {
@@ -41,6 +43,18 @@ export interface ClosureNotesDraft {
   /** Being sent right now (otherwise it waits for the connection). */
   readonly sending: boolean;
 }
+
+/** The closure notes last loaded or saved, kept on the device for when the server is out of reach. */
+export interface KeptClosureNotes {
+  /** When they were loaded or saved. */
+  readonly at: Date;
+  readonly notes: ClosureNotesData;
+  /** Versions this device's own saves made (the newest few). */
+  readonly savedHere: readonly number[];
+}
+
+const keptNotesName = (flightId: string) => `closureNotes/${flightId}`;
+const kSavedHereKept = 20;
 
 /** What the handler has entered into a turnaround's flight details form, kept on the device. */
 export interface FlightDetailsFormDraft {
@@ -137,6 +151,48 @@ export class EvidenceRepository {
     return outcome instanceof QueuedWrite ? outcome : ClosureNotesReply.fromJson(outcome);
   }
 
+  /** Keeps the notes as the server holds them; `savedHere` when this device's save made them. */
+  async keepClosureNotes(flightId: string, notes: ClosureNotesData, savedHere: boolean) {
+    const before = await this.keptClosureNotes(flightId);
+    const versions = [...(before?.savedHere ?? []), ...(savedHere ? [notes.version] : [])];
+    await keptReads.keep(keptNotesName(flightId), {
+      notes: notes.toJson(),
+      savedHere: versions.slice(-kSavedHereKept),
+    });
+  }
+
+  async keptClosureNotes(flightId: string): Promise<KeptClosureNotes | undefined> {
+    const kept = await keptReads.read(keptNotesName(flightId));
+    const json = kept?.json as { notes?: unknown; savedHere?: unknown } | undefined;
+    if (kept === undefined || json === undefined) return undefined;
+    try {
+      return {
+        at: kept.at,
+        notes: ClosureNotesData.fromJson(json.notes),
+        savedHere: Array.isArray(json.savedHere)
+          ? json.savedHere.filter((v): v is number => typeof v === 'number')
+          : [],
+      };
+    } catch {
+      // Kept by a build that wrote them otherwise: as good as none.
+      return undefined;
+    }
+  }
+
+  /** Sets aside the turnaround's refused save of its notes, once its text was taken over. */
+  async dropRefusedClosureNotes(flightId: string): Promise<void> {
+    const box = this.box();
+    const entry = box.latestOf(closureNotesSlot(flightId));
+    if (entry?.state === 'refused') await box.discard(entry.key);
+  }
+
+  /** The turnaround's save of its notes that the server refused, still on the device. */
+  refusedClosureNotes(flightId: string): ClosureNotesDraft | undefined {
+    const entry = this.box().latestOf(closureNotesSlot(flightId));
+    if (entry?.state !== 'refused' || entry.write.kind !== 'closureNotesSave') return undefined;
+    return draftOf(entry.write.body, false);
+  }
+
   /** The newest save of the turnaround's notes still waiting on the device, if any. */
   waitingClosureNotes(flightId: string): ClosureNotesDraft | undefined {
     const box = this.box();
@@ -160,7 +216,7 @@ export class EvidenceRepository {
   followClosureNotes(
     flightId: string,
     changed: () => void,
-    answered: (reply: ClosureNotesReply | undefined) => void,
+    answered: (reply: ClosureNotesReply | undefined, sent: ClosureNotesDraft | undefined) => void,
   ): () => void {
     const slot = closureNotesSlot(flightId);
     const box = this.box();
@@ -168,7 +224,9 @@ export class EvidenceRepository {
       box.subscribe(changed),
       box.subscribeSettled((entry, reply) => {
         if (entry.slot === slot) {
-          answered(reply === undefined ? undefined : ClosureNotesReply.fromJson(reply));
+          const sent =
+            entry.write.kind === 'closureNotesSave' ? draftOf(entry.write.body, false) : undefined;
+          answered(reply === undefined ? undefined : ClosureNotesReply.fromJson(reply), sent);
         }
       }),
     ];
