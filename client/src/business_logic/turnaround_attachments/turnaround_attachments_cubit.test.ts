@@ -7,7 +7,7 @@ import {
   type ConnectivityKind,
   type ConnectivitySource,
 } from '../../platform/connectivity';
-import { MemoryRecordStore } from '../../platform/record_store';
+import { MemoryRecordStore, setRecordStore } from '../../platform/record_store';
 import {
   BadRequestException,
   NoInternetConnectionException,
@@ -266,6 +266,8 @@ describe('TurnaroundAttachmentsCubit with the device outbox', () => {
   beforeEach(async () => {
     uploadRefusal = undefined;
     store = new MemoryRecordStore();
+    // Kept reads live in the device's record store too.
+    setRecordStore(store);
     online = false;
     sent = [];
     serverList = [];
@@ -408,6 +410,40 @@ describe('TurnaroundAttachmentsCubit with the device outbox', () => {
     expect(cubit.state.rows).toEqual([]);
     expect(outbox().entries).toEqual([]);
     expect([...store.values.keys()].filter((k) => k.startsWith('outbox-blob/'))).toEqual([]);
+  });
+
+  it('offline, the list as last loaded is shown, marked, and loaded again once the connection is back', async () => {
+    serverList = [stored(1)];
+    const cubit = fresh();
+    await cubit.load();
+    await cubit.close();
+
+    let report: (k: ConnectivityKind) => void = () => undefined;
+    const network: ConnectivitySource = {
+      subscribe: (listener) => {
+        report = listener;
+        return () => undefined;
+      },
+    };
+    const repository = new AttachmentRepository();
+    let reachable = false;
+    vi.spyOn(repository.api, 'getAttachments').mockImplementation(() =>
+      reachable
+        ? Promise.resolve(list(...serverList))
+        : Promise.reject(new NoInternetConnectionException()),
+    );
+    const offline = new TurnaroundAttachmentsCubit('5170', repository, counting(), network);
+    await offline.load();
+    expect(offline.state).toMatchObject({ error: undefined, loading: false });
+    expect(offline.state.keptAt).toBeInstanceOf(Date);
+    expect(statuses(offline)).toEqual([['file1.jpg', 'stored']]);
+
+    serverList = [stored(1), stored(2)];
+    reachable = true;
+    report('wifi');
+    await vi.waitFor(() => expect(statuses(offline)).toHaveLength(2));
+    expect(offline.state.keptAt).toBeUndefined();
+    await offline.close();
   });
 
   const marks = (cubit: TurnaroundAttachmentsCubit) =>

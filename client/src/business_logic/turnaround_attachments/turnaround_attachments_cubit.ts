@@ -1,7 +1,8 @@
-import { failureText } from '../../data/data_provider/services/api_exceptions';
+import { failureText, isTransportFailure } from '../../data/data_provider/services/api_exceptions';
 import {
   AttachmentReply,
   type AttachmentData,
+  type AttachmentListReply,
 } from '../../data/models/atm_screen/attachments/attachment_records';
 import {
   AttachmentRepository,
@@ -45,6 +46,8 @@ export interface TurnaroundAttachmentsState {
   readonly rows: readonly AttachmentRow[];
   /** A message for the handler: an upload, a change or a removal the server refused. */
   readonly notice: { readonly text: string; readonly serial: number } | undefined;
+  /** The list shown is the one kept at this last load: the server could not be reached. */
+  readonly keptAt?: Date | undefined;
 }
 
 /** Makes and frees the page's object addresses of pictures; tests count them. */
@@ -135,7 +138,8 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
     this.#unwatch = repository.watchUploads(() => this.#outboxChanged());
     // A list that could not be loaded loads again by itself once the connection is back.
     this.#unwatchNetwork = connectivity.subscribe((kind) => {
-      if (kind !== 'none' && this.state.error !== undefined && !this.isClosed) void this.load();
+      const stale = this.state.error !== undefined || this.state.keptAt !== undefined;
+      if (kind !== 'none' && stale && !this.isClosed) void this.load();
     });
   }
 
@@ -220,8 +224,21 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
 
   async load(): Promise<void> {
     this.#patch({ loading: true, error: undefined });
+    let keptAt: Date | undefined;
     try {
-      const reply = await this.repository.getAttachments(this.flightId);
+      let reply: AttachmentListReply;
+      try {
+        reply = await this.repository.getAttachments(this.flightId);
+        if (reply.success === true) await this.repository.keepAttachments(this.flightId, reply);
+      } catch (error) {
+        // Out of reach: the list as last loaded, marked so.
+        const kept = isTransportFailure(error)
+          ? await this.repository.keptAttachments(this.flightId)
+          : undefined;
+        if (kept === undefined) throw error;
+        reply = kept.reply;
+        keptAt = kept.at;
+      }
       if (reply.success !== true || reply.result === undefined) {
         throw new Error(reply.error?.message ?? 'The attachments could not be loaded');
       }
@@ -235,11 +252,12 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
       const stored = reply.result.items.map((item) =>
         storedRow(item, pictures.get(item.id), changes),
       );
-      this.#patch({ loading: false, rows: [...stored, ...this.#onTheirWay()] });
-      await this.#fetchThumbnails(reply.result.items);
+      this.#patch({ loading: false, keptAt, rows: [...stored, ...this.#onTheirWay()] });
+      if (keptAt === undefined) await this.#fetchThumbnails(reply.result.items);
     } catch (error) {
       this.#patch({
         loading: false,
+        keptAt: undefined,
         error: error instanceof Error ? error.message : failureText(error),
       });
     }

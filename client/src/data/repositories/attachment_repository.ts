@@ -1,10 +1,12 @@
 import { kPrimaryBaseUrl } from '../../constants/constant';
 import { TurnaroundAttachmentApi } from '../data_provider/atm_screen/turnaround_attachment_api';
 import {
+  AttachmentListReply,
   AttachmentReply,
   RemoveAttachmentReply,
-  type AttachmentListReply,
 } from '../models/atm_screen/attachments/attachment_records';
+import { keptReads } from '../outbox/kept_reads';
+import { devLog } from '../../platform/dev_log';
 import { attachmentTagsSlot, type AttachmentUploadBody } from '../outbox/attachment_outbox';
 import { outbox } from '../outbox/device_outbox';
 import { QueuedWrite, type OutboxEntry } from '../outbox/outbox';
@@ -69,6 +71,30 @@ export class AttachmentRepository {
 
   getAttachments(flightId: string): Promise<AttachmentListReply> {
     return this.api.getAttachments(flightId);
+  }
+
+  /** Keeps the list as loaded, to be shown while the server is out of reach. */
+  async keepAttachments(flightId: string, reply: AttachmentListReply): Promise<void> {
+    try {
+      await keptReads.keep(`attachments/${flightId}`, reply.toJson());
+    } catch (error) {
+      devLog(`The attachment list was not kept: ${String(error)}`);
+    }
+  }
+
+  /** The list as last loaded, and when. */
+  async keptAttachments(
+    flightId: string,
+  ): Promise<{ readonly at: Date; readonly reply: AttachmentListReply } | undefined> {
+    try {
+      const kept = await keptReads.read(`attachments/${flightId}`);
+      return kept === undefined
+        ? undefined
+        : { at: kept.at, reply: AttachmentListReply.fromJson(kept.json) };
+    } catch (error) {
+      devLog(`The kept attachment list was not read: ${String(error)}`);
+      return undefined;
+    }
   }
 
   /** The server's reply, or the upload's key while it waits on the device. */

@@ -20,6 +20,7 @@ import { useBloc, useBlocListener, useBlocState } from '../../../../lib/bloc';
 import { useNavigator } from '../../../../lib/navigator';
 import { keepDeviceFile } from '../../../../platform/device_files';
 import { LinearIndicatorBar } from '../../../components/linear_indicator_bar';
+import { OfflineLine } from '../../../components/offline_marks';
 import { errorSnackBar } from '../../../components/snackbar';
 import { RemoveAttachmentDialog } from './remove_attachment_dialog';
 
@@ -112,6 +113,7 @@ export function AttachmentList({ isFlightClosed }: { isFlightClosed: boolean }) 
         Attachments
       </Typography>
       {state.loading && state.rows.length === 0 && <LinearIndicatorBar />}
+      {state.keptAt !== undefined && <OfflineLine at={state.keptAt} />}
       {state.error !== undefined && (
         <Typography variant="bodySmall" role="alert" sx={{ color: kFixedColors.failure }}>
           {state.error}
