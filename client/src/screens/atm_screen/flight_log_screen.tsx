@@ -277,6 +277,10 @@ function FlightLogHub({
     if (state instanceof FlightCloseFailure) {
       setBusy(false);
       errorSnackBar(state.message, kFixedColors.failure);
+      // A stale switch: someone else closed it first, which the hub then follows.
+      if (state.closeFlag === 'Y' && state.message === kAlreadyClosed) {
+        closeBloc.add(new FlightFoundClosedEvent(statusId));
+      }
     }
   });
   useBlocListener(activitiesBloc, (state) => {
@@ -582,6 +586,9 @@ function UnopenableFlight({
     </Box>
   );
 }
+
+/** The server's refusal of a close of a flight that is closed already. */
+const kAlreadyClosed = 'This flight is already closed.';
 
 /** Says that the flight is closed, and by whom and when once that is known. */
 function ClosedLine({ closedBy }: { closedBy: FlightClosedBy | undefined }) {
