@@ -199,3 +199,67 @@ test('the file preview holds tags to the server limits before ATTACH', async ({ 
   await expect(rows.first()).toHaveAttribute('data-status', 'stored');
   await expect(rows.first().getByTestId('attachment-tags')).toHaveText('y'.repeat(64));
 });
+
+/** Closes the turnaround through the server, as another handler would. */
+async function closeThroughServer(page: Page, flightId: string) {
+  await finishMandatoryThroughServer(page, flightId);
+  await page.evaluate(
+    async ({ flightId, password, origin }) => {
+      const tenant = origin.replace('//localhost', '//demo.localhost');
+      const signIn = (await (
+        await fetch(`${tenant}/api/TokenAuth/Authenticate`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ userNameOrEmailAddress: 'ramp.agent', password }),
+        })
+      ).json()) as { result: { accessToken: string } };
+      await fetch(
+        `${tenant}/api/services/app/UpdateAtmFlightTask/CloseATMFlight?ATM_FLIGHT_STATUS_ID=${flightId}`,
+        { method: 'POST', headers: { authorization: `Bearer ${signIn.result.accessToken}` } },
+      );
+    },
+    { flightId, password: kDemoPassword, origin: new URL(page.url()).origin },
+  );
+}
+
+test('an upload the server refuses stays on the phone with the reason until it is mended', async ({
+  page,
+  snap,
+}) => {
+  test.setTimeout(150_000);
+  const flightId = await openUntouchedTurnaround(page);
+  await page.getByTestId('page-button-2').click();
+  await page.waitForLoadState('networkidle');
+  await closeThroughServer(page, flightId);
+
+  // This hub still shows the flight open; the server refuses the file.
+  await page.getByRole('button', { name: 'Attachments' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Document', exact: true }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'loadsheet.txt', mimeType: 'text/plain', buffer: Buffer.from('bay B07') });
+  const preview = topPage(page, '/filePreview');
+  await preview.getByRole('button', { name: 'Add tag tag1' }).click();
+  await preview.getByRole('button', { name: 'Attach' }).click();
+  const rows = () => topPage(page, '/flightLog').getByTestId('attachment-row');
+  await expect(rows()).toHaveCount(1);
+  await expect(rows().first()).toHaveAttribute('data-status', 'failed');
+  await expect(rows().first().getByTestId('attachment-refused')).toContainText(
+    'This flight is closed.',
+  );
+  await snap('upload-refused-kept');
+
+  // Still on the phone after a reload; once the flight is open again it is mended and sent.
+  await page.reload();
+  await expect(rows().first()).toHaveAttribute('data-status', 'failed');
+  const hub = topPage(page, '/flightLog');
+  await hub.getByRole('switch', { name: 'Close flight' }).click();
+  await expect(hub.getByTestId('flight-close-label')).toHaveText('CLOSE');
+  await rows().first().getByRole('button', { name: 'Open loadsheet.txt' }).click();
+  await expect(preview.getByTestId('chosen-tag')).toHaveCount(1);
+  await preview.getByRole('button', { name: 'Attach' }).click();
+  await expect(rows().first()).toHaveAttribute('data-status', 'stored');
+  await expect(rows()).toHaveCount(1);
+  await expect(rows().first().getByTestId('attachment-tags')).toHaveText('tag1');
+});
