@@ -194,7 +194,9 @@ test('the file preview holds tags to the server limits before ATTACH', async ({ 
   await snap('preview-tag-limits');
 
   await preview.getByRole('button', { name: 'Attach' }).click();
-  const rows = topPage(page, '/flightLog').getByTestId('attachment-row');
+  const rows = topPage(page, '/flightLog')
+    .getByTestId('attachment-row')
+    .filter({ hasText: 'note.txt' });
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toHaveAttribute('data-status', 'stored');
   await expect(rows.first().getByTestId('attachment-tags')).toHaveText('y'.repeat(64));
@@ -242,7 +244,9 @@ test('an upload the server refuses stays on the phone with the reason until it i
   const preview = topPage(page, '/filePreview');
   await preview.getByRole('button', { name: 'Add tag tag1' }).click();
   await preview.getByRole('button', { name: 'Attach' }).click();
-  const rows = () => topPage(page, '/flightLog').getByTestId('attachment-row');
+  // Journeys before this one on the same server may have attached files here too.
+  const rows = () =>
+    topPage(page, '/flightLog').getByTestId('attachment-row').filter({ hasText: 'loadsheet.txt' });
   await expect(rows()).toHaveCount(1);
   await expect(rows().first()).toHaveAttribute('data-status', 'failed');
   await expect(rows().first().getByTestId('attachment-refused')).toContainText(

@@ -446,6 +446,25 @@ describe('TurnaroundAttachmentsCubit with the device outbox', () => {
     await offline.close();
   });
 
+  it('a reload that cannot reach the server keeps the rows this page had, not an older copy', async () => {
+    online = true;
+    serverList = [stored(1)];
+    const cubit = fresh();
+    await cubit.load();
+    await cubit.attach(new Blob(['%PDF'], { type: 'application/pdf' }), 'load.pdf', []);
+    await vi.waitFor(() => expect(statuses(cubit)).toHaveLength(2));
+    vi.spyOn(cubit.repository.api, 'getAttachments').mockRejectedValue(
+      new NoInternetConnectionException(),
+    );
+    await cubit.load();
+    expect(statuses(cubit)).toEqual([
+      ['file1.jpg', 'stored'],
+      ['load.pdf', 'stored'],
+    ]);
+    expect(cubit.state.keptAt).toBeInstanceOf(Date);
+    await cubit.close();
+  });
+
   const marks = (cubit: TurnaroundAttachmentsCubit) =>
     cubit.state.rows.map((row) => [row.id, row.waitingChange, row.tags.join(',')]);
   const reload = async () => {

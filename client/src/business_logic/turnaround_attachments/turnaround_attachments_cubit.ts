@@ -125,6 +125,8 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
   readonly #urls = new Set<string>();
   readonly #unwatch: () => void;
   readonly #unwatchNetwork: () => void;
+  /** When the server's list was last loaded here. */
+  #loadedAt: Date | undefined;
   /** The device's waiting writes the rows show; one leaving means the server has answered. */
   #shown: ReadonlySet<string> = new Set();
 
@@ -229,12 +231,25 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
       let reply: AttachmentListReply;
       try {
         reply = await this.repository.getAttachments(this.flightId);
-        if (reply.success === true) await this.repository.keepAttachments(this.flightId, reply);
+        if (reply.success === true) {
+          this.#loadedAt = new Date();
+          await this.repository.keepAttachments(this.flightId, reply);
+        }
       } catch (error) {
-        // Out of reach: the list as last loaded, marked so.
-        const kept = isTransportFailure(error)
-          ? await this.repository.keptAttachments(this.flightId)
-          : undefined;
+        if (!isTransportFailure(error)) throw error;
+        if (this.#loadedAt !== undefined) {
+          // Out of reach after a load of this page: its rows are newer than any kept copy.
+          const stored = this.state.rows.filter((row) => row.status === 'stored');
+          this.#noteShown();
+          this.#patch({
+            loading: false,
+            keptAt: this.#loadedAt,
+            rows: [...stored, ...this.#onTheirWay()],
+          });
+          return;
+        }
+        // Out of reach at opening: the list as last loaded, marked so.
+        const kept = await this.repository.keptAttachments(this.flightId);
         if (kept === undefined) throw error;
         reply = kept.reply;
         keptAt = kept.at;
