@@ -141,15 +141,17 @@ test('a flight closed by another handler: the stale hub says so, turns to REOPEN
   const hub = topPage(page, '/flightLog');
   await expect(hub.getByTestId('flight-close-label')).toHaveText('CLOSE');
   await pull(page, hub.getByTestId('activity-row').first(), 1);
+  const refusal = page.getByText(
+    'This flight is closed. Reopen the flight to change its activities.',
+  );
   // An activity that asks for its quantity first starts from its dialog.
   const quantity = page.getByRole('dialog').getByLabel('Resource');
+  await expect(refusal.or(quantity)).toBeVisible();
   if (await quantity.isVisible()) {
     await quantity.fill('2');
     await page.getByRole('dialog').getByRole('button', { name: 'START' }).click();
   }
-  await expect(
-    page.getByText('This flight is closed. Reopen the flight to change its activities.'),
-  ).toBeVisible();
+  await expect(refusal).toBeVisible();
   await expect(hub.getByTestId('flight-close-label')).toHaveText('REOPEN');
   // Named as the server names the other handler (their display name), with the time.
   await expect(hub.getByTestId('flight-closed-line')).toHaveText(

@@ -192,6 +192,23 @@ describe('TurnaroundAttachmentsCubit', () => {
     expect(cubit.state.notice?.text).toBe('The flight is closed.');
   });
 
+  it('a list answered late by an older load does not replace the newer one', async () => {
+    const older = deferred<AttachmentListReply>();
+    const newer = deferred<AttachmentListReply>();
+    const getAttachments = vi
+      .fn()
+      .mockReturnValueOnce(older.promise)
+      .mockReturnValueOnce(newer.promise);
+    const { cubit } = machine({ getAttachments });
+    const first = cubit.load();
+    const second = cubit.load();
+    newer.resolve(list(stored(1), stored(2)));
+    await second;
+    older.resolve(list(stored(1)));
+    await first;
+    expect(cubit.state.rows.map((row) => row.id)).toEqual([1, 2]);
+  });
+
   it('frees every picture address when it closes', async () => {
     const { cubit, urls } = machine({
       getAttachments: vi.fn().mockResolvedValue(list(stored(1, { hasThumbnail: true }))),

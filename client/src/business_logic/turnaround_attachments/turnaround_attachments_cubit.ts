@@ -127,6 +127,7 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
   readonly #unwatchNetwork: () => void;
   /** When the server's list was last loaded here. */
   #loadedAt: Date | undefined;
+  #loadSerial = 0;
   /** The device's waiting writes the rows show; one leaving means the server has answered. */
   #shown: ReadonlySet<string> = new Set();
 
@@ -225,17 +226,23 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
   }
 
   async load(): Promise<void> {
+    // Loads overlap (the outbox sends several writes in a row); only the newest one is shown,
+    // or an older list answered late would hide a file the server has meanwhile.
+    const serial = ++this.#loadSerial;
+    const superseded = () => serial !== this.#loadSerial || this.isClosed;
     this.#patch({ loading: true, error: undefined });
     let keptAt: Date | undefined;
     try {
       let reply: AttachmentListReply;
       try {
         reply = await this.repository.getAttachments(this.flightId);
+        if (superseded()) return;
         if (reply.success === true) {
           this.#loadedAt = new Date();
-          await this.repository.keepAttachments(this.flightId, reply);
+          void this.repository.keepAttachments(this.flightId, reply);
         }
       } catch (error) {
+        if (superseded()) return;
         if (!isTransportFailure(error)) throw error;
         if (this.#loadedAt !== undefined) {
           // Out of reach after a load of this page: its rows are newer than any kept copy.
@@ -250,6 +257,7 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
         }
         // Out of reach at opening: the list as last loaded, marked so.
         const kept = await this.repository.keptAttachments(this.flightId);
+        if (superseded()) return;
         if (kept === undefined) throw error;
         reply = kept.reply;
         keptAt = kept.at;
@@ -270,6 +278,7 @@ export class TurnaroundAttachmentsCubit extends Cubit<TurnaroundAttachmentsState
       this.#patch({ loading: false, keptAt, rows: [...stored, ...this.#onTheirWay()] });
       if (keptAt === undefined) await this.#fetchThumbnails(reply.result.items);
     } catch (error) {
+      if (superseded()) return;
       this.#patch({
         loading: false,
         keptAt: undefined,
