@@ -131,7 +131,10 @@ test('a flight closed by another handler: the stale hub says so, turns to REOPEN
   await second.goto(address);
   await expect(topPage(second, '/flightLog').getByTestId('activity-row').first()).toBeVisible();
   await finishMandatoryThroughServer(second, flightId);
+  // The switch turns at once; the close is done once the server has answered.
+  const closed = second.waitForResponse((r) => r.url().includes('CloseATMFlight'));
   await topPage(second, '/flightLog').getByRole('switch', { name: 'Close flight' }).click();
+  expect(((await (await closed).json()) as { success: boolean }).success).toBe(true);
   await expect(topPage(second, '/flightLog').getByTestId('flight-close-label')).toHaveText(
     'REOPEN',
   );
