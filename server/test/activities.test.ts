@@ -38,6 +38,7 @@ const STORED: [Row, Row] = [
     acT_END_TIME: '2026-12-19 09:30:00.000Z',
   },
 ];
+const END = '2026-12-19 09:40:00.000Z';
 const CLEARED: Row = { acT_QUANTITY: null, acT_START_TIME: null, acT_END_TIME: null };
 const rowAt = (minute: number, quantity: number): Row => ({
   acT_QUANTITY: quantity,
@@ -393,6 +394,39 @@ describe('updating an activity', () => {
     expect(await t.progressOf(t.fx.open.id)).toEqual({ percent: '66', status: 'Y', close: 'N' });
     await t.updateOk(finish(t.fx.open.started));
     expect(await t.progressOf(t.fx.open.id)).toEqual({ percent: '100', status: 'G', close: 'N' });
+  });
+
+  // Each case: the rows as an edit leaves them, then a finish that sends an end on every row
+  // (as clients before this rule did); the ends the server keeps.
+  it.each([
+    {
+      name: 'a row cleared in the edit dialog keeps no end',
+      edit: [STORED[0], CLEARED],
+      ends: [END, null],
+    },
+    {
+      name: 'a row with a count but no start is ended',
+      edit: [{ ...CLEARED, acT_QUANTITY: 3 }, CLEARED],
+      ends: [END, null],
+    },
+    {
+      name: 'a row with a start but no count is ended',
+      edit: [{ ...CLEARED, acT_START_TIME: STORED[0].acT_START_TIME }, STORED[1]],
+      ends: [END, END],
+    },
+  ])('finishing over rows: $name', async ({ edit, ends }) => {
+    await t.updateOk(activityBody(t.fx.open.started, { detailsQTYFlightTask: edit }));
+    const reply = await t.updateOk(
+      activityBody(t.fx.open.started, {
+        result: 'EA',
+        acT_END_TIME: END,
+        detailsQTYFlightTask: edit.map((row) => ({ ...row, acT_END_TIME: END })),
+      }),
+    );
+    for (const activity of [reply, await t.forEdit(t.fx.open.started)]) {
+      expect(activity.acT_END_TIME).toBe(END);
+      expect(rowsOf(activity).map((row) => row.acT_END_TIME)).toEqual(ends);
+    }
   });
 
   it('writes the whole activity: a start sent for a finished one takes its end time away', async () => {

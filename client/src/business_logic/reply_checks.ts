@@ -31,3 +31,18 @@ export function present<T>(value: T | undefined, what: string): T {
   if (value === undefined) throw new TypeError(`The reply has no ${what}`);
   return value;
 }
+
+/** The server's refusal of a write to a flight that is closed. */
+export const kClosedFlightRefusal = 'This flight is closed.';
+
+/** A write's refusal as the server gave it: its message and details, or undefined. */
+export function refusalOf(
+  reply: Record<string, unknown>,
+): { text: string; closed: boolean } | undefined {
+  const error = reply.error ?? reply.errorDetails;
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { message, details } = error as { message?: unknown; details?: unknown };
+  if (typeof message !== 'string' || message === '') return undefined;
+  const more = typeof details === 'string' && details !== '' ? ` ${details}` : '';
+  return { text: `${message}${more}`, closed: message === kClosedFlightRefusal };
+}

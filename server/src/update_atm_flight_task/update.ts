@@ -97,6 +97,13 @@ const FINISH_REFUSED: UpdateOutcome = {
 const finishWithoutTimes = (body: ActivityUpdateBody) =>
   body.result === 'EA' && (body.acT_START_TIME === null || body.acT_END_TIME === null);
 
+/**
+ * A finish ends no resource row that has neither a start nor a count (a row cleared in the
+ * edit dialog stays as such a line): a finish time on it would record work nobody did.
+ */
+const finishesNothing = (body: ActivityUpdateBody, row: ActivityRowUpdate) =>
+  body.result === 'EA' && row.acT_QUANTITY === null && row.acT_START_TIME === null;
+
 const ownValues = (body: ActivityUpdateBody) => ({
   act_quantity: body.acT_QUANTITY,
   act_start_time: body.acT_START_TIME,
@@ -150,7 +157,7 @@ export async function applyActivityUpdate(
     const values = {
       act_quantity: row.acT_QUANTITY,
       act_start_time: row.acT_START_TIME,
-      act_end_time: row.acT_END_TIME,
+      act_end_time: finishesNothing(body, row) ? null : row.acT_END_TIME,
     };
     const existing = stored[position];
     if (existing === undefined) {

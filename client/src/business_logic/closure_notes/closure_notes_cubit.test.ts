@@ -6,13 +6,19 @@ import type {
 } from '../../data/data_provider/atm_screen/turnaround_evidence_api';
 import { ClosureNotesReply } from '../../data/models/atm_screen/evidence/evidence_records';
 import { evidenceSenders } from '../../data/outbox/evidence_outbox';
-import { kOutboxSenders } from '../../data/outbox/device_outbox';
+import { kOutboxSenders, setOutbox } from '../../data/outbox/device_outbox';
 import { kRetryFirstMs, Outbox } from '../../data/outbox/outbox';
 import { KindsTransport } from '../../data/outbox/outbox_kinds';
 import { EvidenceRepository } from '../../data/repositories/evidence_repository';
 import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preference_store';
-import { MemoryRecordStore } from '../../platform/record_store';
-import { ClosureNotesCubit, kSaveDebounceMs, kSaveRetryMs } from './closure_notes_cubit';
+import { MemoryRecordStore, setRecordStore } from '../../platform/record_store';
+import {
+  ClosureNotesCubit,
+  kNotesConflict,
+  kNotesMerged,
+  kSaveDebounceMs,
+  kSaveRetryMs,
+} from './closure_notes_cubit';
 
 vi.mock('../../screens/components/snackbar', () => ({ errorSnackBar: vi.fn() }));
 
@@ -72,6 +78,8 @@ function fakeServer(initial: Stored = { remarks: '', comments: '', version: 0 })
   /** The app started afresh: a new outbox over what the device kept. */
   const start = async () => {
     const box = new Outbox(transport, () => records);
+    // Kept reads are kept per signed-in user of the device's outbox.
+    setOutbox(box);
     await box.signIn('demo/1');
     return { box, repository: new EvidenceRepository(api, () => box) };
   };
@@ -85,8 +93,12 @@ beforeEach(() => {
   prefs = new MemoryPreferenceStore();
   setPreferenceStore(prefs);
   records = new MemoryRecordStore();
+  setRecordStore(records);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  setOutbox(undefined);
+  vi.useRealTimers();
+});
 
 async function opened(repository: EvidenceRepository) {
   const cubit = new ClosureNotesCubit('7', repository);
@@ -168,29 +180,127 @@ describe('ClosureNotesCubit', () => {
     expect(cubit.state).toMatchObject({ remarks: 'stored', status: 'saved' });
   });
 
+  // Each case: the notes at opening (v1), what another handler saves meanwhile (v2), what is
+  // typed here; the outcome once the stale save is answered.
   it.each([
-    ['made online', false],
-    ['kept on the device and sent later', true],
-  ])('a save over newer notes, %s, shows the newer text and the message', async (_case, queued) => {
+    {
+      name: 'apart, made online',
+      queued: false,
+      theirs: { remarks: 'v1', comments: 'x' },
+      typed: 'v1 mine',
+      merged: { remarks: 'v1 mine', comments: 'x' },
+    },
+    {
+      name: 'apart, kept on the device and sent later',
+      queued: true,
+      theirs: { remarks: 'v1', comments: 'x' },
+      typed: 'v1 mine',
+      merged: { remarks: 'v1 mine', comments: 'x' },
+    },
+    {
+      name: 'in one text apart: a word before and one after',
+      queued: true,
+      theirs: { remarks: 'v1 end', comments: '' },
+      typed: 'start v1',
+      merged: { remarks: 'start v1 end', comments: '' },
+    },
+    {
+      name: 'over the same text, made online',
+      queued: false,
+      theirs: { remarks: 'theirs', comments: 'x' },
+      typed: 'mine',
+      merged: undefined,
+    },
+    {
+      name: 'over the same text, sent later',
+      queued: true,
+      theirs: { remarks: 'theirs', comments: 'x' },
+      typed: 'mine',
+      merged: undefined,
+    },
+  ])('a stale save $name never drops what was typed', async ({ queued, theirs, typed, merged }) => {
     const { server, start } = fakeServer({ remarks: 'v1', comments: '', version: 1 });
     const { box, repository } = await start();
     const cubit = await opened(repository);
-    server.stored = { remarks: 'theirs', comments: 'x', version: 2 };
+    server.stored = { ...theirs, version: 2 };
     server.offline = queued;
-    cubit.setRemarks('mine');
+    cubit.setRemarks(typed);
     await vi.advanceTimersByTimeAsync(kSaveDebounceMs);
     server.offline = false;
     await box.sendNow();
-    expect(cubit.state).toMatchObject({
-      remarks: 'theirs',
-      comments: 'x',
-      version: 2,
-      status: 'saved',
-    });
-    expect(cubit.state.notice?.text).toMatch(/Someone else/);
-    expect(server.stored.remarks).toBe('theirs');
-    // One kept on the device is shown with the other refused changes until discarded.
-    expect(box.entries.map((e) => e.state)).toEqual(queued ? ['refused'] : []);
+    await vi.advanceTimersByTimeAsync(10);
+    if (merged !== undefined) {
+      // Merged and saved over theirs.
+      expect(server.stored).toEqual({ ...merged, version: 3 });
+      expect(cubit.state).toMatchObject({ ...merged, version: 3, status: 'saved' });
+      expect(cubit.state.notice?.text).toBe(kNotesMerged);
+    } else {
+      // Both shown: the fields keep what was typed; theirs beside it until the handler chooses.
+      expect(cubit.state).toMatchObject({ remarks: typed, version: 2 });
+      expect(cubit.state.conflict?.theirs).toMatchObject(theirs);
+      expect(cubit.state.notice?.text).toBe(kNotesConflict);
+      expect(server.stored.remarks).toBe('theirs');
+      await cubit.keepMine();
+      expect(server.stored).toMatchObject({ remarks: typed, comments: '', version: 3 });
+      expect(cubit.state.conflict).toBeUndefined();
+    }
+    // The refused save was taken up: nothing is left to discard.
+    expect(box.entries).toEqual([]);
+  });
+
+  it('a conflict the handler settles with theirs shows theirs and saves nothing', async () => {
+    const { server, start } = fakeServer({ remarks: 'v1', comments: '', version: 1 });
+    const { box, repository } = await start();
+    const cubit = await opened(repository);
+    server.stored = { remarks: 'theirs', comments: '', version: 2 };
+    cubit.setRemarks('mine');
+    await vi.advanceTimersByTimeAsync(kSaveDebounceMs);
+    cubit.keepTheirs();
+    await vi.advanceTimersByTimeAsync(kSaveDebounceMs);
+    expect(cubit.state).toMatchObject({ remarks: 'theirs', version: 2, conflict: undefined });
+    expect(server.saves).toHaveLength(1);
+    expect(box.entries).toEqual([]);
+  });
+
+  it('offline, the notes last loaded are shown and edited; back online the edit is saved over them', async () => {
+    const { server, start } = fakeServer({ remarks: 'stored', comments: 'c', version: 4 });
+    const first = await start();
+    await (await opened(first.repository)).close();
+
+    // Later, offline, after a reload.
+    server.offline = true;
+    const second = await start();
+    const cubit = await opened(second.repository);
+    expect(cubit.state).toMatchObject({ remarks: 'stored', comments: 'c', version: 4 });
+    expect(cubit.state.keptAt).toBeInstanceOf(Date);
+    cubit.setRemarks('stored, and more');
+    await vi.advanceTimersByTimeAsync(kSaveDebounceMs);
+    server.offline = false;
+    await second.box.sendNow();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(server.stored).toEqual({ remarks: 'stored, and more', comments: 'c', version: 5 });
+    expect(cubit.state.notice).toBeUndefined();
+    expect(second.box.entries).toEqual([]);
+  });
+
+  it('a stale refusal found on opening is taken up as if the view had been open', async () => {
+    const { server, start } = fakeServer({ remarks: 'v1', comments: '', version: 1 });
+    const first = await start();
+    const before = await opened(first.repository);
+    server.offline = true;
+    before.setRemarks('v1 mine');
+    await before.close();
+    server.stored = { remarks: 'v1', comments: 'x', version: 2 };
+    server.offline = false;
+    await first.box.sendNow();
+    expect(first.box.entries.map((e) => e.state)).toEqual(['refused']);
+
+    const second = await start();
+    const cubit = await opened(second.repository);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(server.stored).toEqual({ remarks: 'v1 mine', comments: 'x', version: 3 });
+    expect(cubit.state).toMatchObject({ remarks: 'v1 mine', comments: 'x' });
+    expect(second.box.entries).toEqual([]);
   });
 
   it('leaving hands the notes to the outbox at once', async () => {

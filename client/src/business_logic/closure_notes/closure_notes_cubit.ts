@@ -1,4 +1,4 @@
-import { failureText } from '../../data/data_provider/services/api_exceptions';
+import { failureText, isTransportFailure } from '../../data/data_provider/services/api_exceptions';
 import type {
   ClosureNotesData,
   ClosureNotesReply,
@@ -11,6 +11,7 @@ import {
 } from '../../data/repositories/evidence_repository';
 import { Cubit } from '../../lib/bloc';
 import { devLog } from '../../platform/dev_log';
+import { mergeNotes, type NotesTexts } from './notes_merge';
 
 import { kSaveDebounceMs, kSaveRetryMs, type SaveStatus } from '../kept_document/draft_saver';
 
@@ -31,6 +32,13 @@ export interface ClosureNotesState {
   readonly savedAt: string | undefined;
   /** A message for the handler: newer notes replaced theirs, or a save was refused. */
   readonly notice: { readonly text: string; readonly serial: number } | undefined;
+  /** Shown from what the device kept: the server could not be reached (when they were kept). */
+  readonly keptAt: Date | undefined;
+  /**
+   * A save found stale whose changes overlap the newer notes: both shown, the handler keeps
+   * one (the texts on screen stay the handler's until then).
+   */
+  readonly conflict: { readonly mine: NotesTexts; readonly theirs: NotesTexts } | undefined;
 }
 
 const kInitial: ClosureNotesState = {
@@ -43,7 +51,13 @@ const kInitial: ClosureNotesState = {
   status: 'idle',
   savedAt: undefined,
   notice: undefined,
+  keptAt: undefined,
+  conflict: undefined,
 };
+
+export const kNotesMerged = 'Newer closure notes were saved meanwhile; yours are merged into them.';
+export const kNotesConflict =
+  'Newer closure notes were saved meanwhile over the same text. Keep yours or theirs.';
 
 /**
  * The closure notes of one turnaround: loaded from the server, with what this device still has
@@ -60,6 +74,8 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
   #submitting = 0;
   /** The last save failed in a way the outbox does not retry. */
   #trouble = false;
+  /** The notes as the server holds them that the texts on screen were written over. */
+  #base: ClosureNotesData | undefined;
   readonly #stop: () => void;
 
   constructor(
@@ -70,7 +86,7 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
     this.#stop = repository.followClosureNotes(
       flightId,
       () => this.#syncStatus(),
-      (reply) => this.#answered(reply),
+      (reply, sent) => void this.#answered(reply, sent),
     );
   }
 
@@ -84,6 +100,7 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
   }
 
   #adopt(notes: ClosureNotesData): void {
+    this.#base = notes;
     this.#patch({
       remarks: notes.remarks,
       comments: notes.comments,
@@ -112,29 +129,52 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
     this.#clearRetry();
     const legacy = this.repository.takeLegacyDraft(this.flightId);
     this.#patch({ loading: true });
+    // What a save refused while the view was not open was written over.
+    const keptBefore = await this.repository.keptClosureNotes(this.flightId);
     let stored: ClosureNotesData | undefined;
+    let keptAt: Date | undefined;
     try {
       const reply = await this.repository.getClosureNotes(this.flightId);
       stored = reply.result;
       if (reply.success !== true || stored === undefined) {
         throw new Error(reply.error?.message ?? 'The closure notes could not be loaded');
       }
+      await this.repository.keepClosureNotes(this.flightId, stored, false);
     } catch (error) {
       devLog(failureText(error));
       stored = undefined;
+      // Out of reach: the notes as last loaded, so what is typed is written over them.
+      if (isTransportFailure(error)) {
+        const kept = await this.repository.keptClosureNotes(this.flightId);
+        stored = kept?.notes;
+        keptAt = kept?.at;
+      }
     }
     if (this.isClosed) return;
+    this.#patch({ keptAt });
     // Read after the load: a waiting save may have been sent meanwhile.
     const waiting = this.repository.waitingClosureNotes(this.flightId) ?? legacy;
     if (stored !== undefined) this.#adopt(stored);
     if (waiting !== undefined) this.#show(waiting);
     this.#patch({ loading: false });
+    const refused = this.repository.refusedClosureNotes(this.flightId);
+    if (refused !== undefined && stored !== undefined && waiting === undefined) {
+      // Refused as stale while the view was not open: taken up as if it had been.
+      if (keptBefore?.notes.version === refused.baseVersion) this.#base = keptBefore.notes;
+      this.#show(refused);
+      if (keptBefore?.notes.version !== refused.baseVersion) this.#base = undefined;
+      this.#patch({ loading: false });
+      await this.#stale(stored, refused);
+      this.#syncStatus();
+      return;
+    }
     if (waiting === legacy && legacy !== undefined) {
       this.#dirty = true;
       await this.saveNow();
     }
-    if (stored === undefined && waiting === undefined) this.#scheduleReload();
-    else this.#syncStatus();
+    if ((stored === undefined && waiting === undefined) || keptAt !== undefined) {
+      this.#scheduleReload();
+    } else this.#syncStatus();
   }
 
   #scheduleReload(): void {
@@ -174,7 +214,8 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
       clearTimeout(this.#debounce);
       this.#debounce = undefined;
     }
-    if (this.state.loading || !this.#dirty) return;
+    // A conflict waits for the handler's choice before anything is saved over it.
+    if (this.state.loading || !this.#dirty || this.state.conflict !== undefined) return;
     this.#dirty = false;
     this.#trouble = false;
     this.#clearRetry();
@@ -204,23 +245,92 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
   }
 
   /** The server's answer to a save of these notes, made now or kept from before. */
-  #answered(reply: ClosureNotesReply | undefined): void {
+  async #answered(
+    reply: ClosureNotesReply | undefined,
+    sent: ClosureNotesDraft | undefined,
+  ): Promise<void> {
     const stored = reply?.result;
     if (reply === undefined) return;
     if (reply.success === true && stored !== undefined) {
-      this.#patch({ version: stored.version, savedAt: stored.updatedAt });
+      this.#base = stored;
+      this.#patch({ version: stored.version, savedAt: stored.updatedAt, keptAt: undefined });
+      await this.repository.keepClosureNotes(this.flightId, stored, true);
     } else if (stored !== undefined) {
-      // Saved by someone else meanwhile: theirs is shown, never silently overwritten.
-      this.#dirty = false;
-      if (this.#debounce !== undefined) clearTimeout(this.#debounce);
-      this.#debounce = undefined;
-      this.#adopt(stored);
-      this.#notice(reply.error?.message ?? 'Newer closure notes were saved.');
+      await this.#stale(stored, sent);
     } else {
       // A refusal without notes (a closed flight): trying again would not help.
       this.#trouble = true;
       this.#notice(reply.error?.message ?? 'The closure notes were not saved.');
     }
+    this.#syncStatus();
+  }
+
+  /**
+   * Saved by someone else meanwhile: nothing typed here is dropped. Changes apart from theirs
+   * are merged into theirs and saved; overlapping ones are shown beside theirs to choose from.
+   */
+  async #stale(theirs: ClosureNotesData, sent: ClosureNotesDraft | undefined): Promise<void> {
+    const kept = await this.repository.keptClosureNotes(this.flightId);
+    await this.repository.dropRefusedClosureNotes(this.flightId);
+    if (this.isClosed) return;
+    if (this.#debounce !== undefined) clearTimeout(this.#debounce);
+    this.#debounce = undefined;
+    // What is on screen holds the refused save and anything typed after it.
+    const { remarks, comments, signature } = this.state;
+    const mine: NotesTexts = { remarks, comments, signature };
+    const baseVersion = sent?.baseVersion ?? this.state.version;
+    // Version 0 is no notes at all: written over nothing.
+    const nothing = { remarks: '', comments: '', signature: undefined };
+    const base =
+      this.#base?.version === baseVersion ? this.#base : baseVersion === 0 ? nothing : undefined;
+    const supersedes = kept?.savedHere.includes(theirs.version) === true;
+    const outcome = mergeNotes(base, mine, theirs, supersedes);
+    this.#base = theirs;
+    this.#patch({ version: theirs.version, savedAt: theirs.updatedAt });
+    if (outcome.kind === 'conflict') {
+      this.#dirty = false;
+      this.#patch({ conflict: { mine, theirs } });
+      this.#notice(kNotesConflict);
+      return;
+    }
+    const same =
+      outcome.notes.remarks === theirs.remarks &&
+      outcome.notes.comments === theirs.comments &&
+      JSON.stringify(outcome.notes.signature ?? []) === JSON.stringify(theirs.signature ?? []);
+    this.#patch({
+      remarks: outcome.notes.remarks,
+      comments: outcome.notes.comments,
+      signature: outcome.notes.signature,
+      signatureRevision: this.state.signatureRevision + 1,
+    });
+    if (same) return;
+    if (!supersedes) this.#notice(kNotesMerged);
+    this.#dirty = true;
+    await this.saveNow();
+  }
+
+  /** Settles a conflict: the handler's own texts are saved over the newer notes. */
+  async keepMine(): Promise<void> {
+    if (this.state.conflict === undefined) return;
+    // The texts on screen are the handler's, with anything typed since.
+    this.#patch({ conflict: undefined });
+    this.#dirty = true;
+    await this.saveNow();
+  }
+
+  /** Settles a conflict: the newer notes stand, the handler's are let go. */
+  keepTheirs(): void {
+    const conflict = this.state.conflict;
+    if (conflict === undefined) return;
+    const { remarks, comments, signature } = conflict.theirs;
+    this.#dirty = false;
+    this.#patch({
+      conflict: undefined,
+      remarks,
+      comments,
+      signature,
+      signatureRevision: this.state.signatureRevision + 1,
+    });
     this.#syncStatus();
   }
 

@@ -53,9 +53,23 @@ describe('FlightActivityStatusUpdateBloc starting an activity', () => {
 
   it.each([
     {
-      name: 'a refusal shows the fixed text, not the server text',
+      name: 'a refusal shows the server text',
       answer: async () => ({ success: false, error: { message: 'Server says no' } }),
+      text: 'Server says no',
+    },
+    {
+      name: 'a refusal without a message shows the fixed text',
+      answer: async () => ({ success: false, error: null }),
       text: 'Activity has not started',
+    },
+    {
+      name: 'a refusal of a closed flight, its details after its message',
+      answer: async () => ({
+        success: false,
+        error: { message: 'This flight is closed.', details: 'Reopen the flight.' },
+      }),
+      text: 'This flight is closed. Reopen the flight.',
+      closed: true,
     },
     {
       name: 'a reply without "success"',
@@ -67,13 +81,12 @@ describe('FlightActivityStatusUpdateBloc starting an activity', () => {
       answer: () => Promise.reject(new BadRequestException()),
       text: 'Invalid request',
     },
-  ])('$name', async ({ answer, text }) => {
-    const { bloc, states } = await send('start', answer);
+  ])('$name', async ({ answer, text, closed = false }) => {
+    const { states } = await send('start', answer);
     expect(states).toStrictEqual([
       new FlightActivityStartLoding(),
-      new FlightActivityStartUpdateError(expect.stringContaining(text)),
+      new FlightActivityStartUpdateError(expect.stringContaining(text), closed),
     ]);
-    expect((bloc.state as FlightActivityStartUpdateError).message).not.toContain('Server says no');
   });
 });
 
@@ -92,7 +105,21 @@ describe.each<UpdateAction>(['edit', 'delete'])('FlightActivityStatusUpdateBloc:
     {
       name: 'a refusal',
       answer: async () => ({ success: false, error: { message: 'Server says no' } }),
+      text: 'Server says no',
+    },
+    {
+      name: 'a refusal without a message',
+      answer: async () => ({ success: false }),
       text: 'Field Not Updated,please try again',
+    },
+    {
+      name: 'a refusal of a closed flight',
+      answer: async () => ({
+        success: false,
+        error: { message: 'This flight is closed.', details: 'Reopen the flight.' },
+      }),
+      text: 'This flight is closed. Reopen the flight.',
+      closed: true,
     },
     {
       name: 'a reply without "success"',
@@ -109,11 +136,11 @@ describe.each<UpdateAction>(['edit', 'delete'])('FlightActivityStatusUpdateBloc:
       answer: () => Promise.reject(new NoInternetConnectionException()),
       text: 'No internet connection detected, please try again.',
     },
-  ])('$name: an error with its text and the tags', async ({ answer, text }) => {
+  ])('$name: an error with its text and the tags', async ({ answer, text, closed = false }) => {
     const { states } = await send(action, answer);
     expect(states).toStrictEqual([
       new FlightActivityEditEndLoding(),
-      new FlightActivityStatusUpdateError(expect.stringContaining(text), tags),
+      new FlightActivityStatusUpdateError(expect.stringContaining(text), tags, closed),
     ]);
   });
 });

@@ -3,7 +3,7 @@ import { FlightActivityStatusRepository } from '../../data/repositories/flight_a
 import { Bloc } from '../../lib/bloc';
 import { QueuedWrite } from '../../data/outbox/outbox';
 import { devLog } from '../../platform/dev_log';
-import { successFlagOf } from '../reply_checks';
+import { refusalOf, successFlagOf } from '../reply_checks';
 import {
   FlightActivityStatusInsertEvent,
   type FlightActivityStatusUpdateEvent,
@@ -43,10 +43,16 @@ export class FlightActivityStatusUpdateBloc extends Bloc<
             emit(new FlightActivityStartQueued());
             return;
           }
+          if (successFlagOf(reply, 'update')) {
+            emit(new FlightActivityStartUpdateSuccess());
+            return;
+          }
+          const refusal = refusalOf(reply);
           emit(
-            successFlagOf(reply, 'update')
-              ? new FlightActivityStartUpdateSuccess()
-              : new FlightActivityStartUpdateError('Activity has not started'),
+            new FlightActivityStartUpdateError(
+              refusal?.text ?? 'Activity has not started',
+              refusal?.closed === true,
+            ),
           );
         } catch (error) {
           emit(new FlightActivityStartUpdateError(failureText(error)));
@@ -64,10 +70,17 @@ export class FlightActivityStatusUpdateBloc extends Bloc<
           emit(new FlightActivityStatusUpdateQueued(event.tags));
           return;
         }
+        if (successFlagOf(reply, 'update')) {
+          emit(new FlightActivityStatusUpdateSuccess(event.tags));
+          return;
+        }
+        const refusal = refusalOf(reply);
         emit(
-          successFlagOf(reply, 'update')
-            ? new FlightActivityStatusUpdateSuccess(event.tags)
-            : new FlightActivityStatusUpdateError('Field Not Updated,please try again', event.tags),
+          new FlightActivityStatusUpdateError(
+            refusal?.text ?? 'Field Not Updated,please try again',
+            event.tags,
+            refusal?.closed === true,
+          ),
         );
       } catch (error) {
         emit(new FlightActivityStatusUpdateError(failureText(error), event.tags));

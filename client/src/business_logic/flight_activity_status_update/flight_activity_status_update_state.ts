@@ -7,7 +7,11 @@ export class FlightActivityStartLoding extends FlightActivityStatusUpdateState {
 export class FlightActivityStartUpdateSuccess extends FlightActivityStatusUpdateState {}
 
 export class FlightActivityStartUpdateError extends FlightActivityStatusUpdateState {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    /** Refused because the flight was closed meanwhile. */
+    readonly flightClosed = false,
+  ) {
     super();
   }
 }
@@ -27,6 +31,8 @@ export class FlightActivityStatusUpdateError extends FlightActivityStatusUpdateS
   constructor(
     readonly message: string,
     readonly tags: Readonly<Record<string, unknown>>,
+    /** Refused because the flight was closed meanwhile. */
+    readonly flightClosed = false,
   ) {
     super();
   }

@@ -4,8 +4,14 @@ import { DataUpdateResponse } from '../../data/models/data_update_response';
 import { freshDevice, recordStates } from '../../test_support/machines';
 import { deferred, drain } from '../../test_support/promises';
 import { FlightCloseBloc } from './flight_close_bloc';
-import { CloseFlightEvent, ReOpenFlightEvent } from './flight_close_event';
-import { FlightCloseFailure, FlightCloseLoading, FlightCloseSuccess } from './flight_close_state';
+import { HistoryReply } from '../../data/models/atm_screen/evidence/evidence_records';
+import { CloseFlightEvent, FlightFoundClosedEvent, ReOpenFlightEvent } from './flight_close_event';
+import {
+  FlightClosedBy,
+  FlightCloseFailure,
+  FlightCloseLoading,
+  FlightCloseSuccess,
+} from './flight_close_state';
 
 let device: ReturnType<typeof freshDevice>;
 beforeEach(() => (device = freshDevice()));
@@ -102,5 +108,34 @@ describe('FlightCloseBloc toggled twice quickly', () => {
       new FlightCloseSuccess('Y'),
       new FlightCloseSuccess('N'),
     ]);
+  });
+});
+
+describe('FlightCloseBloc: a flight found closed', () => {
+  const history = (items: unknown[]) =>
+    HistoryReply.fromJson({ success: true, result: { timeZone: 'Europe/Oslo', items } });
+
+  it.each([
+    {
+      name: 'names the newest close from the history',
+      answer: async () =>
+        history([
+          { kind: 'flight_closed', userName: 'ramp.agent', at: '2026-12-19T10:00:00Z' },
+          { kind: 'flight_reopened', userName: 'handler', at: '2026-12-19T09:00:00Z' },
+          { kind: 'flight_closed', userName: 'handler', at: '2026-12-19T08:00:00Z' },
+        ]),
+      expected: new FlightClosedBy('ramp.agent', '2026-12-19T10:00:00Z', 'Europe/Oslo'),
+    },
+    {
+      name: 'is closed all the same when the history cannot be read',
+      answer: () => Promise.reject(new BadRequestException()),
+      expected: new FlightClosedBy(undefined, undefined, undefined),
+    },
+  ])('$name', async ({ answer, expected }) => {
+    const bloc = new FlightCloseBloc();
+    vi.spyOn(bloc.evidence, 'getHistory').mockImplementation(answer);
+    bloc.add(new FlightFoundClosedEvent(5170));
+    await bloc.idle();
+    expect(bloc.state).toEqual(expected);
   });
 });

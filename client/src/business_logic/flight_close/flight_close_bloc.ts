@@ -3,8 +3,15 @@ import { FlightDataRepository } from '../../data/repositories/flight_data_reposi
 import { Bloc } from '../../lib/bloc';
 import { devLog } from '../../platform/dev_log';
 import { errorMessageOf, successOf } from '../reply_checks';
-import { CloseFlightEvent, ReOpenFlightEvent, type FlightCloseEvent } from './flight_close_event';
+import { EvidenceRepository } from '../../data/repositories/evidence_repository';
 import {
+  CloseFlightEvent,
+  FlightFoundClosedEvent,
+  ReOpenFlightEvent,
+  type FlightCloseEvent,
+} from './flight_close_event';
+import {
+  FlightClosedBy,
   FlightCloseFailure,
   FlightCloseInitial,
   FlightCloseLoading,
@@ -16,8 +23,12 @@ export const kCloseNeedsConnection =
   'Offline – closing or reopening needs a connection to the server. Nothing was changed.';
 
 /** Closes and reopens a turnaround; whether it may close is the server's decision. */
-export class FlightCloseBloc extends Bloc<FlightCloseEvent, FlightCloseState> {
+export class FlightCloseBloc extends Bloc<
+  FlightCloseEvent | FlightFoundClosedEvent,
+  FlightCloseState
+> {
   readonly repository = new FlightDataRepository();
+  readonly evidence = new EvidenceRepository();
 
   constructor() {
     super(new FlightCloseInitial());
@@ -43,5 +54,16 @@ export class FlightCloseBloc extends Bloc<FlightCloseEvent, FlightCloseState> {
     };
     this.on(CloseFlightEvent, handle);
     this.on(ReOpenFlightEvent, handle);
+    this.on(FlightFoundClosedEvent, async (event, emit) => {
+      // Closed it is; the history only adds who and when, so its failure is no failure here.
+      try {
+        const reply = await this.evidence.getHistory(String(event.atmFlightStatusId));
+        const closed = reply.result?.items.find((entry) => entry.kind === 'flight_closed');
+        emit(new FlightClosedBy(closed?.userName, closed?.at, reply.result?.timeZone));
+      } catch (error) {
+        devLog(`Who closed the flight is not known: ${failureText(error)}`);
+        emit(new FlightClosedBy(undefined, undefined, undefined));
+      }
+    });
   }
 }

@@ -20,3 +20,11 @@ export class ReOpenFlightEvent extends FlightCloseEvent {
     super();
   }
 }
+
+/**
+ * The flight turned out to be closed meanwhile (a write was refused for it, or the hub
+ * opened on a closed flight): the hub follows, and learns who closed it.
+ */
+export class FlightFoundClosedEvent {
+  constructor(readonly atmFlightStatusId: number) {}
+}

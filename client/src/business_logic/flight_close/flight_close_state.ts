@@ -20,3 +20,15 @@ export class FlightCloseFailure extends FlightCloseState {
     super();
   }
 }
+
+/** The flight is closed, as the server holds it; who closed it and when, where known. */
+export class FlightClosedBy extends FlightCloseState {
+  constructor(
+    readonly userName: string | undefined,
+    /** An ISO instant. */
+    readonly at: string | undefined,
+    readonly timeZone: string | undefined,
+  ) {
+    super();
+  }
+}

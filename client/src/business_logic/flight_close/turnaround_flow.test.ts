@@ -198,7 +198,11 @@ it('works a turnaround from its first activity to closed and open again', async 
     );
     await run(updates);
     expect(updates.state).toStrictEqual(
-      new FlightActivityStatusUpdateError('Field Not Updated,please try again', { R: 0 }),
+      new FlightActivityStatusUpdateError(
+        'This flight is closed. Reopen the flight to change its activities.',
+        { R: 0 },
+        true,
+      ),
     );
 
     close.add(new ReOpenFlightEvent(Number(flightId)));

@@ -15,7 +15,7 @@ import { Outbox, type OutboxWriteOf } from '../../data/outbox/outbox';
 import { KindsTransport } from '../../data/outbox/outbox_kinds';
 import { EvidenceRepository } from '../../data/repositories/evidence_repository';
 import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preference_store';
-import { MemoryRecordStore } from '../../platform/record_store';
+import { MemoryRecordStore, setRecordStore } from '../../platform/record_store';
 import { kSaveDebounceMs, kSaveRetryMs } from '../kept_document/draft_saver';
 import { FlightDetailsFormCubit } from './flight_details_form_cubit';
 
@@ -84,6 +84,7 @@ let preferences: MemoryPreferenceStore;
 beforeEach(() => {
   vi.useFakeTimers();
   records = new MemoryRecordStore();
+  setRecordStore(records);
   preferences = new MemoryPreferenceStore();
   setPreferenceStore(preferences);
 });
@@ -206,6 +207,28 @@ describe('FlightDetailsFormCubit', () => {
     expect(open.state.notice?.text).toBe('This flight is closed.');
     await vi.advanceTimersByTimeAsync(kSaveRetryMs * 2);
     expect(server.saves).toHaveLength(1);
+  });
+
+  it('opened offline, the form as last loaded is shown, and entries made over it are saved once online', async () => {
+    const { server, repository, box } = fakeServer();
+    await box.signIn('demo/1');
+    server.entries = { ...kEmptyEntries, adults: '150' };
+    server.version = 3;
+    await (await opened(repository)).close();
+
+    server.offline = true;
+    const cubit = await opened(repository);
+    expect(cubit.state).toMatchObject({ loading: false, version: 3 });
+    expect(cubit.state.entries.adults).toBe('150');
+    cubit.setEntry('crew', '6');
+    await vi.advanceTimersByTimeAsync(kSaveDebounceMs);
+    server.offline = false;
+    await box.sendNow();
+    await vi.advanceTimersByTimeAsync(0);
+    // Written over the kept version: taken as it is, nothing lost or refused.
+    expect(server.entries).toMatchObject({ adults: '150', crew: '6' });
+    expect(server.version).toBe(4);
+    expect(box.entries).toEqual([]);
   });
 
   it('without a connection the save waits in the outbox, and the form follows it once sent', async () => {

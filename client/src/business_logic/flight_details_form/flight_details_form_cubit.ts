@@ -1,4 +1,4 @@
-import { failureText } from '../../data/data_provider/services/api_exceptions';
+import { failureText, isTransportFailure } from '../../data/data_provider/services/api_exceptions';
 import {
   entryFits,
   normalEntry,
@@ -166,6 +166,11 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
       this.#patch({ loading: false, status: this.#saver.dirty ? this.state.status : 'saved' });
     } catch (error) {
       devLog(failureText(error));
+      // Out of reach: the form as last loaded, so entries made now are made over it.
+      const kept = isTransportFailure(error)
+        ? await this.repository.keptFlightDetailsForm(this.flightId)
+        : undefined;
+      if (kept !== undefined) this.#adopt(kept.form);
       if (draft !== undefined) this.#useDraft(draft);
       else this.#scheduleReload();
       this.#patch({ loading: false });

@@ -30,8 +30,13 @@ describe('InsertActivityBloc', () => {
 
   it.each([
     {
-      name: 'a refusal',
+      name: "a refusal, in the server's words",
       answer: async () => ({ success: false, error: { message: 'Locked' } }),
+      text: 'Locked',
+    },
+    {
+      name: 'a refusal without a message',
+      answer: async () => ({ success: false }),
       text: 'Field Not Deleted,please try again',
     },
     {

@@ -2,7 +2,7 @@ import { failureText } from '../../data/data_provider/services/api_exceptions';
 import { FlightActivityStatusRepository } from '../../data/repositories/flight_activity_status_repository';
 import { QueuedWrite } from '../../data/outbox/outbox';
 import { Bloc } from '../../lib/bloc';
-import { successFlagOf } from '../reply_checks';
+import { refusalOf, successFlagOf } from '../reply_checks';
 import { DeleteFlightActivity, type InsertActivityEvent } from './insert_activity_event';
 import {
   FlightActivityStatusDeleteError,
@@ -31,7 +31,9 @@ export class InsertActivityBloc extends Bloc<InsertActivityEvent, InsertActivity
         emit(
           successFlagOf(reply, 'delete')
             ? new FlightActivityStatusDeleteSuccess(event.index)
-            : new FlightActivityStatusDeleteError('Field Not Deleted,please try again'),
+            : new FlightActivityStatusDeleteError(
+                refusalOf(reply)?.text ?? 'Field Not Deleted,please try again',
+              ),
         );
       } catch (error) {
         emit(new FlightActivityStatusDeleteError(failureText(error)));

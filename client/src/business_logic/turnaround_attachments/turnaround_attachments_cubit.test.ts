@@ -1,9 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kOutboxSenders, setOutbox } from '../../data/outbox/device_outbox';
+import { kOutboxSenders, outbox, setOutbox } from '../../data/outbox/device_outbox';
 import { Outbox } from '../../data/outbox/outbox';
 import { KindsTransport } from '../../data/outbox/outbox_kinds';
-import { MemoryRecordStore } from '../../platform/record_store';
-import { NoInternetConnectionException } from '../../data/data_provider/services/api_exceptions';
+import {
+  setConnectivitySource,
+  type ConnectivityKind,
+  type ConnectivitySource,
+} from '../../platform/connectivity';
+import { MemoryRecordStore, setRecordStore } from '../../platform/record_store';
+import {
+  BadRequestException,
+  NoInternetConnectionException,
+} from '../../data/data_provider/services/api_exceptions';
 import {
   AttachmentListReply,
   AttachmentReply,
@@ -30,6 +38,9 @@ const stored = (id: number, extra: Record<string, unknown> = {}) => ({
   hasThumbnail: false,
   ...extra,
 });
+
+// No network events here unless a test makes them.
+setConnectivitySource({ subscribe: () => () => undefined });
 
 const list = (...items: unknown[]) =>
   AttachmentListReply.fromJson({ success: true, result: { items } });
@@ -181,6 +192,23 @@ describe('TurnaroundAttachmentsCubit', () => {
     expect(cubit.state.notice?.text).toBe('The flight is closed.');
   });
 
+  it('a list answered late by an older load does not replace the newer one', async () => {
+    const older = deferred<AttachmentListReply>();
+    const newer = deferred<AttachmentListReply>();
+    const getAttachments = vi
+      .fn()
+      .mockReturnValueOnce(older.promise)
+      .mockReturnValueOnce(newer.promise);
+    const { cubit } = machine({ getAttachments });
+    const first = cubit.load();
+    const second = cubit.load();
+    newer.resolve(list(stored(1), stored(2)));
+    await second;
+    older.resolve(list(stored(1)));
+    await first;
+    expect(cubit.state.rows.map((row) => row.id)).toEqual([1, 2]);
+  });
+
   it('frees every picture address when it closes', async () => {
     const { cubit, urls } = machine({
       getAttachments: vi.fn().mockResolvedValue(list(stored(1, { hasThumbnail: true }))),
@@ -189,6 +217,40 @@ describe('TurnaroundAttachmentsCubit', () => {
     expect(urls.live.size).toBe(1);
     await cubit.close();
     expect(urls.live.size).toBe(0);
+  });
+});
+
+describe('TurnaroundAttachmentsCubit and the connection', () => {
+  it.each([
+    {
+      name: 'a list that failed loads again when the connection returns',
+      failed: true,
+      kind: 'wifi',
+      loads: 2,
+    },
+    { name: 'a list that failed waits while there is none', failed: true, kind: 'none', loads: 1 },
+    { name: 'a loaded list is not loaded again', failed: false, kind: 'wifi', loads: 1 },
+  ] as const)('$name', async ({ failed, kind, loads }) => {
+    let report: (k: ConnectivityKind) => void = () => undefined;
+    const network: ConnectivitySource = {
+      subscribe: (listener) => {
+        report = listener;
+        return () => undefined;
+      },
+    };
+    const getAttachments = vi.fn(() =>
+      failed && getAttachments.mock.calls.length === 1
+        ? Promise.reject(new NoInternetConnectionException())
+        : Promise.resolve(list(stored(3))),
+    );
+    const { repository, urls } = machine({ getAttachments });
+    const cubit = new TurnaroundAttachmentsCubit('5170', repository, urls, network);
+    await cubit.load();
+    expect(cubit.state.error !== undefined).toBe(failed);
+    report(kind);
+    await vi.waitFor(() => expect(getAttachments).toHaveBeenCalledTimes(loads));
+    if (loads === 2) await vi.waitFor(() => expect(cubit.state.rows).toHaveLength(1));
+    await cubit.close();
   });
 });
 
@@ -214,9 +276,15 @@ describe('TurnaroundAttachmentsCubit with the device outbox', () => {
   let serverList: ReturnType<typeof stored>[];
   let changes: string[];
   let refusal: string | undefined;
+  /** How the server refuses the next uploads: with its envelope, or a bare failure. */
+  let uploadRefusal:
+    ((tags: readonly string[]) => Record<string, unknown> | Error | undefined) | undefined;
 
   beforeEach(async () => {
+    uploadRefusal = undefined;
     store = new MemoryRecordStore();
+    // Kept reads live in the device's record store too.
+    setRecordStore(store);
     online = false;
     sent = [];
     serverList = [];
@@ -228,6 +296,9 @@ describe('TurnaroundAttachmentsCubit with the device outbox', () => {
         attachmentUpload: {
           send: async (entry, { blob }) => {
             if (!online) throw new NoInternetConnectionException();
+            const refused = uploadRefusal?.(entry.write.body.tags);
+            if (refused instanceof Error) throw refused;
+            if (refused !== undefined) return refused;
             sent.push({
               key: entry.key,
               fileName: entry.write.body.fileName,
@@ -312,6 +383,103 @@ describe('TurnaroundAttachmentsCubit with the device outbox', () => {
     await cubit.attach(new Blob(['%PDF'], { type: 'application/pdf' }), 'load.pdf', []);
     await vi.waitFor(() => expect(statuses(cubit)).toEqual([['load.pdf', 'stored']]));
     expect(sent).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      name: 'with its message',
+      refuse: { success: false, error: { message: 'A tag may have at most 64 characters' } },
+      text: 'A tag may have at most 64 characters',
+    },
+    { name: 'with a bare failure', refuse: new BadRequestException(), text: 'Invalid request' },
+  ])('an upload the server refuses $name stays on the phone until mended', async (c) => {
+    online = true;
+    const long = 'x'.repeat(80);
+    uploadRefusal = (tags) => (tags.includes(long) ? c.refuse : undefined);
+    const cubit = fresh();
+    await cubit.load();
+    await cubit.attach(new Blob(['PNG bytes'], { type: 'image/png' }), 'dent.png', [long]);
+    expect(statuses(cubit)).toEqual([['dent.png', 'failed']]);
+    expect(cubit.state.rows[0]?.message).toBe(c.text);
+    expect(cubit.state.notice?.text).toBe(c.text);
+    const key = cubit.state.rows[0]?.key ?? '';
+    expect(await (await cubit.refusedBytes(key))?.text()).toBe('PNG bytes');
+
+    // Still there after a reload, bytes and all.
+    const { cubit: reloaded } = await reload();
+    expect(statuses(reloaded)).toEqual([['dent.png', 'failed']]);
+    const failedKey = reloaded.state.rows[0]?.key ?? '';
+    await reloaded.retryUpload(failedKey, ['short']);
+    await vi.waitFor(() => expect(statuses(reloaded)).toEqual([['dent.png', 'stored']]));
+    expect(sent).toEqual([
+      { key: expect.any(String), fileName: 'dent.png', bytes: 'PNG bytes', tags: ['short'] },
+    ]);
+    expect([...store.values.keys()].filter((k) => k.startsWith('outbox-blob/'))).toEqual([]);
+  });
+
+  it('a refused upload the handler discards leaves the phone with its bytes', async () => {
+    online = true;
+    uploadRefusal = () => ({ success: false, error: { message: 'No room' } });
+    const cubit = fresh();
+    await cubit.load();
+    await cubit.attach(new Blob(['PNG bytes'], { type: 'image/png' }), 'dent.png', []);
+    await cubit.discardUpload(cubit.state.rows[0]?.key ?? '');
+    expect(cubit.state.rows).toEqual([]);
+    expect(outbox().entries).toEqual([]);
+    expect([...store.values.keys()].filter((k) => k.startsWith('outbox-blob/'))).toEqual([]);
+  });
+
+  it('offline, the list as last loaded is shown, marked, and loaded again once the connection is back', async () => {
+    serverList = [stored(1)];
+    const cubit = fresh();
+    await cubit.load();
+    await cubit.close();
+
+    let report: (k: ConnectivityKind) => void = () => undefined;
+    const network: ConnectivitySource = {
+      subscribe: (listener) => {
+        report = listener;
+        return () => undefined;
+      },
+    };
+    const repository = new AttachmentRepository();
+    let reachable = false;
+    vi.spyOn(repository.api, 'getAttachments').mockImplementation(() =>
+      reachable
+        ? Promise.resolve(list(...serverList))
+        : Promise.reject(new NoInternetConnectionException()),
+    );
+    const offline = new TurnaroundAttachmentsCubit('5170', repository, counting(), network);
+    await offline.load();
+    expect(offline.state).toMatchObject({ error: undefined, loading: false });
+    expect(offline.state.keptAt).toBeInstanceOf(Date);
+    expect(statuses(offline)).toEqual([['file1.jpg', 'stored']]);
+
+    serverList = [stored(1), stored(2)];
+    reachable = true;
+    report('wifi');
+    await vi.waitFor(() => expect(statuses(offline)).toHaveLength(2));
+    expect(offline.state.keptAt).toBeUndefined();
+    await offline.close();
+  });
+
+  it('a reload that cannot reach the server keeps the rows this page had, not an older copy', async () => {
+    online = true;
+    serverList = [stored(1)];
+    const cubit = fresh();
+    await cubit.load();
+    await cubit.attach(new Blob(['%PDF'], { type: 'application/pdf' }), 'load.pdf', []);
+    await vi.waitFor(() => expect(statuses(cubit)).toHaveLength(2));
+    vi.spyOn(cubit.repository.api, 'getAttachments').mockRejectedValue(
+      new NoInternetConnectionException(),
+    );
+    await cubit.load();
+    expect(statuses(cubit)).toEqual([
+      ['file1.jpg', 'stored'],
+      ['load.pdf', 'stored'],
+    ]);
+    expect(cubit.state.keptAt).toBeInstanceOf(Date);
+    await cubit.close();
   });
 
   const marks = (cubit: TurnaroundAttachmentsCubit) =>

@@ -47,6 +47,11 @@ export interface OutboxEntry {
   readonly tried?: boolean;
   /** Bytes go with the write, kept beside the list under the entry's key. */
   readonly hasBlob?: boolean;
+  /**
+   * Refused even while the handler waits for the answer, it stays on the device (set aside
+   * with the server's message) until it is sent again changed or discarded: an upload.
+   */
+  readonly keepRefused?: boolean;
 }
 
 /** What a write may carry besides its kind. */
@@ -55,6 +60,8 @@ export interface SubmitOptions {
   readonly slot?: string;
   /** Bytes to send with the write (an attachment); kept on the device until it is sent. */
   readonly blob?: Blob;
+  /** See `OutboxEntry.keepRefused`. */
+  readonly keepRefused?: boolean;
 }
 
 /** A write kept on the device because the server could not be reached; it is sent later. */
@@ -235,7 +242,7 @@ export class Outbox {
     options: SubmitOptions = {},
   ): Promise<Record<string, unknown> | QueuedWrite> {
     const owner = this.#owner;
-    const { slot, blob } = options;
+    const { slot, blob, keepRefused } = options;
     const replaced =
       slot === undefined
         ? undefined
@@ -256,6 +263,7 @@ export class Outbox {
       message: undefined,
       ...(slot === undefined ? {} : { slot }),
       ...(blob === undefined ? {} : { hasBlob: true }),
+      ...(keepRefused === true ? { keepRefused } : {}),
     };
     // Without a signed-in user there is nobody to keep it for; the server refuses it anyway.
     if (owner === undefined) return this.transport.send(entry, blob);
@@ -274,6 +282,47 @@ export class Outbox {
     this.#notify();
     void this.sendNow();
     return outcome;
+  }
+
+  /**
+   * Sends a refused write again, changed (an upload with its tags mended), with its kept bytes,
+   * in its place in the order and under a new key (the server may keep the old key's answer).
+   * Completes as `submit` does; undefined when no such refused write is on the device.
+   */
+  async resubmit(
+    key: string,
+    write: OutboxWrite,
+  ): Promise<Record<string, unknown> | QueuedWrite | undefined> {
+    const owner = this.#owner;
+    const refused = this.#entries.find((e) => e.key === key && e.state === 'refused');
+    if (owner === undefined || refused === undefined) return undefined;
+    const blob = refused.hasBlob === true ? await this.blobOf(key) : undefined;
+    const { message: _message, tried: _tried, ...rest } = refused;
+    const entry: OutboxEntry = {
+      ...rest,
+      key: this.newKey(),
+      write,
+      state: 'waiting',
+      message: undefined,
+    };
+    const outcome = new Promise<Record<string, unknown> | QueuedWrite>((resolve, reject) => {
+      this.#waiters.set(entry.key, [{ resolve, reject }]);
+    });
+    if (blob !== undefined) await this.store().write(blobKey(owner, entry.key), blob);
+    this.#entries = this.#entries.map((e) => (e.key === key ? entry : e));
+    await this.#save(owner);
+    if (refused.hasBlob === true) await this.#dropBlob(owner, key);
+    this.#notify();
+    void this.sendNow();
+    return outcome;
+  }
+
+  /** The bytes kept with a write still on the device. */
+  async blobOf(key: string): Promise<Blob | undefined> {
+    const owner = this.#owner;
+    if (owner === undefined) return undefined;
+    const blob = await this.store().read(blobKey(owner, key));
+    return blob instanceof Blob ? blob : undefined;
   }
 
   /** Sets aside a refused write for good, once the handler has seen it. */
@@ -358,21 +407,24 @@ export class Outbox {
         this.#notify();
         return false;
       }
-      if (waiters !== undefined) {
+      if (waiters !== undefined && entry.keepRefused !== true) {
         await this.#settle(owner, entry, undefined);
         this.#told(entry, undefined, true);
         for (const waiter of waiters) waiter.reject(error);
         return true;
       }
       await this.#settle(owner, entry, failureText(error));
-      this.#told(entry, undefined, false);
+      this.#told(entry, undefined, waiters !== undefined);
+      for (const waiter of waiters ?? []) waiter.reject(error);
       return true;
     }
     this.#sending = undefined;
     if (this.#owner !== owner) return false;
     this.#failures = 0;
     // A write the handler is waiting for gets its reply, refusal or not, as a direct call would.
-    const refusal = waiters === undefined ? refusalOf(reply) : undefined;
+    // One kept when refused stays on the device all the same.
+    const refusal =
+      waiters === undefined || entry.keepRefused === true ? refusalOf(reply) : undefined;
     if (refusalOf(reply) === undefined) this.#follow(entry, reply);
     await this.#settle(owner, entry, refusal);
     this.#told(entry, reply, waiters !== undefined);

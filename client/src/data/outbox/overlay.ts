@@ -1,13 +1,22 @@
 import {
+  ActivitySubUpdateData,
   ActivityUpdateData,
   FlightActivityData,
   FlightSubActivityData,
 } from '../models/atm_screen/flight_activities/flight_activity';
 import type { OutboxEntry } from './outbox';
 
-/** An activity as it will be once the update is applied: rows matched by position. */
+/**
+ * An activity as it will be once the update is applied: rows matched by position. A finish
+ * ends no row that has neither a start nor a count, as the server does (entries queued by
+ * earlier builds may still carry such an end).
+ */
 function applied(activity: FlightActivityData, body: ActivityUpdateData): FlightActivityData {
   const stored = activity.detailsQTYFlightTask ?? [];
+  const endOf = (row: ActivitySubUpdateData) =>
+    body.result === 'EA' && row.acT_QUANTITY === undefined && !row.acT_START_TIME
+      ? undefined
+      : row.acT_END_TIME;
   const rows = body.detailsQTYFlightTask.map((row, i) => {
     const before = stored[i];
     return new FlightSubActivityData({
@@ -20,7 +29,7 @@ function applied(activity: FlightActivityData, body: ActivityUpdateData): Flight
         : before),
       acT_QUANTITY: row.acT_QUANTITY,
       acT_START_TIME: row.acT_START_TIME,
-      acT_END_TIME: row.acT_END_TIME,
+      acT_END_TIME: endOf(row),
     });
   });
   return new FlightActivityData({

@@ -1,10 +1,12 @@
 import { kPrimaryBaseUrl } from '../../constants/constant';
 import { TurnaroundAttachmentApi } from '../data_provider/atm_screen/turnaround_attachment_api';
 import {
+  AttachmentListReply,
   AttachmentReply,
   RemoveAttachmentReply,
-  type AttachmentListReply,
 } from '../models/atm_screen/attachments/attachment_records';
+import { keptReads } from '../outbox/kept_reads';
+import { devLog } from '../../platform/dev_log';
 import { attachmentTagsSlot, type AttachmentUploadBody } from '../outbox/attachment_outbox';
 import { outbox } from '../outbox/device_outbox';
 import { QueuedWrite, type OutboxEntry } from '../outbox/outbox';
@@ -27,6 +29,24 @@ function waitingUploadOf(entry: OutboxEntry): WaitingUpload | undefined {
     tags: body.tags,
     contentType: body.contentType,
     madeAt: entry.madeAt,
+  };
+}
+
+/** An upload the server refused, kept on the device with its bytes until mended or discarded. */
+export interface RefusedUpload extends WaitingUpload {
+  readonly message: string;
+}
+
+function refusedUploadOf(entry: OutboxEntry): RefusedUpload | undefined {
+  if (entry.write.kind !== 'attachmentUpload' || entry.state !== 'refused') return undefined;
+  const body: AttachmentUploadBody = entry.write.body;
+  return {
+    key: entry.key,
+    fileName: body.fileName,
+    tags: body.tags,
+    contentType: body.contentType,
+    madeAt: entry.madeAt,
+    message: entry.message ?? 'The server refused this file',
   };
 }
 
@@ -53,6 +73,30 @@ export class AttachmentRepository {
     return this.api.getAttachments(flightId);
   }
 
+  /** Keeps the list as loaded, to be shown while the server is out of reach. */
+  async keepAttachments(flightId: string, reply: AttachmentListReply): Promise<void> {
+    try {
+      await keptReads.keep(`attachments/${flightId}`, reply.toJson());
+    } catch (error) {
+      devLog(`The attachment list was not kept: ${String(error)}`);
+    }
+  }
+
+  /** The list as last loaded, and when. */
+  async keptAttachments(
+    flightId: string,
+  ): Promise<{ readonly at: Date; readonly reply: AttachmentListReply } | undefined> {
+    try {
+      const kept = await keptReads.read(`attachments/${flightId}`);
+      return kept === undefined
+        ? undefined
+        : { at: kept.at, reply: AttachmentListReply.fromJson(kept.json) };
+    } catch (error) {
+      devLog(`The kept attachment list was not read: ${String(error)}`);
+      return undefined;
+    }
+  }
+
   /** The server's reply, or the upload's key while it waits on the device. */
   async upload(
     flightId: string,
@@ -65,7 +109,8 @@ export class AttachmentRepository {
       undefined,
       { kind: 'attachmentUpload', body: { fileName, tags, contentType: file.type } },
       new Date(),
-      { blob: file },
+      // Refused, the file stays on the device with the server's reason.
+      { blob: file, keepRefused: true },
     );
     if (outcome instanceof QueuedWrite) {
       return (
@@ -86,6 +131,47 @@ export class AttachmentRepository {
     return outbox()
       .waiting(flightId)
       .flatMap((entry) => waitingUploadOf(entry) ?? []);
+  }
+
+  /** This device's uploads to the turnaround that the server refused, still on the device. */
+  refusedUploads(flightId: string): readonly RefusedUpload[] {
+    return outbox()
+      .entries.filter((entry) => entry.flightId === flightId)
+      .flatMap((entry) => refusedUploadOf(entry) ?? []);
+  }
+
+  /** The bytes of an upload still on the device. */
+  uploadBytes(key: string): Promise<Blob | undefined> {
+    return outbox().blobOf(key);
+  }
+
+  /**
+   * Sends a refused upload again with mended tags: the reply, the upload while it waits on
+   * the device, or undefined when it is no longer there.
+   */
+  async retryUpload(
+    key: string,
+    tags: readonly string[],
+  ): Promise<AttachmentReply | WaitingUpload | undefined> {
+    const refused = outbox().entries.find((e) => e.key === key);
+    const before = refused === undefined ? undefined : refusedUploadOf(refused);
+    if (before === undefined) return undefined;
+    const body: AttachmentUploadBody = {
+      fileName: before.fileName,
+      tags,
+      contentType: before.contentType,
+    };
+    const outcome = await outbox().resubmit(key, { kind: 'attachmentUpload', body });
+    if (outcome === undefined) return undefined;
+    if (outcome instanceof QueuedWrite) {
+      return { key: outcome.entry.key, ...body, madeAt: outcome.entry.madeAt };
+    }
+    return AttachmentReply.fromJson(outcome);
+  }
+
+  /** Drops a refused upload with its bytes. */
+  discardRefused(key: string): Promise<void> {
+    return outbox().discard(key);
   }
 
   /** Told whenever the device's waiting writes change (one is sent, say). */

@@ -8,10 +8,11 @@ import {
   type Decision,
 } from '../data_provider/atm_screen/turnaround_evidence_api';
 import {
+  ApprovalsReply,
+  ClosureNotesData,
   ClosureNotesReply,
   RecordApprovalsReply,
   SignatureStroke,
-  type ApprovalsReply,
   type HistoryReply,
   type SignatureStrokes,
 } from '../models/atm_screen/evidence/evidence_records';
@@ -22,6 +23,7 @@ import {
 } from '../data_provider/atm_screen/flight_details_form_api';
 import {
   entriesOf,
+  FlightDetailsFormData,
   FlightDetailsFormReply,
   type FormEntries,
 } from '../models/atm_screen/flight_details_form/flight_details_form_records';
@@ -30,6 +32,9 @@ import { preferenceStore } from '../../platform/preference_store';
 import { outbox } from '../outbox/device_outbox';
 import { closureNotesSlot } from '../outbox/evidence_outbox';
 import { QueuedWrite, type Outbox, type OutboxEntry } from '../outbox/outbox';
+import { keptReads } from '../outbox/kept_reads';
+import { devLog } from '../../platform/dev_log';
+import { isTransportFailure } from '../data_provider/services/api_exceptions';
 
 /** Closure notes the handler wrote on this device that the server does not have yet. */
 export interface ClosureNotesDraft {
@@ -41,6 +46,36 @@ export interface ClosureNotesDraft {
   /** Being sent right now (otherwise it waits for the connection). */
   readonly sending: boolean;
 }
+
+/** The closure notes last loaded or saved, kept on the device for when the server is out of reach. */
+export interface KeptClosureNotes {
+  /** When they were loaded or saved. */
+  readonly at: Date;
+  readonly notes: ClosureNotesData;
+  /** Versions this device's own saves made (the newest few). */
+  readonly savedHere: readonly number[];
+}
+
+/** A copy that could not be kept costs only the offline view; the read itself stands. */
+async function keepQuietly(name: string, json: unknown): Promise<void> {
+  try {
+    await keptReads.keep(name, json);
+  } catch (error) {
+    devLog(`Not kept on the device: ${name}: ${String(error)}`);
+  }
+}
+
+async function readQuietly(name: string) {
+  try {
+    return await keptReads.read(name);
+  } catch (error) {
+    devLog(`Not read from the device: ${name}: ${String(error)}`);
+    return undefined;
+  }
+}
+
+const keptNotesName = (flightId: string) => `closureNotes/${flightId}`;
+const kSavedHereKept = 20;
 
 /** What the handler has entered into a turnaround's flight details form, kept on the device. */
 export interface FlightDetailsFormDraft {
@@ -137,6 +172,48 @@ export class EvidenceRepository {
     return outcome instanceof QueuedWrite ? outcome : ClosureNotesReply.fromJson(outcome);
   }
 
+  /** Keeps the notes as the server holds them; `savedHere` when this device's save made them. */
+  async keepClosureNotes(flightId: string, notes: ClosureNotesData, savedHere: boolean) {
+    const before = await this.keptClosureNotes(flightId);
+    const versions = [...(before?.savedHere ?? []), ...(savedHere ? [notes.version] : [])];
+    await keepQuietly(keptNotesName(flightId), {
+      notes: notes.toJson(),
+      savedHere: versions.slice(-kSavedHereKept),
+    });
+  }
+
+  async keptClosureNotes(flightId: string): Promise<KeptClosureNotes | undefined> {
+    const kept = await readQuietly(keptNotesName(flightId));
+    const json = kept?.json as { notes?: unknown; savedHere?: unknown } | undefined;
+    if (kept === undefined || json === undefined) return undefined;
+    try {
+      return {
+        at: kept.at,
+        notes: ClosureNotesData.fromJson(json.notes),
+        savedHere: Array.isArray(json.savedHere)
+          ? json.savedHere.filter((v): v is number => typeof v === 'number')
+          : [],
+      };
+    } catch {
+      // Kept by a build that wrote them otherwise: as good as none.
+      return undefined;
+    }
+  }
+
+  /** Sets aside the turnaround's refused save of its notes, once its text was taken over. */
+  async dropRefusedClosureNotes(flightId: string): Promise<void> {
+    const box = this.box();
+    const entry = box.latestOf(closureNotesSlot(flightId));
+    if (entry?.state === 'refused') await box.discard(entry.key);
+  }
+
+  /** The turnaround's save of its notes that the server refused, still on the device. */
+  refusedClosureNotes(flightId: string): ClosureNotesDraft | undefined {
+    const entry = this.box().latestOf(closureNotesSlot(flightId));
+    if (entry?.state !== 'refused' || entry.write.kind !== 'closureNotesSave') return undefined;
+    return draftOf(entry.write.body, false);
+  }
+
   /** The newest save of the turnaround's notes still waiting on the device, if any. */
   waitingClosureNotes(flightId: string): ClosureNotesDraft | undefined {
     const box = this.box();
@@ -160,7 +237,7 @@ export class EvidenceRepository {
   followClosureNotes(
     flightId: string,
     changed: () => void,
-    answered: (reply: ClosureNotesReply | undefined) => void,
+    answered: (reply: ClosureNotesReply | undefined, sent: ClosureNotesDraft | undefined) => void,
   ): () => void {
     const slot = closureNotesSlot(flightId);
     const box = this.box();
@@ -168,7 +245,9 @@ export class EvidenceRepository {
       box.subscribe(changed),
       box.subscribeSettled((entry, reply) => {
         if (entry.slot === slot) {
-          answered(reply === undefined ? undefined : ClosureNotesReply.fromJson(reply));
+          const sent =
+            entry.write.kind === 'closureNotesSave' ? draftOf(entry.write.body, false) : undefined;
+          answered(reply === undefined ? undefined : ClosureNotesReply.fromJson(reply), sent);
         }
       }),
     ];
@@ -177,8 +256,22 @@ export class EvidenceRepository {
     };
   }
 
-  getApprovals(flightId: string): Promise<ApprovalsReply> {
-    return this.api.getApprovals(flightId);
+  /**
+   * The decisions recorded; while the server is out of reach, those of the last load (kept
+   * on the device), or the transport failure when none were kept.
+   */
+  async getApprovals(flightId: string): Promise<ApprovalsReply> {
+    try {
+      const reply = await this.api.getApprovals(flightId);
+      if (reply.success === true) await keepQuietly(`approvals/${flightId}`, reply.toJson());
+      return reply;
+    } catch (error) {
+      const kept = isTransportFailure(error)
+        ? await readQuietly(`approvals/${flightId}`)
+        : undefined;
+      if (kept === undefined) throw error;
+      return ApprovalsReply.fromJson(kept.json);
+    }
   }
 
   /** The reply, or a `QueuedWrite` while the server is out of reach. */
@@ -232,8 +325,26 @@ export class EvidenceRepository {
     return this.api.getHistory(flightId);
   }
 
-  getFlightDetailsForm(flightId: string): Promise<FlightDetailsFormReply> {
-    return this.formApi.getForm(flightId);
+  /** The form as the server holds it; kept on the device for when the server is out of reach. */
+  async getFlightDetailsForm(flightId: string): Promise<FlightDetailsFormReply> {
+    const reply = await this.formApi.getForm(flightId);
+    if (reply.success === true && reply.result !== undefined) {
+      await keepQuietly(`flightDetailsForm/${flightId}`, reply.result.toJson());
+    }
+    return reply;
+  }
+
+  /** The form as last loaded, and when. */
+  async keptFlightDetailsForm(
+    flightId: string,
+  ): Promise<{ readonly at: Date; readonly form: FlightDetailsFormData } | undefined> {
+    const kept = await readQuietly(`flightDetailsForm/${flightId}`);
+    if (kept === undefined) return undefined;
+    try {
+      return { at: kept.at, form: FlightDetailsFormData.fromJson(kept.json) };
+    } catch {
+      return undefined;
+    }
   }
 
   /**

@@ -22,6 +22,8 @@ import {
   FlightActivity,
 } from '../../data/models/atm_screen/flight_activities/flight_activity';
 import { FlightDetails } from '../../data/models/atm_screen/flight_data/flight_list_data';
+import { HistoryReply } from '../../data/models/atm_screen/evidence/evidence_records';
+import { EvidenceRepository } from '../../data/repositories/evidence_repository';
 import { DataUpdateResponse } from '../../data/models/data_update_response';
 import { FlightActivityStatusRepository } from '../../data/repositories/flight_activity_status_repository';
 import { FlightChecklistRepository } from '../../data/repositories/flight_checklist_repository';
@@ -302,6 +304,35 @@ describe('FlightLogScreen closing the flight', () => {
     await settle();
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(screen.queryByText('Chocks still on')).toBeNull();
+  });
+});
+
+describe('FlightLogScreen on a flight closed elsewhere', () => {
+  const history = HistoryReply.fromJson({
+    success: true,
+    result: {
+      timeZone: 'Asia/Kolkata',
+      items: [{ kind: 'flight_closed', userName: 'Ramp Agent', at: '2026-12-19T04:30:00Z' }],
+    },
+  });
+
+  it('a close refused as already closed turns the switch to REOPEN and names who closed it', async () => {
+    vi.spyOn(EvidenceRepository.prototype, 'getHistory').mockResolvedValue(history);
+    closeFlight.mockResolvedValue(
+      DataUpdateResponse.fromJson({
+        success: false,
+        errorDetails: { message: 'This flight is already closed.' },
+      }),
+    );
+    await open();
+    fireEvent.click(closeSwitch());
+    await settle();
+    await settle();
+    expect(closeSwitch().checked).toBe(true);
+    expect(listClosed()).toBe('true');
+    expect(screen.getByTestId('flight-closed-line').textContent).toBe(
+      'This flight is closed by Ramp Agent at 19 Dec 10:00. Reopen it to change its activities.',
+    );
   });
 });
 

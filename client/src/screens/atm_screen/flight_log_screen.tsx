@@ -30,11 +30,14 @@ import {
   FlightDetailsLoaded,
 } from '../../business_logic/flight_details/flight_details_state';
 import { FlightCloseBloc } from '../../business_logic/flight_close/flight_close_bloc';
+import { FlightFoundClosedEvent } from '../../business_logic/flight_close/flight_close_event';
 import {
+  FlightClosedBy,
   FlightCloseFailure,
   FlightCloseLoading,
   FlightCloseSuccess,
 } from '../../business_logic/flight_close/flight_close_state';
+import { airportTime } from '../../business_logic/turnaround_history/turnaround_history_cubit';
 import { InsertActivityBloc } from '../../business_logic/insert_activity/insert_activity_bloc';
 import { InsertChecklistBloc } from '../../business_logic/insert_checklist/insert_checklist_bloc';
 import { ShowBottomNavigationBarBloc } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_bloc';
@@ -228,6 +231,7 @@ function FlightLogHub({
   const sheet = useBlocState(sheetView);
 
   const [closeFlag, setCloseFlag] = useState(initialCloseFlag);
+  const [closedBy, setClosedBy] = useState<FlightClosedBy | undefined>(undefined);
   const [page, setPage] = useState(place.initialPage);
   const [visited, setVisited] = useState<readonly boolean[]>(() =>
     kPages.map((_entry, index) => index === 0 || index === place.initialPage),
@@ -255,6 +259,15 @@ function FlightLogHub({
     void masterCubit.getActivityMasterData();
   }, [masterCubit]);
 
+  const statusId = Number.parseInt(flightId, 10);
+  const whoAsked = useRef(false);
+  useEffect(() => {
+    // A flight opened closed says who closed it.
+    if (whoAsked.current || initialCloseFlag !== 'Y' || !Number.isSafeInteger(statusId)) return;
+    whoAsked.current = true;
+    closeBloc.add(new FlightFoundClosedEvent(statusId));
+  }, [closeBloc, initialCloseFlag, statusId]);
+
   useBlocListener(closeBloc, (state) => {
     if (state instanceof FlightCloseLoading) {
       dismissSnackBar();
@@ -263,11 +276,23 @@ function FlightLogHub({
     if (state instanceof FlightCloseSuccess) {
       setBusy(false);
       setCloseFlag(state.closeFlag);
+      if (state.closeFlag === 'Y') closeBloc.add(new FlightFoundClosedEvent(statusId));
+      else setClosedBy(undefined);
+    }
+    if (state instanceof FlightClosedBy) {
+      // Closed meanwhile (a write was refused for it): the pages show the server's state.
+      setCloseFlag('Y');
+      setClosedBy(state);
+      activitiesBloc.add(new LoadFlightActivity(flightId, 'load_activity'));
     }
     if (state instanceof FlightCloseFailure) {
       setBusy(false);
       // It may name the open mandatory activities: kept until read.
       errorSnackBar(state.message, kFixedColors.failure, { untilDismissed: true });
+      // A stale switch: someone else closed it first, which the hub then follows.
+      if (state.closeFlag === 'Y' && state.message === kAlreadyClosed) {
+        closeBloc.add(new FlightFoundClosedEvent(statusId));
+      }
     }
   });
   useBlocListener(activitiesBloc, (state) => {
@@ -330,6 +355,7 @@ function FlightLogHub({
         </Toolbar>
       </AppBar>
       <OutboxLine />
+      {isFlightClosed && <ClosedLine closedBy={closedBy} />}
 
       <Box
         sx={{
@@ -589,5 +615,25 @@ function UnopenableFlight({
         </Button>
       </Box>
     </Box>
+  );
+}
+
+/** The server's refusal of a close of a flight that is closed already. */
+const kAlreadyClosed = 'This flight is already closed.';
+
+/** Says that the flight is closed, and by whom and when once that is known. */
+function ClosedLine({ closedBy }: { closedBy: FlightClosedBy | undefined }) {
+  const who = closedBy?.userName === undefined ? '' : ` by ${closedBy.userName}`;
+  const when =
+    closedBy?.at === undefined ? '' : ` at ${airportTime(closedBy.at, closedBy.timeZone)}`;
+  return (
+    <Typography
+      data-testid="flight-closed-line"
+      role="status"
+      variant="bodySmall"
+      sx={{ px: 2, py: 0.5, textAlign: 'center', flexShrink: 0 }}
+    >
+      {`This flight is closed${who}${when}. Reopen it to change its activities.`}
+    </Typography>
   );
 }

@@ -221,11 +221,14 @@ function SignatureCanvas(props: {
     };
   }, [padRef, drawn]);
 
-  // Strokes from outside (a load of stored notes) replace the drawing.
-  const seen = useRef(props.revision);
+  // Strokes from outside (a load of stored notes) replace the drawing; a pad that starts
+  // after they came (they are what made it a pad) draws them too, unless it holds its own.
+  const seen = useRef<number | undefined>(undefined);
   useEffect(() => {
     if (seen.current === props.revision) return;
+    const first = seen.current === undefined;
     seen.current = props.revision;
+    if (first && drawn.current.length > 0) return;
     drawn.current = props.initial ?? [];
     const pad = padRef.current;
     if (pad === null) return;

@@ -20,6 +20,9 @@ export interface AttachmentUpload {
   readonly tags: readonly string[];
 }
 
+/** Statuses with which the server refuses an upload for what it carries (tags, type, size). */
+const kUploadRefusals = [400, 413, 415, 422] as const;
+
 /** Files kept with a turnaround: upload, list, their pictures, links, tags and removal. */
 export class TurnaroundAttachmentApi {
   upload(
@@ -38,6 +41,7 @@ export class TurnaroundAttachmentApi {
         headers: { 'Idempotency-Key': idempotencyKey },
         body: form,
         onStatus,
+        refusalStatuses: kUploadRefusals,
       },
       (json) => AttachmentReply.fromJson(json),
     );
@@ -78,6 +82,7 @@ export class TurnaroundAttachmentApi {
         ...keyHeader(idempotencyKey),
         body: JSON.stringify({ id, tags }),
         onStatus,
+        refusalStatuses: kUploadRefusals,
       },
       (json) => AttachmentReply.fromJson(json),
     );

@@ -73,6 +73,11 @@ export async function sendRequest<T>(
     headers?: Readonly<Record<string, string>>;
     /** Told the status as soon as the reply has arrived, before it is judged. */
     onStatus?: (status: number) => void;
+    /**
+     * Further statuses whose envelope carries the server's reason (a refused upload's 400):
+     * decoded too, so the reason reaches the handler instead of "Invalid request".
+     */
+    refusalStatuses?: readonly number[];
   },
   decode: (json: unknown) => T,
   client: AxiosInstance = ApiService.client,
@@ -85,6 +90,13 @@ export async function sendRequest<T>(
   });
   request.onStatus?.(response.status);
   if (response.status === 200 || response.status === 500) return decode(response.data);
+  if (request.refusalStatuses?.includes(response.status) === true) {
+    try {
+      return decode(response.data);
+    } catch {
+      // Not an envelope after all: refused as any other status.
+    }
+  }
   throw new BadRequestException(response.config);
 }
 

@@ -29,6 +29,9 @@ vi.mock('../../../data/repositories/evidence_repository', () => ({
     takeLegacyDraft = () => undefined;
     waitingClosureNotes = () => undefined;
     followClosureNotes = () => () => undefined;
+    keptClosureNotes = () => Promise.resolve(undefined);
+    keepClosureNotes = () => Promise.resolve();
+    refusedClosureNotes = () => undefined;
   },
 }));
 

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -6,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ClosureNotesCubit } from '../../../business_logic/closure_notes/closure_notes_cubit';
 import { kFixedColors } from '../../../constants/custom_theme';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../../lib/bloc';
+import { OfflineLine } from '../../components/offline_marks';
 import { SaveLine, useSaveOnLeave } from '../../components/save_line';
 import { AirportTimeLabel, useAirportClockHere } from '../../components/airport_time';
 import { SignatureBox } from '../../components/signature_box';
@@ -86,6 +88,34 @@ function ClosureNotesBody({ isFlightClosed }: ClosureNotesProps) {
             />
           </Box>
         </Box>
+        {state.keptAt !== undefined && <OfflineLine at={state.keptAt} />}
+        {state.conflict !== undefined && (
+          <Box
+            data-testid="notes-conflict"
+            role="alert"
+            sx={{ border: 1, borderColor: kFixedColors.failure, borderRadius: 1, p: 1.5 }}
+          >
+            <Typography variant="bodySmall" component="p" sx={{ mb: 1 }}>
+              Newer notes were saved meanwhile. Yours are in the fields below; theirs read:
+            </Typography>
+            <Typography
+              data-testid="notes-conflict-theirs"
+              variant="bodySmall"
+              component="p"
+              sx={{ whiteSpace: 'pre-wrap', mb: 1 }}
+            >
+              {[state.conflict.theirs.remarks, state.conflict.theirs.comments]
+                .filter((text) => text !== '')
+                .join('\n\n')}
+            </Typography>
+            <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
+              <Button onClick={() => cubit.keepTheirs()}>Keep theirs</Button>
+              <Button variant="contained" onClick={() => void cubit.keepMine()}>
+                Keep mine
+              </Button>
+            </Box>
+          </Box>
+        )}
         <NoteField
           hint="Remarks"
           value={state.remarks}

@@ -6,7 +6,10 @@ import {
   CloseFlightEvent,
   ReOpenFlightEvent,
 } from '../../../business_logic/flight_close/flight_close_event';
-import { FlightCloseFailure } from '../../../business_logic/flight_close/flight_close_state';
+import {
+  FlightClosedBy,
+  FlightCloseFailure,
+} from '../../../business_logic/flight_close/flight_close_state';
 import { useBloc, useBlocListener, useBlocState } from '../../../lib/bloc';
 import { devLog } from '../../../platform/dev_log';
 
@@ -30,6 +33,8 @@ export function FlightCloseSwitch({ atmFlightStatusId, flightClose = '' }: Fligh
   useBlocListener(flightCloseBloc, (state) => {
     // A refused request puts the switch back where it was before that request.
     if (state instanceof FlightCloseFailure) setClosed(state.closeFlag !== 'Y');
+    // Closed meanwhile, elsewhere: what remains to do here is to reopen it.
+    if (state instanceof FlightClosedBy) setClosed(true);
   });
 
   const toggle = () => {

@@ -6,6 +6,7 @@ import {
   removeTag,
   suggestionsBlock,
   TagModel,
+  tagProblem,
 } from './file_preview_rules';
 
 const tags = (...titles: string[]) => titles.map((t) => new TagModel(t));
@@ -25,21 +26,33 @@ describe('filterSearchResultList', () => {
   });
 });
 
+describe('tagProblem: the limits the server applies, checked before ATTACH', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => new TagModel(`t${i}`));
+  it.each([
+    ['an ordinary tag', 'tag1', [], undefined],
+    ['blank', '   ', [], 'A tag cannot be blank'],
+    ['empty', '', [], 'A tag cannot be blank'],
+    ['64 characters', 'x'.repeat(64), [], undefined],
+    ['65 characters', 'x'.repeat(65), [], 'A tag may have at most 64 characters'],
+    ['64 characters with spaces around', ` ${'x'.repeat(64)} `, [], undefined],
+    // The server counts characters, not UTF-16 units.
+    ['64 emoji', '\u{1F600}'.repeat(64), [], undefined],
+    ['the 50th tag', 'new', many(49), undefined],
+    ['the 51st tag', 'new', many(50), 'An attachment may have at most 50 tags'],
+    ['one already chosen, at the limit', 't3', many(50), undefined],
+  ])('%s', (_name, typed, chosen, expected) => {
+    expect(tagProblem(typed, chosen)).toBe(expected);
+  });
+});
+
 describe('addTags and removeTag', () => {
   it.each([
     ['a new tag is appended', tags('a'), 'b', ['a', 'b']],
     ['an equal tag is not added twice', tags('tag1'), 'tag1', ['tag1']],
     ['case makes another tag', tags('tag1'), 'TAG1', ['tag1', 'TAG1']],
     ['spaces are kept as typed', tags('tag1'), ' tag1', ['tag1', ' tag1']],
-    ['the empty tag is added once', tags(''), '', ['']],
   ])('%s', (_name, chosen, added, expected) => {
     expect(titles(addTags(chosen, new TagModel(added)))).toEqual(expected);
-  });
-
-  it('adds the empty tag to an empty list, then nothing more', () => {
-    const once = addTags([], new TagModel(''));
-    expect(titles(once)).toEqual(['']);
-    expect(addTags(once, new TagModel(''))).toBe(once);
   });
 
   it('removes only an equal tag, and leaves the list as it was otherwise', () => {

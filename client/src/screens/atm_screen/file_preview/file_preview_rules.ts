@@ -15,7 +15,29 @@ export const kSuggestedTags: readonly TagModel[] = [
   new TagModel('File 4 tag'),
 ];
 
-const holds = (tags: readonly TagModel[], tag: TagModel) => tags.some((t) => t.equals(tag));
+/** The server's limits on an attachment's tags. */
+export const kMaxTagLength = 64;
+export const kMaxTags = 50;
+
+/**
+ * Why the typed text cannot become a tag (the server's own limits: it keeps tags trimmed,
+ * drops blank ones, refuses longer ones and more of them), or undefined when it can.
+ */
+export function tagProblem(typed: string, chosen: readonly TagModel[]): string | undefined {
+  const tag = typed.trim();
+  if (tag === '') return 'A tag cannot be blank';
+  if ([...tag].length > kMaxTagLength) {
+    return `A tag may have at most ${kMaxTagLength} characters`;
+  }
+  if (!holds(chosen, new TagModel(tag)) && chosen.length >= kMaxTags) {
+    return `An attachment may have at most ${kMaxTags} tags`;
+  }
+  return undefined;
+}
+
+function holds(tags: readonly TagModel[], tag: TagModel): boolean {
+  return tags.some((t) => t.equals(tag));
+}
 
 /** The chosen tags with `tag` appended, or the same list when it is already there. */
 export function addTags(chosen: readonly TagModel[], tag: TagModel): readonly TagModel[] {

@@ -100,7 +100,7 @@ describe('FilePreviewScreen', () => {
     expect(screen.getByTestId('name-box').textContent).toBe('odd.png');
   });
 
-  it('follows the typing with its suggestions and adds tags exactly as typed', async () => {
+  it('follows the typing with its suggestions and adds tags as the server keeps them', async () => {
     const file = new File(['x'], 'a.pdf', { type: 'application/pdf' });
     await show({ fileName: 'a.pdf', filePath: keepDeviceFile(file), action: 'attach' });
     expect(screen.getByText('Suggestions:')).toBeTruthy();
@@ -113,22 +113,31 @@ describe('FilePreviewScreen', () => {
     type('xyz');
     expect(screen.getByText('No Labels added')).toBeTruthy();
 
+    // A blank tag is refused under the field, and the field keeps what was typed.
+    type('  ');
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    expect(chips('chosen-tag')).toEqual([]);
+    expect(screen.getByText('A tag cannot be blank')).toBeTruthy();
+    expect((screen.getByLabelText('Add a Tag') as HTMLInputElement).value).toBe('  ');
+    type('x'.repeat(80));
+    expect(screen.queryByText('A tag cannot be blank')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    expect(chips('chosen-tag')).toEqual([]);
+    expect(screen.getByText('A tag may have at most 64 characters')).toBeTruthy();
+
     type('');
-    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
-    expect(chips('chosen-tag')).toEqual(['']);
     fireEvent.click(screen.getByRole('button', { name: 'Add tag tag1' }));
     expect(chips('suggested-tag')).toEqual(['document1', 'tag2', 'File 4 tag']);
     fireEvent.click(screen.getAllByRole('button', { name: 'Remove tag tag1' })[0] as HTMLElement);
-    expect(chips('chosen-tag')).toEqual(['']);
+    expect(chips('chosen-tag')).toEqual([]);
 
     type('  spaced ');
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
-    expect(chips('chosen-tag')).toEqual(['', '  spaced ']);
+    expect(chips('chosen-tag')).toEqual(['spaced']);
     expect((screen.getByLabelText('Add a Tag') as HTMLInputElement).value).toBe('');
     fireEvent.click(screen.getByRole('button', { name: 'Attach' }));
     await act(() => Promise.resolve());
-    expect(popped).toEqual([{ tags: ['', '  spaced '] }]);
+    expect(popped).toEqual([{ tags: ['spaced'] }]);
   });
 
   it.each([

@@ -156,12 +156,14 @@ function FilePreviewBody({ args }: { args: FilePreviewArguments }) {
         </Box>
         {editable && (
           <>
-            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
               <TextField
                 size="small"
                 label="Add a Tag"
                 value={state.typed}
                 onChange={(event) => view.type(event.target.value)}
+                error={state.fieldError !== undefined}
+                helperText={state.fieldError}
                 sx={{ flex: 1 }}
               />
               <Button

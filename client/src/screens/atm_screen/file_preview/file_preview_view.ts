@@ -6,12 +6,14 @@ import {
 } from '../../../business_logic/turnaround_attachments/turnaround_attachments_cubit';
 import { Cubit } from '../../../lib/bloc';
 import { fileOpener, isViewableType } from '../../../platform/file_opener';
-import { addTags, removeTag, TagModel } from './file_preview_rules';
+import { addTags, removeTag, TagModel, tagProblem } from './file_preview_rules';
 
 export interface FilePreviewViewState {
   /** What is typed under "Add a Tag". */
   readonly typed: string;
   readonly tags: readonly TagModel[];
+  /** Why the last "Add" took nothing, shown under the field until the text changes. */
+  readonly fieldError: string | undefined;
   /** The picture could not be drawn: the name box stands in. */
   readonly pictureFailed: boolean;
   /** A picture of a device file, as an address of this page while the screen is shown. */
@@ -30,6 +32,7 @@ export class FilePreviewView extends Cubit<FilePreviewViewState> {
     super({
       typed: '',
       tags: initialTags.map((title) => new TagModel(title)),
+      fieldError: undefined,
       pictureFailed: false,
       pictureUrl:
         picture?.type.startsWith('image/') === true ? objectUrls.create(picture) : undefined,
@@ -43,20 +46,33 @@ export class FilePreviewView extends Cubit<FilePreviewViewState> {
   }
 
   type(text: string): void {
-    this.emit({ ...this.state, typed: text });
+    this.emit({ ...this.state, typed: text, fieldError: undefined });
   }
 
-  /** "Add": the field's text exactly as typed becomes a tag, and the field empties. */
+  /**
+   * "Add": the field's text, trimmed as the server keeps it, becomes a tag and the field
+   * empties; a text the server would refuse stays in the field with the reason under it.
+   */
   addTyped(): void {
+    const fieldError = tagProblem(this.state.typed, this.state.tags);
+    if (fieldError !== undefined) {
+      this.emit({ ...this.state, fieldError });
+      return;
+    }
     this.emit({
       ...this.state,
-      tags: addTags(this.state.tags, new TagModel(this.state.typed)),
+      tags: addTags(this.state.tags, new TagModel(this.state.typed.trim())),
       typed: '',
     });
   }
 
   addTags(tag: TagModel): void {
-    this.emit({ ...this.state, tags: addTags(this.state.tags, tag) });
+    const fieldError = tagProblem(tag.title, this.state.tags);
+    if (fieldError !== undefined) {
+      this.emit({ ...this.state, fieldError });
+      return;
+    }
+    this.emit({ ...this.state, tags: addTags(this.state.tags, tag), fieldError: undefined });
   }
 
   removeTag(tag: TagModel): void {

@@ -23,6 +23,7 @@ export function TagChip({
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
+        maxWidth: '100%',
         // Room beside the remove button for its whole hit area.
         gap: 1.75,
         pl: 1.5,
@@ -33,7 +34,17 @@ export function TagChip({
         color: kFixedColors.white,
       }}
     >
-      <Box component="span" sx={{ fontSize: 13, whiteSpace: 'pre' }}>
+      <Box
+        component="span"
+        sx={{
+          fontSize: 13,
+          whiteSpace: 'pre',
+          // A long tag is cut short with an ellipsis rather than running off the screen.
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          minWidth: 0,
+        }}
+      >
         {title}
       </Box>
       <ButtonBase
@@ -41,6 +52,7 @@ export function TagChip({
         aria-label={`Remove tag ${title}`}
         onClick={onRemove}
         sx={{
+          flexShrink: 0,
           width: 20,
           height: 20,
           borderRadius: '50%',

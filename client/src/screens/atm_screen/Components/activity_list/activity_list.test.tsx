@@ -16,6 +16,7 @@ import {
 import { FlightActivityStatusRepository } from '../../../../data/repositories/flight_activity_status_repository';
 import { BlocProvider } from '../../../../lib/bloc';
 import { SnackbarHost } from '../../../components/snackbar';
+import { deferred } from '../../../../test_support/promises';
 import { freshDevice } from '../../../../test_support/machines';
 import { ActivityList } from './activity_list';
 
@@ -207,6 +208,29 @@ describe('ActivityList', () => {
     });
     expect(loads).toHaveBeenCalledTimes(2);
     expect(device.log).toContain(String(insert.mock.calls[0]?.[0]));
+  });
+
+  it('keeps the rows on screen, marked as updating, while a start and its reload run', async () => {
+    await open();
+    const names = () =>
+      screen.queryAllByTestId('activity-row').map((row) => row.getAttribute('data-activity-id'));
+    const before = names();
+    const reply = deferred<Record<string, unknown>>();
+    insert.mockReturnValue(reply.promise);
+    const reload = deferred<FlightActivity>();
+    loads.mockReturnValue(reload.promise);
+    fireEvent.click(within(rowOf(1)).getByRole('button', { name: 'Start Activity' }));
+    await settle();
+    expect(names()).toEqual(before);
+    expect(screen.getByTestId('activity-table').getAttribute('data-updating')).toBe('true');
+    reply.resolve({ success: true });
+    await settle();
+    // Sent again for the list: still the old rows until the new ones arrive.
+    expect(names()).toEqual(before);
+    expect(screen.getByTestId('activity-table').getAttribute('aria-busy')).toBe('true');
+    reload.resolve(listReply(notStarted));
+    await settle();
+    expect(screen.getByTestId('activity-table').getAttribute('data-updating')).toBe('false');
   });
 
   it('shows a failed start in the red message bar', async () => {

@@ -6,6 +6,7 @@ import { useRef, type ReactNode } from 'react';
 import { FlightActivitiesBloc } from '../../../../business_logic/flight_activities/flight_activities_bloc';
 import {
   FlightActivitiesError,
+  FlightActivitiesInitial,
   FlightActivitiesLoaded,
   FlightActivitiesLoding,
 } from '../../../../business_logic/flight_activities/flight_activities_state';
@@ -16,6 +17,7 @@ import { InsertActivityBloc } from '../../../../business_logic/insert_activity/i
 import { kFixedColors } from '../../../../constants/custom_theme';
 import type { FlightActivityData } from '../../../../data/models/atm_screen/flight_activities/flight_activity';
 import { OutboxCubit } from '../../../../business_logic/outbox/outbox_cubit';
+import { FlightCloseBloc } from '../../../../business_logic/flight_close/flight_close_bloc';
 import { BlocProvider, useBloc, useBlocState, useOptionalBloc } from '../../../../lib/bloc';
 import { OfflineLine, PendingMark } from '../../../components/offline_marks';
 import { useFocusReturn } from '../../../components/focus_return';
@@ -78,10 +80,13 @@ function ActivityListViewProvider({
   const sub = useBloc(FlightSubActivityBloc);
   const outbox = useOptionalBloc(OutboxCubit);
   const { timeZone } = useAirportClockHere();
+  const close = useOptionalBloc(FlightCloseBloc);
   return (
     <BlocProvider
       type={ActivityListView}
-      create={() => new ActivityListView({ flightId, activities, status, sub, outbox, timeZone })}
+      create={() =>
+        new ActivityListView({ flightId, activities, status, sub, outbox, timeZone, close })
+      }
     >
       <ViewZone timeZone={timeZone} />
       {children}
@@ -103,17 +108,29 @@ function ActivityListBody({ isFlightClosed }: ActivityListProps) {
   const listRef = useRef<HTMLDivElement>(null);
   useFocusReturn(listRef, 'data-activity-id');
 
+  // A load or a start under way keeps the rows shown until the new ones arrive.
+  const updating =
+    listBusy ||
+    listState instanceof FlightActivitiesLoding ||
+    listState instanceof FlightActivitiesInitial;
   let content = null;
   if (listState instanceof FlightActivitiesError) {
     content = <Centred text={listBusy ? '' : listState.message} />;
-  } else if (listState instanceof FlightActivitiesLoaded && activities.length === 0) {
+  } else if (!updating && listState instanceof FlightActivitiesLoaded && activities.length === 0) {
     content = <Centred text="No default activity is available!" />;
-  } else if (listState instanceof FlightActivitiesLoaded && !listBusy) {
+  } else if (activities.length > 0) {
     content = (
       <Box
         key={appearance}
-        sx={{ transformOrigin: 'top', animation: `${grow} 1s linear` }}
+        sx={{
+          transformOrigin: 'top',
+          animation: `${grow} 1s linear`,
+          opacity: updating ? 0.6 : 1,
+          transition: 'opacity 150ms linear',
+        }}
         data-testid="activity-table"
+        data-updating={updating}
+        aria-busy={updating}
       >
         {keptAt !== undefined && <OfflineLine at={keptAt} timeZone={clock.timeZone} />}
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1 }}>
@@ -122,7 +139,7 @@ function ActivityListBody({ isFlightClosed }: ActivityListProps) {
         <HeaderBand titles={kTitles} shares={kShares} />
         {hintShown && <PullHint onDismiss={() => hint.dismiss()} />}
         <SlideGroup>
-          <Box sx={{ pointerEvents: isFlightClosed ? 'none' : 'auto' }}>
+          <Box sx={{ pointerEvents: isFlightClosed || updating ? 'none' : 'auto' }}>
             {activities.map((activity, position) => (
               <ActivityRow
                 key={`${String(activity.id)}-${position}`}
@@ -143,7 +160,7 @@ function ActivityListBody({ isFlightClosed }: ActivityListProps) {
 
   return (
     <Box ref={listRef} sx={{ position: 'relative', minHeight: '100%' }}>
-      {(listBusy || listState instanceof FlightActivitiesLoding) && (
+      {updating && (
         <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 }}>
           <LinearIndicatorBar />
         </Box>

@@ -10,6 +10,7 @@ import {
 } from '../../../../data/models/atm_screen/flight_activities/flight_activity';
 import { FlightActivityStatusRepository } from '../../../../data/repositories/flight_activity_status_repository';
 import { freshDevice } from '../../../../test_support/machines';
+import { FlightFoundClosedEvent } from '../../../../business_logic/flight_close/flight_close_event';
 import { ActivityListView, kBannerMs, type ActivityListViewState } from './activity_list_view';
 
 const repo = FlightActivityStatusRepository.prototype;
@@ -244,5 +245,46 @@ describe('ActivityListView', () => {
     await settle();
     expect(view.state.banner).toEqual(before.banner);
     expect(rowLoads).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ActivityListView: a write refused because the flight was closed meanwhile', () => {
+  const closedReply = {
+    success: false,
+    error: {
+      message: 'This flight is closed.',
+      details: 'Reopen the flight to change its activities.',
+    },
+  };
+
+  it.each([
+    {
+      name: 'a finish from the rows dialog',
+      act: async (v: ActivityListView) => {
+        v.openRowsDialog(2, true);
+        await settle();
+        v.finish();
+      },
+    },
+    { name: 'a start from the row', act: (v: ActivityListView) => v.startActivity(0) },
+  ])('$name closes the dialogs and tells the hub', async ({ act }) => {
+    const close = { add: vi.fn() };
+    const machines = {
+      flightId: '77',
+      activities: new FlightActivitiesBloc(),
+      status: new FlightActivityStatusUpdateBloc(),
+      sub: new FlightSubActivityBloc(),
+      close,
+    };
+    machines.activities.add(new LoadFlightActivity('77', 'load_activity'));
+    await machines.activities.idle();
+    const listView = new ActivityListView(machines);
+    insert.mockResolvedValue(closedReply);
+    await act(listView);
+    await settle();
+    expect(listView.state.rowsDialog).toBeUndefined();
+    expect(listView.state.startDialog).toBeUndefined();
+    expect(close.add).toHaveBeenCalledExactlyOnceWith(new FlightFoundClosedEvent(77));
+    await listView.close();
   });
 });

@@ -1,4 +1,6 @@
 import type { FlightActivitiesBloc } from '../../../../business_logic/flight_activities/flight_activities_bloc';
+import type { FlightCloseBloc } from '../../../../business_logic/flight_close/flight_close_bloc';
+import { FlightFoundClosedEvent } from '../../../../business_logic/flight_close/flight_close_event';
 import { LoadFlightActivity } from '../../../../business_logic/flight_activities/flight_activities_event';
 import {
   FlightActivitiesError,
@@ -45,6 +47,7 @@ import {
   clearRowUpdate,
   finishUpdate,
   hhmmOf,
+  isEmptyRow,
   mainActivityPageData,
   quantityEditUpdate,
   setActivityData,
@@ -130,6 +133,8 @@ export interface ActivityListMachines {
   readonly outbox?: StateStreamable<OutboxState>;
   /** The airport's time zone: every time is made on its clock (the phone's while unknown). */
   readonly timeZone?: string | undefined;
+  /** The hub's close machine, told when a write is refused because the flight was closed. */
+  readonly close?: Pick<FlightCloseBloc, 'add'>;
 }
 
 const hhmm = (hour: number, minute: number) =>
@@ -246,6 +251,16 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
     if (state instanceof FlightActivityStartUpdateError) {
       this.#patch({ listBusy: false });
       errorSnackBar(state.message, kFixedColors.failure);
+      if (state.flightClosed) this.#foundClosed();
+    }
+    if (state instanceof FlightActivityStatusUpdateError && state.flightClosed) {
+      // Nothing here can be changed any more: the dialogs close on the hub, which follows.
+      errorSnackBar(state.message, kFixedColors.failure);
+      this.closeStartDialog();
+      this.#patch({ rowsBusy: false });
+      if (this.state.rowsDialog !== undefined) this.closeRowsDialog();
+      this.#foundClosed();
+      return;
     }
     // Results of the rows dialog's updates matter only while it is open.
     if (this.state.rowsDialog === undefined) return;
@@ -295,6 +310,11 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
       });
     }
     if (state instanceof FlightSubActivityFailure) this.#patch({ rowsBusy: false });
+  }
+
+  #foundClosed(): void {
+    const id = Number(this.#machines.flightId);
+    if (Number.isSafeInteger(id)) this.#machines.close?.add(new FlightFoundClosedEvent(id));
   }
 
   #reloadList(reason: 'load_activity' | 'start_activity'): void {
@@ -496,7 +516,8 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
       this.#send(update, { kind: 'startTime', row: r, before }, r, 'edit');
       return;
     }
-    // "FINISH ACTIVITY" sends it.
+    // "FINISH ACTIVITY" sends it; a row with neither start nor count takes no end.
+    if (isEmptyRow(row)) return;
     const end = finishText(wall, row.acT_START_TIME) ?? '';
     this.#patchRows((rows) => withRow(rows, r, { endText: hhmm(hour, minute), pickedEnd: end }));
     if (r === 0) {

@@ -234,6 +234,70 @@ describe('update bodies', () => {
     });
   });
 
+  describe('finish over row histories: a row with neither start nor count gets no end', () => {
+    // Each row as stored after its history; the expected end of the own row and further rows.
+    const started = (hhmm: string) => [1, at(hhmm), null] as const;
+    it.each([
+      {
+        name: 'started rows are ended, a cleared row stays empty',
+        own: started('0800'),
+        rows: [started('0815'), [null, null, null]],
+        expected: [finishDefaultText, finishDefaultText, null],
+      },
+      {
+        name: 'a row cleared after it was finished keeps what the clear left (nothing)',
+        own: started('0800'),
+        rows: [
+          [null, null, null],
+          [2, at('0900'), at('0950')],
+        ],
+        expected: [finishDefaultText, null, at('0950')],
+      },
+      {
+        name: 'a row with a count but no start yet is ended',
+        own: started('0800'),
+        rows: [[3, null, null]],
+        expected: [finishDefaultText, finishDefaultText],
+      },
+      {
+        name: 'a row with a start but no count is ended',
+        own: started('0800'),
+        rows: [[null, at('0830'), null]],
+        expected: [finishDefaultText, finishDefaultText],
+      },
+      {
+        name: 'a cleared own row is left alone, its further rows ended',
+        own: [null, null, null],
+        rows: [started('0815')],
+        expected: [null, finishDefaultText],
+      },
+      {
+        name: 'an end picked for a cleared row is not sent',
+        own: started('0800'),
+        rows: [[null, null, null]],
+        picks: [null, at('1100')],
+        expected: [finishDefaultText, null],
+      },
+    ] as const)('$name', ({ own, rows, expected, ...rest }) => {
+      const picks: readonly (string | null)[] = ('picks' in rest ? rest.picks : undefined) ?? [];
+      const target = activity({
+        id: 40,
+        acT_QUANTITY: own[0],
+        acT_START_TIME: own[1],
+        acT_END_TIME: own[2],
+        tasK_PROVIDED: 'Y',
+        detailsQTYFlightTask: rows.map(([q, s, e], i) => row(41 + i, q, s, e)),
+      });
+      const update = finishUpdate(target, picks, '', finishDefault);
+      const sent = [body(update), ...rowsOf(update)];
+      expect(sent.map((r) => r.acT_END_TIME ?? null)).toEqual(expected);
+      // Starts and counts go back as stored.
+      expect(sent.map((r) => [r.acT_QUANTITY ?? null, r.acT_START_TIME ?? null])).toEqual(
+        [own, ...rows].map(([q, s]) => [q, s]),
+      );
+    });
+  });
+
   it('ADD appends the new row last with a null end, tagged with rows after it plus one', () => {
     const update = addResourceUpdate(edited, 6, nowText);
     expect(body(update)).toMatchObject({

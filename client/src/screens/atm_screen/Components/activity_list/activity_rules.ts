@@ -29,6 +29,15 @@ export interface DialogRow {
 
 const has = (text: string | undefined): text is string => text !== undefined && text !== '';
 
+/**
+ * A row with neither a start nor a count (one cleared in the edit dialog stays as such a
+ * line): nothing was done on it, so a finish gives it no end.
+ */
+export const isEmptyRow = (row: {
+  readonly acT_QUANTITY?: number | undefined;
+  readonly acT_START_TIME?: string | undefined;
+}): boolean => row.acT_QUANTITY === undefined && !has(row.acT_START_TIME);
+
 /** "HHmm" of a received time, "" when there is none. */
 export const hhmmOf = (text: string | undefined): string => (has(text) ? millitaryTime(text) : '');
 
@@ -184,14 +193,16 @@ export function finishUpdate(
   finishDefault: (start: string | undefined) => string,
 ): ActivityUpdateData {
   const picked = (i: number) => pickedEnds[i] ?? null;
-  let ownEnd: string;
-  if (picked(0) !== null) ownEnd = ownPickedEndText;
-  else
-    ownEnd = has(edited.acT_END_TIME) ? edited.acT_END_TIME : finishDefault(edited.acT_START_TIME);
+  let ownEnd = edited.acT_END_TIME;
+  if (!isEmptyRow(edited)) {
+    if (picked(0) !== null) ownEnd = ownPickedEndText;
+    else if (!has(ownEnd)) ownEnd = finishDefault(edited.acT_START_TIME);
+  }
   return storedUpdate(edited, {
     result: 'EA',
     acT_END_TIME: ownEnd,
     detailsQTYFlightTask: furtherRowsOf(edited).map((row, index) => {
+      if (isEmptyRow(row)) return subUpdate(row);
       const end = picked(index + 1);
       return subUpdate(row, {
         acT_END_TIME:

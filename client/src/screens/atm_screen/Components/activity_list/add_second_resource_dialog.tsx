@@ -18,7 +18,7 @@ import {
 import { kFixedColors } from '../../../../constants/custom_theme';
 import { useBloc, useBlocState } from '../../../../lib/bloc';
 import { useSizeConfig } from '../../../components/size_config';
-import type { DialogRow } from './activity_rules';
+import { isEmptyRow, type DialogRow } from './activity_rules';
 import { ActivityListView, type RowsDialog } from './activity_list_view';
 import { AddResourceDialog } from './add_resource_dialog';
 import { DeleteWarningDialog } from './delete_warning_dialog';
@@ -272,7 +272,7 @@ function DialogRowView(props: {
           cell(
             shares[3],
             'Finish',
-            row.endText === '' ? props.defaultFinishText : row.endText,
+            row.endText === '' && !isEmptyRow(row.data) ? props.defaultFinishText : row.endText,
             props.onFinish,
           )}
       </Box>

@@ -18,7 +18,9 @@ import { kFixedColors } from '../../../../constants/custom_theme';
 import { pushRoute, type FilePreviewResult } from '../../../../constants/route_arguments';
 import { useBloc, useBlocListener, useBlocState } from '../../../../lib/bloc';
 import { useNavigator } from '../../../../lib/navigator';
+import { keepDeviceFile } from '../../../../platform/device_files';
 import { LinearIndicatorBar } from '../../../components/linear_indicator_bar';
+import { OfflineLine } from '../../../components/offline_marks';
 import { errorSnackBar } from '../../../components/snackbar';
 import { RemoveAttachmentDialog } from './remove_attachment_dialog';
 
@@ -42,9 +44,10 @@ function statusText(row: AttachmentRow): string | undefined {
   return kStatusText[row.status];
 }
 
-/** Removal is offered for a stored file, and for an upload still waiting on the device. */
+/** Removal is offered for a stored file, and for an upload still on the device. */
 const removable = (row: AttachmentRow) =>
-  row.waitingChange !== 'remove' && (row.id !== undefined || row.status === 'waiting');
+  row.waitingChange !== 'remove' &&
+  (row.id !== undefined || row.status === 'waiting' || row.status === 'failed');
 
 const sameTags = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((tag, i) => tag === b[i]);
@@ -68,7 +71,27 @@ export function AttachmentList({ isFlightClosed }: { isFlightClosed: boolean }) 
     (previous, next) => previous.notice?.serial !== next.notice?.serial,
   );
 
+  /** A refused upload opens in the preview again, to mend its tags and attach it anew. */
+  const mend = async (row: AttachmentRow) => {
+    const bytes = await cubit.refusedBytes(row.key);
+    const file =
+      bytes === undefined
+        ? undefined
+        : new File([bytes], row.fileName, { type: bytes.type || row.contentType });
+    const result = await pushRoute<'/filePreview', FilePreviewResult>(navigator, '/filePreview', {
+      fileName: row.fileName,
+      ...(file === undefined ? {} : { filePath: keepDeviceFile(file) }),
+      tags: row.tags,
+      action: isFlightClosed ? 'none' : 'attach',
+    });
+    if (result !== undefined) await cubit.retryUpload(row.key, result.tags);
+  };
+
   const open = async (row: AttachmentRow) => {
+    if (row.status === 'failed') {
+      await mend(row);
+      return;
+    }
     const id = row.id;
     if (id === undefined) return;
     const result = await pushRoute<'/filePreview', FilePreviewResult>(navigator, '/filePreview', {
@@ -90,6 +113,7 @@ export function AttachmentList({ isFlightClosed }: { isFlightClosed: boolean }) 
         Attachments
       </Typography>
       {state.loading && state.rows.length === 0 && <LinearIndicatorBar />}
+      {state.keptAt !== undefined && <OfflineLine at={state.keptAt} />}
       {state.error !== undefined && (
         <Typography variant="bodySmall" role="alert" sx={{ color: kFixedColors.failure }}>
           {state.error}
@@ -116,7 +140,7 @@ export function AttachmentList({ isFlightClosed }: { isFlightClosed: boolean }) 
         >
           <ButtonBase
             aria-label={`Open ${row.fileName}`}
-            disabled={row.id === undefined}
+            disabled={row.id === undefined && row.status !== 'failed'}
             onClick={() => void open(row)}
             sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.5, textAlign: 'left' }}
           >
@@ -147,9 +171,20 @@ export function AttachmentList({ isFlightClosed }: { isFlightClosed: boolean }) 
                   )}
                 </Typography>
               )}
-              <Typography variant="bodySmall" component="p" sx={{ color: kFixedColors.quiet }}>
-                {statusText(row) ?? `${row.userName ?? ''} · ${airportTime(row.at, undefined)}`}
-              </Typography>
+              {row.status === 'failed' ? (
+                <Typography
+                  data-testid="attachment-refused"
+                  variant="bodySmall"
+                  component="p"
+                  sx={{ color: kFixedColors.failure }}
+                >
+                  {`${row.message ?? ''} · tap to mend, or remove`}
+                </Typography>
+              ) : (
+                <Typography variant="bodySmall" component="p" sx={{ color: kFixedColors.quiet }}>
+                  {statusText(row) ?? `${row.userName ?? ''} · ${airportTime(row.at, undefined)}`}
+                </Typography>
+              )}
             </Box>
           </ButtonBase>
           {!isFlightClosed && removable(row) && (
