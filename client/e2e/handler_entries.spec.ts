@@ -1,5 +1,13 @@
 import { devices, type Locator, type Page } from '@playwright/test';
-import { expect, kDemoPassword, passOnboarding, signIn, test, topPage } from './fixtures';
+import {
+  expect,
+  kDemoPassword,
+  newHandlerContext,
+  passOnboarding,
+  signIn,
+  test,
+  topPage,
+} from './fixtures';
 import {
   finishMandatoryThroughServer,
   openUntouchedTurnaround,
@@ -114,7 +122,7 @@ test('a flight closed by another handler: the stale hub says so, turns to REOPEN
   const address = page.url();
 
   // The other demo handler opens the same turnaround from its address and closes it.
-  const other = await browser.newContext({
+  const other = await newHandlerContext(browser, {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     locale: 'en-GB',
