@@ -354,7 +354,7 @@ function FlightLogHub({
           />
         </Toolbar>
       </AppBar>
-      <OutboxLine />
+      <OutboxLine timeZone={airportClock.timeZone} />
       {isFlightClosed && <ClosedLine closedBy={closedBy} />}
 
       <Box

@@ -7,6 +7,7 @@ import { format } from 'date-fns';
 import { useBlocState, useOptionalBloc, type StateStreamable } from '../../../lib/bloc';
 import { OutboxState } from '../../../business_logic/outbox/outbox_state';
 import { PendingMark } from '../../components/offline_marks';
+import { airportLocalDate } from '../../../business_logic/airport_clock/airport_clock';
 
 export function waitingText(count: number): string {
   return count === 1 ? '1 change waits to be sent' : `${String(count)} changes wait to be sent`;
@@ -22,9 +23,10 @@ export const kNoOutbox: StateStreamable<OutboxState> = {
 
 /**
  * The hub's line about the phone's outbox: how many changes wait, and each change the server
- * refused, with its reason, until the handler discards it.
+ * refused, with its reason and when it was made on the airport's clock, until the handler
+ * discards it.
  */
-export function OutboxLine() {
+export function OutboxLine({ timeZone }: { timeZone?: string | undefined }) {
   const cubit = useOptionalBloc(OutboxCubit);
   const { waiting, refused } = useBlocState(cubit ?? kNoOutbox);
   if (waiting === 0 && refused.length === 0) return null;
@@ -43,7 +45,7 @@ export function OutboxLine() {
           sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
         >
           <Typography sx={{ flex: 1, fontSize: 13, color: kFixedColors.failure }}>
-            {`Not saved (${format(new Date(entry.madeAt), 'HH:mm')}): ${entry.message ?? ''}`}
+            {`Not saved (${format(airportLocalDate(new Date(entry.madeAt), timeZone), 'HH:mm')}): ${entry.message ?? ''}`}
           </Typography>
           <Button size="small" onClick={() => cubit?.discard(entry.key)}>
             Discard
