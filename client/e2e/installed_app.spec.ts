@@ -74,3 +74,40 @@ test('a new version is offered and waits for RELOAD', async ({ page }) => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('new server addresses reach an installed app at its next online start', async ({ page }) => {
+  test.setTimeout(120_000);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'atm-e2e-'));
+  const port = await freePort();
+  const launch = (env: Record<string, string> = {}) =>
+    launchServer(port, dataDir, {
+      ATM_CLIENT_DIR: builtClient,
+      ATM_DEMO_PASSWORD: kDemoPassword,
+      ATM_SMTP_URL: '',
+      ...env,
+    });
+  const kept = () => page.evaluate(() => localStorage.getItem('atm.servedSettings') ?? '');
+  let server = await launch();
+  try {
+    await page.goto(`http://localhost:${port}/`);
+    await shellCached(page);
+    await expect.poll(kept).toContain(`"tenantDomainSuffix":".localhost:${port}"`);
+
+    // The operator moves the tenants under another domain; the phone keeps its cached page.
+    await stopped(server);
+    server = await launch({ ATM_TENANT_DOMAIN_SUFFIX: `.apps.localhost:${port}` });
+    await page.reload();
+    await expect.poll(kept).toContain(`"tenantDomainSuffix":".apps.localhost:${port}"`);
+
+    // Its first sign-in (the slides are shown only once) goes to the tenant's new address.
+    await page.getByLabel('Email *').fill('handler@demo.example');
+    await page.getByLabel('Password *').fill(kDemoPassword);
+    const signIn = page.waitForRequest((r) => r.url().includes('/api/TokenAuth/Authenticate'));
+    await page.getByRole('button', { name: 'Login' }).click();
+    expect(new URL((await signIn).url()).host).toBe(`demo.apps.localhost:${port}`);
+    await expect(page.getByText('Set Your Location')).toBeVisible();
+  } finally {
+    await stopped(server);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
