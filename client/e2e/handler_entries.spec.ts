@@ -10,28 +10,15 @@ import {
 } from './fixtures';
 import {
   finishMandatoryThroughServer,
+  notesOnServer,
   openUntouchedTurnaround,
   pull,
   reloadWithoutServer,
+  sign,
 } from './turnaround_steps';
 
 // What a handler enters is kept as entered: a signature drawn again, notes written offline
 // over the ones last loaded, a refusal that says why, tags the server would refuse.
-
-/** Draws a short stroke across a signature box's canvas. */
-async function sign(page: Page, area: Locator) {
-  await area.dblclick();
-  const canvas = area.locator('canvas');
-  await expect(canvas).toBeVisible();
-  const box = await canvas.boundingBox();
-  if (box === null) throw new Error('signature pad not on screen');
-  await page.mouse.move(box.x + 20, box.y + 40);
-  await page.mouse.down();
-  for (let step = 1; step <= 8; step++) {
-    await page.mouse.move(box.x + 20 + step * 20, box.y + 40 + (step % 2) * 30);
-  }
-  await page.mouse.up();
-}
 
 /** Whether the pad's canvas holds any ink. */
 const inked = (canvas: Locator) =>
@@ -41,30 +28,6 @@ const inked = (canvas: Locator) =>
     for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) return true;
     return false;
   });
-
-/** The turnaround's closure notes as the server holds them, read as a demo handler. */
-function notesOnServer(page: Page, flightId: string) {
-  return page.evaluate(
-    async ({ flightId, password, origin }) => {
-      const tenant = origin.replace('//localhost', '//demo.localhost');
-      const signIn = (await (
-        await fetch(`${tenant}/api/TokenAuth/Authenticate`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ userNameOrEmailAddress: 'handler', password }),
-        })
-      ).json()) as { result: { accessToken: string } };
-      const reply = (await (
-        await fetch(
-          `${tenant}/api/services/app/TurnaroundEvidence/GetClosureNotes?ATM_FLIGHT_STATUS_ID=${flightId}`,
-          { headers: { authorization: `Bearer ${signIn.result.accessToken}` } },
-        )
-      ).json()) as { result: { remarks: string; version: number } };
-      return reply.result;
-    },
-    { flightId, password: kDemoPassword, origin: new URL(page.url()).origin },
-  );
-}
 
 test('the signature stays drawn, and notes written offline over the kept ones reach the server', async ({
   page,

@@ -172,3 +172,43 @@ export async function finishMandatoryThroughServer(page: Page, flightId: string)
     { flightId, password: kDemoPassword, origin: new URL(page.url()).origin },
   );
 }
+
+/** Draws a short stroke across a signature box's canvas. */
+export async function sign(page: Page, area: Locator) {
+  await settle(page, area);
+  await area.dblclick();
+  const canvas = area.locator('canvas');
+  await settle(page, canvas);
+  const box = await canvas.boundingBox();
+  if (box === null) throw new Error('signature pad not on screen');
+  await page.mouse.move(box.x + 20, box.y + 40);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) {
+    await page.mouse.move(box.x + 20 + step * 20, box.y + 40 + (step % 2) * 30);
+  }
+  await page.mouse.up();
+}
+
+/** The turnaround's closure notes as the server holds them, read as a demo handler. */
+export function notesOnServer(page: Page, flightId: string) {
+  return page.evaluate(
+    async ({ flightId, password, origin }) => {
+      const tenant = origin.replace('//localhost', '//demo.localhost');
+      const signIn = (await (
+        await fetch(`${tenant}/api/TokenAuth/Authenticate`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ userNameOrEmailAddress: 'handler', password }),
+        })
+      ).json()) as { result: { accessToken: string } };
+      const reply = (await (
+        await fetch(
+          `${tenant}/api/services/app/TurnaroundEvidence/GetClosureNotes?ATM_FLIGHT_STATUS_ID=${flightId}`,
+          { headers: { authorization: `Bearer ${signIn.result.accessToken}` } },
+        )
+      ).json()) as { result: { remarks: string; version: number } };
+      return reply.result;
+    },
+    { flightId, password: kDemoPassword, origin: new URL(page.url()).origin },
+  );
+}
