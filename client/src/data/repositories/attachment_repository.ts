@@ -20,8 +20,8 @@ export interface WaitingUpload {
   readonly madeAt: string;
 }
 
-function waitingUploadOf(entry: OutboxEntry): WaitingUpload | undefined {
-  if (entry.write.kind !== 'attachmentUpload' || entry.state !== 'waiting') return undefined;
+function uploadOf(entry: OutboxEntry): WaitingUpload | undefined {
+  if (entry.write.kind !== 'attachmentUpload') return undefined;
   const body: AttachmentUploadBody = entry.write.body;
   return {
     key: entry.key,
@@ -31,6 +31,9 @@ function waitingUploadOf(entry: OutboxEntry): WaitingUpload | undefined {
     madeAt: entry.madeAt,
   };
 }
+
+const waitingUploadOf = (entry: OutboxEntry): WaitingUpload | undefined =>
+  entry.state === 'waiting' ? uploadOf(entry) : undefined;
 
 /** An upload the server refused, kept on the device with its bytes until mended or discarded. */
 export interface RefusedUpload extends WaitingUpload {
@@ -38,16 +41,8 @@ export interface RefusedUpload extends WaitingUpload {
 }
 
 function refusedUploadOf(entry: OutboxEntry): RefusedUpload | undefined {
-  if (entry.write.kind !== 'attachmentUpload' || entry.state !== 'refused') return undefined;
-  const body: AttachmentUploadBody = entry.write.body;
-  return {
-    key: entry.key,
-    fileName: body.fileName,
-    tags: body.tags,
-    contentType: body.contentType,
-    madeAt: entry.madeAt,
-    message: entry.message ?? 'The server refused this file',
-  };
+  const upload = entry.state === 'refused' ? uploadOf(entry) : undefined;
+  return upload && { ...upload, message: entry.message ?? 'The server refused this file' };
 }
 
 /** A change kept on the device because the server could not be reached; it is sent later. */
