@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /** 'Y' or 'N', the way the wire writes flags. */
 export type Flag = 'Y' | 'N';
@@ -98,6 +98,12 @@ export interface TurnaroundTable {
   mode_of_operation_id: string | null;
   mtow: string | null;
   closed: Flag;
+  /** Set when an import made the turnaround: the key of its arrival leg, if it has one. */
+  import_inbound_key: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Set when an import made the turnaround: the key of its departure leg, if it has one. */
+  import_outbound_key: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The departure's local date when it is not `schedule_date` (a turnaround across midnight). */
+  outbound_date: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface FlightTaskTable {

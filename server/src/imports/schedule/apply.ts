@@ -1,0 +1,253 @@
+import type { DialectName } from '../../db/connect.js';
+import type { Database, NewTurnaround, Turnaround } from '../../db/database.js';
+import { inTransaction } from '../../db/transaction.js';
+import type { Kysely } from 'kysely';
+import type { ImportReport, KeptEntry } from '../report.js';
+import { describePlan, legKey, type PlannedTurnaround } from './plan.js';
+import {
+  activityMasterForTasks,
+  deleteTurnaround,
+  importedTurnarounds,
+  insertTurnaround,
+  turnaroundsWithWork,
+  updateTurnaround,
+} from './queries.js';
+
+export interface ImportTarget {
+  db: Kysely<Database>;
+  dialect: DialectName;
+}
+
+/** The columns a schedule import owns; everything else (movements, work) it never touches. */
+type Scheduled = Pick<
+  NewTurnaround,
+  | 'location_id'
+  | 'schedule_date'
+  | 'sort_minute'
+  | 'inbound_flight_no'
+  | 'sta'
+  | 'outbound_flight_no'
+  | 'std'
+  | 'outbound_date'
+  | 'aircraft_type'
+  | 'import_inbound_key'
+  | 'import_outbound_key'
+  | 'origin'
+  | 'destination'
+  | 'registration'
+>;
+
+function minuteOf(hhmm: string): number {
+  return Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(2));
+}
+
+function scheduled(plan: PlannedTurnaround, locationId: number): Scheduled {
+  const { inbound, outbound } = plan;
+  const first = inbound ?? outbound;
+  if (first === null) throw new Error('a planned turnaround has neither flight');
+  const values: Scheduled = {
+    location_id: locationId,
+    schedule_date: first.date,
+    sort_minute: minuteOf(first.time),
+    inbound_flight_no: inbound?.flight ?? null,
+    sta: inbound?.time ?? null,
+    outbound_flight_no: outbound?.flight ?? null,
+    std: outbound?.time ?? null,
+    outbound_date: outbound !== null && outbound.date !== first.date ? outbound.date : null,
+    import_inbound_key: inbound === null ? null : legKey(plan.station, inbound),
+    import_outbound_key: outbound === null ? null : legKey(plan.station, outbound),
+  };
+  if (inbound === null) values.origin = null;
+  else if (inbound.otherStation !== undefined) values.origin = inbound.otherStation;
+  if (outbound === null) values.destination = null;
+  else if (outbound.otherStation !== undefined) values.destination = outbound.otherStation;
+  if (plan.aircraftType !== undefined) values.aircraft_type = plan.aircraftType;
+  if (plan.registration !== undefined) values.registration = plan.registration;
+  return values;
+}
+
+function differs(row: Turnaround, values: Scheduled): boolean {
+  return (Object.keys(values) as (keyof Scheduled)[]).some((key) => row[key] !== values[key]);
+}
+
+/** Why a turnaround with recorded work is left as it stands. */
+function workReason(row: Turnaround): string {
+  if (row.closed === 'Y') return 'the turnaround is closed';
+  if (row.ata !== null || row.atd !== null) return 'the flight has an actual time';
+  return 'work is already recorded on the turnaround';
+}
+
+type Outcome = Pick<ImportReport, 'created' | 'updated' | 'unchanged' | 'kept'>;
+
+/**
+ * Writes planned turnarounds of one tenant in one transaction. A turnaround an earlier
+ * import made is found again by its legs: unchanged ones are left alone, changed ones are
+ * rewritten unless work is recorded on them (then they are reported and left as they are).
+ * New turnarounds get every activity of the tenant's master list, none started.
+ */
+export async function applySchedule(
+  target: ImportTarget,
+  tenantId: number,
+  plans: readonly PlannedTurnaround[],
+  locations: ReadonlyMap<string, { id: number }>,
+): Promise<Outcome> {
+  return inTransaction(target.db, async (trx) => {
+    const outcome: Outcome = { created: 0, updated: 0, unchanged: 0, kept: [] };
+    const wanted = plans.map((plan) => {
+      const location = locations.get(plan.station);
+      if (location === undefined) throw new Error(`no location for ${plan.station}`);
+      return { plan, values: scheduled(plan, location.id) };
+    });
+    const inboundKeys = wanted.flatMap((w) => w.values.import_inbound_key ?? []);
+    const outboundKeys = wanted.flatMap((w) => w.values.import_outbound_key ?? []);
+    const existing = await importedTurnarounds(
+      trx,
+      target.dialect,
+      tenantId,
+      inboundKeys,
+      outboundKeys,
+    );
+    const workedIds = await turnaroundsWithWork(
+      trx,
+      tenantId,
+      existing.map((row) => row.id),
+    );
+    const worked = (row: Turnaround) =>
+      workedIds.has(row.id) || row.closed === 'Y' || row.ata !== null || row.atd !== null;
+
+    const byInbound = new Map<string, Turnaround>();
+    const byOutbound = new Map<string, Turnaround>();
+    const index = (row: Turnaround) => {
+      if (row.import_inbound_key !== null) byInbound.set(row.import_inbound_key, row);
+      if (row.import_outbound_key !== null) byOutbound.set(row.import_outbound_key, row);
+    };
+    const unindex = (row: Turnaround) => {
+      if (row.import_inbound_key !== null && byInbound.get(row.import_inbound_key) === row) {
+        byInbound.delete(row.import_inbound_key);
+      }
+      if (row.import_outbound_key !== null && byOutbound.get(row.import_outbound_key) === row) {
+        byOutbound.delete(row.import_outbound_key);
+      }
+    };
+    existing.forEach(index);
+
+    const masters = await activityMasterForTasks(trx, tenantId);
+    const tasks = masters.map((master) => ({
+      tenant_id: tenantId,
+      activity_master_id: master.id,
+      activity_name: master.activity_name,
+      activity_source: master.activity_source,
+      resource_type: master.resource_type,
+      mandatory: master.mandatory,
+      task_provided: 'N' as const,
+      act_quantity: null,
+      act_start_time: null,
+      act_end_time: null,
+      sequence_no: master.sequence_no,
+    }));
+
+    for (const { plan, values } of wanted) {
+      const viaOutbound =
+        values.import_outbound_key == null ? undefined : byOutbound.get(values.import_outbound_key);
+      const viaInbound =
+        values.import_inbound_key == null ? undefined : byInbound.get(values.import_inbound_key);
+      const row = viaOutbound ?? viaInbound;
+      // The arrival was another turnaround's (a lone arrival before, or paired otherwise).
+      const other = viaInbound !== undefined && viaInbound !== row ? viaInbound : undefined;
+
+      if (row === undefined) {
+        const id = await insertTurnaround(
+          trx,
+          { tenant_id: tenantId, closed: 'N', ...values },
+          tasks,
+        );
+        index({ ...emptyTurnaround(tenantId, id), ...values } as Turnaround);
+        outcome.created++;
+        continue;
+      }
+      if (other === undefined && !differs(row, values)) {
+        outcome.unchanged++;
+        continue;
+      }
+      const blocked = [row, other].find((r) => r !== undefined && worked(r));
+      if (blocked !== undefined) {
+        outcome.kept.push(keptEntry(plan, blocked, row));
+        continue;
+      }
+      unindex(row);
+      await updateTurnaround(trx, tenantId, row.id, values);
+      index({ ...row, ...values } as Turnaround);
+      if (other !== undefined) await releaseArrival(trx, tenantId, other, unindex, index);
+      outcome.updated++;
+    }
+    return outcome;
+  });
+}
+
+function keptEntry(plan: PlannedTurnaround, blocked: Turnaround, row: Turnaround): KeptEntry {
+  const reason = workReason(blocked);
+  return {
+    lines: plan.lines,
+    what: describePlan(plan),
+    reason: blocked === row ? reason : `its arrival is on turnaround ${blocked.id}: ${reason}`,
+  };
+}
+
+/** A turnaround gives up its arrival to another; left with nothing, it goes. */
+async function releaseArrival(
+  trx: Parameters<typeof updateTurnaround>[0],
+  tenantId: number,
+  other: Turnaround,
+  unindex: (row: Turnaround) => void,
+  index: (row: Turnaround) => void,
+) {
+  unindex(other);
+  if (other.outbound_flight_no === null) {
+    await deleteTurnaround(trx, tenantId, other.id);
+    return;
+  }
+  const departureOnly = {
+    inbound_flight_no: null,
+    sta: null,
+    eta: null,
+    origin: null,
+    import_inbound_key: null,
+    schedule_date: other.outbound_date ?? other.schedule_date,
+    sort_minute: minuteOf(other.std ?? '0000'),
+    outbound_date: null,
+  };
+  await updateTurnaround(trx, tenantId, other.id, departureOnly);
+  index({ ...other, ...departureOnly });
+}
+
+function emptyTurnaround(tenantId: number, id: number): Turnaround {
+  return {
+    id,
+    tenant_id: tenantId,
+    location_id: 0,
+    schedule_date: '',
+    sort_minute: 0,
+    inbound_flight_no: null,
+    sta: null,
+    eta: null,
+    ata: null,
+    outbound_flight_no: null,
+    std: null,
+    etd: null,
+    atd: null,
+    origin: null,
+    destination: null,
+    registration: null,
+    bay_no: null,
+    aircraft_type_id: null,
+    aircraft_type: null,
+    flight_type_id: null,
+    flight_category_id: null,
+    mode_of_operation_id: null,
+    mtow: null,
+    closed: 'N',
+    import_inbound_key: null,
+    import_outbound_key: null,
+    outbound_date: null,
+  };
+}
