@@ -50,6 +50,7 @@ import {
 } from './turnaround_attachments/routes.js';
 import { turnaroundEvidenceRoutes } from './turnaround_evidence/routes.js';
 import { flightDetailsFormRoutes } from './flight_details_form/routes.js';
+import { adminImportRoutes, refuseEveryone, type AdminGuard } from './imports/routes.js';
 import { flightTaskRoutes } from './update_atm_flight_task/routes.js';
 
 declare module 'fastify' {
@@ -71,6 +72,8 @@ export interface AppOptions {
   metrics?: ServerMetrics;
   /** Every server process's metrics, for `/metrics` when this is one of several. */
   allMetrics?: () => Promise<string>;
+  /** Who may call the administrators' routes; nobody unless given. */
+  adminGuard?: AdminGuard;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -437,6 +440,7 @@ export async function buildApp(
     turnaroundEvidenceRoutes(business, ctx);
     await turnaroundAttachmentRoutes(business, ctx, attachments);
     flightDetailsFormRoutes(business, ctx);
+    adminImportRoutes(business, ctx, { guard: options.adminGuard ?? refuseEveryone });
   });
   // Opened by the browser's own viewer, which carries no bearer token: the link is signed.
   attachmentDownloadRoute(app, ctx, attachments);

@@ -1,0 +1,106 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { caller } from '../auth/guard.js';
+import type { AppContext } from '../context.js';
+import { envelopeSchema, HttpError, ok, refused } from '../envelope.js';
+import { Type } from '../schema.js';
+import { importActivities } from './master/activities.js';
+import { importChecklists } from './master/checklists.js';
+import { ImportRefused } from './refusal.js';
+import type { ImportReport } from './report.js';
+import { importSchedule } from './schedule/import_schedule.js';
+
+const PREFIX = '/api/services/app/AdminImport';
+/** A file travels inside the JSON body; a season's schedule of a big station fits. */
+const IMPORT_BODY_LIMIT = 8 * 1024 * 1024;
+const MAX_CONTENT = IMPORT_BODY_LIMIT - 1024;
+
+/** Runs before an import; refuses (throws) unless the caller may administer the tenant. */
+export type AdminGuard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+/** Until callers carry roles, nobody passes: the imports stay with the command line. */
+export const refuseEveryone: AdminGuard = () =>
+  Promise.reject(new HttpError(403, "Only the company's administrators may do this."));
+
+const content = Type.String({ maxLength: MAX_CONTENT, description: "The file's text" });
+
+const scheduleBody = Type.Object(
+  {
+    format: Type.Union([Type.Literal('ssim'), Type.Literal('csv')]),
+    station: Type.Optional(Type.String({ pattern: '^[A-Za-z]{3}$' })),
+    content,
+  },
+  { additionalProperties: false },
+);
+const csvBody = Type.Object({ content }, { additionalProperties: false });
+
+const reportSchema = Type.Object({
+  created: Type.Integer(),
+  updated: Type.Integer(),
+  unchanged: Type.Integer(),
+  kept: Type.Array(
+    Type.Object({
+      lines: Type.Array(Type.Integer()),
+      what: Type.String(),
+      reason: Type.String(),
+    }),
+  ),
+  rejected: Type.Array(Type.Object({ line: Type.Integer(), reason: Type.String() })),
+  skipped: Type.Integer(),
+});
+const replySchema = envelopeSchema({ ...reportSchema, type: ['object', 'null'] });
+
+async function reportOrRefusal(work: () => Promise<ImportReport>) {
+  try {
+    return ok(await work());
+  } catch (error) {
+    if (error instanceof ImportRefused) return refused('Nothing was imported.', error.message);
+    throw error;
+  }
+}
+
+/**
+ * The imports as calls for a tenant's administrators, inside the authenticated plugin:
+ * the tenant is always the caller's own, and `guard` decides who may call.
+ */
+export function adminImportRoutes(
+  server: FastifyInstance,
+  ctx: AppContext,
+  options: { guard: AdminGuard },
+) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const common = { bodyLimit: IMPORT_BODY_LIMIT, preHandler: options.guard };
+
+  app.post(
+    `${PREFIX}/ImportSchedule`,
+    { ...common, schema: { body: scheduleBody, response: { 200: replySchema } } },
+    async (request) => {
+      const tenantId = caller(request).tenant.id;
+      const { format, station, content: text } = request.body;
+      return reportOrRefusal(() =>
+        importSchedule(ctx, tenantId, text, {
+          format,
+          ...(station === undefined ? {} : { station }),
+        }),
+      );
+    },
+  );
+
+  app.post(
+    `${PREFIX}/ImportActivities`,
+    { ...common, schema: { body: csvBody, response: { 200: replySchema } } },
+    async (request) =>
+      reportOrRefusal(() =>
+        importActivities(ctx.db, caller(request).tenant.id, request.body.content),
+      ),
+  );
+
+  app.post(
+    `${PREFIX}/ImportChecklists`,
+    { ...common, schema: { body: csvBody, response: { 200: replySchema } } },
+    async (request) =>
+      reportOrRefusal(() =>
+        importChecklists(ctx.db, caller(request).tenant.id, request.body.content),
+      ),
+  );
+}

@@ -1,0 +1,167 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { caller } from '../src/auth/guard.js';
+import { HttpError } from '../src/envelope.js';
+import type { AdminGuard } from '../src/imports/routes.js';
+import { bearer, DEMO, OTHER, seedFixture, signIn, type Fixture } from './fixture.js';
+import { startTestServer, type TestServer } from './harness.js';
+import { fixture } from './import_setup.js';
+
+const PREFIX = '/api/services/app/AdminImport';
+const SCHEDULE =
+  'date,station,inbound_flight,sta,outbound_flight,std\n2026-12-20,QRV,QV101,1530,QV102,1700\n';
+
+let server: TestServer | undefined;
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+/** A guard that lets through the users named, as the roles' guard will let an admin through. */
+function admitting(userIds: () => number[]): AdminGuard {
+  return (request) =>
+    userIds().includes(caller(request).userId)
+      ? Promise.resolve()
+      : Promise.reject(new HttpError(403, 'not an administrator'));
+}
+
+async function start(guard?: (f: () => Fixture) => AdminGuard) {
+  const seeded: { fixture?: Fixture } = {};
+  const fixtureOf = () => {
+    if (seeded.fixture === undefined) throw new Error('not seeded');
+    return seeded.fixture;
+  };
+  server = await startTestServer(
+    guard === undefined ? {} : { app: { adminGuard: guard(fixtureOf) } },
+  );
+  seeded.fixture = await seedFixture(server);
+  return { server, fixture: seeded.fixture };
+}
+
+const calls = [
+  ['ImportSchedule', { format: 'csv', content: SCHEDULE }],
+  ['ImportActivities', { content: fixture('activities.csv') }],
+  ['ImportChecklists', { content: fixture('checklists.csv') }],
+] as const;
+
+describe('the import calls', () => {
+  it.each(calls)(
+    '%s refuses a handler while roles are not there, and a caller without a token',
+    async (name, payload) => {
+      const { server } = await start();
+      const tokens = await signIn(server);
+      const asHandler = await server.call(DEMO.tenant, {
+        method: 'POST',
+        url: `${PREFIX}/${name}`,
+        headers: bearer(tokens),
+        payload,
+      });
+      expect(asHandler.statusCode).toBe(403);
+      const anonymous = await server.call(DEMO.tenant, {
+        method: 'POST',
+        url: `${PREFIX}/${name}`,
+        payload,
+      });
+      expect(anonymous.statusCode).toBe(401);
+      const count = await server.ctx.db
+        .selectFrom('turnarounds')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(Number(count.n)).toBe(5);
+    },
+  );
+
+  it("imports into the caller's own tenant only", async () => {
+    const { server, fixture: f } = await start((f) => admitting(() => [f().demoUserId]));
+    const tokens = await signIn(server);
+    const reply = await server.call(DEMO.tenant, {
+      method: 'POST',
+      url: `${PREFIX}/ImportSchedule`,
+      headers: bearer(tokens),
+      payload: { format: 'csv', content: SCHEDULE },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({
+      result: { created: 1, updated: 0, unchanged: 0, kept: [], rejected: [], skipped: 0 },
+      success: true,
+      error: null,
+      unAuthorizedRequest: false,
+    });
+    const made = await server.ctx.db
+      .selectFrom('turnarounds')
+      .select(['tenant_id', 'location_id', 'inbound_flight_no'])
+      .where('schedule_date', '=', '2026-12-20')
+      .execute();
+    expect(made).toEqual([
+      { tenant_id: f.demoTenantId, location_id: f.locationId, inbound_flight_no: 'QV101' },
+    ]);
+
+    // The token names its own tenant: on another tenant's host it is no one's.
+    const elsewhere = await server.call(OTHER.tenant, {
+      method: 'POST',
+      url: `${PREFIX}/ImportSchedule`,
+      headers: bearer(tokens),
+      payload: { format: 'csv', content: SCHEDULE },
+    });
+    expect(elsewhere.statusCode).toBe(401);
+  });
+
+  it('answers a refused file with the reason, and refuses a body that is not an import', async () => {
+    const { server } = await start((f) => admitting(() => [f().demoUserId]));
+    const tokens = await signIn(server);
+    const post = (name: string, payload: object) =>
+      server.call(DEMO.tenant, {
+        method: 'POST',
+        url: `${PREFIX}/${name}`,
+        headers: bearer(tokens),
+        payload,
+      });
+
+    const refused = await post('ImportActivities', { content: 'name\nChocks On\n' });
+    expect(refused.statusCode).toBe(200);
+    expect(refused.json()).toMatchObject({
+      success: false,
+      error: {
+        message: 'Nothing was imported.',
+        details:
+          'the header line lacks the columns activity_name, source, activity_source, resource_type, mandatory',
+      },
+    });
+    const unknownStation = await post('ImportSchedule', {
+      format: 'ssim',
+      station: 'ZPT',
+      content: '',
+    });
+    expect(unknownStation.json()).toMatchObject({
+      success: false,
+      error: { details: "station ZPT is not one of this company's" },
+    });
+    for (const body of [{ format: 'xls', content: SCHEDULE }, { format: 'csv' }]) {
+      expect((await post('ImportSchedule', body)).statusCode).toBe(400);
+    }
+  });
+
+  it('imports the master lists and answers with their reports', async () => {
+    const { server } = await start((f) => admitting(() => [f().demoUserId]));
+    const tokens = await signIn(server);
+    const post = (name: string, content: string) =>
+      server.call(DEMO.tenant, {
+        method: 'POST',
+        url: `${PREFIX}/${name}`,
+        headers: bearer(tokens),
+        payload: { content },
+      });
+    const activities = (await post('ImportActivities', fixture('activities.csv'))).json<{
+      result: { created: number; rejected: unknown[] };
+    }>();
+    expect(activities.result).toMatchObject({ created: 3 });
+    expect(activities.result.rejected).toHaveLength(4);
+    const checklists = (await post('ImportChecklists', fixture('checklists.csv'))).json<{
+      result: { created: number; updated: number; unchanged: number; rejected: unknown[] };
+    }>();
+    const { created, updated, unchanged } = checklists.result;
+    // The fixture's own checklist shares an entry with the file.
+    expect(created + updated + unchanged).toBe(11);
+    expect(checklists.result.rejected).toHaveLength(5);
+  });
+});
