@@ -165,3 +165,42 @@ describe('the import calls', () => {
     expect(checklists.result.rejected).toHaveLength(5);
   });
 });
+
+describe('an imported turnaround across midnight', () => {
+  it('departs on the next day in the flight header and the checklist', async () => {
+    const { server } = await start((f) => admitting(() => [f().demoUserId]));
+    const tokens = await signIn(server);
+    await server.call(DEMO.tenant, {
+      method: 'POST',
+      url: `${PREFIX}/ImportSchedule`,
+      headers: bearer(tokens),
+      payload: {
+        format: 'csv',
+        content:
+          'date,station,inbound_flight,sta,outbound_flight,std\n2026-12-20,QRV,ZJ201,2345,ZJ202,0110\n',
+      },
+    });
+    const { id } = await server.ctx.db
+      .selectFrom('turnarounds')
+      .select('id')
+      .where('inbound_flight_no', '=', 'ZJ201')
+      .executeTakeFirstOrThrow();
+    const header = await server.call(DEMO.tenant, {
+      method: 'POST',
+      url: '/api/services/app/DatabaseHelper/NewGetPopFlightHeaderDetails',
+      headers: bearer(tokens),
+      payload: { id },
+    });
+    expect(header.json()).toMatchObject({
+      result: { stA_TIME: '2026-12-20T23:45:00', stD_TIME: '2026-12-21T01:10:00' },
+    });
+    const checklist = await server.call(DEMO.tenant, {
+      method: 'GET',
+      url: `/api/services/app/CheckListMobile/GetCheckListNew?ATM_FLIGHT_STATUS_ID=${id}`,
+      headers: bearer(tokens),
+    });
+    expect(checklist.json()).toMatchObject({
+      result: { arrival_flight_date: '20 Dec 2026', departure_flight_date: '21 Dec 2026' },
+    });
+  });
+});

@@ -116,7 +116,12 @@ export function checklistRoutes(server: FastifyInstance, ctx: AppContext) {
         arrival_flight_number: turnaround.inbound_flight_no ?? '',
         departure_flight_number: turnaround.outbound_flight_no ?? '',
         arrival_flight_date: turnaround.inbound_flight_no === null ? '' : date,
-        departure_flight_date: turnaround.outbound_flight_no === null ? '' : date,
+        departure_flight_date:
+          turnaround.outbound_flight_no === null
+            ? ''
+            : turnaround.outbound_date === null
+              ? date
+              : scheduleDateOfIso(turnaround.outbound_date),
         sta: turnaround.sta ?? '',
         std: turnaround.std ?? '',
         isSpecialUser: special,

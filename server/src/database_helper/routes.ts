@@ -147,6 +147,8 @@ export function databaseHelperRoutes(server: FastifyInstance, ctx: AppContext) {
       );
       if (turnaround === undefined) throw notFound('The flight');
       const day = turnaround.schedule_date;
+      // A turnaround across midnight departs on the next day.
+      const departureDay = turnaround.outbound_date ?? day;
       const id = String(turnaround.id);
       return ok({
         id,
@@ -154,9 +156,9 @@ export function databaseHelperRoutes(server: FastifyInstance, ctx: AppContext) {
         mtow: turnaround.mtow ?? '',
         stA_TIME: localDateTime(day, turnaround.sta),
         etA_TIME: localDateTime(day, turnaround.eta),
-        stD_TIME: localDateTime(day, turnaround.std),
-        etD_TIME: localDateTime(day, turnaround.etd),
-        atD_TIME: localDateTime(day, turnaround.atd),
+        stD_TIME: localDateTime(departureDay, turnaround.std),
+        etD_TIME: localDateTime(departureDay, turnaround.etd),
+        atD_TIME: localDateTime(departureDay, turnaround.atd),
         atA_TIME: localDateTime(day, turnaround.ata),
         aoD_FLIGHT_TYPE_ID: turnaround.flight_type_id ?? '',
         aoD_FLIGHT_CATEGORY_ID: turnaround.flight_category_id ?? '',
