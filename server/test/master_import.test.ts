@@ -158,7 +158,11 @@ describe('the department checklists', () => {
   it('rewrites a changed entry in place, so answers keep their question', async () => {
     await importChecklists(world.handle.db, world.tenantId, fixture('checklists.csv'));
     const { db } = world.handle;
-    const before = await db.selectFrom('checklist_questions').select(['id', 'head']).execute();
+    const before = await db
+      .selectFrom('checklist_questions')
+      .select(['id', 'head'])
+      .orderBy('id')
+      .execute();
     const changed = fixture('checklists.csv')
       .replaceAll('Stand checked for debris before arrival', 'Stand walked for debris')
       .replace(
@@ -167,9 +171,9 @@ describe('the department checklists', () => {
       );
     const report = await importChecklists(db, world.tenantId, changed);
     expect(report).toMatchObject({ created: 0, updated: 2, unchanged: 9 });
-    expect(await db.selectFrom('checklist_questions').select(['id', 'head']).execute()).toEqual(
-      before,
-    );
+    expect(
+      await db.selectFrom('checklist_questions').select(['id', 'head']).orderBy('id').execute(),
+    ).toEqual(before);
     expect((await checklistOutline())[2]).toBe('    FOD Walk RADIO Y: Yes=Y No=N');
   });
 });
