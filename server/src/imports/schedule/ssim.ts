@@ -76,6 +76,7 @@ export interface SsimFile {
 
 const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
 const RECORD_LENGTH = 200;
+const RECORD_TYPES = ['0', '1', '2', '3', '4', '5'];
 
 /** Characters `from` to `to` (1-based, inclusive). */
 function field(record: string, from: number, to: number): string {
@@ -232,8 +233,14 @@ export function parseSsim(text: string): SsimFile {
       return;
     }
     const record = raw.padEnd(RECORD_LENGTH, ' ');
-    if (record[0] === '2') utcTimes = field(record, 2, 2) === 'U';
-    if (record[0] !== '3') return;
+    const type = record[0] ?? ' ';
+    if (!RECORD_TYPES.includes(type)) {
+      rejected.push({ line, reason: `"${type}" is not a record type of a schedule file` });
+      return;
+    }
+    if (type === '2') utcTimes = field(record, 2, 2) === 'U';
+    // Headers, segment data (4), trailers and the zeros that pad a block carry no leg.
+    if (type !== '3') return;
     try {
       legs.push(parseLeg(record, line));
     } catch (error) {
