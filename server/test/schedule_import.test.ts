@@ -279,6 +279,7 @@ describe('a standard schedule file', () => {
       '3 QV 01010101J04JAN2704JAN271       AXL10001000+0000  VNR18001800+0530',
       'aircraft type "" is not a code',
     ],
+    ['a line that is no record', 'date,station,inbound_flight', '"d" is not a record type'],
     [
       'a record longer than 200',
       `3 QV 01010101J04JAN2704JAN271       AXL10001000+0000  VNR18001800+0530  320${' '.repeat(130)}`,
