@@ -82,7 +82,15 @@ describe('the import calls', () => {
     });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({
-      result: { created: 1, updated: 0, unchanged: 0, kept: [], rejected: [], skipped: 0 },
+      result: {
+        created: 1,
+        updated: 0,
+        unchanged: 0,
+        removed: 0,
+        kept: [],
+        rejected: [],
+        skipped: 0,
+      },
       success: true,
       error: null,
       unAuthorizedRequest: false,

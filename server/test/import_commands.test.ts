@@ -37,25 +37,27 @@ const file = (name: string) => path.join(FIXTURES, name);
 describe('the import commands', () => {
   it('import a schedule and print the report, with each line not taken', async () => {
     await command('import-schedule').run(['acme', file('schedule.ssim')], ctx);
-    expect(output.slice(0, 6)).toEqual([
+    expect(output.slice(0, 7)).toEqual([
       'created: 20',
       'updated: 0',
       'unchanged: 0',
+      'removed: 0',
       'kept (work recorded): 0',
       'rejected: 2',
       'skipped: 1',
     ]);
-    expect(output[6]).toMatch(/^ {2}line 12: first day of the period "31FEB27"/);
+    expect(output[7]).toMatch(/^ {2}line 12: first day of the period "31FEB27"/);
     output.length = 0;
     // The CSV's ZEL departure is the one just imported; it gains a registration.
     await command('import-schedule').run(
       ['acme', file('schedule.csv'), '--format', 'csv', '--station=zel'],
       ctx,
     );
-    expect(output.slice(0, 6)).toEqual([
+    expect(output.slice(0, 7)).toEqual([
       'created: 0',
       'updated: 1',
       'unchanged: 0',
+      'removed: 0',
       'kept (work recorded): 0',
       // A quote left open is a fault of the line, whatever its station.
       'rejected: 1',

@@ -181,6 +181,42 @@ describe('a standard schedule file', () => {
     ]);
   });
 
+  it('takes out the days a changed file no longer gives a flight, unless work is recorded', async () => {
+    await ssim();
+    await world.handle.db
+      .updateTable('turnarounds')
+      .set({ closed: 'Y' })
+      .where('outbound_flight_no', '=', 'XW303')
+      .where('schedule_date', '=', '2027-01-06')
+      .execute();
+    // XW303 now flies on Mondays only, QV101 no longer at the weekend.
+    const changed = fixture('schedule.ssim')
+      .replace('10JAN271 3 5   VNR0930', '10JAN271       VNR0930')
+      .replace('QV 01010101J04JAN2710JAN271234567', 'QV 01010101J04JAN2710JAN2712345  ');
+    const report = await ssim(changed);
+    expect(report).toMatchObject({ created: 0, updated: 2, unchanged: 16, removed: 1 });
+    expect(report.kept).toEqual([
+      {
+        lines: [],
+        what: '– / XW303 at VNR on 2027-01-06',
+        reason: 'no longer in the file, kept: the turnaround is closed',
+      },
+    ]);
+    const all = await turnarounds();
+    expect(all.filter((r) => r.includes('XW303')).map((r) => r.slice(6, 16))).toEqual([
+      '2027-01-04',
+      '2027-01-06',
+    ]);
+    // QV102 still leaves at the weekend, now without an arrival.
+    expect(all.filter((r) => r.includes('QV102') && r.includes('2027-01-1'))).toEqual([
+      'VNR | 2027-01-10 | - - | QV102 1700 | ->AXL | 320 | -',
+    ]);
+    expect(all.filter((r) => r.includes('2027-01-09') && r.includes('QV102'))).toEqual([
+      'VNR | 2027-01-09 | - - | QV102 1700 | ->AXL | 320 | -',
+    ]);
+    expect(await ssim(changed)).toMatchObject({ removed: 0, updated: 0, unchanged: 18 });
+  });
+
   it('keeps to one station when asked, and refuses a station the company does not have', async () => {
     const report = await ssim(undefined, 'zel');
     expect(report).toMatchObject({ created: 1, skipped: 8 });

@@ -17,6 +17,8 @@ export interface ImportReport {
   created: number;
   updated: number;
   unchanged: number;
+  /** Turnarounds (or one side of one) an earlier import made that the file no longer gives. */
+  removed: number;
   /** Entries left alone because work is already recorded on them. */
   kept: KeptEntry[];
   rejected: Rejection[];
@@ -25,7 +27,7 @@ export interface ImportReport {
 }
 
 export function emptyReport(): ImportReport {
-  return { created: 0, updated: 0, unchanged: 0, kept: [], rejected: [], skipped: 0 };
+  return { created: 0, updated: 0, unchanged: 0, removed: 0, kept: [], rejected: [], skipped: 0 };
 }
 
 /** The report as lines of text, for the command line. */
@@ -34,12 +36,14 @@ export function reportLines(report: ImportReport): string[] {
     `created: ${report.created}`,
     `updated: ${report.updated}`,
     `unchanged: ${report.unchanged}`,
+    `removed: ${report.removed}`,
     `kept (work recorded): ${report.kept.length}`,
     `rejected: ${report.rejected.length}`,
     `skipped: ${report.skipped}`,
   ];
   for (const kept of report.kept) {
-    lines.push(`  kept ${kept.what} (line ${kept.lines.join(', ')}): ${kept.reason}`);
+    const from = kept.lines.length === 0 ? '' : ` (line ${kept.lines.join(', ')})`;
+    lines.push(`  kept ${kept.what}${from}: ${kept.reason}`);
   }
   for (const rejection of report.rejected) {
     lines.push(`  line ${rejection.line}: ${rejection.reason}`);

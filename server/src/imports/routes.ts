@@ -38,6 +38,7 @@ const reportSchema = Type.Object({
   created: Type.Integer(),
   updated: Type.Integer(),
   unchanged: Type.Integer(),
+  removed: Type.Integer(),
   kept: Type.Array(
     Type.Object({
       lines: Type.Array(Type.Integer()),

@@ -1,13 +1,15 @@
 import type { DialectName } from '../../db/connect.js';
 import type { Database, NewTurnaround, Turnaround } from '../../db/database.js';
 import { inTransaction } from '../../db/transaction.js';
+import { addDays } from '../../schedule_time.js';
 import type { Kysely } from 'kysely';
 import type { ImportReport, KeptEntry } from '../report.js';
-import { describePlan, legKey, type PlannedTurnaround } from './plan.js';
+import { describePlan, legKey, type FlightSpan, type PlannedTurnaround } from './plan.js';
 import {
   activityMasterForTasks,
   deleteTurnaround,
   importedTurnarounds,
+  importedWithFlights,
   insertTurnaround,
   turnaroundsWithWork,
   updateTurnaround,
@@ -77,22 +79,26 @@ function workReason(row: Turnaround): string {
   return 'work is already recorded on the turnaround';
 }
 
-type Outcome = Pick<ImportReport, 'created' | 'updated' | 'unchanged' | 'kept'>;
+type Outcome = Pick<ImportReport, 'created' | 'updated' | 'unchanged' | 'removed' | 'kept'>;
 
 /**
  * Writes planned turnarounds of one tenant in one transaction. A turnaround an earlier
  * import made is found again by its legs: unchanged ones are left alone, changed ones are
  * rewritten unless work is recorded on them (then they are reported and left as they are).
- * New turnarounds get every activity of the tenant's master list, none started.
+ * New turnarounds get every activity of the tenant's master list, none started. Where the
+ * file gives a flight's days (`spans`), a turnaround of that flight an earlier import made
+ * on one of those days that the file no longer makes loses that flight (and goes, when it
+ * had no other), unless work is recorded on it.
  */
 export async function applySchedule(
   target: ImportTarget,
   tenantId: number,
   plans: readonly PlannedTurnaround[],
   locations: ReadonlyMap<string, { id: number }>,
+  spans: readonly FlightSpan[] = [],
 ): Promise<Outcome> {
   return inTransaction(target.db, async (trx) => {
-    const outcome: Outcome = { created: 0, updated: 0, unchanged: 0, kept: [] };
+    const outcome: Outcome = { created: 0, updated: 0, unchanged: 0, removed: 0, kept: [] };
     const wanted = plans.map((plan) => {
       const location = locations.get(plan.station);
       if (location === undefined) throw new Error(`no location for ${plan.station}`);
@@ -146,6 +152,8 @@ export async function applySchedule(
       sequence_no: master.sequence_no,
     }));
 
+    /** Turnarounds already reported as kept: each is named once. */
+    const reported = new Set<number>();
     for (const { plan, values } of wanted) {
       const viaOutbound =
         values.import_outbound_key == null ? undefined : byOutbound.get(values.import_outbound_key);
@@ -172,6 +180,7 @@ export async function applySchedule(
       const blocked = [row, other].find((r) => r !== undefined && worked(r));
       if (blocked !== undefined) {
         outcome.kept.push(keptEntry(plan, blocked, row));
+        reported.add(blocked.id);
         continue;
       }
       unindex(row);
@@ -180,8 +189,82 @@ export async function applySchedule(
       if (other !== undefined) await releaseArrival(trx, tenantId, other, unindex, index);
       outcome.updated++;
     }
+
+    const made = new Set([...inboundKeys, ...outboundKeys]);
+    for (const [station, stationSpans] of groupBy(spans, (span) => span.station)) {
+      const location = locations.get(station);
+      if (location === undefined) continue;
+      const spanOf = new Map(stationSpans.map((span) => [span.flight, span]));
+      const from = stationSpans.reduce((min, span) => (span.from < min ? span.from : min), '9');
+      const to = stationSpans.reduce((max, span) => (span.to > max ? span.to : max), '0');
+      const rows = await importedWithFlights(
+        trx,
+        target.dialect,
+        tenantId,
+        location.id,
+        [...spanOf.keys()],
+        addDays(from, -1),
+        to,
+      );
+      const rowWorked = await turnaroundsWithWork(
+        trx,
+        tenantId,
+        rows.map((row) => row.id),
+      );
+      // A side is withdrawn when the file gives its flight around its day but not the side.
+      const withdrawn = (key: string | null, flight: string | null) => {
+        if (key === null || flight === null || made.has(key)) return false;
+        const span = spanOf.get(flight);
+        const day = key.split('|')[1] ?? '';
+        return span !== undefined && day >= span.from && day <= span.to;
+      };
+      for (const row of rows) {
+        const inbound = withdrawn(row.import_inbound_key, row.inbound_flight_no);
+        const outbound = withdrawn(row.import_outbound_key, row.outbound_flight_no);
+        if ((!inbound && !outbound) || reported.has(row.id)) continue;
+        if (rowWorked.has(row.id) || worked(row)) {
+          outcome.kept.push({
+            lines: [],
+            what: describeRow(row, station),
+            reason: `no longer in the file, kept: ${workReason(row)}`,
+          });
+          continue;
+        }
+        const keepsInbound = row.inbound_flight_no !== null && !inbound;
+        const keepsOutbound = row.outbound_flight_no !== null && !outbound;
+        if (!keepsInbound && !keepsOutbound) {
+          await deleteTurnaround(trx, tenantId, row.id);
+        } else if (inbound) {
+          await releaseArrival(trx, tenantId, row, unindex, index);
+        } else {
+          await updateTurnaround(trx, tenantId, row.id, {
+            outbound_flight_no: null,
+            std: null,
+            etd: null,
+            destination: null,
+            outbound_date: null,
+            import_outbound_key: null,
+          });
+        }
+        outcome.removed++;
+      }
+    }
     return outcome;
   });
+}
+
+function groupBy<T>(items: readonly T[], keyOf: (item: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const list = groups.get(keyOf(item));
+    if (list === undefined) groups.set(keyOf(item), [item]);
+    else list.push(item);
+  }
+  return groups;
+}
+
+function describeRow(row: Turnaround, station: string): string {
+  return `${row.inbound_flight_no ?? '–'} / ${row.outbound_flight_no ?? '–'} at ${station} on ${row.schedule_date}`;
 }
 
 function keptEntry(plan: PlannedTurnaround, blocked: Turnaround, row: Turnaround): KeptEntry {

@@ -1,6 +1,7 @@
 import { emptyReport, type ImportReport } from '../report.js';
 import { ImportRefused } from '../refusal.js';
 import { applySchedule, type ImportTarget } from './apply.js';
+import type { FlightSpan } from './plan.js';
 import { stationsOf } from './queries.js';
 import { csvSchedule } from './schedule_csv.js';
 import { parseSsim } from './ssim.js';
@@ -29,12 +30,14 @@ export async function importSchedule(
   const stations = new Map([...all].filter(([iata]) => only === undefined || iata === only));
   const report = emptyReport();
   let plans;
+  let spans: FlightSpan[] = [];
   if (options.format === 'ssim') {
     const made = ssimTurnarounds(
       parseSsim(text),
       new Map([...stations].map(([iata, s]) => [iata, s.timeZone])),
     );
     plans = made.plans;
+    spans = made.spans;
     report.rejected = made.rejected;
     report.skipped = made.skipped;
   } else {
@@ -44,5 +47,5 @@ export async function importSchedule(
     report.rejected = read.rejected;
     report.skipped = read.skipped;
   }
-  return { ...report, ...(await applySchedule(target, tenantId, plans, stations)) };
+  return { ...report, ...(await applySchedule(target, tenantId, plans, stations, spans)) };
 }

@@ -36,3 +36,15 @@ export function describePlan(plan: PlannedTurnaround): string {
   const date = plan.inbound?.date ?? plan.outbound?.date ?? '';
   return `${flights} at ${plan.station} on ${date}`;
 }
+
+/**
+ * The days on which a file gives a flight at a station (first to last, station-local): an
+ * earlier import's turnaround of that flight inside them that the file no longer makes was
+ * taken out of the schedule.
+ */
+export interface FlightSpan {
+  station: string;
+  flight: string;
+  from: string;
+  to: string;
+}

@@ -181,3 +181,40 @@ export function deleteTurnaround(db: Queryable, tenantId: number, id: number) {
     .where('id', '=', id)
     .execute();
 }
+
+/**
+ * The turnarounds an earlier import made at a station with any of these flights, on local
+ * days from `from` to `to` (a departure after midnight belongs to the day before), locked
+ * like those of `importedTurnarounds`.
+ */
+export async function importedWithFlights(
+  trx: Queryable,
+  dialect: DialectName,
+  tenantId: number,
+  locationId: number,
+  flights: readonly string[],
+  from: string,
+  to: string,
+): Promise<Turnaround[]> {
+  const found: Turnaround[] = [];
+  for (const part of chunks(flights)) {
+    const rows = await trx
+      .selectFrom('turnarounds')
+      .selectAll()
+      .where('tenant_id', '=', tenantId)
+      .where('location_id', '=', locationId)
+      .where('schedule_date', '>=', from)
+      .where('schedule_date', '<=', to)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('import_inbound_key', 'is not', null), eb('inbound_flight_no', 'in', part)]),
+          eb.and([eb('import_outbound_key', 'is not', null), eb('outbound_flight_no', 'in', part)]),
+        ]),
+      )
+      .orderBy('id')
+      .$if(dialect === 'postgres', (qb) => qb.forUpdate())
+      .execute();
+    found.push(...rows);
+  }
+  return found;
+}

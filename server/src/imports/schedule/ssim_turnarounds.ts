@@ -1,7 +1,7 @@
 import { TZDate } from '@date-fns/tz';
 import { addDays } from '../../schedule_time.js';
 import type { Rejection } from '../report.js';
-import type { PlannedTurnaround } from './plan.js';
+import type { FlightSpan, PlannedTurnaround } from './plan.js';
 import type { SsimFile, SsimLeg } from './ssim.js';
 
 /** An open-ended period is expanded this many days from its first day. */
@@ -98,6 +98,7 @@ export interface SsimTurnarounds {
   rejected: Rejection[];
   /** Legs that touch none of the stations imported. */
   skipped: number;
+  spans: FlightSpan[];
 }
 
 /**
@@ -113,6 +114,8 @@ export function ssimTurnarounds(
   const arrivals = new Map<string, Movement[]>();
   const departures = new Map<string, Movement[]>();
   let skipped = 0;
+  /** Legs taken at the stations imported: their periods are what the file gives. */
+  const taken: SsimLeg[] = [];
   for (const leg of file.legs) {
     const arrivalZone = stations.get(leg.arrival.station);
     const departureZone = stations.get(leg.departure.station);
@@ -130,6 +133,7 @@ export function ssimTurnarounds(
       rejected.push({ line: leg.line, reason: 'the leg arrives before it departs' });
       continue;
     }
+    taken.push(leg);
     for (const d of dated) {
       if (arrivalZone !== undefined) {
         push(arrivals, leg.arrival.station, movement(d, d.arrives, arrivalZone));
@@ -156,7 +160,7 @@ export function ssimTurnarounds(
     }
   }
   rejected.sort((a, b) => a.line - b.line);
-  return { plans, rejected, skipped };
+  return { plans, rejected, skipped, spans: spansOf(taken, stations, file.utcTimes) };
 }
 
 function push(map: Map<string, Movement[]>, key: string, item: Movement) {
@@ -220,4 +224,39 @@ function plan(
     // The aircraft on the ground is the one that arrived; a lone departure's is its own.
     aircraftType: (arrival ?? departure)?.dated.leg.aircraftType ?? null,
   };
+}
+
+/**
+ * The days each leg's period covers at the stations it touches, by flight: the local date
+ * of the leg had it flown on the period's first and last day, whatever its days of operation.
+ */
+function spansOf(
+  legs: readonly SsimLeg[],
+  stations: ReadonlyMap<string, string>,
+  utcTimes: boolean,
+): FlightSpan[] {
+  const spans = new Map<string, FlightSpan>();
+  const widen = (station: string, flight: string, from: string, to: string) => {
+    const key = `${station}|${flight}`;
+    const span = spans.get(key);
+    if (span === undefined) spans.set(key, { station, flight, from, to });
+    else {
+      if (from < span.from) span.from = from;
+      if (to > span.to) span.to = to;
+    }
+  };
+  for (const leg of legs) {
+    const last = leg.periodTo ?? addDays(leg.periodFrom, OPEN_PERIOD_DAYS - 1);
+    for (const end of [leg.departure, leg.arrival]) {
+      const zone = stations.get(end.station);
+      if (zone === undefined) continue;
+      widen(
+        end.station,
+        leg.flight,
+        localClock(instantOf(leg.periodFrom, end, utcTimes), zone).date,
+        localClock(instantOf(last, end, utcTimes), zone).date,
+      );
+    }
+  }
+  return [...spans.values()];
 }
