@@ -242,14 +242,19 @@ describe('a standard schedule file', () => {
     expect(await turnarounds()).toHaveLength(20);
   });
 
-  it('reads UTC times when the carrier record says so', async () => {
+  it('reads UTC times under a carrier record that says so', async () => {
     const text = [
       '2UQV  0008W26',
       '3 QV 01010101J04JAN2704JAN271       AXL10001000+0000  VNR18001800+0530  320',
+      '2LZJ  0008W26',
+      '3 ZJ 01010101J04JAN2704JAN271       AXL10001000+0000  VNR18001800+0530  320',
     ].join('\n');
-    expect(await ssim(text)).toMatchObject({ created: 1, rejected: [] });
-    // 18:00 UTC is 23:30 in VNR.
-    expect(await turnarounds()).toEqual(['VNR | 2027-01-04 | QV101 2330 | - - | AXL>- | 320 | -']);
+    expect(await ssim(text)).toMatchObject({ created: 2, rejected: [] });
+    // 18:00 UTC is 23:30 in VNR; the next carrier's times are local again.
+    expect(await turnarounds()).toEqual([
+      'VNR | 2027-01-04 | ZJ101 1800 | - - | AXL>- | 320 | -',
+      'VNR | 2027-01-04 | QV101 2330 | - - | AXL>- | 320 | -',
+    ]);
   });
 
   it('pairs by layover days and through flights', async () => {

@@ -39,7 +39,8 @@ import type { Rejection } from '../report.js';
  *
  * The period and the days of operation are those of the flight's day (its first leg's
  * departure); a later leg's dates follow from its date variations. Times are local at the
- * station with the offset given, unless the carrier record (type 2) says U (UTC) in column 2.
+ * station with the offset given, unless the carrier record (type 2) above the leg says U
+ * (UTC) in column 2.
  */
 export interface SsimLeg {
   line: number;
@@ -57,6 +58,8 @@ export interface SsimLeg {
   arrival: LegEnd;
   aircraftType: string;
   onward: { flight: string; layoverDays: number | null } | null;
+  /** True when the carrier record above the leg says its times are UTC. */
+  utcTimes: boolean;
 }
 
 export interface LegEnd {
@@ -70,8 +73,6 @@ export interface LegEnd {
 export interface SsimFile {
   legs: SsimLeg[];
   rejected: Rejection[];
-  /** True when the carrier record says the times are UTC. */
-  utcTimes: boolean;
 }
 
 const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
@@ -150,7 +151,7 @@ function daysOfOperation(text: string): number[] {
   return days;
 }
 
-function parseLeg(record: string, line: number): SsimLeg {
+function parseLeg(record: string, line: number, utcTimes: boolean): SsimLeg {
   const airline = field(record, 3, 5);
   const number = field(record, 6, 9);
   if (!/^[A-Z0-9]{2}[A-Z ]$/.test(airline))
@@ -217,6 +218,7 @@ function parseLeg(record: string, line: number): SsimLeg {
     arrival,
     aircraftType,
     onward,
+    utcTimes,
   };
 }
 
@@ -242,11 +244,11 @@ export function parseSsim(text: string): SsimFile {
     // Headers, segment data (4), trailers and the zeros that pad a block carry no leg.
     if (type !== '3') return;
     try {
-      legs.push(parseLeg(record, line));
+      legs.push(parseLeg(record, line, utcTimes));
     } catch (error) {
       if (!(error instanceof LegFault)) throw error;
       rejected.push({ line, reason: error.message });
     }
   });
-  return { legs, rejected, utcTimes };
+  return { legs, rejected };
 }

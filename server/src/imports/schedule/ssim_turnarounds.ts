@@ -37,7 +37,8 @@ function instantOf(flightDate: string, end: SsimLeg['departure'], utcTimes: bool
   return utcTimes ? wall : wall - end.utcOffsetMinutes * 60_000;
 }
 
-function expand(leg: SsimLeg, utcTimes: boolean): DatedLeg[] {
+function expand(leg: SsimLeg): DatedLeg[] {
+  const { utcTimes } = leg;
   const last = leg.periodTo ?? addDays(leg.periodFrom, OPEN_PERIOD_DAYS - 1);
   const out: DatedLeg[] = [];
   for (let date = leg.periodFrom; date <= last; date = addDays(date, 1)) {
@@ -123,7 +124,7 @@ export function ssimTurnarounds(
       skipped++;
       continue;
     }
-    const dated = expand(leg, file.utcTimes);
+    const dated = expand(leg);
     const first = dated[0];
     if (first === undefined) {
       rejected.push({ line: leg.line, reason: 'the leg operates on no day of its period' });
@@ -160,7 +161,7 @@ export function ssimTurnarounds(
     }
   }
   rejected.sort((a, b) => a.line - b.line);
-  return { plans, rejected, skipped, spans: spansOf(taken, stations, file.utcTimes) };
+  return { plans, rejected, skipped, spans: spansOf(taken, stations) };
 }
 
 function push(map: Map<string, Movement[]>, key: string, item: Movement) {
@@ -230,11 +231,7 @@ function plan(
  * The days each leg's period covers at the stations it touches, by flight: the local date
  * of the leg had it flown on the period's first and last day, whatever its days of operation.
  */
-function spansOf(
-  legs: readonly SsimLeg[],
-  stations: ReadonlyMap<string, string>,
-  utcTimes: boolean,
-): FlightSpan[] {
+function spansOf(legs: readonly SsimLeg[], stations: ReadonlyMap<string, string>): FlightSpan[] {
   const spans = new Map<string, FlightSpan>();
   const widen = (station: string, flight: string, from: string, to: string) => {
     const key = `${station}|${flight}`;
@@ -253,8 +250,8 @@ function spansOf(
       widen(
         end.station,
         leg.flight,
-        localClock(instantOf(leg.periodFrom, end, utcTimes), zone).date,
-        localClock(instantOf(last, end, utcTimes), zone).date,
+        localClock(instantOf(leg.periodFrom, end, leg.utcTimes), zone).date,
+        localClock(instantOf(last, end, leg.utcTimes), zone).date,
       );
     }
   }
