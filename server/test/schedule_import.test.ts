@@ -217,6 +217,17 @@ describe('a standard schedule file', () => {
     expect(await ssim(changed)).toMatchObject({ removed: 0, updated: 0, unchanged: 18 });
   });
 
+  it('leaves the flight of a rejected line on the turnarounds it is on', async () => {
+    await ssim();
+    const before = await turnarounds();
+    // QV101's line now has a bad STA: QV102 alone is what the file gives.
+    const broken = fixture('schedule.ssim').replace('VNR15301530', 'VNR15X01530');
+    const report = await ssim(broken);
+    expect(report.rejected.map((r) => r.line)).toEqual([3, 12, 13]);
+    expect(report).toMatchObject({ created: 0, updated: 0, removed: 0, unchanged: 20 });
+    expect(await turnarounds()).toEqual(before);
+  });
+
   it('keeps to one station when asked, and refuses a station the company does not have', async () => {
     const report = await ssim(undefined, 'zel');
     expect(report).toMatchObject({ created: 1, skipped: 8 });

@@ -85,17 +85,20 @@ type Outcome = Pick<ImportReport, 'created' | 'updated' | 'unchanged' | 'removed
  * Writes planned turnarounds of one tenant in one transaction. A turnaround an earlier
  * import made is found again by its legs: unchanged ones are left alone, changed ones are
  * rewritten unless work is recorded on them (then they are reported and left as they are).
- * New turnarounds get every activity of the tenant's master list, none started. Where the
- * file gives a flight's days (`spans`), a turnaround of that flight an earlier import made
- * on one of those days that the file no longer makes loses that flight (and goes, when it
- * had no other), unless work is recorded on it.
+ * New turnarounds get every activity of the tenant's master list, none started.
+ *
+ * With `spans` (the days on which the file gives each flight), a turnaround of a flight an
+ * earlier import made on one of those days that the file no longer makes loses that flight
+ * (and goes, when it had no other), unless work is recorded on it; a flight the file does
+ * not give there (a line rejected, another file's flight) stays on the turnarounds it is on.
+ * Without them every plan stands for its turnaround as a whole (one line of a CSV).
  */
 export async function applySchedule(
   target: ImportTarget,
   tenantId: number,
   plans: readonly PlannedTurnaround[],
   locations: ReadonlyMap<string, { id: number }>,
-  spans: readonly FlightSpan[] = [],
+  spans?: readonly FlightSpan[],
 ): Promise<Outcome> {
   return inTransaction(target.db, async (trx) => {
     const outcome: Outcome = { created: 0, updated: 0, unchanged: 0, removed: 0, kept: [] };
@@ -152,9 +155,24 @@ export async function applySchedule(
       sequence_no: master.sequence_no,
     }));
 
+    const made = new Set([...inboundKeys, ...outboundKeys]);
+    const spanIndex = new Map(
+      (spans ?? []).map((span) => [`${span.station}|${span.flight}`, span]),
+    );
+    /** Whether the file gives the flight of a leg key (station|day|flight) around its day. */
+    const givenByFile = (key: string) => {
+      const [station = '', day = '', flight = ''] = key.split('|');
+      const span = spanIndex.get(`${station}|${flight}`);
+      return span !== undefined && day >= span.from && day <= span.to;
+    };
+    const withdrawn = (key: string | null) => key !== null && !made.has(key) && givenByFile(key);
+    const carried = (key: string | null): key is string =>
+      key !== null && !made.has(key) && !givenByFile(key);
+
     /** Turnarounds already reported as kept: each is named once. */
     const reported = new Set<number>();
-    for (const { plan, values } of wanted) {
+    for (const { plan, values: planned } of wanted) {
+      let values = planned;
       const viaOutbound =
         values.import_outbound_key == null ? undefined : byOutbound.get(values.import_outbound_key);
       const viaInbound =
@@ -163,6 +181,7 @@ export async function applySchedule(
       // The arrival was another turnaround's (a lone arrival before, or paired otherwise).
       const other = viaInbound !== undefined && viaInbound !== row ? viaInbound : undefined;
 
+      if (row !== undefined && spans !== undefined) values = withStoredSides(row, values, carried);
       if (row === undefined) {
         const id = await insertTurnaround(
           trx,
@@ -190,8 +209,7 @@ export async function applySchedule(
       outcome.updated++;
     }
 
-    const made = new Set([...inboundKeys, ...outboundKeys]);
-    for (const [station, stationSpans] of groupBy(spans, (span) => span.station)) {
+    for (const [station, stationSpans] of groupBy(spans ?? [], (span) => span.station)) {
       const location = locations.get(station);
       if (location === undefined) continue;
       const spanOf = new Map(stationSpans.map((span) => [span.flight, span]));
@@ -211,16 +229,10 @@ export async function applySchedule(
         tenantId,
         rows.map((row) => row.id),
       );
-      // A side is withdrawn when the file gives its flight around its day but not the side.
-      const withdrawn = (key: string | null, flight: string | null) => {
-        if (key === null || flight === null || made.has(key)) return false;
-        const span = spanOf.get(flight);
-        const day = key.split('|')[1] ?? '';
-        return span !== undefined && day >= span.from && day <= span.to;
-      };
       for (const row of rows) {
-        const inbound = withdrawn(row.import_inbound_key, row.inbound_flight_no);
-        const outbound = withdrawn(row.import_outbound_key, row.outbound_flight_no);
+        // A side is withdrawn when the file gives its flight around its day but not the side.
+        const inbound = withdrawn(row.import_inbound_key);
+        const outbound = withdrawn(row.import_outbound_key);
         if ((!inbound && !outbound) || reported.has(row.id)) continue;
         if (rowWorked.has(row.id) || worked(row)) {
           outcome.kept.push({
@@ -251,6 +263,43 @@ export async function applySchedule(
     }
     return outcome;
   });
+}
+
+/**
+ * The plan, with the sides of the stored turnaround that it lacks but that the file does
+ * not speak of (`carried`) put back.
+ */
+function withStoredSides(
+  row: Turnaround,
+  values: Scheduled,
+  carried: (key: string | null) => key is string,
+): Scheduled {
+  let out = values;
+  if (out.import_inbound_key == null && carried(row.import_inbound_key)) {
+    const departs = out.outbound_date ?? out.schedule_date;
+    out = {
+      ...out,
+      inbound_flight_no: row.inbound_flight_no,
+      sta: row.sta,
+      origin: row.origin,
+      import_inbound_key: row.import_inbound_key,
+      schedule_date: row.schedule_date,
+      sort_minute: row.sort_minute,
+      outbound_date: departs !== row.schedule_date ? departs : null,
+    };
+  }
+  if (out.import_outbound_key == null && carried(row.import_outbound_key)) {
+    const departs = row.outbound_date ?? row.schedule_date;
+    out = {
+      ...out,
+      outbound_flight_no: row.outbound_flight_no,
+      std: row.std,
+      destination: row.destination,
+      import_outbound_key: row.import_outbound_key,
+      outbound_date: departs !== out.schedule_date ? departs : null,
+    };
+  }
+  return out;
 }
 
 function groupBy<T>(items: readonly T[], keyOf: (item: T) => string): Map<string, T[]> {

@@ -30,7 +30,8 @@ export async function importSchedule(
   const stations = new Map([...all].filter(([iata]) => only === undefined || iata === only));
   const report = emptyReport();
   let plans;
-  let spans: FlightSpan[] = [];
+  // A CSV line stands for its whole turnaround; a schedule file speaks of flights.
+  let spans: FlightSpan[] | undefined;
   if (options.format === 'ssim') {
     const made = ssimTurnarounds(
       parseSsim(text),
