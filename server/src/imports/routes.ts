@@ -11,10 +11,6 @@ import type { ImportReport } from './report.js';
 import { importSchedule } from './schedule/import_schedule.js';
 
 const PREFIX = '/api/services/app/AdminImport';
-/** A file travels inside the JSON body; a season's schedule of a big station fits. */
-const IMPORT_BODY_LIMIT = 8 * 1024 * 1024;
-const MAX_CONTENT = IMPORT_BODY_LIMIT - 1024;
-
 /** Runs before an import; refuses (throws) unless the caller may administer the tenant. */
 export type AdminGuard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
@@ -22,17 +18,18 @@ export type AdminGuard = (request: FastifyRequest, reply: FastifyReply) => Promi
 export const refuseEveryone: AdminGuard = () =>
   Promise.reject(new HttpError(403, "Only the company's administrators may do this."));
 
-const content = Type.String({ maxLength: MAX_CONTENT, description: "The file's text" });
+/**
+ * A file travels inside the JSON body, under the server's body limit (1 MiB, some 5,000
+ * schedule records); bigger files go through the command line.
+ */
+const content = Type.String({ description: "The file's text" });
 
-const scheduleBody = Type.Object(
-  {
-    format: Type.Union([Type.Literal('ssim'), Type.Literal('csv')]),
-    station: Type.Optional(Type.String({ pattern: '^[A-Za-z]{3}$' })),
-    content,
-  },
-  { additionalProperties: false },
-);
-const csvBody = Type.Object({ content }, { additionalProperties: false });
+const scheduleBody = Type.Object({
+  format: Type.Union([Type.Literal('ssim'), Type.Literal('csv')]),
+  station: Type.Optional(Type.String({ pattern: '^[A-Za-z]{3}$' })),
+  content,
+});
+const csvBody = Type.Object({ content });
 
 const reportSchema = Type.Object({
   created: Type.Integer(),
@@ -70,7 +67,7 @@ export function adminImportRoutes(
   options: { guard: AdminGuard },
 ) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const common = { bodyLimit: IMPORT_BODY_LIMIT, preHandler: options.guard };
+  const common = { preHandler: options.guard };
 
   app.post(
     `${PREFIX}/ImportSchedule`,
