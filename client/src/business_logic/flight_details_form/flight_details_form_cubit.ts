@@ -13,9 +13,9 @@ import {
   type FormFieldName,
 } from '../../data/models/atm_screen/flight_details_form/flight_details_form_records';
 import {
-  EvidenceRepository,
+  FlightDetailsFormRepository,
   type FlightDetailsFormDraft,
-} from '../../data/repositories/evidence_repository';
+} from '../../data/repositories/flight_details_form_repository';
 import { QueuedWrite, type OutboxEntry } from '../../data/outbox/outbox';
 import { Cubit } from '../../lib/bloc';
 import { devLog } from '../../platform/dev_log';
@@ -99,7 +99,7 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
 
   constructor(
     readonly flightId: string,
-    readonly repository = new EvidenceRepository(),
+    readonly repository = new FlightDetailsFormRepository(),
   ) {
     super(kInitial);
   }
@@ -296,7 +296,7 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
       this.#stopFollowing = undefined;
       void this.#settled(waiting);
     };
-    this.#stopFollowing = this.repository.watchOutbox(settle);
+    this.#stopFollowing = this.repository.watchOutbox(this.flightId, settle);
     settle();
   }
 

@@ -23,7 +23,7 @@ import {
 } from '../../data/models/atm_screen/flight_activities/flight_activity';
 import { FlightDetails } from '../../data/models/atm_screen/flight_data/flight_list_data';
 import { HistoryReply } from '../../data/models/atm_screen/evidence/evidence_records';
-import { EvidenceRepository } from '../../data/repositories/evidence_repository';
+import { TurnaroundHistoryRepository } from '../../data/repositories/turnaround_history_repository';
 import { DataUpdateResponse } from '../../data/models/data_update_response';
 import { FlightActivityStatusRepository } from '../../data/repositories/flight_activity_status_repository';
 import { FlightChecklistRepository } from '../../data/repositories/flight_checklist_repository';
@@ -317,7 +317,7 @@ describe('FlightLogScreen on a flight closed elsewhere', () => {
   });
 
   it('a close refused as already closed turns the switch to REOPEN and names who closed it', async () => {
-    vi.spyOn(EvidenceRepository.prototype, 'getHistory').mockResolvedValue(history);
+    vi.spyOn(TurnaroundHistoryRepository.prototype, 'getHistory').mockResolvedValue(history);
     closeFlight.mockResolvedValue(
       DataUpdateResponse.fromJson({
         success: false,
