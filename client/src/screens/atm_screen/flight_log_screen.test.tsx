@@ -42,6 +42,7 @@ import {
   kWaitingOnDevice,
 } from '../../data/repositories/attachment_repository';
 import { setFileChooser, type FileChoice } from '../../platform/file_input';
+import { deviceFile } from '../../platform/device_files';
 import { PlatformException } from '../../platform/platform_exception';
 import { setBarcodeScannerDevice, type BarcodeScannerDevice } from '../../platform/barcode_scanner';
 
@@ -382,6 +383,8 @@ describe('FlightLogScreen attachments', () => {
     await press('Attachments');
   };
   const sheet = () => screen.queryByTestId('attachment-sheet');
+  const previewedPath = () =>
+    (pushed.at(-1)?.arguments as { filePath?: string } | undefined)?.filePath;
 
   it('opens the sheet with its five buttons in order, and closes it', async () => {
     await openSheet();
@@ -442,6 +445,8 @@ describe('FlightLogScreen attachments', () => {
       arguments: { fileName: 'hold.jpg', action: 'attach' },
     });
     expect(screen.getByTestId('picture-box')).toBeTruthy();
+    const path = previewedPath();
+    expect(deviceFile(path)).toBe(photo);
     await press('Add tag tag1');
     fireEvent.change(screen.getByLabelText('Add a Tag'), { target: { value: 'dent' } });
     await press('Add');
@@ -451,6 +456,8 @@ describe('FlightLogScreen attachments', () => {
     expect(screen.getByTestId('attachment-name').textContent).toBe('hold.jpg');
     expect(screen.getByTestId('attachment-tags').textContent).toBe('tag1 · dent');
     expect(sheet()).toBeNull();
+    // Uploaded: the photo is no longer held under its path.
+    expect(deviceFile(path)).toBeUndefined();
   });
 
   it('closing the preview returns to the open sheet and uploads nothing', async () => {
@@ -458,10 +465,13 @@ describe('FlightLogScreen attachments', () => {
     await openSheet();
     await press('Document');
     expect(screen.getByTestId('name-box').textContent).toBe('load.pdf');
+    const path = previewedPath();
     await press('Close');
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(sheet()).not.toBeNull();
     expect(upload).not.toHaveBeenCalled();
+    // Let go: nothing holds the file any longer.
+    expect(deviceFile(path)).toBeUndefined();
   });
 
   it('a stored file opens its preview; changed tags are saved, and it can be removed', async () => {
