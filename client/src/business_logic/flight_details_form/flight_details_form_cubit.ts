@@ -9,6 +9,7 @@ import {
   kFormFieldNames,
   kFormFields,
   type FlightDetailsFormData,
+  type FlightDetailsFormReply,
   type FormEntries,
   type FormFieldName,
 } from '../../data/models/atm_screen/flight_details_form/flight_details_form_records';
@@ -16,7 +17,7 @@ import {
   FlightDetailsFormRepository,
   type FlightDetailsFormDraft,
 } from '../../data/repositories/flight_details_form_repository';
-import { QueuedWrite, type OutboxEntry } from '../../data/outbox/outbox';
+import { QueuedWrite } from '../../data/outbox/outbox';
 import { Cubit } from '../../lib/bloc';
 import { devLog } from '../../platform/dev_log';
 import { DraftSaver, type SaveRound, type SaveStatus } from '../kept_document/draft_saver';
@@ -97,11 +98,14 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
     status: (status) => this.#patch({ status }),
   });
 
+  readonly #stop: () => void;
+
   constructor(
     readonly flightId: string,
     readonly repository = new FlightDetailsFormRepository(),
   ) {
     super(kInitial);
+    this.#stop = repository.followForm(flightId, (reply) => void this.#answered(reply));
   }
 
   #patch(change: Partial<FlightDetailsFormState>): void {
@@ -284,51 +288,49 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
     return 'stop';
   }
 
-  #stopFollowing: (() => void) | undefined;
+  /** A save of ours waits in the outbox: its later answer is taken up by `#answered`. */
+  #following = false;
 
-  /** Waits for the outbox to settle this form's save, then shows how it went. */
+  /** Follows this form's save that waits in the outbox until it is answered. */
   #followOutbox(): void {
-    if (this.#stopFollowing !== undefined) return;
-    const settle = () => {
-      const waiting = this.repository.waitingFormSave(this.flightId);
-      if (waiting?.state === 'waiting') return;
-      this.#stopFollowing?.();
-      this.#stopFollowing = undefined;
-      void this.#settled(waiting);
-    };
-    this.#stopFollowing = this.repository.watchOutbox(this.flightId, settle);
-    settle();
+    this.#following = true;
   }
 
-  async #settled(refused: OutboxEntry | undefined): Promise<void> {
-    if (refused !== undefined) {
+  /** The answer to a save the outbox sent later (none: it failed past retrying). */
+  async #answered(reply: FlightDetailsFormReply | undefined): Promise<void> {
+    if (!this.#following || this.isClosed) return;
+    // A newer save of the slot may still wait; the form follows until the last is answered.
+    if (this.repository.waitingFormSave(this.flightId)?.state === 'waiting') {
+      if (reply?.success === true && reply.result !== undefined) this.#took(reply.result);
+      return;
+    }
+    this.#following = false;
+    const stored = reply?.result;
+    if (reply?.success !== true || stored === undefined) {
       // Refused as stale: the draft's changes go over the newer form as for a live save; the
       // flight closed meanwhile (or any other refusal): the server's copy and its reason.
-      await this.repository.discardWrite(refused.key);
+      const refused = this.repository.waitingFormSave(this.flightId);
+      if (refused !== undefined) await this.repository.discardWrite(refused.key);
       this.#saver.discard();
-      await this.load(refused.message ?? 'The flight details were not saved.');
+      await this.load(refused?.message ?? 'The flight details were not saved.');
       return;
     }
     // Sent: the server has our entries at a new version, which the next save is written over.
-    try {
-      const reply = await this.repository.getFlightDetailsForm(this.flightId);
-      const stored = reply.result;
-      if (reply.success !== true || stored === undefined) return;
-      this.#patch({ version: stored.version, savedAt: stored.updatedAt });
-      if (this.#saver.dirty) this.#writeDraft();
-      else {
-        this.repository.removeFormDraft(this.flightId);
-        this.#patch({ status: 'saved' });
-      }
-    } catch (error) {
-      devLog(failureText(error));
+    this.#took(stored);
+    if (this.#saver.dirty) this.#writeDraft();
+    else {
+      this.repository.removeFormDraft(this.flightId);
+      this.#patch({ status: 'saved' });
     }
+  }
+
+  #took(stored: FlightDetailsFormData): void {
+    this.#patch({ version: stored.version, savedAt: stored.updatedAt });
   }
 
   override async close(): Promise<void> {
     await this.#saver.close();
-    this.#stopFollowing?.();
-    this.#stopFollowing = undefined;
+    this.#stop();
     await super.close();
   }
 }

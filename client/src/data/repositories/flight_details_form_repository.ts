@@ -95,9 +95,12 @@ export class FlightDetailsFormRepository {
     return this.document.latest(flightId);
   }
 
-  /** Calls `listener` on every change of the form's saves in the outbox; returns how to stop. */
-  watchOutbox(flightId: string, listener: () => void): () => void {
-    return this.document.follow(flightId, listener);
+  /** `answered` with the reply to each save of the form the outbox sent later; returns how to stop. */
+  followForm(
+    flightId: string,
+    answered: (reply: FlightDetailsFormReply | undefined) => void,
+  ): () => void {
+    return this.document.follow(flightId, () => undefined, answered);
   }
 
   /** Sets a refused form save aside: the form shows the server's copy and message instead. */
