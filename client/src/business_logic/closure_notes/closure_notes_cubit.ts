@@ -9,6 +9,7 @@ import {
   ClosureNotesRepository,
   type ClosureNotesDraft,
 } from '../../data/repositories/closure_notes_repository';
+import { answerOf } from '../../data/repositories/versioned_document';
 import { Cubit } from '../../lib/bloc';
 import { devLog } from '../../platform/dev_log';
 import { mergeNotes, type NotesTexts } from './notes_merge';
@@ -245,18 +246,19 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
 
   /** The server's answer to a save of these notes, made now or kept from before. */
   async #answered(reply: ClosureNotesReply | undefined, sentBase: number): Promise<void> {
-    const stored = reply?.result;
     if (reply === undefined) return;
-    if (reply.success === true && stored !== undefined) {
+    const answer = answerOf(reply);
+    if (answer.kind === 'saved') {
+      const { stored } = answer;
       this.#base = stored;
       this.#patch({ version: stored.version, savedAt: stored.updatedAt, keptAt: undefined });
       await this.repository.keepClosureNotes(this.flightId, stored, true);
-    } else if (stored !== undefined) {
-      await this.#stale(stored, sentBase);
+    } else if (answer.kind === 'stale') {
+      await this.#stale(answer.theirs, sentBase);
     } else {
       // A refusal without notes (a closed flight): trying again would not help.
       this.#trouble = true;
-      this.#notice(reply.error?.message ?? 'The closure notes were not saved.');
+      this.#notice(answer.message ?? 'The closure notes were not saved.');
     }
     this.#syncStatus();
   }

@@ -18,6 +18,7 @@ import {
   type FlightDetailsFormDraft,
 } from '../../data/repositories/flight_details_form_repository';
 import { QueuedWrite } from '../../data/outbox/outbox';
+import { answerOf } from '../../data/repositories/versioned_document';
 import { Cubit } from '../../lib/bloc';
 import { devLog } from '../../platform/dev_log';
 import { DraftSaver, type SaveRound, type SaveStatus } from '../kept_document/draft_saver';
@@ -263,20 +264,21 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
       this.#followOutbox();
       return 'stop';
     }
-    const stored = reply.result;
-    if (reply.success === true && stored !== undefined) {
+    const answer = answerOf(reply);
+    if (answer.kind === 'saved') {
+      const { stored } = answer;
       this.#base = entries;
       this.#patch({ version: stored.version, savedAt: stored.updatedAt });
       if (!this.#saver.dirty) this.repository.removeFormDraft(this.flightId);
       else this.#writeDraft();
       return 'saved';
     }
-    if (stored !== undefined) {
+    if (answer.kind === 'stale') {
       // Saved meanwhile over our base (another handler, or our own save on leaving that had
       // not landed when the form opened again): our changes go over theirs, field by field.
       const ours = this.state.entries;
       const base = this.#base;
-      this.#adopt(stored);
+      this.#adopt(answer.theirs);
       this.#mergeOver(base, ours);
       return 'saved';
     }
@@ -284,7 +286,7 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
     this.repository.removeFormDraft(this.flightId);
     // Refused without a form: the flight was closed meanwhile. Trying again would not help.
     this.#patch({ status: 'idle', closed: true });
-    this.#notice(reply.error?.message ?? 'The flight details were not saved.');
+    this.#notice(answer.message ?? 'The flight details were not saved.');
     return 'stop';
   }
 
@@ -300,13 +302,13 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
   async #answered(reply: FlightDetailsFormReply | undefined): Promise<void> {
     if (!this.#following || this.isClosed) return;
     // A newer save of the slot may still wait; the form follows until the last is answered.
+    const answer = reply === undefined ? undefined : answerOf(reply);
     if (this.repository.waitingFormSave(this.flightId)?.state === 'waiting') {
-      if (reply?.success === true && reply.result !== undefined) this.#took(reply.result);
+      if (answer?.kind === 'saved') this.#took(answer.stored);
       return;
     }
     this.#following = false;
-    const stored = reply?.result;
-    if (reply?.success !== true || stored === undefined) {
+    if (answer?.kind !== 'saved') {
       // Refused as stale: the draft's changes go over the newer form as for a live save; the
       // flight closed meanwhile (or any other refusal): the server's copy and its reason.
       const refused = this.repository.waitingFormSave(this.flightId);
@@ -316,7 +318,7 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
       return;
     }
     // Sent: the server has our entries at a new version, which the next save is written over.
-    this.#took(stored);
+    this.#took(answer.stored);
     if (this.#saver.dirty) this.#writeDraft();
     else {
       this.repository.removeFormDraft(this.flightId);

@@ -143,3 +143,24 @@ export class VersionedDocument<K extends VersionedKind, Reply> {
     preferenceStore().remove(this.spec.draftKey(flightId));
   }
 }
+
+/** How the server answered one save of a versioned document. */
+export type SaveAnswer<D> =
+  | { readonly kind: 'saved'; readonly stored: D }
+  /** Written over a version no longer stored: the newer document, to merge the save into. */
+  | { readonly kind: 'stale'; readonly theirs: D }
+  /** Refused without a document (the flight closed): sending it again would not help. */
+  | { readonly kind: 'refused'; readonly message: string | undefined };
+
+/** A save's reply read as one of its three outcomes. */
+export function answerOf<D>(reply: {
+  readonly success?: boolean;
+  readonly result?: D;
+  readonly error?: { readonly message?: string };
+}): SaveAnswer<D> {
+  const { result } = reply;
+  if (result === undefined) return { kind: 'refused', message: reply.error?.message };
+  return reply.success === true
+    ? { kind: 'saved', stored: result }
+    : { kind: 'stale', theirs: result };
+}
