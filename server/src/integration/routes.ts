@@ -88,7 +88,6 @@ const movementBody = Type.Object(
     stand: label('The stand (bay); null clears it'),
   },
   {
-    additionalProperties: false,
     description: 'Only the fields sent change; sending the same movement again changes nothing.',
   },
 );
