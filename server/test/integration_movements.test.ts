@@ -85,8 +85,15 @@ describe('the movement call', () => {
     expect(await turnaround(fixture.open.id)).toMatchObject({ etd: '1040', bay_no: null });
   });
 
-  it("shows the actual times on the day's list and the estimated ones on the flight header", async () => {
-    await send({ ...arrival, estimated: '0855', actual: '0858' });
+  it("shows the new values on the day's list and the estimated times on the flight header", async () => {
+    await send({
+      ...arrival,
+      estimated: '0855',
+      actual: '0858',
+      registration: 'VT-NEW',
+      stand: 'E4',
+    });
+    await send({ ...arrival, leg: 'departure', flight: 'QX 102', estimated: '1045' });
     const tokens = await signIn(server);
     const list = await server.call(DEMO.tenant, {
       method: 'GET',
@@ -96,11 +103,21 @@ describe('the movement call', () => {
     const row = list
       .json<{
         result: {
-          flightDetailsDTO: { inboundFlightDetails: { flightName: string; ata: string } }[];
+          flightDetailsDTO: {
+            inboundFlightDetails: Record<string, string>;
+            outboundFlightDetailsDTO: Record<string, string>;
+          }[];
         };
       }>()
       .result.flightDetailsDTO.find((r) => r.inboundFlightDetails.flightName === 'QX 101');
-    expect(row?.inboundFlightDetails.ata).toBe('0858');
+    expect(row?.inboundFlightDetails).toMatchObject({ sta: '0900', eta: '0855', ata: '0858' });
+    expect(row?.outboundFlightDetailsDTO).toMatchObject({
+      std: '1030',
+      etd: '1045',
+      registration: 'VT-NEW',
+      aircraftType: 'A21N',
+      stand: 'E4',
+    });
     const header = await server.call(DEMO.tenant, {
       method: 'POST',
       url: '/api/services/app/DatabaseHelper/NewGetPopFlightHeaderDetails',
