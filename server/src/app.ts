@@ -52,7 +52,11 @@ import {
 import { turnaroundEvidenceRoutes } from './turnaround_evidence/routes.js';
 import { flightDetailsFormRoutes } from './flight_details_form/routes.js';
 import { flightTaskRoutes } from './update_atm_flight_task/routes.js';
-import { INTEGRATION_KEY_HEADER, INTEGRATION_SECURITY, integrationRoutes } from './integration/routes.js';
+import {
+  INTEGRATION_KEY_HEADER,
+  INTEGRATION_SECURITY,
+  integrationRoutes,
+} from './integration/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
