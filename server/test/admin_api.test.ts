@@ -220,6 +220,7 @@ describe("an admin's operations", () => {
     const created = await call('admin', 'POST', '/integration-keys', { label: 'Airline feed' });
     const { id, key } = created.json<{ result: { id: number; key: string } }>().result;
     expect(key).toMatch(/^atmk_/);
+    expect(server.logs.join('')).not.toContain(key.slice(5));
     const listed = await call('admin', 'GET', '/integration-keys');
     expect(listed.json()).toMatchObject({
       result: [{ id, label: 'Airline feed', revokedAt: null }],

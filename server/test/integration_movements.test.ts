@@ -169,6 +169,12 @@ describe('the movement call', () => {
     expect(foreign).toEqual({ ata: null, eta: null });
   });
 
+  it('never writes a key to the log', () => {
+    const log = server.logs.join('');
+    expect(log).toContain('movement received');
+    for (const key of Object.values(keys)) expect(log).not.toContain(key.slice(5));
+  });
+
   it("lets another tenant's key reach its own flight on its own host only", async () => {
     const foreign = { station: 'ZPT', date: DAY, flight: 'ZP 11', leg: 'arrival', actual: '0710' };
     const own = await send(foreign, { 'x-integration-key': keys.other }, 'skyline');
