@@ -74,14 +74,15 @@ export function findUserInTenant(
   tenantId: number,
   where: { email: string } | { userNameKey: string },
 ) {
+  const [column, value] =
+    'email' in where
+      ? (['email', where.email] as const)
+      : (['user_name_key', where.userNameKey] as const);
   return db
     .selectFrom('users')
     .select(['id', 'email', 'display_name', 'is_active', 'role'])
     .where('tenant_id', '=', tenantId)
-    .$if('email' in where, (qb) => qb.where('email', '=', (where as { email: string }).email))
-    .$if('userNameKey' in where, (qb) =>
-      qb.where('user_name_key', '=', (where as { userNameKey: string }).userNameKey),
-    )
+    .where(column, '=', value)
     .executeTakeFirst();
 }
 

@@ -1,4 +1,4 @@
-import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely';
 import type { DialectName } from '../connect.js';
 
 /**
@@ -23,7 +23,12 @@ export function rolesAndIntegrationKeysSchema(dialect: DialectName): Migration {
         .addColumn('home_location_id', 'integer', (c) => c.references('locations.id'))
         .execute();
       // Users who could approve activities already supervise; nobody is an admin until made one.
-      await sql`UPDATE users SET role = 'supervisor' WHERE is_special_user = 'Y'`.execute(db);
+      const users = db as unknown as Kysely<{ users: { role: string; is_special_user: string } }>;
+      await users
+        .updateTable('users')
+        .set({ role: 'supervisor' })
+        .where('is_special_user', '=', 'Y')
+        .execute();
 
       await db.schema
         .createTable('integration_keys')
