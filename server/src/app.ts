@@ -15,6 +15,7 @@ import Fastify, {
   type FastifyServerOptions,
   type RouteOptions,
 } from 'fastify';
+import { adminRoutes } from './admin/routes.js';
 import { authHook } from './auth/guard.js';
 import { checklistRoutes } from './check_list_mobile/routes.js';
 import {
@@ -51,6 +52,11 @@ import {
 import { turnaroundEvidenceRoutes } from './turnaround_evidence/routes.js';
 import { flightDetailsFormRoutes } from './flight_details_form/routes.js';
 import { flightTaskRoutes } from './update_atm_flight_task/routes.js';
+import {
+  INTEGRATION_KEY_HEADER,
+  INTEGRATION_SECURITY,
+  integrationRoutes,
+} from './integration/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -318,7 +324,16 @@ export async function buildApp(
         version: '1',
       },
       components: {
-        securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },
+          // The airport's and airline's systems: a per-tenant key, never a handler's token.
+          [INTEGRATION_SECURITY]: {
+            type: 'apiKey',
+            in: 'header',
+            name: 'X-Integration-Key',
+            description: `A tenant's integration key (npm run admin -- create-integration-key), sent in ${INTEGRATION_KEY_HEADER} to that tenant's host`,
+          },
+        },
       },
     },
     // Only the API: the served page and the reset page are no calls.
@@ -437,6 +452,12 @@ export async function buildApp(
     turnaroundEvidenceRoutes(business, ctx);
     await turnaroundAttachmentRoutes(business, ctx, attachments);
     flightDetailsFormRoutes(business, ctx);
+    await business.register(async (admin) => {
+      adminRoutes(admin, ctx, mail);
+    });
+  });
+  await app.register(async (integration) => {
+    integrationRoutes(integration, ctx);
   });
   // Opened by the browser's own viewer, which carries no bearer token: the link is signed.
   attachmentDownloadRoute(app, ctx, attachments);

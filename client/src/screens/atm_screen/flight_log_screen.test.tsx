@@ -188,6 +188,26 @@ describe('FlightLogScreen opening', () => {
     expect(screen.getByTestId('std').textContent).toBe('1130');
   });
 
+  it('shows the latest times, the aircraft and its stand beside the scheduled times', async () => {
+    await open(
+      turnaround(
+        { etd: '1145', registration: 'VT-QAZ', aircraftType: 'A320', stand: 'B07' },
+        { eta: '0920', ata: '0918' },
+      ),
+    );
+    expect(screen.getByTestId('sta').textContent).toBe('0905');
+    expect(screen.getByTestId('sta-latest').textContent).toBe('ATA 0918');
+    expect(screen.getByTestId('std-latest').textContent).toBe('ETD 1145');
+    expect(screen.getByTestId('aircraft-line').textContent).toBe('VT-QAZ · A320 · Stand B07');
+  });
+
+  it('shows no latest time and no aircraft line when the list has none', async () => {
+    await open();
+    expect(screen.queryByTestId('sta-latest')).toBeNull();
+    expect(screen.queryByTestId('std-latest')).toBeNull();
+    expect(screen.queryByTestId('aircraft-line')).toBeNull();
+  });
+
   it('an inbound flight without "sta" shows an empty time beside STA', async () => {
     await open(turnaround({}, { sta: undefined }));
     expect(screen.getByTestId('sta').textContent).toBe('');

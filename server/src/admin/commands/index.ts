@@ -1,0 +1,19 @@
+import type { AdminCommand } from '../command.js';
+import { addStationCommand } from './add_station.js';
+import { createIntegrationKeyCommand } from './create_integration_key.js';
+import { createTenantCommand } from './create_tenant.js';
+import { disableUserCommand } from './disable_user.js';
+import { inviteUserCommand } from './invite_user.js';
+import { listIntegrationKeysCommand } from './list_integration_keys.js';
+import { revokeIntegrationKeyCommand } from './revoke_integration_key.js';
+
+/** Every command of `npm run admin`, in the order the help lists them. */
+export const ADMIN_COMMANDS: readonly AdminCommand[] = [
+  createTenantCommand,
+  addStationCommand,
+  inviteUserCommand,
+  disableUserCommand,
+  createIntegrationKeyCommand,
+  listIntegrationKeysCommand,
+  revokeIntegrationKeyCommand,
+];
