@@ -15,7 +15,9 @@ import Fastify, {
   type FastifyServerOptions,
   type RouteOptions,
 } from 'fastify';
+import { adminRoutes } from './admin/routes.js';
 import { authHook } from './auth/guard.js';
+import { requireRole } from './auth/roles.js';
 import { checklistRoutes } from './check_list_mobile/routes.js';
 import {
   clientPageHtml,
@@ -50,8 +52,13 @@ import {
 } from './turnaround_attachments/routes.js';
 import { turnaroundEvidenceRoutes } from './turnaround_evidence/routes.js';
 import { flightDetailsFormRoutes } from './flight_details_form/routes.js';
-import { adminImportRoutes, refuseEveryone, type AdminGuard } from './imports/routes.js';
+import { adminImportRoutes } from './imports/routes.js';
 import { flightTaskRoutes } from './update_atm_flight_task/routes.js';
+import {
+  INTEGRATION_KEY_HEADER,
+  INTEGRATION_SECURITY,
+  integrationRoutes,
+} from './integration/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -72,8 +79,6 @@ export interface AppOptions {
   metrics?: ServerMetrics;
   /** Every server process's metrics, for `/metrics` when this is one of several. */
   allMetrics?: () => Promise<string>;
-  /** Who may call the administrators' routes; nobody unless given. */
-  adminGuard?: AdminGuard;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -321,7 +326,16 @@ export async function buildApp(
         version: '1',
       },
       components: {
-        securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },
+          // The airport's and airline's systems: a per-tenant key, never a handler's token.
+          [INTEGRATION_SECURITY]: {
+            type: 'apiKey',
+            in: 'header',
+            name: 'X-Integration-Key',
+            description: `A tenant's integration key (npm run admin -- create-integration-key), sent in ${INTEGRATION_KEY_HEADER} to that tenant's host`,
+          },
+        },
       },
     },
     // Only the API: the served page and the reset page are no calls.
@@ -440,7 +454,15 @@ export async function buildApp(
     turnaroundEvidenceRoutes(business, ctx);
     await turnaroundAttachmentRoutes(business, ctx, attachments);
     flightDetailsFormRoutes(business, ctx);
-    adminImportRoutes(business, ctx, { guard: options.adminGuard ?? refuseEveryone });
+    await business.register(async (admin) => {
+      adminRoutes(admin, ctx, mail);
+    });
+    await business.register(async (imports) => {
+      adminImportRoutes(imports, ctx, { guard: requireRole('admin') });
+    });
+  });
+  await app.register(async (integration) => {
+    integrationRoutes(integration, ctx);
   });
   // Opened by the browser's own viewer, which carries no bearer token: the link is signed.
   attachmentDownloadRoute(app, ctx, attachments);

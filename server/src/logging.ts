@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 /** Names of secrets, as the key reads with case and every non-letter, non-digit dropped. */
-const SECRET_NAMES = ['refreshtoken', 'accesstoken', 'token', 'password'];
+const SECRET_NAMES = ['refreshtoken', 'accesstoken', 'token', 'password', 'integrationkey'];
 
 /**
  * Whether a query key may carry a secret however it is decorated: "refreshToken[]",
@@ -33,6 +33,7 @@ export function logOptions(level: string) {
     redact: {
       paths: [
         'req.headers.authorization',
+        'req.headers["x-integration-key"]',
         'req.headers.cookie',
         'password',
         '*.password',
@@ -44,6 +45,9 @@ export function logOptions(level: string) {
         '*.token',
         'link',
         '*.link',
+        // A new integration key, as the admin API hands it over.
+        'key',
+        '*.key',
       ],
       censor: '[REDACTED]',
     },

@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { caller } from '../src/auth/guard.js';
-import { HttpError } from '../src/envelope.js';
-import type { AdminGuard } from '../src/imports/routes.js';
-import { bearer, DEMO, OTHER, seedFixture, signIn, type Fixture } from './fixture.js';
+import { hashPassword } from '../src/auth/passwords.js';
+import { bearer, DEMO, OTHER, PASSWORD, seedFixture, signIn } from './fixture.js';
 import { startTestServer, type TestServer } from './harness.js';
 import { fixture } from './import_setup.js';
 
-const PREFIX = '/api/services/app/AdminImport';
+const PREFIX = '/api/admin/imports';
+const HANDLER = { tenant: DEMO.tenant, email: 'ramp@demo.example' };
 const SCHEDULE =
   'date,station,inbound_flight,sta,outbound_flight,std\n2026-12-20,QRV,QV101,1530,QV102,1700\n';
 
@@ -17,66 +16,69 @@ afterEach(async () => {
   server = undefined;
 });
 
-/** A guard that lets through the users named, as the roles' guard will let an admin through. */
-function admitting(userIds: () => number[]): AdminGuard {
-  return (request) =>
-    userIds().includes(caller(request).userId)
-      ? Promise.resolve()
-      : Promise.reject(new HttpError(403, 'not an administrator'));
-}
-
-async function start(guard?: (f: () => Fixture) => AdminGuard) {
-  const seeded: { fixture?: Fixture } = {};
-  const fixtureOf = () => {
-    if (seeded.fixture === undefined) throw new Error('not seeded');
-    return seeded.fixture;
-  };
-  server = await startTestServer(
-    guard === undefined ? {} : { app: { adminGuard: guard(fixtureOf) } },
-  );
-  seeded.fixture = await seedFixture(server);
-  return { server, fixture: seeded.fixture };
+/** A server with the fixture, where the demo tenant's user is an admin and a handler is not. */
+async function start() {
+  server = await startTestServer();
+  const seeded = await seedFixture(server);
+  await server.ctx.db
+    .updateTable('users')
+    .set({ role: 'admin' })
+    .where('email', 'in', [DEMO.email, OTHER.email])
+    .execute();
+  await server.ctx.db
+    .insertInto('users')
+    .values({
+      tenant_id: seeded.demoTenantId,
+      user_name: 'ramp',
+      user_name_key: 'ramp',
+      email: HANDLER.email,
+      display_name: 'Ramp Handler',
+      password_hash: await hashPassword(PASSWORD),
+      is_active: 'Y',
+      is_special_user: 'N',
+      role: 'handler',
+      created_at: server.clock.now(),
+    })
+    .execute();
+  return { server, fixture: seeded };
 }
 
 const calls = [
-  ['ImportSchedule', { format: 'csv', content: SCHEDULE }],
-  ['ImportActivities', { content: fixture('activities.csv') }],
-  ['ImportChecklists', { content: fixture('checklists.csv') }],
+  ['schedule', { format: 'csv', content: SCHEDULE }],
+  ['activities', { content: fixture('activities.csv') }],
+  ['checklists', { content: fixture('checklists.csv') }],
 ] as const;
 
 describe('the import calls', () => {
-  it.each(calls)(
-    '%s refuses a handler while roles are not there, and a caller without a token',
-    async (name, payload) => {
-      const { server } = await start();
-      const tokens = await signIn(server);
-      const asHandler = await server.call(DEMO.tenant, {
-        method: 'POST',
-        url: `${PREFIX}/${name}`,
-        headers: bearer(tokens),
-        payload,
-      });
-      expect(asHandler.statusCode).toBe(403);
-      const anonymous = await server.call(DEMO.tenant, {
-        method: 'POST',
-        url: `${PREFIX}/${name}`,
-        payload,
-      });
-      expect(anonymous.statusCode).toBe(401);
-      const count = await server.ctx.db
-        .selectFrom('turnarounds')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      expect(Number(count.n)).toBe(5);
-    },
-  );
+  it.each(calls)('%s refuses a handler and a caller without a token', async (name, payload) => {
+    const { server } = await start();
+    const tokens = await signIn(server, HANDLER);
+    const asHandler = await server.call(DEMO.tenant, {
+      method: 'POST',
+      url: `${PREFIX}/${name}`,
+      headers: bearer(tokens),
+      payload,
+    });
+    expect(asHandler.statusCode).toBe(403);
+    const anonymous = await server.call(DEMO.tenant, {
+      method: 'POST',
+      url: `${PREFIX}/${name}`,
+      payload,
+    });
+    expect(anonymous.statusCode).toBe(401);
+    const count = await server.ctx.db
+      .selectFrom('turnarounds')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBe(5);
+  });
 
   it("imports into the caller's own tenant only", async () => {
-    const { server, fixture: f } = await start((f) => admitting(() => [f().demoUserId]));
+    const { server, fixture: f } = await start();
     const tokens = await signIn(server);
     const reply = await server.call(DEMO.tenant, {
       method: 'POST',
-      url: `${PREFIX}/ImportSchedule`,
+      url: `${PREFIX}/schedule`,
       headers: bearer(tokens),
       payload: { format: 'csv', content: SCHEDULE },
     });
@@ -107,15 +109,31 @@ describe('the import calls', () => {
     // The token names its own tenant: on another tenant's host it is no one's.
     const elsewhere = await server.call(OTHER.tenant, {
       method: 'POST',
-      url: `${PREFIX}/ImportSchedule`,
+      url: `${PREFIX}/schedule`,
       headers: bearer(tokens),
       payload: { format: 'csv', content: SCHEDULE },
     });
     expect(elsewhere.statusCode).toBe(401);
+
+    // The other tenant's admin, on its own host, has no QRV.
+    const otherAdmin = await signIn(server, OTHER);
+    const theirs = await server.call(OTHER.tenant, {
+      method: 'POST',
+      url: `${PREFIX}/schedule`,
+      headers: bearer(otherAdmin),
+      payload: { format: 'csv', content: SCHEDULE },
+    });
+    expect(theirs.json()).toMatchObject({
+      success: true,
+      result: {
+        created: 0,
+        rejected: [{ line: 2, reason: "station QRV is not one of this company's" }],
+      },
+    });
   });
 
   it('answers a refused file with the reason, and refuses a body that is not an import', async () => {
-    const { server } = await start((f) => admitting(() => [f().demoUserId]));
+    const { server } = await start();
     const tokens = await signIn(server);
     const post = (name: string, payload: object) =>
       server.call(DEMO.tenant, {
@@ -125,7 +143,7 @@ describe('the import calls', () => {
         payload,
       });
 
-    const refused = await post('ImportActivities', { content: 'name\nChocks On\n' });
+    const refused = await post('activities', { content: 'name\nChocks On\n' });
     expect(refused.statusCode).toBe(200);
     expect(refused.json()).toMatchObject({
       success: false,
@@ -135,7 +153,7 @@ describe('the import calls', () => {
           'the header line lacks the columns activity_name, source, activity_source, resource_type, mandatory',
       },
     });
-    const unknownStation = await post('ImportSchedule', {
+    const unknownStation = await post('schedule', {
       format: 'ssim',
       station: 'ZPT',
       content: '',
@@ -145,12 +163,12 @@ describe('the import calls', () => {
       error: { details: "station ZPT is not one of this company's" },
     });
     for (const body of [{ format: 'xls', content: SCHEDULE }, { format: 'csv' }]) {
-      expect((await post('ImportSchedule', body)).statusCode).toBe(400);
+      expect((await post('schedule', body)).statusCode).toBe(400);
     }
   });
 
   it('imports the master lists and answers with their reports', async () => {
-    const { server } = await start((f) => admitting(() => [f().demoUserId]));
+    const { server } = await start();
     const tokens = await signIn(server);
     const post = (name: string, content: string) =>
       server.call(DEMO.tenant, {
@@ -159,12 +177,12 @@ describe('the import calls', () => {
         headers: bearer(tokens),
         payload: { content },
       });
-    const activities = (await post('ImportActivities', fixture('activities.csv'))).json<{
+    const activities = (await post('activities', fixture('activities.csv'))).json<{
       result: { created: number; rejected: unknown[] };
     }>();
     expect(activities.result).toMatchObject({ created: 3 });
     expect(activities.result.rejected).toHaveLength(4);
-    const checklists = (await post('ImportChecklists', fixture('checklists.csv'))).json<{
+    const checklists = (await post('checklists', fixture('checklists.csv'))).json<{
       result: { created: number; updated: number; unchanged: number; rejected: unknown[] };
     }>();
     const { created, updated, unchanged } = checklists.result;
@@ -176,11 +194,11 @@ describe('the import calls', () => {
 
 describe('an imported turnaround across midnight', () => {
   it('departs on the next day in the flight header and the checklist', async () => {
-    const { server } = await start((f) => admitting(() => [f().demoUserId]));
+    const { server } = await start();
     const tokens = await signIn(server);
     await server.call(DEMO.tenant, {
       method: 'POST',
-      url: `${PREFIX}/ImportSchedule`,
+      url: `${PREFIX}/schedule`,
       headers: bearer(tokens),
       payload: {
         format: 'csv',

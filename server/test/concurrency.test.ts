@@ -1,7 +1,7 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Flag } from '../src/db/database.js';
-import { countOpenMandatory } from '../src/update_atm_flight_task/queries.js';
+import { openMandatoryNames } from '../src/update_atm_flight_task/queries.js';
 import { bearer, seedFixture, signIn, type Fixture } from './fixture.js';
 import { startTestServer, type TestServer } from './harness.js';
 
@@ -203,8 +203,8 @@ describe('racing writes end in a consistent state without a fault', () => {
         .where('id', '=', id)
         .executeTakeFirstOrThrow();
       if (turnaround.closed === 'Y') {
-        const { open } = await countOpenMandatory(server.ctx.db, fixture.demoTenantId, id);
-        expect(Number(open)).toBe(0);
+        const open = await openMandatoryNames(server.ctx.db, fixture.demoTenantId, id);
+        expect(open).toEqual([]);
       }
     }
   });

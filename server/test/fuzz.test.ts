@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import type { HTTPMethods, InjectOptions, LightMyRequestResponse, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstBadText } from '../src/input_text.js';
+import { createIntegrationKey } from '../src/admin/operations.js';
 import { bearer, seedFixture, signIn, type Fixture } from './fixture.js';
 import { startTestServer, type TestServer } from './harness.js';
 
@@ -27,7 +28,13 @@ const statuses = new Map<number, number>();
 beforeAll(async () => {
   server = await startTestServer({ env: { ATM_AUTH_RATE_LIMIT: '1000000' } });
   fixture = await seedFixture(server);
-  auth = bearer(await signIn(server));
+  // The handler's token for the app's calls, a key for the integration calls: each route
+  // reads its own, so malformed input reaches validation everywhere.
+  const { key } = await createIntegrationKey(server.ctx.db, fixture.demoTenantId, {
+    label: 'fuzz',
+    now: server.clock.now(),
+  });
+  auth = { ...bearer(await signIn(server)), 'x-integration-key': key };
 });
 afterAll(async () => {
   const total = [...statuses.values()].reduce((sum, n) => sum + n, 0);

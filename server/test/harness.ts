@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse, RouteOptions } from 'fastify';
 import pg from 'pg';
-import { buildApp, type AppOptions } from '../src/app.js';
+import { buildApp } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
 import { openPostgres, openSqlite, type Db } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -93,7 +93,7 @@ export const hostOf = (tenant: string | null) =>
   tenant === null ? 'localhost:8080' : `${tenant}.localhost:8080`;
 
 export async function startTestServer(
-  options: { env?: Record<string, string>; clock?: TestClock; app?: AppOptions } = {},
+  options: { env?: Record<string, string>; clock?: TestClock } = {},
 ): Promise<TestServer> {
   const dataDir = tempDir();
   const settings = loadSettings({
@@ -123,7 +123,6 @@ export async function startTestServer(
   });
   const routes: RouteOptions[] = [];
   const app = await buildApp(ctx, {
-    ...options.app,
     logger: { ...(await import('../src/logging.js')).logOptions('info'), stream },
     onRoute: (route) => routes.push(route),
   });

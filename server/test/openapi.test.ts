@@ -48,3 +48,23 @@ describe('the OpenAPI description', () => {
     expect(lookup?.parameters?.map((p) => p.name)).toEqual(['Official_Email']);
   });
 });
+
+describe('the integration call in the description', () => {
+  it('names its own key scheme, apart from the bearer token of handlers', async () => {
+    const description = (
+      await server.call(null, { method: 'GET', url: '/api/openapi.json' })
+    ).json<{
+      components: { securitySchemes: Record<string, object> };
+      paths: Record<string, Record<string, { security?: object[] }>>;
+    }>();
+    expect(description.components.securitySchemes.integrationKey).toMatchObject({
+      type: 'apiKey',
+      in: 'header',
+      name: 'X-Integration-Key',
+    });
+    expect(description.paths['/api/integration/flights/movement']?.put?.security).toEqual([
+      { integrationKey: [] },
+    ]);
+    expect(description.paths['/api/admin/stations']?.post?.security).toEqual([{ bearer: [] }]);
+  });
+});

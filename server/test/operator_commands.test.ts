@@ -74,6 +74,49 @@ describe('npm run migrate', () => {
   );
 });
 
+async function runAdminProcess(env: Record<string, string>, args: string[]) {
+  const run = await startServerProcess(env, ['src/admin/cli.ts', ...args]);
+  const { code } = await run.exited;
+  return { code, output: run.output() };
+}
+
+describe('npm run admin', () => {
+  it('shows its help without touching the database', async () => {
+    const dataDir = tempDir();
+    const help = await runAdminProcess({ ATM_DATA_DIR: dataDir }, ['--help']);
+    expect(help.code, help.output).toBe(0);
+    expect(help.output).toContain('invite-user');
+    expect(fs.existsSync(path.join(dataDir, 'atm.sqlite'))).toBe(false);
+  });
+
+  it.each(POSTGRES_ADMIN_URL === undefined ? ['SQLite'] : ['SQLite', 'PostgreSQL'])(
+    '%s: asks for the migrations first, then works on the database of the settings',
+    async (kind) => {
+      const env: Record<string, string> = { ATM_DATA_DIR: tempDir() };
+      if (kind === 'PostgreSQL') {
+        const database = await scratchPostgres();
+        cleanups.push(() => database.drop());
+        env.ATM_DATABASE_URL = database.url;
+      }
+      const create = ['create-tenant', '--name', 'acme', '--display-name', 'Acme Handling'];
+      const early = await runAdminProcess(env, create);
+      expect(early.code).toBe(1);
+      expect(early.output).toContain('run npm run migrate first');
+      expect((await runMigrate(env)).code).toBe(0);
+      const done = await runAdminProcess(env, create);
+      expect(done.code, done.output).toBe(0);
+      expect(done.output).toContain('Created tenant acme');
+      const again = await runAdminProcess(env, create);
+      expect(again.code).toBe(1);
+      expect(again.output).toContain('The tenant "acme" exists already');
+      expect(again.output).not.toMatch(/\n\s+at /);
+      const bad = await runAdminProcess(env, ['add-station', '--tenant', 'acme']);
+      expect(bad.code).toBe(2);
+      expect(bad.output).toContain('Missing --iata, --name, --time-zone');
+    },
+  );
+});
+
 describe.skipIf(POSTGRES_ADMIN_URL !== undefined)('npm run backup', () => {
   let server: TestServer | undefined;
   afterEach(async () => {

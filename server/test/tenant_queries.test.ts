@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setClosed } from '../src/db/turnarounds.js';
 import {
-  countOpenMandatory,
   deleteTask,
+  openMandatoryNames,
   updateTaskRow,
   updateTaskValues,
-  updateTaskValuesWhileOpen,
 } from '../src/update_atm_flight_task/queries.js';
 import { seedFixture, type Fixture } from './fixture.js';
 import { startTestServer, type TestServer } from './harness.js';
@@ -55,10 +54,6 @@ describe("queries of tenant data touch only the caller's tenant", () => {
       () => updateTaskValues(db(), fixture.demoTenantId, fixture.foreign.task, values),
     ],
     [
-      'updateTaskValuesWhileOpen',
-      () => updateTaskValuesWhileOpen(db(), fixture.demoTenantId, fixture.foreign.task, values),
-    ],
-    [
       'updateTaskRow',
       async () => {
         const rows = await db()
@@ -81,9 +76,9 @@ describe("queries of tenant data touch only the caller's tenant", () => {
     expect(await foreignState()).toEqual(before);
   });
 
-  it("countOpenMandatory counts none of another tenant's activities", async () => {
-    const own = await countOpenMandatory(db(), fixture.otherTenantId, fixture.foreign.id);
-    const mine = await countOpenMandatory(db(), fixture.demoTenantId, fixture.foreign.id);
-    expect([Number(own.open), Number(mine.open)]).toEqual([1, 0]);
+  it("openMandatoryNames names none of another tenant's activities", async () => {
+    const own = await openMandatoryNames(db(), fixture.otherTenantId, fixture.foreign.id);
+    const mine = await openMandatoryNames(db(), fixture.demoTenantId, fixture.foreign.id);
+    expect([own.length, mine.length]).toEqual([1, 0]);
   });
 });

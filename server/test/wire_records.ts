@@ -57,6 +57,7 @@ export const inboundFlightDetails = z.strictObject({
   flightName: z.string(),
   sta: hhmm,
   ata: hhmm,
+  eta: hhmm,
   ...progress,
 });
 
@@ -65,6 +66,10 @@ export const outboundFlightDetails = z.strictObject({
   flightName: z.string(),
   std: hhmm,
   atd: hhmm,
+  etd: hhmm,
+  registration: z.string(),
+  aircraftType: z.string(),
+  stand: z.string(),
   ...progress,
 });
 

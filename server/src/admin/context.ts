@@ -1,24 +1,19 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { Database } from '../db/database.js';
+import type { MailDelivery } from '../password_reset/mail.js';
 import type { Settings } from '../settings.js';
 
-/** What an administration command works with. */
+/** What an administration command works with; the CLI builds it from the settings, tests their own. */
 export interface AdminContext {
   db: Kysely<Database>;
-  handle: Db;
+  /** The open database (its dialect; `handle.db` is `db`). */
+  handle: Pick<Db, 'db' | 'dialect'>;
   settings: Settings;
+  /** Epoch milliseconds. */
   now: () => number;
-  /** Writes one line of the command's output. */
+  /** Where mail goes: SMTP or the outbox, as the server sends it. */
+  mail: MailDelivery;
+  /** One line of the command's report (standard output). */
   out: (line: string) => void;
 }
-
-export interface AdminCommand {
-  name: string;
-  summary: string;
-  usage: string;
-  run(args: string[], ctx: AdminContext): Promise<void>;
-}
-
-/** Bad input to a command: its message is shown as it stands and the command exits non-zero. */
-export class AdminError extends Error {}

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import type { Tenant } from '../db/database.js';
+import type { Role, Tenant } from '../db/database.js';
 import { HttpError, unauthorized } from '../envelope.js';
 import { tenancyNameOfHost, tenantOfRequest } from '../tenancy.js';
 import { findLiveSession } from '../token_auth/queries.js';
@@ -10,6 +10,8 @@ export interface Caller {
   tenant: Tenant;
   userId: number;
   sessionId: string;
+  /** Read with the session on every call, so a changed role counts at once. */
+  role: Role;
 }
 
 declare module 'fastify' {
@@ -62,6 +64,7 @@ export function authHook(ctx: AppContext) {
       await tenantOfRequest(request, ctx.db, ctx.settings);
       throw unauthorized('The session has ended; please sign in again');
     }
-    request.caller = { tenant: found, userId: claims.userId, sessionId: claims.sessionId };
+    const { role, ...tenant } = found;
+    request.caller = { tenant, userId: claims.userId, sessionId: claims.sessionId, role };
   };
 }

@@ -33,6 +33,11 @@ export type DayTurnaround = [
   total: number,
   started: number,
   finished: number,
+  eta: string | null,
+  etd: string | null,
+  registration: string | null,
+  aircraftType: string | null,
+  stand: string | null,
 ];
 
 /**
@@ -74,6 +79,11 @@ export async function dayTurnarounds(
             count('all'),
             count('started'),
             count('finished'),
+            't.eta',
+            't.etd',
+            't.registration',
+            't.aircraft_type',
+            't.bay_no',
           ]),
         ])
         .orderBy('t.sort_minute')

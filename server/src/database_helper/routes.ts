@@ -100,7 +100,24 @@ export function databaseHelperRoutes(server: FastifyInstance, ctx: AppContext) {
         date: ScheduleDate,
         day: dayNameOfIso(iso),
         flightDetailsDTO: day.map(
-          ([id, inbound, sta, ata, outbound, std, atd, closed, total, started, finished]) => {
+          ([
+            id,
+            inbound,
+            sta,
+            ata,
+            outbound,
+            std,
+            atd,
+            closed,
+            total,
+            started,
+            finished,
+            eta,
+            etd,
+            registration,
+            aircraftType,
+            stand,
+          ]) => {
             const counts = { total, started, finished };
             const departure = std === null ? undefined : departureInstant(std);
             const progress = {
@@ -115,6 +132,7 @@ export function databaseHelperRoutes(server: FastifyInstance, ctx: AppContext) {
                 flightName: inbound ?? '',
                 sta: sta ?? '',
                 ata: ata ?? '',
+                eta: eta ?? '',
                 ...progress,
               },
               outboundFlightDetailsDTO: {
@@ -122,6 +140,11 @@ export function databaseHelperRoutes(server: FastifyInstance, ctx: AppContext) {
                 flightName: outbound ?? '',
                 std: std ?? '',
                 atd: atd ?? '',
+                etd: etd ?? '',
+                // The aircraft's, so the turnaround's: carried on the flight that keys it.
+                registration: registration ?? '',
+                aircraftType: aircraftType ?? '',
+                stand: stand ?? '',
                 ...progress,
               },
             };

@@ -23,6 +23,23 @@ export interface UserTable {
   is_active: Flag;
   is_special_user: Flag;
   created_at: number;
+  role: Generated<Role>;
+  /** The station the user was invited for; null for users made before stations were chosen. */
+  home_location_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export const ROLES = ['handler', 'supervisor', 'admin'] as const;
+export type Role = (typeof ROLES)[number];
+
+/** A key the airport's or airline's systems send movements with; only its hash is kept. */
+export interface IntegrationKeyTable {
+  id: Generated<number>;
+  tenant_id: number;
+  label: string;
+  key_hash: string;
+  key_prefix: string;
+  created_at: number;
+  revoked_at: number | null;
 }
 
 export interface RefreshSessionTable {
@@ -322,6 +339,7 @@ export interface Database {
   attachments: AttachmentTable;
   attachment_chunks: AttachmentChunkTable;
   flight_details_forms: FlightDetailsFormTable;
+  integration_keys: IntegrationKeyTable;
 }
 
 export type Tenant = Selectable<TenantTable>;

@@ -6,6 +6,7 @@ import { idempotencyKeysSchema } from './migrations/0003_idempotency_keys.js';
 import { turnaroundEvidenceSchema } from './migrations/0004_turnaround_evidence.js';
 import { attachmentsSchema } from './migrations/0006_attachments.js';
 import { flightDetailsFormSchema } from './migrations/0005_flight_details_form.js';
+import { rolesAndIntegrationKeysSchema } from './migrations/0007_roles_and_integration_keys.js';
 import { scheduleImportSchema } from './migrations/0008_schedule_import.js';
 
 class InlineMigrations implements MigrationProvider {
@@ -19,6 +20,7 @@ class InlineMigrations implements MigrationProvider {
       '0004_turnaround_evidence': turnaroundEvidenceSchema(this.dialect),
       '0006_attachments': attachmentsSchema(this.dialect),
       '0005_flight_details_form': flightDetailsFormSchema(this.dialect),
+      '0007_roles_and_integration_keys': rolesAndIntegrationKeysSchema(this.dialect),
       '0008_schedule_import': scheduleImportSchema(),
     });
   }

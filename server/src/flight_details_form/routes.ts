@@ -2,15 +2,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { caller } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
-import { lockTurnaround, type Queryable } from '../db/turnarounds.js';
-import { badRequest, envelopeSchema, notFound, ok, refused } from '../envelope.js';
+import type { Queryable } from '../db/turnarounds.js';
+import { badRequest, envelopeSchema, notFound, ok } from '../envelope.js';
 import { idempotency, idempotencyHeaders, keyedRequest } from '../idempotency/idempotency.js';
 import { idQuery, Nullable, plainKey, RecordId, Type, type Static } from '../schema.js';
-import {
-  MAX_VERSION,
-  recordSaveInHistory,
-  writeOverVersion,
-} from '../turnaround_evidence/saves.js';
+import { MAX_VERSION, saveVersioned } from '../shared/versioned_save.js';
 import { idOf, storedId } from '../wire_ids.js';
 import {
   changedFields,
@@ -25,7 +21,6 @@ import { findForm, formFlight, insertForm, updateForm } from './queries.js';
 
 const PREFIX = '/api/services/app/FlightDetailsForm';
 
-export const CLOSED_FORM = 'This flight is closed.';
 const CLOSED_FORM_DETAILS = 'Reopen the flight to change its flight details.';
 export const STALE_FORM = 'Someone else has saved these flight details in the meantime.';
 const STALE_FORM_DETAILS = 'The newer details are shown; enter your changes into them again.';
@@ -149,59 +144,37 @@ export function flightDetailsFormRoutes(server: FastifyInstance, ctx: AppContext
       const body = request.body;
       const turnaroundId = storedId(body.atmFlightStatusId);
       const fields = completeFields(body.fields);
-      const at = ctx.now();
-      // A save sent again after a lost reply, with its key, is not taken for a stale one.
-      const outcome = await keys.once(keyedRequest(request, tenant.id), async (trx) => {
-        const turnaround = await lockTurnaround(trx, dialect, tenant.id, turnaroundId);
-        if (turnaround === undefined) return 'missing' as const;
-        if (turnaround.closed === 'Y') return 'closed' as const;
-        const stored = await findForm(trx, tenant.id, turnaroundId);
-        const before = completeFields(stored === undefined ? {} : storedFields(stored.fields));
-        const misfit = firstMisfit(fields, before);
-        if (misfit !== undefined) {
-          throw badRequest(`fields.${misfit} must be ${KIND_RULE[FORM_FIELDS[misfit]]}`);
-        }
-        const values = {
-          fields: JSON.stringify(fields),
-          version: body.baseVersion + 1,
-          updated_by: userId,
-          updated_at: at,
-        };
-        const written = await writeOverVersion(body.baseVersion, {
-          stored: () => Promise.resolve(stored),
-          insert: () => insertForm(trx, tenant.id, turnaroundId, values),
-          update: () => updateForm(trx, tenant.id, turnaroundId, body.baseVersion, values),
-        });
-        if (!written) {
-          const current = await formRecord(tenant.id, turnaroundId, trx);
-          if (current === undefined) return 'missing' as const;
-          return {
-            result: current,
-            success: false,
-            error: { message: STALE_FORM, details: STALE_FORM_DETAILS },
-            unAuthorizedRequest: false,
-          };
-        }
-        await recordSaveInHistory(
-          trx,
-          {
-            tenantId: tenant.id,
-            turnaroundId,
-            userId,
-            at,
-            kind: 'flight_details_saved',
-            details: { version: values.version, changes: changedFields(before, fields) },
+      return saveVersioned(
+        {
+          keys,
+          dialect,
+          request: keyedRequest(request, tenant.id),
+          userId,
+          turnaroundId,
+          baseVersion: body.baseVersion,
+          at: ctx.now(),
+        },
+        {
+          stored: (trx) => findForm(trx, tenant.id, turnaroundId),
+          change: (stored, stamp) => {
+            const before = completeFields(stored === undefined ? {} : storedFields(stored.fields));
+            const misfit = firstMisfit(fields, before);
+            if (misfit !== undefined) {
+              throw badRequest(`fields.${misfit} must be ${KIND_RULE[FORM_FIELDS[misfit]]}`);
+            }
+            return {
+              values: { fields: JSON.stringify(fields), ...stamp },
+              details: { version: stamp.version, changes: changedFields(before, fields) },
+            };
           },
-          mergeChanges,
-        );
-        // Read in the save's own transaction and kept with the key: a replay answers this
-        // save's version, not whatever a later save left.
-        const current = await formRecord(tenant.id, turnaroundId, trx);
-        return current === undefined ? ('missing' as const) : ok(current);
-      });
-      if (outcome === 'missing') throw notFound('The flight');
-      if (outcome === 'closed') return refused(CLOSED_FORM, CLOSED_FORM_DETAILS);
-      return outcome;
+          insert: (trx, values) => insertForm(trx, tenant.id, turnaroundId, values),
+          update: (trx, base, values) => updateForm(trx, tenant.id, turnaroundId, base, values),
+          shown: (trx) => formRecord(tenant.id, turnaroundId, trx),
+          history: { kind: 'flight_details_saved', merge: mergeChanges },
+          stale: { message: STALE_FORM, details: STALE_FORM_DETAILS },
+          closedDetails: CLOSED_FORM_DETAILS,
+        },
+      );
     },
   );
 }

@@ -2,7 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { caller } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
-import { envelopeSchema, HttpError, ok, refused } from '../envelope.js';
+import { ADMIN_PREFIX } from '../admin/routes.js';
+import { envelopeSchema, ok, refused } from '../envelope.js';
 import { Type } from '../schema.js';
 import { importActivities } from './master/activities.js';
 import { importChecklists } from './master/checklists.js';
@@ -10,13 +11,11 @@ import { ImportRefused } from './refusal.js';
 import type { ImportReport } from './report.js';
 import { importSchedule } from './schedule/import_schedule.js';
 
-const PREFIX = '/api/services/app/AdminImport';
+const PREFIX = `${ADMIN_PREFIX}/imports`;
+/** A tenant admin's access token. */
+const BEARER = [{ bearer: [] }];
 /** Runs before an import; refuses (throws) unless the caller may administer the tenant. */
 export type AdminGuard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-
-/** Until callers carry roles, nobody passes: the imports stay with the command line. */
-export const refuseEveryone: AdminGuard = () =>
-  Promise.reject(new HttpError(403, "Only the company's administrators may do this."));
 
 /**
  * A file travels inside the JSON body, under the server's body limit (1 MiB, some 5,000
@@ -59,7 +58,7 @@ async function reportOrRefusal(work: () => Promise<ImportReport>) {
 
 /**
  * The imports as calls for a tenant's administrators, inside the authenticated plugin:
- * the tenant is always the caller's own, and `guard` decides who may call.
+ * the tenant is always the caller's own, and `guard` (the admin role) decides who may call.
  */
 export function adminImportRoutes(
   server: FastifyInstance,
@@ -70,8 +69,8 @@ export function adminImportRoutes(
   const common = { preHandler: options.guard };
 
   app.post(
-    `${PREFIX}/ImportSchedule`,
-    { ...common, schema: { body: scheduleBody, response: { 200: replySchema } } },
+    `${PREFIX}/schedule`,
+    { ...common, schema: { security: BEARER, body: scheduleBody, response: { 200: replySchema } } },
     async (request) => {
       const tenantId = caller(request).tenant.id;
       const { format, station, content: text } = request.body;
@@ -85,8 +84,8 @@ export function adminImportRoutes(
   );
 
   app.post(
-    `${PREFIX}/ImportActivities`,
-    { ...common, schema: { body: csvBody, response: { 200: replySchema } } },
+    `${PREFIX}/activities`,
+    { ...common, schema: { security: BEARER, body: csvBody, response: { 200: replySchema } } },
     async (request) =>
       reportOrRefusal(() =>
         importActivities(ctx.db, caller(request).tenant.id, request.body.content),
@@ -94,8 +93,8 @@ export function adminImportRoutes(
   );
 
   app.post(
-    `${PREFIX}/ImportChecklists`,
-    { ...common, schema: { body: csvBody, response: { 200: replySchema } } },
+    `${PREFIX}/checklists`,
+    { ...common, schema: { security: BEARER, body: csvBody, response: { 200: replySchema } } },
     async (request) =>
       reportOrRefusal(() =>
         importChecklists(ctx.db, caller(request).tenant.id, request.body.content),

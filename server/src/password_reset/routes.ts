@@ -6,7 +6,7 @@ import { hashPassword } from '../auth/passwords.js';
 import type { AppContext } from '../context.js';
 import { envelopeSchema, HttpError, ok } from '../envelope.js';
 import { tenancyNameOfHost } from '../tenancy.js';
-import { authRateLimit } from '../token_auth/routes.js';
+import { authRateLimit } from '../shared/auth_rate_limit.js';
 import type { MailQueue } from './mail.js';
 import { messagePage, resetFormPage } from './page.js';
 import {

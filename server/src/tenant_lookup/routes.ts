@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { envelopeSchema, ok } from '../envelope.js';
-import { authRateLimit } from '../token_auth/routes.js';
+import { authRateLimit } from '../shared/auth_rate_limit.js';
 import { tenantOfEmail } from './queries.js';
 import { Type } from '../schema.js';
 

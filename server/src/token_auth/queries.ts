@@ -30,7 +30,7 @@ export async function createSession(
 
 /**
  * The tenant of a session that is neither revoked nor expired and whose user is still
- * active; one query, as it runs on every business call.
+ * active, with the user's role as it is now; one query, as it runs on every business call.
  */
 export function findLiveSession(
   db: Kysely<Database>,
@@ -40,7 +40,13 @@ export function findLiveSession(
     .selectFrom('refresh_sessions')
     .innerJoin('tenants', 'tenants.id', 'refresh_sessions.tenant_id')
     .innerJoin('users', 'users.id', 'refresh_sessions.user_id')
-    .select(['tenants.id', 'tenants.tenancy_name', 'tenants.display_name', 'tenants.created_at'])
+    .select([
+      'tenants.id',
+      'tenants.tenancy_name',
+      'tenants.display_name',
+      'tenants.created_at',
+      'users.role',
+    ])
     .where('refresh_sessions.id', '=', where.id)
     .where('tenants.tenancy_name', '=', where.tenancyName)
     .where('refresh_sessions.user_id', '=', where.userId)

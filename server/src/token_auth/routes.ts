@@ -12,6 +12,7 @@ import {
 import { caller } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { envelopeSchema, ok, refused, unauthorized } from '../envelope.js';
+import { authRateLimit } from '../shared/auth_rate_limit.js';
 import { tenantOfRequest } from '../tenancy.js';
 import { createSession, findLiveSession, findUserForSignIn, revokeSession } from './queries.js';
 import { Type } from '../schema.js';
@@ -31,10 +32,6 @@ const tokenInfoSchema = {
 
 const SIGN_IN_REFUSED = 'Login failed!';
 const BAD_CREDENTIALS = 'Invalid user name or password';
-
-export function authRateLimit(ctx: AppContext) {
-  return { rateLimit: { max: ctx.settings.authRateLimitPerMinute, timeWindow: 60_000 } };
-}
 
 /** Sign-in and token refresh: the calls made before there is an access token. */
 export function publicTokenRoutes(server: FastifyInstance, ctx: AppContext) {

@@ -5,12 +5,13 @@ import type { FastifyInstance } from 'fastify';
 import { caller } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { findTurnaround, lockTurnaround } from '../db/turnarounds.js';
-import { badRequest, envelopeSchema, HttpError, notFound, ok, refused } from '../envelope.js';
+import { badRequest, envelopeSchema, HttpError, notFound, ok } from '../envelope.js';
 import { idempotency, idempotencyHeaders, keyedRequest } from '../idempotency/idempotency.js';
 import { findKey } from '../idempotency/queries.js';
 import { RecordId, Type, idQuery, type Static } from '../schema.js';
 import { tenantOfRequest } from '../tenancy.js';
-import { insertHistory } from '../turnaround_evidence/queries.js';
+import { insertHistory } from '../db/history.js';
+import { closedFlight } from '../shared/closed_flight.js';
 import { ID_PATTERN, idOf, storedId } from '../wire_ids.js';
 import { cleanFileName, contentDisposition } from './file_names.js';
 import { LINK_LIFETIME_SECONDS, linkKey, linkProblem, signLink } from './links.js';
@@ -39,7 +40,6 @@ declare module 'fastify' {
 
 export const PREFIX = '/api/services/app/TurnaroundAttachments';
 
-export const CLOSED_ATTACHMENTS = 'This flight is closed.';
 const CLOSED_ATTACHMENTS_DETAILS = 'Reopen the flight to change its attachments.';
 
 /** An upload still unfinished after this long was cut off; its bytes are dropped. */
@@ -205,7 +205,7 @@ export async function turnaroundAttachmentRoutes(
         const turnaround = await findTurnaround(db, tenant.id, turnaroundId);
         if (turnaround === undefined) throw notFound('The flight');
         if (turnaround.closed === 'Y') {
-          return refused(CLOSED_ATTACHMENTS, CLOSED_ATTACHMENTS_DETAILS);
+          return closedFlight(CLOSED_ATTACHMENTS_DETAILS);
         }
         await sweepStaleUploads();
         const idemKey = request.headers['idempotency-key'];
@@ -268,8 +268,7 @@ export async function turnaroundAttachmentRoutes(
             }
             const locked = await lockTurnaround(trx, dialect, tenant.id, turnaroundId);
             if (locked === undefined) throw notFound('The flight');
-            if (locked.closed === 'Y')
-              return refused(CLOSED_ATTACHMENTS, CLOSED_ATTACHMENTS_DETAILS);
+            if (locked.closed === 'Y') return closedFlight(CLOSED_ATTACHMENTS_DETAILS);
             const at = ctx.now();
             await markStored(trx, tenant.id, pendingId, {
               ...sniffed,
@@ -428,7 +427,7 @@ export async function turnaroundAttachmentRoutes(
         if (found === undefined) throw notFound('The attachment');
         const locked = await lockTurnaround(trx, dialect, tenant.id, found.turnaround_id);
         if (locked === undefined) throw notFound('The attachment');
-        if (locked.closed === 'Y') return refused(CLOSED_ATTACHMENTS, CLOSED_ATTACHMENTS_DETAILS);
+        if (locked.closed === 'Y') return closedFlight(CLOSED_ATTACHMENTS_DETAILS);
         const before = JSON.parse(found.tags) as string[];
         const same = before.length === tags.length && before.every((tag, i) => tag === tags[i]);
         if (!same) {
@@ -468,7 +467,7 @@ export async function turnaroundAttachmentRoutes(
         if (found === undefined) throw notFound('The attachment');
         const locked = await lockTurnaround(trx, dialect, tenant.id, found.turnaround_id);
         if (locked === undefined) throw notFound('The attachment');
-        if (locked.closed === 'Y') return refused(CLOSED_ATTACHMENTS, CLOSED_ATTACHMENTS_DETAILS);
+        if (locked.closed === 'Y') return closedFlight(CLOSED_ATTACHMENTS_DETAILS);
         await store.delete({ tenantId: tenant.id, attachmentId: id }, trx);
         await deleteAttachmentRow(trx, tenant.id, id);
         await insertHistory(trx, {

@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import type { Decision } from '../db/database.js';
 import { idempotency, idempotencyHeaders, keyedRequest } from '../idempotency/idempotency.js';
 import { lockTurnaround, type Queryable } from '../db/turnarounds.js';
-import { badRequest, envelopeSchema, errorInfoSchema, notFound, ok, refused } from '../envelope.js';
+import { badRequest, envelopeSchema, errorInfoSchema, notFound, ok } from '../envelope.js';
 import { idQuery, Nullable, RecordId, Type, type Static } from '../schema.js';
 import { idOf, storedId } from '../wire_ids.js';
 import {
@@ -14,17 +14,17 @@ import {
   historyOf,
   insertApprovals,
   insertClosureNotes,
-  insertHistory,
   tasksByIds,
   timeZoneOfTurnaround,
   updateClosureNotes,
 } from './queries.js';
-import { MAX_VERSION, recordSaveInHistory, writeOverVersion } from './saves.js';
+import { insertHistory } from '../db/history.js';
+import { closedFlight } from '../shared/closed_flight.js';
+import { MAX_VERSION, saveVersioned } from '../shared/versioned_save.js';
 import { signatureOf, signatureProblem, signatureSchema, storedSignature } from './signature.js';
 
 const PREFIX = '/api/services/app/TurnaroundEvidence';
 
-export const CLOSED_NOTES = 'This flight is closed.';
 const CLOSED_NOTES_DETAILS = 'Reopen the flight to change its closure notes or approvals.';
 export const STALE_NOTES = 'Someone else has saved these closure notes in the meantime.';
 const STALE_NOTES_DETAILS = 'The newer notes are shown; write your changes into them again.';
@@ -154,53 +154,41 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
       const turnaroundId = storedId(body.atmFlightStatusId);
       const problem = body.signature === null ? undefined : signatureProblem(body.signature, false);
       if (problem !== undefined) throw badRequest(problem);
-      const at = ctx.now();
-      // A save sent again after a lost reply, with its key, is not taken for a stale one.
-      const outcome = await keys.once(keyedRequest(request, tenant.id), async (trx) => {
-        const turnaround = await lockTurnaround(trx, dialect, tenant.id, turnaroundId);
-        if (turnaround === undefined) return 'missing' as const;
-        if (turnaround.closed === 'Y') return 'closed' as const;
-        const values = {
-          remarks: body.remarks,
-          comments: body.comments,
-          signature: body.signature === null ? null : storedSignature(body.signature),
-          version: body.baseVersion + 1,
-          updated_by: userId,
-          updated_at: at,
-        };
-        const written = await writeOverVersion(body.baseVersion, {
-          stored: () => findClosureNotes(trx, tenant.id, turnaroundId),
-          insert: () => insertClosureNotes(trx, tenant.id, turnaroundId, values),
-          update: () => updateClosureNotes(trx, tenant.id, turnaroundId, body.baseVersion, values),
-        });
-        if (!written) {
-          return {
-            result: await notesRecord(tenant.id, turnaroundId, trx),
-            success: false,
-            error: { message: STALE_NOTES, details: STALE_NOTES_DETAILS },
-            unAuthorizedRequest: false,
-          };
-        }
-        await recordSaveInHistory(trx, {
-          tenantId: tenant.id,
-          turnaroundId,
+      return saveVersioned(
+        {
+          keys,
+          dialect,
+          request: keyedRequest(request, tenant.id),
           userId,
-          at,
-          kind: 'notes_saved',
-          details: {
-            version: values.version,
-            remarks: body.remarks.length,
-            comments: body.comments.length,
-            signed: body.signature !== null && body.signature.length > 0,
-          },
-        });
-        // Read in the save's own transaction and kept with the key: a replay answers this
-        // save's version, not whatever a later save left.
-        return ok(await notesRecord(tenant.id, turnaroundId, trx));
-      });
-      if (outcome === 'missing') throw notFound('The flight');
-      if (outcome === 'closed') return refused(CLOSED_NOTES, CLOSED_NOTES_DETAILS);
-      return outcome;
+          turnaroundId,
+          baseVersion: body.baseVersion,
+          at: ctx.now(),
+        },
+        {
+          stored: (trx) => findClosureNotes(trx, tenant.id, turnaroundId),
+          change: (_stored, stamp) => ({
+            values: {
+              remarks: body.remarks,
+              comments: body.comments,
+              signature: body.signature === null ? null : storedSignature(body.signature),
+              ...stamp,
+            },
+            details: {
+              version: stamp.version,
+              remarks: body.remarks.length,
+              comments: body.comments.length,
+              signed: body.signature !== null && body.signature.length > 0,
+            },
+          }),
+          insert: (trx, values) => insertClosureNotes(trx, tenant.id, turnaroundId, values),
+          update: (trx, base, values) =>
+            updateClosureNotes(trx, tenant.id, turnaroundId, base, values),
+          shown: (trx) => notesRecord(tenant.id, turnaroundId, trx),
+          history: { kind: 'notes_saved' },
+          stale: { message: STALE_NOTES, details: STALE_NOTES_DETAILS },
+          closedDetails: CLOSED_NOTES_DETAILS,
+        },
+      );
     },
   );
 
@@ -301,7 +289,7 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
         } as const;
       });
       if (outcome.kind === 'missing') throw notFound(outcome.what);
-      if (outcome.kind === 'closed') return refused(CLOSED_NOTES, CLOSED_NOTES_DETAILS);
+      if (outcome.kind === 'closed') return closedFlight(CLOSED_NOTES_DETAILS);
       return outcome.reply;
     },
   );

@@ -79,12 +79,6 @@ export function findTask(db: Queryable, tenantId: number, id: number) {
     .executeTakeFirst();
 }
 
-export function countOpenMandatory(db: Queryable, tenantId: number, turnaroundId: number) {
-  return openMandatory(db, tenantId, turnaroundId)
-    .select((eb) => eb.fn.countAll<number>().as('open'))
-    .executeTakeFirstOrThrow();
-}
-
 /** The names of the turnaround's mandatory activities not yet finished, in list order. */
 export async function openMandatoryNames(
   db: Queryable,
@@ -120,32 +114,6 @@ export async function deleteTask(db: Queryable, tenantId: number, id: number): P
     .where('id', '=', id)
     .executeTakeFirst();
   return Number(gone.numDeletedRows) === 1;
-}
-
-/** An activity's own values, written only while its turnaround is open (one statement). */
-export function updateTaskValuesWhileOpen(
-  db: Queryable,
-  tenantId: number,
-  id: number,
-  values: TaskValues,
-) {
-  return db
-    .updateTable('flight_tasks')
-    .set(values)
-    .where('id', '=', id)
-    .where('tenant_id', '=', tenantId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('turnarounds')
-          .select('turnarounds.id')
-          .whereRef('turnarounds.id', '=', 'flight_tasks.turnaround_id')
-          .where('turnarounds.tenant_id', '=', tenantId)
-          .where('turnarounds.closed', '=', 'N'),
-      ),
-    )
-    .returningAll()
-    .executeTakeFirst();
 }
 
 export interface TaskValues {

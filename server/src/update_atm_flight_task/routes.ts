@@ -24,7 +24,8 @@ import {
   rowsByTask,
   tasksOfTurnaround,
 } from './queries.js';
-import { insertHistory } from '../turnaround_evidence/queries.js';
+import { insertHistory } from '../db/history.js';
+import { closedFlight } from '../shared/closed_flight.js';
 import { activityRecord, activitySchema } from './records.js';
 import {
   activityUpdateBodySchema,
@@ -66,7 +67,6 @@ const masterSchema = envelopeSchema({
   },
 });
 
-export const CLOSED_FLIGHT = 'This flight is closed.';
 const CLOSED_FLIGHT_DETAILS = 'Reopen the flight to change its activities.';
 
 export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
@@ -128,7 +128,7 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
       case 'missing':
         throw notFound('The activity');
       case 'closed':
-        return refused(CLOSED_FLIGHT, CLOSED_FLIGHT_DETAILS);
+        return closedFlight(CLOSED_FLIGHT_DETAILS);
       case 'refused':
         return refused(outcome.message);
       case 'updated':
@@ -181,7 +181,7 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
         const task = await findTask(trx, tenantId, id);
         if (task === undefined) throw notFound('The activity');
         const turnaround = await lockTurnaround(trx, dialect, tenantId, task.turnaround_id);
-        if (turnaround?.closed === 'Y') return refused(CLOSED_FLIGHT, CLOSED_FLIGHT_DETAILS);
+        if (turnaround?.closed === 'Y') return closedFlight(CLOSED_FLIGHT_DETAILS);
         // A delete racing this one may have come first.
         if (!(await deleteTask(trx, tenantId, id))) throw notFound('The activity');
         await insertHistory(trx, {

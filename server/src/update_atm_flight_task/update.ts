@@ -8,7 +8,7 @@ import type {
   HistoryKind,
   NewFlightTaskRow,
 } from '../db/database.js';
-import { insertHistory } from '../turnaround_evidence/queries.js';
+import { insertHistory } from '../db/history.js';
 import { inTransaction } from '../db/transaction.js';
 import { Nullable, RecordId, Type, type Static } from '../schema.js';
 import {

@@ -9,7 +9,7 @@ import { evidenceSenders } from '../../data/outbox/evidence_outbox';
 import { kOutboxSenders, setOutbox } from '../../data/outbox/device_outbox';
 import { kRetryFirstMs, Outbox } from '../../data/outbox/outbox';
 import { KindsTransport } from '../../data/outbox/outbox_kinds';
-import { EvidenceRepository } from '../../data/repositories/evidence_repository';
+import { ClosureNotesRepository } from '../../data/repositories/closure_notes_repository';
 import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preference_store';
 import { MemoryRecordStore, setRecordStore } from '../../platform/record_store';
 import {
@@ -81,7 +81,7 @@ function fakeServer(initial: Stored = { remarks: '', comments: '', version: 0 })
     // Kept reads are kept per signed-in user of the device's outbox.
     setOutbox(box);
     await box.signIn('demo/1');
-    return { box, repository: new EvidenceRepository(api, () => box) };
+    return { box, repository: new ClosureNotesRepository(api, () => box) };
   };
   return { server, start };
 }
@@ -100,7 +100,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function opened(repository: EvidenceRepository) {
+async function opened(repository: ClosureNotesRepository) {
   const cubit = new ClosureNotesCubit('7', repository);
   await cubit.load();
   return cubit;

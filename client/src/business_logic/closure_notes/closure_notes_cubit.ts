@@ -6,14 +6,21 @@ import type {
 } from '../../data/models/atm_screen/evidence/evidence_records';
 import { QueuedWrite } from '../../data/outbox/outbox';
 import {
-  EvidenceRepository,
+  ClosureNotesRepository,
   type ClosureNotesDraft,
-} from '../../data/repositories/evidence_repository';
+} from '../../data/repositories/closure_notes_repository';
+import { answerOf } from '../../data/repositories/versioned_document';
 import { Cubit } from '../../lib/bloc';
 import { devLog } from '../../platform/dev_log';
 import { mergeNotes, type NotesTexts } from './notes_merge';
 
-import { kSaveDebounceMs, kSaveRetryMs, type SaveStatus } from '../kept_document/draft_saver';
+import {
+  DraftSaver,
+  kSaveDebounceMs,
+  kSaveRetryMs,
+  type SaveRound,
+  type SaveStatus,
+} from '../kept_document/draft_saver';
 
 // The notes save on the same clock as every kept document.
 export { kSaveDebounceMs, kSaveRetryMs, type SaveStatus };
@@ -66,27 +73,35 @@ export const kNotesConflict =
  * so a reload or a dropped connection loses nothing; the save line follows the outbox.
  */
 export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
-  #debounce: ReturnType<typeof setTimeout> | undefined;
-  #retry: ReturnType<typeof setTimeout> | undefined;
-  /** Typed and not yet handed to the outbox. */
-  #dirty = false;
-  /** Saves handed to the outbox whose first answer is still awaited. */
-  #submitting = 0;
+  /** A save handed to the outbox whose first answer is still awaited. */
+  #submitting = false;
   /** The last save failed in a way the outbox does not retry. */
   #trouble = false;
+  /** Times the hand-over of what is typed to the outbox. */
+  readonly #saver = new DraftSaver({
+    // A conflict waits for the handler's choice before anything is saved over it.
+    ready: () => !this.state.loading && this.state.conflict === undefined,
+    send: () => this.#send(),
+    status: (status) => {
+      this.#submitting = status === 'saving';
+      if (status === 'saving') this.#trouble = false;
+      if (status === 'failed') this.#trouble = true;
+      this.#syncStatus();
+    },
+  });
   /** The notes as the server holds them that the texts on screen were written over. */
   #base: ClosureNotesData | undefined;
   readonly #stop: () => void;
 
   constructor(
     readonly flightId: string,
-    readonly repository = new EvidenceRepository(),
+    readonly repository = new ClosureNotesRepository(),
   ) {
     super(kInitial);
     this.#stop = repository.followClosureNotes(
       flightId,
       () => this.#syncStatus(),
-      (reply, sent) => void this.#answered(reply, sent),
+      (reply, sent) => void this.#answered(reply, sent.baseVersion),
     );
   }
 
@@ -126,7 +141,6 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
   async load(): Promise<void> {
     // Typed before a retried load: into the outbox first, so the load cannot wipe it.
     await this.saveNow();
-    this.#clearRetry();
     const legacy = this.repository.takeLegacyDraft(this.flightId);
     this.#patch({ loading: true });
     // What a save refused while the view was not open was written over.
@@ -164,12 +178,12 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
       this.#show(refused);
       if (keptBefore?.notes.version !== refused.baseVersion) this.#base = undefined;
       this.#patch({ loading: false });
-      await this.#stale(stored, refused);
+      await this.#stale(stored, refused.baseVersion);
       this.#syncStatus();
       return;
     }
     if (waiting === legacy && legacy !== undefined) {
-      this.#dirty = true;
+      this.#saver.markUnsaved();
       await this.saveNow();
     }
     if ((stored === undefined && waiting === undefined) || keptAt !== undefined) {
@@ -180,8 +194,7 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
   #scheduleReload(): void {
     // A notes view that never loaded would save over notes it has not seen.
     this.#patch({ status: 'failed' });
-    this.#clearRetry();
-    this.#retry = setTimeout(() => void this.load(), kSaveRetryMs);
+    this.#saver.later(() => void this.load());
   }
 
   setRemarks(text: string): void {
@@ -200,67 +213,52 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
   }
 
   #changed(): void {
-    this.#dirty = true;
-    if (this.#debounce !== undefined) clearTimeout(this.#debounce);
-    this.#debounce = setTimeout(() => {
-      this.#debounce = undefined;
-      void this.saveNow();
-    }, kSaveDebounceMs);
+    this.#saver.changed();
   }
 
   /** Hands what is unsaved to the outbox at once: on leaving, or the app going to the background. */
-  async saveNow(): Promise<void> {
-    if (this.#debounce !== undefined) {
-      clearTimeout(this.#debounce);
-      this.#debounce = undefined;
-    }
-    // A conflict waits for the handler's choice before anything is saved over it.
-    if (this.state.loading || !this.#dirty || this.state.conflict !== undefined) return;
-    this.#dirty = false;
-    this.#trouble = false;
-    this.#clearRetry();
+  saveNow(): Promise<void> {
+    return this.#saver.saveNow();
+  }
+
+  /** One save handed to the outbox; throws when it failed outright (nothing kept). */
+  async #send(): Promise<SaveRound> {
     const { remarks, comments, signature, version } = this.state;
-    this.#submitting += 1;
-    this.#syncStatus();
-    try {
-      const outcome = await this.repository.saveClosureNotes({
-        atmFlightStatusId: Number(this.flightId),
-        baseVersion: version,
-        remarks,
-        comments,
-        signature,
-      });
-      // A reply was taken in by `#answered`; a queued save is followed through the outbox.
-      if (outcome instanceof QueuedWrite) devLog('Closure notes kept on the device');
-    } catch (error) {
-      // Failed outright (nothing kept): tried again while the view is open.
-      devLog(failureText(error));
-      this.#dirty = !this.isClosed;
-      this.#trouble = true;
-      if (!this.isClosed) this.#retry = setTimeout(() => void this.saveNow(), kSaveRetryMs);
-    } finally {
-      this.#submitting -= 1;
-      this.#syncStatus();
-    }
+    const outcome = await this.repository.saveClosureNotes({
+      atmFlightStatusId: Number(this.flightId),
+      baseVersion: version,
+      remarks,
+      comments,
+      signature,
+    });
+    // A queued save is followed through the outbox, its later answer given to `#answered`.
+    if (outcome instanceof QueuedWrite) devLog('Closure notes kept on the device');
+    else await this.#answered(outcome, version);
+    return 'saved';
+  }
+
+  /** Saves what `#stale` or the handler's choice left unsaved, unless a save is running. */
+  async #saveMerged(): Promise<void> {
+    this.#saver.markUnsaved();
+    // A save running (this may be its answer) sends it next; waiting here would wait for itself.
+    if (!this.#saver.saving) await this.saveNow();
   }
 
   /** The server's answer to a save of these notes, made now or kept from before. */
-  async #answered(
-    reply: ClosureNotesReply | undefined,
-    sent: ClosureNotesDraft | undefined,
-  ): Promise<void> {
-    const stored = reply?.result;
+  async #answered(reply: ClosureNotesReply | undefined, sentBase: number): Promise<void> {
     if (reply === undefined) return;
-    if (reply.success === true && stored !== undefined) {
+    const answer = answerOf(reply);
+    if (answer.kind === 'saved') {
+      const { stored } = answer;
       this.#base = stored;
       this.#patch({ version: stored.version, savedAt: stored.updatedAt, keptAt: undefined });
       await this.repository.keepClosureNotes(this.flightId, stored, true);
-    } else if (stored !== undefined) {
-      await this.#stale(stored, sent);
+    } else if (answer.kind === 'stale') {
+      await this.#stale(answer.theirs, sentBase);
     } else {
       // A refusal without notes (a closed flight): trying again would not help.
       this.#trouble = true;
-      this.#notice(reply.error?.message ?? 'The closure notes were not saved.');
+      this.#notice(answer.message ?? 'The closure notes were not saved.');
     }
     this.#syncStatus();
   }
@@ -269,16 +267,14 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
    * Saved by someone else meanwhile: nothing typed here is dropped. Changes apart from theirs
    * are merged into theirs and saved; overlapping ones are shown beside theirs to choose from.
    */
-  async #stale(theirs: ClosureNotesData, sent: ClosureNotesDraft | undefined): Promise<void> {
+  async #stale(theirs: ClosureNotesData, sentBase: number): Promise<void> {
     const kept = await this.repository.keptClosureNotes(this.flightId);
     await this.repository.dropRefusedClosureNotes(this.flightId);
     if (this.isClosed) return;
-    if (this.#debounce !== undefined) clearTimeout(this.#debounce);
-    this.#debounce = undefined;
     // What is on screen holds the refused save and anything typed after it.
     const { remarks, comments, signature } = this.state;
     const mine: NotesTexts = { remarks, comments, signature };
-    const baseVersion = sent?.baseVersion ?? this.state.version;
+    const baseVersion = sentBase;
     // Version 0 is no notes at all: written over nothing.
     const nothing = { remarks: '', comments: '', signature: undefined };
     const base =
@@ -288,7 +284,7 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
     this.#base = theirs;
     this.#patch({ version: theirs.version, savedAt: theirs.updatedAt });
     if (outcome.kind === 'conflict') {
-      this.#dirty = false;
+      this.#saver.discard();
       this.#patch({ conflict: { mine, theirs } });
       this.#notice(kNotesConflict);
       return;
@@ -305,8 +301,7 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
     });
     if (same) return;
     if (!supersedes) this.#notice(kNotesMerged);
-    this.#dirty = true;
-    await this.saveNow();
+    await this.#saveMerged();
   }
 
   /** Settles a conflict: the handler's own texts are saved over the newer notes. */
@@ -314,8 +309,7 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
     if (this.state.conflict === undefined) return;
     // The texts on screen are the handler's, with anything typed since.
     this.#patch({ conflict: undefined });
-    this.#dirty = true;
-    await this.saveNow();
+    await this.#saveMerged();
   }
 
   /** Settles a conflict: the newer notes stand, the handler's are let go. */
@@ -323,7 +317,7 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
     const conflict = this.state.conflict;
     if (conflict === undefined) return;
     const { remarks, comments, signature } = conflict.theirs;
-    this.#dirty = false;
+    this.#saver.discard();
     this.#patch({
       conflict: undefined,
       remarks,
@@ -339,7 +333,7 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
     if (this.isClosed || this.state.loading) return;
     const waiting = this.repository.waitingClosureNotes(this.flightId);
     const status: SaveStatus =
-      this.#submitting > 0 || waiting?.sending === true
+      this.#submitting || waiting?.sending === true
         ? 'saving'
         : waiting !== undefined || this.#trouble
           ? 'failed'
@@ -347,15 +341,9 @@ export class ClosureNotesCubit extends Cubit<ClosureNotesState> {
     if (status !== this.state.status) this.#patch({ status });
   }
 
-  #clearRetry(): void {
-    if (this.#retry !== undefined) clearTimeout(this.#retry);
-    this.#retry = undefined;
-  }
-
   override async close(): Promise<void> {
     // Leaving hands what is left to the outbox, which keeps it until the server has it.
-    await this.saveNow().catch(() => undefined);
-    this.#clearRetry();
+    await this.#saver.close();
     this.#stop();
     await super.close();
   }

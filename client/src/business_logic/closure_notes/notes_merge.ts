@@ -1,11 +1,7 @@
 import type { SignatureStrokes } from '../../data/models/atm_screen/evidence/evidence_records';
+import type { NotesTexts } from '../../data/repositories/closure_notes_repository';
 
-/** The parts of closure notes a save carries. */
-export interface NotesTexts {
-  readonly remarks: string;
-  readonly comments: string;
-  readonly signature: SignatureStrokes | undefined;
-}
+export type { NotesTexts };
 
 export type NotesMerge =
   | { readonly kind: 'merged'; readonly notes: NotesTexts }

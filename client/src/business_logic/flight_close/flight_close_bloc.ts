@@ -3,7 +3,7 @@ import { FlightDataRepository } from '../../data/repositories/flight_data_reposi
 import { Bloc } from '../../lib/bloc';
 import { devLog } from '../../platform/dev_log';
 import { errorMessageOf, successOf } from '../reply_checks';
-import { EvidenceRepository } from '../../data/repositories/evidence_repository';
+import { TurnaroundHistoryRepository } from '../../data/repositories/turnaround_history_repository';
 import {
   CloseFlightEvent,
   FlightFoundClosedEvent,
@@ -28,7 +28,7 @@ export class FlightCloseBloc extends Bloc<
   FlightCloseState
 > {
   readonly repository = new FlightDataRepository();
-  readonly evidence = new EvidenceRepository();
+  readonly evidence = new TurnaroundHistoryRepository();
 
   constructor() {
     super(new FlightCloseInitial());

@@ -10,10 +10,10 @@ import {
   type FormEntries,
 } from '../../data/models/atm_screen/flight_details_form/flight_details_form_records';
 import { kOutboxSenders, setOutbox } from '../../data/outbox/device_outbox';
-import { versionedSlot } from '../../data/outbox/evidence_outbox';
+import { versionedSlot } from '../../data/outbox/versioned_slot';
 import { Outbox, type OutboxWriteOf } from '../../data/outbox/outbox';
 import { KindsTransport } from '../../data/outbox/outbox_kinds';
-import { EvidenceRepository } from '../../data/repositories/evidence_repository';
+import { FlightDetailsFormRepository } from '../../data/repositories/flight_details_form_repository';
 import { MemoryPreferenceStore, setPreferenceStore } from '../../platform/preference_store';
 import { MemoryRecordStore, setRecordStore } from '../../platform/record_store';
 import { kSaveDebounceMs, kSaveRetryMs } from '../kept_document/draft_saver';
@@ -75,7 +75,7 @@ function fakeServer() {
     () => records,
   );
   setOutbox(box);
-  const repository = new EvidenceRepository(undefined, () => box, formApi);
+  const repository = new FlightDetailsFormRepository(formApi, () => box);
   return { server, repository, box };
 }
 
@@ -96,7 +96,7 @@ afterEach(() => {
 const sameAs = (a: Record<string, string>, b: Record<string, string>) =>
   JSON.stringify(a) === JSON.stringify(b);
 
-async function opened(repository: EvidenceRepository) {
+async function opened(repository: FlightDetailsFormRepository) {
   const cubit = new FlightDetailsFormCubit('7', repository);
   await cubit.load();
   return cubit;

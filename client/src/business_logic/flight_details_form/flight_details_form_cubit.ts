@@ -9,14 +9,16 @@ import {
   kFormFieldNames,
   kFormFields,
   type FlightDetailsFormData,
+  type FlightDetailsFormReply,
   type FormEntries,
   type FormFieldName,
 } from '../../data/models/atm_screen/flight_details_form/flight_details_form_records';
 import {
-  EvidenceRepository,
+  FlightDetailsFormRepository,
   type FlightDetailsFormDraft,
-} from '../../data/repositories/evidence_repository';
-import { QueuedWrite, type OutboxEntry } from '../../data/outbox/outbox';
+} from '../../data/repositories/flight_details_form_repository';
+import { QueuedWrite } from '../../data/outbox/outbox';
+import { answerOf } from '../../data/repositories/versioned_document';
 import { Cubit } from '../../lib/bloc';
 import { devLog } from '../../platform/dev_log';
 import { DraftSaver, type SaveRound, type SaveStatus } from '../kept_document/draft_saver';
@@ -97,11 +99,14 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
     status: (status) => this.#patch({ status }),
   });
 
+  readonly #stop: () => void;
+
   constructor(
     readonly flightId: string,
-    readonly repository = new EvidenceRepository(),
+    readonly repository = new FlightDetailsFormRepository(),
   ) {
     super(kInitial);
+    this.#stop = repository.followForm(flightId, (reply) => void this.#answered(reply));
   }
 
   #patch(change: Partial<FlightDetailsFormState>): void {
@@ -259,20 +264,21 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
       this.#followOutbox();
       return 'stop';
     }
-    const stored = reply.result;
-    if (reply.success === true && stored !== undefined) {
+    const answer = answerOf(reply);
+    if (answer.kind === 'saved') {
+      const { stored } = answer;
       this.#base = entries;
       this.#patch({ version: stored.version, savedAt: stored.updatedAt });
       if (!this.#saver.dirty) this.repository.removeFormDraft(this.flightId);
       else this.#writeDraft();
       return 'saved';
     }
-    if (stored !== undefined) {
+    if (answer.kind === 'stale') {
       // Saved meanwhile over our base (another handler, or our own save on leaving that had
       // not landed when the form opened again): our changes go over theirs, field by field.
       const ours = this.state.entries;
       const base = this.#base;
-      this.#adopt(stored);
+      this.#adopt(answer.theirs);
       this.#mergeOver(base, ours);
       return 'saved';
     }
@@ -280,55 +286,53 @@ export class FlightDetailsFormCubit extends Cubit<FlightDetailsFormState> {
     this.repository.removeFormDraft(this.flightId);
     // Refused without a form: the flight was closed meanwhile. Trying again would not help.
     this.#patch({ status: 'idle', closed: true });
-    this.#notice(reply.error?.message ?? 'The flight details were not saved.');
+    this.#notice(answer.message ?? 'The flight details were not saved.');
     return 'stop';
   }
 
-  #stopFollowing: (() => void) | undefined;
+  /** A save of ours waits in the outbox: its later answer is taken up by `#answered`. */
+  #following = false;
 
-  /** Waits for the outbox to settle this form's save, then shows how it went. */
+  /** Follows this form's save that waits in the outbox until it is answered. */
   #followOutbox(): void {
-    if (this.#stopFollowing !== undefined) return;
-    const settle = () => {
-      const waiting = this.repository.waitingFormSave(this.flightId);
-      if (waiting?.state === 'waiting') return;
-      this.#stopFollowing?.();
-      this.#stopFollowing = undefined;
-      void this.#settled(waiting);
-    };
-    this.#stopFollowing = this.repository.watchOutbox(settle);
-    settle();
+    this.#following = true;
   }
 
-  async #settled(refused: OutboxEntry | undefined): Promise<void> {
-    if (refused !== undefined) {
+  /** The answer to a save the outbox sent later (none: it failed past retrying). */
+  async #answered(reply: FlightDetailsFormReply | undefined): Promise<void> {
+    if (!this.#following || this.isClosed) return;
+    // A newer save of the slot may still wait; the form follows until the last is answered.
+    const answer = reply === undefined ? undefined : answerOf(reply);
+    if (this.repository.waitingFormSave(this.flightId)?.state === 'waiting') {
+      if (answer?.kind === 'saved') this.#took(answer.stored);
+      return;
+    }
+    this.#following = false;
+    if (answer?.kind !== 'saved') {
       // Refused as stale: the draft's changes go over the newer form as for a live save; the
       // flight closed meanwhile (or any other refusal): the server's copy and its reason.
-      await this.repository.discardWrite(refused.key);
+      const refused = this.repository.waitingFormSave(this.flightId);
+      if (refused !== undefined) await this.repository.discardWrite(refused.key);
       this.#saver.discard();
-      await this.load(refused.message ?? 'The flight details were not saved.');
+      await this.load(refused?.message ?? 'The flight details were not saved.');
       return;
     }
     // Sent: the server has our entries at a new version, which the next save is written over.
-    try {
-      const reply = await this.repository.getFlightDetailsForm(this.flightId);
-      const stored = reply.result;
-      if (reply.success !== true || stored === undefined) return;
-      this.#patch({ version: stored.version, savedAt: stored.updatedAt });
-      if (this.#saver.dirty) this.#writeDraft();
-      else {
-        this.repository.removeFormDraft(this.flightId);
-        this.#patch({ status: 'saved' });
-      }
-    } catch (error) {
-      devLog(failureText(error));
+    this.#took(answer.stored);
+    if (this.#saver.dirty) this.#writeDraft();
+    else {
+      this.repository.removeFormDraft(this.flightId);
+      this.#patch({ status: 'saved' });
     }
+  }
+
+  #took(stored: FlightDetailsFormData): void {
+    this.#patch({ version: stored.version, savedAt: stored.updatedAt });
   }
 
   override async close(): Promise<void> {
     await this.#saver.close();
-    this.#stopFollowing?.();
-    this.#stopFollowing = undefined;
+    this.#stop();
     await super.close();
   }
 }

@@ -20,7 +20,7 @@ export interface DraftSaverHooks {
 }
 
 /**
- * When a document the handler edits (the flight details form) goes to the
+ * When a document the handler edits (closure notes, the flight details form) goes to the
  * server: a moment after the last change, at once when asked (leaving, the app going to the
  * background), one save at a time, and again after a pause when a save fails.
  */
@@ -46,6 +46,19 @@ export class DraftSaver {
       this.#debounce = undefined;
       void this.saveNow();
     }, kSaveDebounceMs);
+  }
+
+  /**
+   * Marks the document unsaved without the quiet time (a merge to save, the handler's choice):
+   * a save running picks it up, otherwise `saveNow` sends it.
+   */
+  markUnsaved(): void {
+    if (!this.#closed) this.#dirty = true;
+  }
+
+  /** Whether a save is being sent right now. */
+  get saving(): boolean {
+    return this.#inFlight !== undefined;
   }
 
   /** Forgets the unsaved changes: the server's newer copy replaced them. */

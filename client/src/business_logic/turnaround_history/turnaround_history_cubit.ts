@@ -1,6 +1,6 @@
 import { failureText } from '../../data/data_provider/services/api_exceptions';
 import type { HistoryEntry } from '../../data/models/atm_screen/evidence/evidence_records';
-import { EvidenceRepository } from '../../data/repositories/evidence_repository';
+import { TurnaroundHistoryRepository } from '../../data/repositories/turnaround_history_repository';
 import { Cubit } from '../../lib/bloc';
 
 export type TurnaroundHistoryState =
@@ -17,7 +17,7 @@ export type TurnaroundHistoryState =
 export class TurnaroundHistoryCubit extends Cubit<TurnaroundHistoryState> {
   constructor(
     readonly flightId: string,
-    readonly repository = new EvidenceRepository(),
+    readonly repository = new TurnaroundHistoryRepository(),
   ) {
     super({ kind: 'idle' });
   }

@@ -5,6 +5,7 @@ import {
 } from '../data_provider/atm_screen/turnaround_evidence_api';
 import type { OutboxWriteOf } from './outbox';
 import type { OutboxSenders } from './outbox_kinds';
+import { versionedSlot } from './versioned_slot';
 
 declare module './outbox' {
   interface OutboxWriteKinds {
@@ -17,32 +18,6 @@ declare module './outbox' {
 
 /** The slot of a turnaround's closure notes. */
 export const closureNotesSlot = (flightId: string) => `closureNotes:${flightId}`;
-
-/** The version a save's reply says is stored now. */
-function storedVersion(reply: Record<string, unknown>): number | undefined {
-  const result = reply.result as { version?: unknown } | null | undefined;
-  return typeof result?.version === 'number' ? result.version : undefined;
-}
-
-/**
- * How a whole document saved over a version (closure notes, the flight details form) waits in
- * its slot: a newer save not yet sent keeps the version the first was written over (otherwise
- * it is stale), and the save after one of ours is written over the version ours made.
- */
-export function versionedSlot<W extends { readonly body: { readonly baseVersion: number } }>() {
-  return {
-    replace: (waiting: W, next: W): W => ({
-      ...next,
-      body: { ...next.body, baseVersion: waiting.body.baseVersion },
-    }),
-    follow: (next: W, reply: Record<string, unknown>): W => {
-      const version = storedVersion(reply);
-      return version === undefined
-        ? next
-        : { ...next, body: { ...next.body, baseVersion: version } };
-    },
-  };
-}
 
 /** Closure notes and decisions, through the given evidence calls. */
 export const evidenceSenders = (

@@ -2,9 +2,9 @@ import {
   FlightDetailsFormApi,
   type FlightDetailsFormBody,
 } from '../data_provider/atm_screen/flight_details_form_api';
-import { versionedSlot } from './evidence_outbox';
 import type { OutboxWriteOf } from './outbox';
 import type { OutboxSenders } from './outbox_kinds';
+import { versionedSlot } from './versioned_slot';
 
 declare module './outbox' {
   interface OutboxWriteKinds {

@@ -1,3 +1,4 @@
+import { devLog } from '../../platform/dev_log';
 import { recordStore } from '../../platform/record_store';
 import { outbox } from './device_outbox';
 
@@ -29,3 +30,22 @@ export const keptReads = {
     return { at: new Date(value.at), json: value.json };
   },
 };
+
+/** A copy that could not be kept costs only the offline view; the read itself stands. */
+export async function keepQuietly(name: string, json: unknown): Promise<void> {
+  try {
+    await keptReads.keep(name, json);
+  } catch (error) {
+    devLog(`Not kept on the device: ${name}: ${String(error)}`);
+  }
+}
+
+/** What was kept under the name; none when it cannot be read. */
+export async function readQuietly(name: string): Promise<KeptRead | undefined> {
+  try {
+    return await keptReads.read(name);
+  } catch (error) {
+    devLog(`Not read from the device: ${name}: ${String(error)}`);
+    return undefined;
+  }
+}

@@ -233,6 +233,29 @@ describe('AtmScreen', () => {
     expect(card.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('45');
   });
 
+  it('shows an estimate under its own label until the actual time comes', async () => {
+    const late = turnaround('AI1', 'AI2');
+    getFlightDetails.mockResolvedValue(
+      listOf([
+        { ...late, inboundFlightDetails: { ...late.inboundFlightDetails, eta: '0940' } },
+        {
+          ...late,
+          inboundFlightDetails: { ...late.inboundFlightDetails, ata: '0937', eta: '0940' },
+          outboundFlightDetailsDTO: { ...late.outboundFlightDetailsDTO, etd: '1150' },
+        },
+      ]),
+    );
+    await open();
+    const [estimated, landed] = cards().map((c) => within(c as HTMLElement));
+    expect(estimated?.getByText('0940')).toBeTruthy();
+    expect(estimated?.getByText('ETA')).toBeTruthy();
+    expect(estimated?.queryByText('ATA')).toBeNull();
+    expect(landed?.getByText('0937')).toBeTruthy();
+    expect(landed?.getByText('ATA')).toBeTruthy();
+    expect(landed?.getByText('1150')).toBeTruthy();
+    expect(landed?.getByText('ETD')).toBeTruthy();
+  });
+
   it('tapping the left day loads yesterday at the same location and keeps the strip', async () => {
     await open();
     fireEvent.click(screen.getByTestId('day-0'));

@@ -88,6 +88,7 @@ import {
   progressOf,
   timeText,
 } from './atm_screen_rules';
+import { latestTime } from './movement_rules';
 
 export interface AtmScreenProps {
   location: LocationDetails;
@@ -546,6 +547,8 @@ const TurnaroundCard = memo(function TurnaroundCard({
   const inbound = turnaround.inboundFlightDetails;
   const outbound = turnaround.outboundFlightDetailsDTO;
   const { fraction, colour } = progressOf(outbound);
+  const arrival = latestTime(inbound.ata, inbound.eta, { actual: 'ATA', estimated: 'ETA' });
+  const departure = latestTime(outbound.atd, outbound.etd, { actual: 'ATD', estimated: 'ETD' });
   return (
     <CardFrame elevation={2}>
       {pending && (
@@ -559,8 +562,8 @@ const TurnaroundCard = memo(function TurnaroundCard({
           icon={<FlightLandIcon aria-label="Arrival" />}
           scheduled={inbound.sta}
           scheduledLabel="STA"
-          actual={inbound.ata}
-          actualLabel="ATA"
+          actual={arrival.time}
+          actualLabel={arrival.label}
         />
         <Divider />
         <FlightRow
@@ -568,8 +571,8 @@ const TurnaroundCard = memo(function TurnaroundCard({
           icon={<FlightTakeoffIcon aria-label="Departure" />}
           scheduled={outbound.std}
           scheduledLabel="STD"
-          actual={outbound.atd}
-          actualLabel="ATD"
+          actual={departure.time}
+          actualLabel={departure.label}
         />
         <ProgressTrack
           role="progressbar"

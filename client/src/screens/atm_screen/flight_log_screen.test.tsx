@@ -23,7 +23,7 @@ import {
 } from '../../data/models/atm_screen/flight_activities/flight_activity';
 import { FlightDetails } from '../../data/models/atm_screen/flight_data/flight_list_data';
 import { HistoryReply } from '../../data/models/atm_screen/evidence/evidence_records';
-import { EvidenceRepository } from '../../data/repositories/evidence_repository';
+import { TurnaroundHistoryRepository } from '../../data/repositories/turnaround_history_repository';
 import { DataUpdateResponse } from '../../data/models/data_update_response';
 import { FlightActivityStatusRepository } from '../../data/repositories/flight_activity_status_repository';
 import { FlightChecklistRepository } from '../../data/repositories/flight_checklist_repository';
@@ -42,6 +42,7 @@ import {
   kWaitingOnDevice,
 } from '../../data/repositories/attachment_repository';
 import { setFileChooser, type FileChoice } from '../../platform/file_input';
+import { deviceFile } from '../../platform/device_files';
 import { PlatformException } from '../../platform/platform_exception';
 import { setBarcodeScannerDevice, type BarcodeScannerDevice } from '../../platform/barcode_scanner';
 
@@ -187,6 +188,26 @@ describe('FlightLogScreen opening', () => {
     expect(screen.getByTestId('std').textContent).toBe('1130');
   });
 
+  it('shows the latest times, the aircraft and its stand beside the scheduled times', async () => {
+    await open(
+      turnaround(
+        { etd: '1145', registration: 'VT-QAZ', aircraftType: 'A320', stand: 'B07' },
+        { eta: '0920', ata: '0918' },
+      ),
+    );
+    expect(screen.getByTestId('sta').textContent).toBe('0905');
+    expect(screen.getByTestId('sta-latest').textContent).toBe('ATA 0918');
+    expect(screen.getByTestId('std-latest').textContent).toBe('ETD 1145');
+    expect(screen.getByTestId('aircraft-line').textContent).toBe('VT-QAZ · A320 · Stand B07');
+  });
+
+  it('shows no latest time and no aircraft line when the list has none', async () => {
+    await open();
+    expect(screen.queryByTestId('sta-latest')).toBeNull();
+    expect(screen.queryByTestId('std-latest')).toBeNull();
+    expect(screen.queryByTestId('aircraft-line')).toBeNull();
+  });
+
   it('an inbound flight without "sta" shows an empty time beside STA', async () => {
     await open(turnaround({}, { sta: undefined }));
     expect(screen.getByTestId('sta').textContent).toBe('');
@@ -317,7 +338,7 @@ describe('FlightLogScreen on a flight closed elsewhere', () => {
   });
 
   it('a close refused as already closed turns the switch to REOPEN and names who closed it', async () => {
-    vi.spyOn(EvidenceRepository.prototype, 'getHistory').mockResolvedValue(history);
+    vi.spyOn(TurnaroundHistoryRepository.prototype, 'getHistory').mockResolvedValue(history);
     closeFlight.mockResolvedValue(
       DataUpdateResponse.fromJson({
         success: false,
@@ -382,6 +403,8 @@ describe('FlightLogScreen attachments', () => {
     await press('Attachments');
   };
   const sheet = () => screen.queryByTestId('attachment-sheet');
+  const previewedPath = () =>
+    (pushed.at(-1)?.arguments as { filePath?: string } | undefined)?.filePath;
 
   it('opens the sheet with its five buttons in order, and closes it', async () => {
     await openSheet();
@@ -442,6 +465,8 @@ describe('FlightLogScreen attachments', () => {
       arguments: { fileName: 'hold.jpg', action: 'attach' },
     });
     expect(screen.getByTestId('picture-box')).toBeTruthy();
+    const path = previewedPath();
+    expect(deviceFile(path)).toBe(photo);
     await press('Add tag tag1');
     fireEvent.change(screen.getByLabelText('Add a Tag'), { target: { value: 'dent' } });
     await press('Add');
@@ -451,6 +476,8 @@ describe('FlightLogScreen attachments', () => {
     expect(screen.getByTestId('attachment-name').textContent).toBe('hold.jpg');
     expect(screen.getByTestId('attachment-tags').textContent).toBe('tag1 · dent');
     expect(sheet()).toBeNull();
+    // Uploaded: the photo is no longer held under its path.
+    expect(deviceFile(path)).toBeUndefined();
   });
 
   it('closing the preview returns to the open sheet and uploads nothing', async () => {
@@ -458,10 +485,13 @@ describe('FlightLogScreen attachments', () => {
     await openSheet();
     await press('Document');
     expect(screen.getByTestId('name-box').textContent).toBe('load.pdf');
+    const path = previewedPath();
     await press('Close');
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(sheet()).not.toBeNull();
     expect(upload).not.toHaveBeenCalled();
+    // Let go: nothing holds the file any longer.
+    expect(deviceFile(path)).toBeUndefined();
   });
 
   it('a stored file opens its preview; changed tags are saved, and it can be removed', async () => {

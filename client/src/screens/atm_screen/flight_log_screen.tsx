@@ -75,6 +75,7 @@ import {
   pushRoute,
   type FlightLogAddressed,
 } from '../../constants/route_arguments';
+import { aircraftLine, latestTime } from './movement_rules';
 
 /** Where the hub is, for its address. */
 interface HubPlace {
@@ -392,8 +393,20 @@ function FlightLogHub({
             </FitText>
           </Box>
           <Box sx={{ flex: '1 1 0', minWidth: 0, color: (t) => t.atm.fixed.slate }}>
-            <TimeLine testId="sta" time={inbound.sta} label="STA" />
-            <TimeLine testId="std" time={outbound.std} label="STD" scheduled />
+            <TimeLine
+              testId="sta"
+              time={inbound.sta}
+              label="STA"
+              latest={latestTime(inbound.ata, inbound.eta, { actual: 'ATA', estimated: 'ETA' })}
+            />
+            <TimeLine
+              testId="std"
+              time={outbound.std}
+              label="STD"
+              scheduled
+              latest={latestTime(outbound.atd, outbound.etd, { actual: 'ATD', estimated: 'ETD' })}
+            />
+            <AircraftLine text={aircraftLine(outbound)} />
           </Box>
           <IconButton
             aria-label="Flight details"
@@ -554,18 +567,35 @@ function FlightLogHub({
   );
 }
 
+function AircraftLine({ text }: { text: string | undefined }) {
+  if (text === undefined) return null;
+  return (
+    <Typography
+      data-testid="aircraft-line"
+      noWrap
+      sx={{ fontSize: 11, lineHeight: 1.4, color: (t) => t.atm.fixed.quiet }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
 function TimeLine({
   testId,
   time,
   label,
   scheduled = false,
+  latest,
 }: {
   testId: string;
   time: string | undefined;
   label: string;
   /** Drawn in the scheduled-time colour rather than the band's ink. */
   scheduled?: boolean;
+  /** The actual or estimated time beside the scheduled one, when there is one. */
+  latest?: { time: string | undefined; label: string };
 }) {
+  const shown = latest?.time !== undefined && latest.time !== '' ? latest : undefined;
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.75 }}>
       <Typography
@@ -583,6 +613,15 @@ function TimeLine({
       <Typography component="span" sx={{ fontSize: 11, color: (t) => t.atm.fixed.quiet }}>
         {label}
       </Typography>
+      {shown !== undefined && (
+        <Typography
+          data-testid={`${testId}-latest`}
+          component="span"
+          sx={{ fontSize: 11, color: (t) => t.atm.fixed.quiet, ml: 0.5 }}
+        >
+          {`${shown.label} ${shown.time ?? ''}`}
+        </Typography>
+      )}
     </Box>
   );
 }

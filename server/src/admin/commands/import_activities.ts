@@ -1,30 +1,24 @@
 import { importActivities } from '../../imports/master/activities.js';
-import { AdminError, type AdminCommand } from '../context.js';
-import { parseArgs, readImportFile, runImport, tenantIdOf, wantsHelp } from './import_shared.js';
-
-const usage = `import-activities <tenant> <file>
-
-Adds and updates the tenant's activity master list from a CSV with the columns
-activity_name, source, activity_source, resource_type (Staff, Equipment or Vehicle),
-mandatory (Y or N) and optionally sequence_no. An activity is found again by its name;
-activities the file does not name stay. Every line not taken is listed with why.`;
+import type { AdminCommand } from '../command.js';
+import { importArgs, runImport } from './import_shared.js';
 
 export const importActivitiesCommand: AdminCommand = {
   name: 'import-activities',
   summary: "import a tenant's activity master list from CSV",
-  usage,
+  usage: [
+    'npm run admin -- import-activities --tenant <tenancy name> --file <path>',
+    '',
+    "  --tenant  the tenant's tenancy name",
+    '  --file    a CSV with the columns activity_name, source, activity_source,',
+    '            resource_type (Staff, Equipment or Vehicle), mandatory (Y or N) and',
+    '            optionally sequence_no',
+    '',
+    'An activity is found again by its name; activities the file does not name stay.',
+    'Every line not taken is listed with its number and why.',
+  ].join('\n'),
   async run(args, ctx) {
-    if (wantsHelp(args)) {
-      ctx.out(usage);
-      return;
-    }
-    const { positional } = parseArgs(args, []);
-    const [tenant, file, ...extra] = positional;
-    if (tenant === undefined || file === undefined || extra.length > 0) {
-      throw new AdminError(`usage: ${usage.split('\n')[0]}`);
-    }
-    const tenantId = await tenantIdOf(ctx, tenant);
-    const text = await readImportFile(file);
-    await runImport(ctx, () => importActivities(ctx.db, tenantId, text));
+    await runImport(ctx, importArgs(args), (tenantId, text) =>
+      importActivities(ctx.db, tenantId, text),
+    );
   },
 };

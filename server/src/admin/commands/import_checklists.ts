@@ -1,32 +1,25 @@
 import { importChecklists } from '../../imports/master/checklists.js';
-import { AdminError, type AdminCommand } from '../context.js';
-import { parseArgs, readImportFile, runImport, tenantIdOf, wantsHelp } from './import_shared.js';
-
-const usage = `import-checklists <tenant> <file>
-
-Adds and updates the tenant's department checklists from a CSV, one answer option a
-line, with the columns department_code, department_name, group_name, answer_head,
-question_head, question_details, answer_type (RADIO or TEXT), mandatory (Y or N),
-option_details, option_value and optionally option_remark_required (Y or N).
-Entries are found again by department code, group name and question heading; entries
-the file does not name stay. Every line not taken is listed with why.`;
+import type { AdminCommand } from '../command.js';
+import { importArgs, runImport } from './import_shared.js';
 
 export const importChecklistsCommand: AdminCommand = {
   name: 'import-checklists',
   summary: "import a tenant's department checklists from CSV",
-  usage,
+  usage: [
+    'npm run admin -- import-checklists --tenant <tenancy name> --file <path>',
+    '',
+    "  --tenant  the tenant's tenancy name",
+    '  --file    a CSV, one answer option a line, with the columns department_code,',
+    '            department_name, group_name, answer_head, question_head, question_details,',
+    '            answer_type (RADIO or TEXT), mandatory (Y or N), option_details, option_value',
+    '            and optionally option_remark_required (Y or N)',
+    '',
+    'Entries are found again by department code, group name and question heading; entries',
+    'the file does not name stay. Every line not taken is listed with its number and why.',
+  ].join('\n'),
   async run(args, ctx) {
-    if (wantsHelp(args)) {
-      ctx.out(usage);
-      return;
-    }
-    const { positional } = parseArgs(args, []);
-    const [tenant, file, ...extra] = positional;
-    if (tenant === undefined || file === undefined || extra.length > 0) {
-      throw new AdminError(`usage: ${usage.split('\n')[0]}`);
-    }
-    const tenantId = await tenantIdOf(ctx, tenant);
-    const text = await readImportFile(file);
-    await runImport(ctx, () => importChecklists(ctx.db, tenantId, text));
+    await runImport(ctx, importArgs(args), (tenantId, text) =>
+      importChecklists(ctx.db, tenantId, text),
+    );
   },
 };

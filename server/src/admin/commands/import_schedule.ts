@@ -1,46 +1,40 @@
 import path from 'node:path';
-import { importSchedule, type ScheduleFormat } from '../../imports/schedule/import_schedule.js';
-import { AdminError, type AdminCommand } from '../context.js';
-import { parseArgs, readImportFile, runImport, tenantIdOf, wantsHelp } from './import_shared.js';
-
-const usage = `import-schedule <tenant> <file> [--format ssim|csv] [--station XXX]
-
-Makes and updates the tenant's turnarounds from a schedule file: a standard schedule
-file (flight-leg records) or a CSV with the columns date, station, inbound_flight, sta,
-outbound_flight, std and optionally registration, aircraft_type, origin, destination.
-The format follows the file's name (.csv is CSV, anything else the standard format)
-unless --format says. --station imports one of the tenant's stations only.
-The same file imported again changes nothing; turnarounds with recorded work are
-reported and left as they are; every line not taken is listed with why.`;
+import { importSchedule } from '../../imports/schedule/import_schedule.js';
+import type { AdminCommand } from '../command.js';
+import { UsageError } from '../errors.js';
+import { importArgs, runImport } from './import_shared.js';
 
 export const importScheduleCommand: AdminCommand = {
   name: 'import-schedule',
   summary: "import a schedule file (standard format or CSV) into a tenant's turnarounds",
-  usage,
+  usage: [
+    'npm run admin -- import-schedule --tenant <tenancy name> --file <path> [--format ssim|csv] [--station <IATA>]',
+    '',
+    "  --tenant   the tenant's tenancy name",
+    '  --file     the schedule: a standard schedule file (flight-leg records) or a CSV with the',
+    '             columns date, station, inbound_flight, sta, outbound_flight, std and optionally',
+    '             registration, aircraft_type, origin, destination',
+    '  --format   ssim or csv; by default a .csv file is CSV and any other the standard format',
+    "  --station  import only this one of the tenant's stations",
+    '',
+    'The tenant and the file may also be given as two words: import-schedule acme week.ssim',
+    'The same file imported again changes nothing; turnarounds with recorded work are listed',
+    'and left as they are; every line not taken is listed with its number and why.',
+  ].join('\n'),
   async run(args, ctx) {
-    if (wantsHelp(args)) {
-      ctx.out(usage);
-      return;
-    }
-    const { positional, options } = parseArgs(args, ['format', 'station']);
-    const [tenant, file, ...extra] = positional;
-    if (tenant === undefined || file === undefined || extra.length > 0) {
-      throw new AdminError(`usage: ${usage.split('\n')[0]}`);
-    }
-    const format =
-      options.get('format') ?? (path.extname(file).toLowerCase() === '.csv' ? 'csv' : 'ssim');
+    const input = importArgs(args, ['format', 'station']);
+    const { format = path.extname(input.file).toLowerCase() === '.csv' ? 'csv' : 'ssim' } =
+      input.options;
     if (format !== 'ssim' && format !== 'csv') {
-      throw new AdminError(`--format must be ssim or csv, not "${format}"`);
+      throw new UsageError(`--format must be ssim or csv, not "${format}"`);
     }
-    const station = options.get('station');
+    const { station } = input.options;
     if (station !== undefined && !/^[A-Za-z]{3}$/.test(station)) {
-      throw new AdminError(`--station takes an IATA code of three letters, not "${station}"`);
+      throw new UsageError(`--station takes an IATA code of three letters, not "${station}"`);
     }
-    const tenantId = await tenantIdOf(ctx, tenant);
-    const text = await readImportFile(file);
-    await runImport(ctx, () =>
+    await runImport(ctx, input, (tenantId, text) =>
       importSchedule(ctx.handle, tenantId, text, {
-        format: format satisfies ScheduleFormat,
+        format,
         ...(station === undefined ? {} : { station }),
       }),
     );

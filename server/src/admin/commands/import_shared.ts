@@ -1,39 +1,44 @@
 import fs from 'node:fs/promises';
+import { parseArgs } from 'node:util';
 import { ImportRefused } from '../../imports/refusal.js';
 import { reportLines, type ImportReport } from '../../imports/report.js';
-import { tenantByName } from '../../imports/schedule/queries.js';
-import { AdminError, type AdminContext } from '../context.js';
+import type { AdminContext } from '../context.js';
+import { AdminError, UsageError } from '../errors.js';
+import { tenantNamed } from '../operations.js';
 
-export interface ParsedArgs {
-  positional: string[];
-  options: Map<string, string>;
+export interface ImportArgs {
+  tenant: string;
+  file: string;
+  options: Partial<Record<string, string>>;
 }
 
-/** Positional arguments and `--name value` options; an option not in `known` is refused. */
-export function parseArgs(args: readonly string[], known: readonly string[]): ParsedArgs {
-  const positional: string[] = [];
-  const options = new Map<string, string>();
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i] ?? '';
-    if (!arg.startsWith('--')) {
-      positional.push(arg);
-      continue;
-    }
-    const [name = '', inline] = arg.slice(2).split('=', 2);
-    if (!known.includes(name)) throw new AdminError(`unknown option --${name}`);
-    const value = inline ?? args[++i];
-    if (value === undefined || value.startsWith('--')) {
-      throw new AdminError(`--${name} needs a value`);
-    }
-    options.set(name, value);
+/**
+ * `--tenant <name> --file <path>` (or the two as words, in that order) and the command's
+ * own options; anything else is a usage error.
+ */
+export function importArgs(args: string[], extra: readonly string[] = []): ImportArgs {
+  let values: Record<string, string | boolean | undefined>;
+  let positionals: string[];
+  try {
+    ({ values, positionals } = parseArgs({
+      args,
+      options: Object.fromEntries(
+        ['tenant', 'file', ...extra].map((name) => [name, { type: 'string' as const }]),
+      ),
+      strict: true,
+      allowPositionals: true,
+    }));
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
   }
-  return { positional, options };
-}
-
-export async function tenantIdOf(ctx: AdminContext, tenancyName: string): Promise<number> {
-  const tenant = await tenantByName(ctx.db, tenancyName);
-  if (tenant === undefined) throw new AdminError(`there is no tenant "${tenancyName}"`);
-  return tenant.id;
+  const named = values as Partial<Record<string, string>>;
+  const words = [...positionals];
+  const tenant = named.tenant ?? words.shift();
+  const file = named.file ?? words.shift();
+  if (words.length > 0) throw new UsageError(`Unexpected argument "${words[0]}"`);
+  if (tenant === undefined) throw new UsageError('Missing --tenant');
+  if (file === undefined) throw new UsageError('Missing --file');
+  return { tenant, file, options: named };
 }
 
 export async function readImportFile(file: string): Promise<string> {
@@ -42,23 +47,25 @@ export async function readImportFile(file: string): Promise<string> {
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     throw new AdminError(
-      code === 'ENOENT' ? `there is no file ${file}` : `the file ${file} cannot be read`,
+      code === 'ENOENT' ? `There is no file ${file}` : `The file ${file} cannot be read`,
     );
   }
 }
 
-/** Runs an import and writes its report; a file refused as a whole is bad input. */
-export async function runImport(ctx: AdminContext, work: () => Promise<ImportReport>) {
+/** Reads the file, runs the import and writes its report; a file refused as a whole is refused. */
+export async function runImport(
+  ctx: AdminContext,
+  input: ImportArgs,
+  work: (tenantId: number, text: string) => Promise<ImportReport>,
+) {
+  const tenant = await tenantNamed(ctx.db, input.tenant);
+  const text = await readImportFile(input.file);
   let report: ImportReport;
   try {
-    report = await work();
+    report = await work(tenant.id, text);
   } catch (error) {
-    if (error instanceof ImportRefused) throw new AdminError(`nothing imported: ${error.message}`);
+    if (error instanceof ImportRefused) throw new AdminError(`Nothing imported: ${error.message}`);
     throw error;
   }
   for (const line of reportLines(report)) ctx.out(line);
-}
-
-export function wantsHelp(args: readonly string[]): boolean {
-  return args.includes('--help') || args.includes('-h');
 }

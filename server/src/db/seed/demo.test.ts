@@ -77,11 +77,19 @@ afterAll(async () => {
 });
 
 describe('demo tenants', () => {
+  // Nobody of the demo is an admin: its sign-in is public.
   it('creates the users, who all sign in with the demo password', async () => {
     const users = await db
       .selectFrom('users')
       .innerJoin('tenants', 'tenants.id', 'users.tenant_id')
-      .select(['tenants.tenancy_name', 'email', 'user_name', 'is_special_user', 'password_hash'])
+      .select([
+        'tenants.tenancy_name',
+        'email',
+        'user_name',
+        'is_special_user',
+        'role',
+        'password_hash',
+      ])
       .orderBy('users.id')
       .execute();
     expect(users.map(({ password_hash: _hash, ...user }) => user)).toEqual([
@@ -90,18 +98,21 @@ describe('demo tenants', () => {
         email: 'lead@demo.example',
         user_name: 'handler',
         is_special_user: 'Y',
+        role: 'supervisor',
       },
       {
         tenancy_name: 'demo',
         email: 'ramp.agent@demo.example',
         user_name: 'ramp.agent',
         is_special_user: 'N',
+        role: 'handler',
       },
       {
         tenancy_name: 'kestrel',
         email: 'handler@kestrel.example',
         user_name: 'handler',
         is_special_user: 'Y',
+        role: 'supervisor',
       },
     ]);
     for (const user of users) {

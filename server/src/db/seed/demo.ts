@@ -12,6 +12,7 @@ import type {
   NewFlightTask,
   NewFlightTaskRow,
   NewTurnaround,
+  Role,
 } from '../database.js';
 import {
   AIRCRAFT,
@@ -58,18 +59,26 @@ interface DemoUser {
   email: string;
   displayName: string;
   special: Flag;
+  role: Role;
 }
 
 /** The second tenant's user is not configurable: it shares the demo password. */
 function usersOf(tenancyName: string, demoEmail: string): DemoUser[] {
   if (tenancyName === 'demo') {
     return [
-      { userName: 'handler', email: demoEmail, displayName: 'Demo Handler', special: 'Y' },
+      {
+        userName: 'handler',
+        email: demoEmail,
+        displayName: 'Demo Handler',
+        special: 'Y',
+        role: 'supervisor',
+      },
       {
         userName: 'ramp.agent',
         email: 'ramp.agent@demo.example',
         displayName: 'Mira Castellan',
         special: 'N',
+        role: 'handler',
       },
     ];
   }
@@ -79,6 +88,7 @@ function usersOf(tenancyName: string, demoEmail: string): DemoUser[] {
       email: `handler@${tenancyName}.example`,
       displayName: 'Tomas Whitlow',
       special: 'Y',
+      role: 'supervisor',
     },
   ];
 }
@@ -148,6 +158,7 @@ async function insertTenant(
         password_hash: user.passwordHash,
         is_active: 'Y' as const,
         is_special_user: user.special,
+        role: user.role,
         created_at: now,
       })),
     )

@@ -23,8 +23,8 @@ vi.mock('signature_pad', async () => {
 });
 
 // The notes' server is not needed to draw the view: nothing is ever stored.
-vi.mock('../../../data/repositories/evidence_repository', () => ({
-  EvidenceRepository: class {
+vi.mock('../../../data/repositories/closure_notes_repository', () => ({
+  ClosureNotesRepository: class {
     getClosureNotes = () => new Promise(() => undefined);
     takeLegacyDraft = () => undefined;
     waitingClosureNotes = () => undefined;

@@ -53,7 +53,7 @@ function FilePreviewBody({ args }: { args: FilePreviewArguments }) {
   const view = useBloc(FilePreviewView);
   const state = useBlocState(view);
   const { fileName, filePath, action = 'none' } = args;
-  const file = deviceFile(filePath);
+  const file = view.file;
   const storedId = storedIdOf(filePath);
   const editable = action !== 'none';
 

@@ -25,7 +25,8 @@ export interface FilePreviewViewState {
 export class FilePreviewView extends Cubit<FilePreviewViewState> {
   constructor(
     initialTags: readonly string[] = [],
-    picture: Blob | undefined = undefined,
+    /** The device file shown, taken when the screen opens (its path may be let go meanwhile). */
+    readonly file: Blob | undefined = undefined,
     readonly repository = new AttachmentRepository(),
     readonly objectUrls: ObjectUrls = browserObjectUrls,
   ) {
@@ -34,8 +35,7 @@ export class FilePreviewView extends Cubit<FilePreviewViewState> {
       tags: initialTags.map((title) => new TagModel(title)),
       fieldError: undefined,
       pictureFailed: false,
-      pictureUrl:
-        picture?.type.startsWith('image/') === true ? objectUrls.create(picture) : undefined,
+      pictureUrl: file?.type.startsWith('image/') === true ? objectUrls.create(file) : undefined,
       notice: undefined,
     });
   }

@@ -18,7 +18,7 @@ import {
   FlightDetailsFormReply,
   kEmptyEntries,
 } from '../../../data/models/atm_screen/flight_details_form/flight_details_form_records';
-import { EvidenceRepository } from '../../../data/repositories/evidence_repository';
+import { FlightDetailsFormRepository } from '../../../data/repositories/flight_details_form_repository';
 import { FlightDataRepository } from '../../../data/repositories/flight_data_repository';
 import { Navigator, useNavigator } from '../../../lib/navigator';
 import { freshDevice } from '../../../test_support/machines';
@@ -56,10 +56,10 @@ beforeEach(() => {
       result: { stA_TIME: '2026-12-19T09:00:00', stD_TIME: '2026-12-19T10:30:00', atD_TIME: '' },
     }),
   );
-  vi.spyOn(EvidenceRepository.prototype, 'getFlightDetailsForm').mockResolvedValue(
+  vi.spyOn(FlightDetailsFormRepository.prototype, 'getFlightDetailsForm').mockResolvedValue(
     formReply(false),
   );
-  vi.spyOn(EvidenceRepository.prototype, 'saveFlightDetailsForm').mockImplementation(() =>
+  vi.spyOn(FlightDetailsFormRepository.prototype, 'saveFlightDetailsForm').mockImplementation(() =>
     Promise.resolve(formReply(false)),
   );
 });
@@ -200,7 +200,7 @@ describe('FlightDetailsScreen', { timeout: 30_000 }, () => {
   ])(
     'refuses a wrong $name with its name under the field, and saves only what fitted',
     async ({ section, name, good, bad, message }) => {
-      const save = vi.mocked(EvidenceRepository.prototype.saveFlightDetailsForm);
+      const save = vi.mocked(FlightDetailsFormRepository.prototype.saveFlightDetailsForm);
       await open();
       await toggle(section);
       await type(name, good);
@@ -237,7 +237,7 @@ describe('FlightDetailsScreen', { timeout: 30_000 }, () => {
   });
 
   it('shows a closed flight read-only, its counts and their locks as stored', async () => {
-    vi.mocked(EvidenceRepository.prototype.getFlightDetailsForm).mockResolvedValue(
+    vi.mocked(FlightDetailsFormRepository.prototype.getFlightDetailsForm).mockResolvedValue(
       formReply(true, { zone2: '30', cabinRelease: '0705' }),
     );
     await open();

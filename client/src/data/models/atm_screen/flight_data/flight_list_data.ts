@@ -7,6 +7,8 @@ export class InboundFlightDetails extends defineRecord('InboundFlightDetails', {
   flightName: f.text(),
   sta: f.text(),
   ata: f.text(),
+  /** Estimated time of arrival, as the airport's systems last sent it. */
+  eta: f.text(),
   activityCompletePercent: f.text(),
   activityStatus: f.text(),
   flightClose: f.text(),
@@ -17,6 +19,12 @@ export class OutboundFlightDetails extends defineRecord('OutboundFlightDetails',
   flightName: f.text(),
   std: f.text(),
   atd: f.text(),
+  /** Estimated time of departure. */
+  etd: f.text(),
+  /** The aircraft of the turnaround and where it stands. */
+  registration: f.text(),
+  aircraftType: f.text(),
+  stand: f.text(),
   activityCompletePercent: f.text(),
   activityStatus: f.text(),
   flightClose: f.text(),

@@ -18,7 +18,7 @@ import { kFixedColors } from '../../../../constants/custom_theme';
 import { pushRoute, type FilePreviewResult } from '../../../../constants/route_arguments';
 import { useBloc, useBlocListener, useBlocState } from '../../../../lib/bloc';
 import { useNavigator } from '../../../../lib/navigator';
-import { keepDeviceFile } from '../../../../platform/device_files';
+import { forgetDeviceFile, keepDeviceFile } from '../../../../platform/device_files';
 import { LinearIndicatorBar } from '../../../components/linear_indicator_bar';
 import { OfflineLine } from '../../../components/offline_marks';
 import { errorSnackBar } from '../../../components/snackbar';
@@ -78,12 +78,15 @@ export function AttachmentList({ isFlightClosed }: { isFlightClosed: boolean }) 
       bytes === undefined
         ? undefined
         : new File([bytes], row.fileName, { type: bytes.type || row.contentType });
+    const filePath = file === undefined ? undefined : keepDeviceFile(file);
     const result = await pushRoute<'/filePreview', FilePreviewResult>(navigator, '/filePreview', {
       fileName: row.fileName,
-      ...(file === undefined ? {} : { filePath: keepDeviceFile(file) }),
+      ...(filePath === undefined ? {} : { filePath }),
       tags: row.tags,
       action: isFlightClosed ? 'none' : 'attach',
     });
+    // Only the preview looked at these bytes; the outbox keeps them for the upload.
+    if (filePath !== undefined) forgetDeviceFile(filePath);
     if (result !== undefined) await cubit.retryUpload(row.key, result.tags);
   };
 

@@ -5,7 +5,7 @@ import { pushRoute, type FilePreviewResult } from '../../../../constants/route_a
 import { PlatformRoute, type NavigatorState } from '../../../../lib/navigator';
 import { barcodeScannerDevice } from '../../../../platform/barcode_scanner';
 import { recordVideo, takePhoto } from '../../../../platform/camera_capture';
-import { keepDeviceFile } from '../../../../platform/device_files';
+import { forgetDeviceFile, keepDeviceFile } from '../../../../platform/device_files';
 import { pickAnyFile, pickMediaFile } from '../../../../platform/file_picker';
 import { BarcodeScannerScreen, type ScanOutcome } from '../../../components/barcode_scanner_screen';
 import { errorSnackBar } from '../../../components/snackbar';
@@ -47,15 +47,25 @@ export function useAttachmentOperations(
       }
       const filePath = keepDeviceFile(file);
       view.keptFile(filePath, file.name);
-      const result = await pushRoute<'/filePreview', FilePreviewResult>(navigator, '/filePreview', {
-        fileName: file.name,
-        filePath,
-        // A closed turnaround takes no new files; the file can still be looked at.
-        action: isFlightClosed ? 'none' : 'attach',
-      });
-      if (result === undefined) return;
-      view.closeSheet();
-      await attachments.attach(file, file.name, result.tags);
+      try {
+        const result = await pushRoute<'/filePreview', FilePreviewResult>(
+          navigator,
+          '/filePreview',
+          {
+            fileName: file.name,
+            filePath,
+            // A closed turnaround takes no new files; the file can still be looked at.
+            action: isFlightClosed ? 'none' : 'attach',
+          },
+        );
+        if (result === undefined) return;
+        view.closeSheet();
+        await attachments.attach(file, file.name, result.tags);
+      } finally {
+        // Attached (the outbox keeps its own copy of the bytes) or let go: a photo or video
+        // is not held for the rest of the run.
+        forgetDeviceFile(filePath);
+      }
     };
 
     const scanQR = async () => {

@@ -11,7 +11,7 @@ import {
   FlightActivity,
   FlightSubActivityDetails,
 } from '../../../../data/models/atm_screen/flight_activities/flight_activity';
-import { EvidenceRepository } from '../../../../data/repositories/evidence_repository';
+import { ApprovalsRepository } from '../../../../data/repositories/approvals_repository';
 import { FlightActivityStatusRepository } from '../../../../data/repositories/flight_activity_status_repository';
 import { BlocProvider } from '../../../../lib/bloc';
 import { freshDevice } from '../../../../test_support/machines';
@@ -51,7 +51,7 @@ beforeEach(() => {
       result: items.filter((a) => String(a.id) === id),
     }),
   );
-  vi.spyOn(EvidenceRepository.prototype, 'getApprovals').mockResolvedValue(
+  vi.spyOn(ApprovalsRepository.prototype, 'getApprovals').mockResolvedValue(
     ApprovalsReply.fromJson({
       success: true,
       result: { items: [{ activityId: 2, decision: 'Approved' }] },

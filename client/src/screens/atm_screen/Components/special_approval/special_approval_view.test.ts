@@ -10,7 +10,7 @@ import { evidenceSenders } from '../../../../data/outbox/evidence_outbox';
 import { kOutboxSenders } from '../../../../data/outbox/device_outbox';
 import { Outbox } from '../../../../data/outbox/outbox';
 import { KindsTransport } from '../../../../data/outbox/outbox_kinds';
-import { EvidenceRepository } from '../../../../data/repositories/evidence_repository';
+import { ApprovalsRepository } from '../../../../data/repositories/approvals_repository';
 import { MemoryRecordStore } from '../../../../platform/record_store';
 import { FlightActivityStatusRepository } from '../../../../data/repositories/flight_activity_status_repository';
 import { errorSnackBar } from '../../../components/snackbar';
@@ -94,7 +94,7 @@ beforeEach(async () => {
   await activities.idle();
   view = new SpecialApprovalView(
     { flightId: '77', activities, insert: new InsertActivityBloc('77') },
-    new EvidenceRepository(api, () => box),
+    new ApprovalsRepository(api, () => box),
   );
   await view.loadDecisions();
   vi.mocked(errorSnackBar).mockClear();

@@ -20,7 +20,7 @@ import type { Decision } from '../../../../data/data_provider/atm_screen/turnaro
 import type { SignatureStrokes } from '../../../../data/models/atm_screen/evidence/evidence_records';
 import type { FlightActivityData } from '../../../../data/models/atm_screen/flight_activities/flight_activity';
 import { QueuedWrite } from '../../../../data/outbox/outbox';
-import { EvidenceRepository } from '../../../../data/repositories/evidence_repository';
+import { ApprovalsRepository } from '../../../../data/repositories/approvals_repository';
 import { Cubit } from '../../../../lib/bloc';
 import { devLog } from '../../../../platform/dev_log';
 import { errorSnackBar } from '../../../components/snackbar';
@@ -97,7 +97,7 @@ const activitiesText = (count: number) => (count === 1 ? '1 activity' : `${count
 /**
  * The special approval page's working state: its rows, checkmarks and signature marks, the
  * decisions recorded on the server, and the open dialogs. It follows the hub's list and delete
- * machines and records decisions through the evidence repository.
+ * machines and records decisions through the approvals repository.
  */
 export class SpecialApprovalView extends Cubit<SpecialApprovalState> {
   readonly #unsubscribe: (() => void)[];
@@ -109,7 +109,7 @@ export class SpecialApprovalView extends Cubit<SpecialApprovalState> {
       readonly activities: FlightActivitiesBloc;
       readonly insert: InsertActivityBloc;
     },
-    readonly repository = new EvidenceRepository(),
+    readonly repository = new ApprovalsRepository(),
   ) {
     const activities = listed(machines.activities.state);
     super({

@@ -5,9 +5,9 @@ import { ApprovalsReply } from '../models/atm_screen/evidence/evidence_records';
 import { setOutbox } from '../outbox/device_outbox';
 import { Outbox } from '../outbox/outbox';
 import { MemoryRecordStore, setRecordStore } from '../../platform/record_store';
-import { EvidenceRepository } from './evidence_repository';
+import { ApprovalsRepository } from './approvals_repository';
 
-describe('EvidenceRepository: the decisions while the server is out of reach', () => {
+describe('ApprovalsRepository: the decisions while the server is out of reach', () => {
   let offline = false;
   const api = {
     getApprovals: () =>
@@ -35,7 +35,7 @@ describe('EvidenceRepository: the decisions while the server is out of reach', (
     { name: 'those of the last load are given', loadedBefore: true },
     { name: 'with none kept, the failure stands', loadedBefore: false },
   ])('$name', async ({ loadedBefore }) => {
-    const repository = new EvidenceRepository(api, () => box);
+    const repository = new ApprovalsRepository(api, () => box);
     if (loadedBefore) await repository.getApprovals('7');
     offline = true;
     const reading = repository.getApprovals('7');
