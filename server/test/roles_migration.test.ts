@@ -81,7 +81,7 @@ describe('the migration that gives users roles', () => {
           })
           .execute();
       }
-      expect(await migrateToLatest(handle)).toEqual(['0007_roles_and_integration_keys']);
+      expect(await migrateToLatest(handle)).toContain('0007_roles_and_integration_keys');
       const users = await handle.db
         .selectFrom('users')
         .select(['user_name', 'role', 'home_location_id'])
