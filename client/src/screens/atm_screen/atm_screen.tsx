@@ -69,7 +69,7 @@ import {
 import { overviewAddress } from '../../constants/app_addresses';
 import { kFixedColors } from '../../constants/custom_theme';
 import { pushRoute } from '../../constants/route_arguments';
-import { ScaleRoute, useNavigator, useRouteAddress } from '../../lib/navigator';
+import { useNavigator, useRouteAddress } from '../../lib/navigator';
 import { brightnessSource } from '../../platform/brightness';
 import { removeSplash } from '../../platform/splash';
 import { LinearIndicatorBar } from '../components/linear_indicator_bar';
@@ -78,7 +78,7 @@ import { OutboxCubit } from '../../business_logic/outbox/outbox_cubit';
 import { kNoOutbox } from './Components/outbox_line';
 import { RoundedButtonWithIcon } from '../components/rounded_button_with_icon';
 import { useSizeConfig } from '../components/size_config';
-import { DashboardScreen, DatePickerDialog } from '../lazy_screens';
+import { DatePickerDialog } from './date_picker_on_demand';
 import { takeLaunchPlace } from '../global_variable/launch_place';
 import {
   flightNameText,
@@ -99,17 +99,6 @@ const kLocationHint = '   Select your location from list';
 const clockText = (at: Date) => format(at, 'HH:mm');
 
 const kDashboardAddress = '/dashboard';
-
-/** The dashboard, opened on top of the overview; its way back here builds a fresh overview. */
-const dashboardRoute = () =>
-  ScaleRoute(
-    () => (
-      <DashboardScreen.Screen
-        overview={(location, loginData) => <AtmScreen location={location} loginData={loginData} />}
-      />
-    ),
-    { name: kDashboardAddress },
-  );
 
 /** The turnarounds of one day at one airport location; the screen owns its flight list machine. */
 export function AtmScreen(props: AtmScreenProps) {
@@ -298,7 +287,7 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
             onClick={() => {
               // Opened from the dashboard: go back to it rather than stack another one.
               if (navigator.addressBelow() === kDashboardAddress) navigator.pop();
-              else void navigator.push(dashboardRoute());
+              else void pushRoute(navigator, kDashboardAddress);
             }}
           >
             <ArrowBackIcon />
