@@ -15,10 +15,9 @@ import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { FlightActivitiesBloc } from '../../business_logic/flight_activities/flight_activities_bloc';
 import { LoadFlightActivity } from '../../business_logic/flight_activities/flight_activities_event';
-import { FlightActivitiesLoaded } from '../../business_logic/flight_activities/flight_activities_state';
 import { FlightActivityMasterCubit } from '../../business_logic/flight_activity_master/flight_activity_master_cubit';
 import { FlightApprovalDetailsBloc } from '../../business_logic/flight_approval_details/flight_approval_details_bloc';
 import { FlightChecklistBloc } from '../../business_logic/flight_checklist/flight_checklist_bloc';
@@ -30,31 +29,18 @@ import {
   FlightDetailsLoaded,
 } from '../../business_logic/flight_details/flight_details_state';
 import { FlightCloseBloc } from '../../business_logic/flight_close/flight_close_bloc';
-import { FlightFoundClosedEvent } from '../../business_logic/flight_close/flight_close_event';
-import {
-  FlightClosedBy,
-  FlightCloseFailure,
-  FlightCloseLoading,
-  FlightCloseSuccess,
-} from '../../business_logic/flight_close/flight_close_state';
+import type { FlightClosedBy } from '../../business_logic/flight_close/flight_close_state';
 import { airportTime } from '../../business_logic/turnaround_history/turnaround_history_cubit';
 import { InsertActivityBloc } from '../../business_logic/insert_activity/insert_activity_bloc';
 import { InsertChecklistBloc } from '../../business_logic/insert_checklist/insert_checklist_bloc';
 import { ShowBottomNavigationBarBloc } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_bloc';
-import { HideOrShowBottomNavigationBar } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_event';
 import type { FlightDetails } from '../../data/models/atm_screen/flight_data/flight_list_data';
-import {
-  BlocProvider,
-  MultiBlocProvider,
-  useBloc,
-  useBlocListener,
-  useBlocState,
-} from '../../lib/bloc';
+import { BlocProvider, MultiBlocProvider, useBloc, useBlocState } from '../../lib/bloc';
 import { flightLogAddress, scheduleDateOfDay } from '../../constants/app_addresses';
 import { useNavigator, useRouteAddress, useRouteSettings } from '../../lib/navigator';
 import { FitText } from '../components/fit_text';
 import { LinearIndicatorBar } from '../components/linear_indicator_bar';
-import { dismissSnackBar, errorSnackBar } from '../components/snackbar';
+import { dismissSnackBar } from '../components/snackbar';
 import { AirportClockContext } from '../components/airport_time';
 import { useAirportClock } from '../../business_logic/airport_clock/airport_clock';
 import { ActivityList } from './Components/activity_list/activity_list';
@@ -75,6 +61,7 @@ import {
   pushRoute,
   type FlightLogAddressed,
 } from '../../constants/route_arguments';
+import { FlightLogView, kClosurePage, type FlightLogOpening } from './flight_log_view';
 
 /** Where the hub is, for its address. */
 interface HubPlace {
@@ -197,10 +184,34 @@ function FlightLogFor({
           create={() => new TurnaroundAttachmentsCubit(flightId)}
         />,
         <BlocProvider type={AttachmentSheetView} create={() => new AttachmentSheetView()} />,
+        <FlightLogViewProvider
+          flightId={flightId}
+          closeFlag={flightDetails.outboundFlightDetailsDTO.flightClose ?? ''}
+          initialPage={place.initialPage}
+        />,
       ]}
     >
       <FlightLogHub flightDetails={flightDetails} flightId={flightId} date={date} place={place} />
     </MultiBlocProvider>
+  );
+}
+
+/** The hub's own machine, following the close and activity-list machines offered above it. */
+function FlightLogViewProvider({
+  children,
+  ...opening
+}: FlightLogOpening & { children?: ReactNode }) {
+  const close = useBloc(FlightCloseBloc);
+  const activities = useBloc(FlightActivitiesBloc);
+  const bottomBar = useBloc(ShowBottomNavigationBarBloc);
+  const master = useBloc(FlightActivityMasterCubit);
+  return (
+    <BlocProvider
+      type={FlightLogView}
+      create={() => new FlightLogView({ close, activities, bottomBar, master }, opening)}
+    >
+      {children}
+    </BlocProvider>
   );
 }
 
@@ -220,22 +231,14 @@ function FlightLogHub({
   const outbound = flightDetails.outboundFlightDetailsDTO;
   const initialCloseFlag = outbound.flightClose ?? '';
 
-  const masterCubit = useBloc(FlightActivityMasterCubit);
   // Asking for these runs their first-use steps: the activity list starts loading at once.
-  const activitiesBloc = useBloc(FlightActivitiesBloc);
+  useBloc(FlightActivitiesBloc);
   useBloc(InsertActivityBloc);
-  const closeBloc = useBloc(FlightCloseBloc);
-  const bottomBarBloc = useBloc(ShowBottomNavigationBarBloc);
   const attachments = useBloc(TurnaroundAttachmentsCubit);
   const sheetView = useBloc(AttachmentSheetView);
   const sheet = useBlocState(sheetView);
-
-  const [closeFlag, setCloseFlag] = useState(initialCloseFlag);
-  const [closedBy, setClosedBy] = useState<FlightClosedBy | undefined>(undefined);
-  const [page, setPage] = useState(place.initialPage);
-  const [visited, setVisited] = useState<readonly boolean[]>(() =>
-    kPages.map((_entry, index) => index === 0 || index === place.initialPage),
-  );
+  const view = useBloc(FlightLogView);
+  const { closeFlag, closedBy, page, visited, busy, historyOpen } = useBlocState(view);
   useRouteAddress(
     flightLogAddress({
       scheduleDate: place.scheduleDate,
@@ -244,71 +247,11 @@ function FlightLogHub({
       page,
     }),
   );
-  const [busy, setBusy] = useState(false);
-  const [historyOpen, setHistoryOpen] = useState(false);
   const airportClock = useAirportClock(place.locationId);
 
   // A refusal kept until read does not outlive the flight it was about.
   useEffect(() => dismissSnackBar, []);
-
-  const masterAsked = useRef(false);
-  useEffect(() => {
-    // Once per hub, even when React runs effects twice.
-    if (masterAsked.current) return;
-    masterAsked.current = true;
-    void masterCubit.getActivityMasterData();
-  }, [masterCubit]);
-
-  const statusId = Number.parseInt(flightId, 10);
-  const whoAsked = useRef(false);
-  useEffect(() => {
-    // A flight opened closed says who closed it.
-    if (whoAsked.current || initialCloseFlag !== 'Y' || !Number.isSafeInteger(statusId)) return;
-    whoAsked.current = true;
-    closeBloc.add(new FlightFoundClosedEvent(statusId));
-  }, [closeBloc, initialCloseFlag, statusId]);
-
-  useBlocListener(closeBloc, (state) => {
-    if (state instanceof FlightCloseLoading) {
-      dismissSnackBar();
-      setBusy(true);
-    }
-    if (state instanceof FlightCloseSuccess) {
-      setBusy(false);
-      setCloseFlag(state.closeFlag);
-      if (state.closeFlag === 'Y') closeBloc.add(new FlightFoundClosedEvent(statusId));
-      else setClosedBy(undefined);
-    }
-    if (state instanceof FlightClosedBy) {
-      // Closed meanwhile (a write was refused for it): the pages show the server's state.
-      setCloseFlag('Y');
-      setClosedBy(state);
-      activitiesBloc.add(new LoadFlightActivity(flightId, 'load_activity'));
-    }
-    if (state instanceof FlightCloseFailure) {
-      setBusy(false);
-      // It may name the open mandatory activities: kept until read.
-      errorSnackBar(state.message, kFixedColors.failure, { untilDismissed: true });
-      // A stale switch: someone else closed it first, which the hub then follows.
-      if (state.closeFlag === 'Y' && state.message === kAlreadyClosed) {
-        closeBloc.add(new FlightFoundClosedEvent(statusId));
-      }
-    }
-  });
-  useBlocListener(activitiesBloc, (state) => {
-    if (state instanceof FlightActivitiesLoaded && state.reason === 'start_activity') {
-      errorSnackBar('Activity Started Successfully.', kFixedColors.success);
-    }
-  });
-
-  const _buildAttachmentModelSheet = () => sheetView.openSheet();
-
-  const choose = (index: number) => {
-    setPage(index);
-    setVisited((marks) => marks.map((mark, i) => mark || i === index));
-    if (index === 2) bottomBarBloc.add(new HideOrShowBottomNavigationBar());
-    else activitiesBloc.add(new LoadFlightActivity(flightId, 'load_activity'));
-  };
+  useEffect(() => view.start(), [view]);
 
   const isFlightClosed = closeFlag === 'Y';
   const attachmentActions = useAttachmentOperations(
@@ -345,7 +288,7 @@ function FlightLogHub({
               <Typography component="span">{date ?? ' '}</Typography>
             </FitText>
           </Box>
-          <IconButton aria-label="History" onClick={() => setHistoryOpen(true)}>
+          <IconButton aria-label="History" onClick={() => view.openHistory()}>
             <HistoryIcon />
           </IconButton>
           <FlightCloseSwitch
@@ -445,7 +388,7 @@ function FlightLogHub({
               data-testid={`page-button-${index}`}
               data-state={pageState}
               aria-current={index === page ? 'page' : undefined}
-              onClick={() => choose(index)}
+              onClick={() => view.choosePage(index)}
               sx={{
                 flex: 1,
                 display: 'flex',
@@ -495,13 +438,16 @@ function FlightLogHub({
           overscrollBehaviorX: 'none',
           // The closure page ends with room for the attachment button: its last part, the
           // signature pad included, scrolls clear of it, and so does whatever takes the focus.
-          ...(page === 2 && { pb: `${kFabClearance}px`, scrollPaddingBottom: kFabClearance }),
+          ...(page === kClosurePage && {
+            pb: `${kFabClearance}px`,
+            scrollPaddingBottom: kFabClearance,
+          }),
         }}
       >
         <AirportClockContext.Provider value={airportClock}>
           {page === 0 && <ActivityList flightId={flightId} isFlightClosed={isFlightClosed} />}
           {page === 1 && <SpecialApproval flightId={flightId} isFlightClosed={isFlightClosed} />}
-          {page === 2 && (
+          {page === kClosurePage && (
             <>
               <ClosureNotes flightId={flightId} isFlightClosed={isFlightClosed} />
               <AttachmentList isFlightClosed={isFlightClosed} />
@@ -510,12 +456,12 @@ function FlightLogHub({
         </AirportClockContext.Provider>
       </Box>
 
-      {page === 2 && (
+      {page === kClosurePage && (
         <Fab
           aria-label="Attachments"
           size="medium"
           color="primary"
-          onClick={() => _buildAttachmentModelSheet()}
+          onClick={() => sheetView.openSheet()}
           sx={{ position: 'absolute', right: 16, bottom: 16 }}
         >
           <AttachFileIcon />
@@ -531,7 +477,7 @@ function FlightLogHub({
         <ScanDialog text={sheet.lastScannedText} onClose={() => sheetView.closeScanDialog()} />
       )}
 
-      {historyOpen && <HistorySheet flightId={flightId} onClose={() => setHistoryOpen(false)} />}
+      {historyOpen && <HistorySheet flightId={flightId} onClose={() => view.closeHistory()} />}
 
       {busy && (
         <Box
@@ -617,9 +563,6 @@ function UnopenableFlight({
     </Box>
   );
 }
-
-/** The server's refusal of a close of a flight that is closed already. */
-const kAlreadyClosed = 'This flight is already closed.';
 
 /** Says that the flight is closed, and by whom and when once that is known. */
 function ClosedLine({ closedBy }: { closedBy: FlightClosedBy | undefined }) {

@@ -32,19 +32,8 @@ import {
 } from '../../data/models/atm_screen/flight_data/flight_list_data';
 import { LocationData, LocationDetails } from '../../data/models/location/location_data';
 import { LoginData } from '../../data/models/login_screen/login_data';
-import { Cubit } from '../../lib/bloc';
+import { DrivenMachine } from '../../test_support/machines';
 import { OverviewView, type OverviewOpening, type OverviewViewState } from './overview_view';
-
-/** A feature machine whose states the test sets and whose events it keeps. */
-class Driven<S, E = unknown> extends Cubit<S> {
-  readonly events: E[] = [];
-  add(event: E): void {
-    this.events.push(event);
-  }
-  drive(state: S): void {
-    this.emit(state);
-  }
-}
 
 const vnr = new LocationDetails({ location_id: 3, locationNameWithIataCode: 'VNR - Vantor' });
 const zel = new LocationDetails({ location_id: 4, locationNameWithIataCode: 'ZEL - Zellmark' });
@@ -66,22 +55,26 @@ const locationsLoaded = (...list: LocationDetails[]) =>
 const kOpenedAt = new Date(2024, 2, 1, 14, 5);
 
 let machines: {
-  flights: Driven<FlightDetailsState>;
-  locations: Driven<LocationMasterDataFetchState>;
-  saving: Driven<SavingLocationToLocalStorageState>;
-  connection: Driven<InternetConnectionCheckerState>;
+  flights: DrivenMachine<FlightDetailsState>;
+  locations: DrivenMachine<LocationMasterDataFetchState>;
+  saving: DrivenMachine<SavingLocationToLocalStorageState>;
+  connection: DrivenMachine<InternetConnectionCheckerState>;
 };
 let view: OverviewView | undefined;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: kOpenedAt, toFake: ['Date'] });
   machines = {
-    flights: new Driven<FlightDetailsState>(new FlightDetailsInitial()),
-    locations: new Driven<LocationMasterDataFetchState>(new LocationMasterDataFetchInitial()),
-    saving: new Driven<SavingLocationToLocalStorageState>(
+    flights: new DrivenMachine<FlightDetailsState>(new FlightDetailsInitial()),
+    locations: new DrivenMachine<LocationMasterDataFetchState>(
+      new LocationMasterDataFetchInitial(),
+    ),
+    saving: new DrivenMachine<SavingLocationToLocalStorageState>(
       new SavingLocationToLocalStorageInitial(),
     ),
-    connection: new Driven<InternetConnectionCheckerState>(new InternetConnectionCheckerInitial()),
+    connection: new DrivenMachine<InternetConnectionCheckerState>(
+      new InternetConnectionCheckerInitial(),
+    ),
   };
 });
 
