@@ -1,25 +1,14 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import CloseIcon from '@mui/icons-material/Close';
 import EditLocationAltIcon from '@mui/icons-material/EditLocationAlt';
-import FlightLandIcon from '@mui/icons-material/FlightLand';
-import FlightTakeoffIcon from '@mui/icons-material/FlightTakeoff';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Dialog from '@mui/material/Dialog';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
-import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { airportTimeLabel } from '../../business_logic/airport_clock/airport_clock';
 import { FlightDetailsBloc } from '../../business_logic/flight_details/flight_details_bloc';
@@ -31,15 +20,10 @@ import {
 } from '../../business_logic/flight_details/flight_details_state';
 import { InternetConnectionCheckerCubit } from '../../business_logic/internet_connection_checker/internet_connection_checker_cubit';
 import { LocationMasterDataFetchBloc } from '../../business_logic/location_master_data_fetch/location_master_data_fetch_bloc';
-import {
-  LocationMasterDataFetchFailure,
-  type LocationMasterDataFetchState,
-} from '../../business_logic/location_master_data_fetch/location_master_data_fetch_state';
 import { OutboxCubit } from '../../business_logic/outbox/outbox_cubit';
 import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
 import { ThemeModeChangeBloc } from '../../business_logic/theme_mode_change/theme_mode_change_bloc';
 import { overviewAddress } from '../../constants/app_addresses';
-import { kFixedColors } from '../../constants/custom_theme';
 import { pushRoute } from '../../constants/route_arguments';
 import type { FlightDetails } from '../../data/models/atm_screen/flight_data/flight_list_data';
 import type { LocationDetails } from '../../data/models/location/location_data';
@@ -50,27 +34,21 @@ import { brightnessSource } from '../../platform/brightness';
 import { removeSplash } from '../../platform/splash';
 import { AirportTimeLabel } from '../components/airport_time';
 import { LinearIndicatorBar } from '../components/linear_indicator_bar';
-import { OfflineLine, PendingMark } from '../components/offline_marks';
+import { OfflineLine } from '../components/offline_marks';
 import { RoundedButtonWithIcon } from '../components/rounded_button_with_icon';
 import { useSizeConfig } from '../components/size_config';
 import { takeLaunchPlace } from '../global_variable/launch_place';
-import {
-  flightNameText,
-  initialListPosition,
-  locationCode,
-  progressOf,
-  timeText,
-} from './atm_screen_rules';
+import { initialListPosition, locationCode } from './atm_screen_rules';
 import { kNoOutbox } from './Components/outbox_line';
 import { DatePickerDialog } from './date_picker_on_demand';
+import { LocationDialog } from './Components/location_dialog';
+import { TurnaroundCard } from './Components/turnaround_card';
 import { OverviewView } from './overview_view';
 
 export interface AtmScreenProps {
   location: LocationDetails;
   loginData: LoginData;
 }
-
-const kLocationHint = '   Select your location from list';
 
 const kDashboardAddress = '/dashboard';
 
@@ -339,199 +317,5 @@ function FlightListArea({
         itemContent={itemContent}
       />
     </>
-  );
-}
-
-// The card's styles are made once for the screen, not worked out again for every card as it
-// scrolls in: on a slow phone that styling was most of each frame.
-const CardFrame = styled(Card)(({ theme }) => ({
-  position: 'relative',
-  margin: theme.spacing(1, 1.5),
-  borderRadius: Number(theme.shape.borderRadius) * 2,
-}));
-const RowGrid = styled('div')(({ theme }) => ({
-  display: 'grid',
-  gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
-  alignItems: 'center',
-  padding: theme.spacing(1.25, 1.5),
-}));
-const IconCell = styled('div')(({ theme }) => ({
-  display: 'flex',
-  justifyContent: 'center',
-  color: theme.atm.fixed.quiet,
-}));
-const TimeCellFrame = styled('div')(({ theme }) => ({
-  display: 'flex',
-  alignItems: 'baseline',
-  gap: theme.spacing(0.5),
-  minWidth: 0,
-}));
-// "pre" keeps a blank time as wide as its eight spaces.
-const ScheduledTime = styled('span')(({ theme }) => ({
-  ...theme.typography.body1,
-  whiteSpace: 'pre',
-  fontSize: 14,
-  fontWeight: 600,
-  color: theme.atm.fixed.scheduled,
-}));
-const ActualTime = styled('span')(({ theme }) => ({
-  ...theme.typography.body1,
-  whiteSpace: 'pre',
-  fontSize: 14,
-  fontWeight: 600,
-  color: theme.palette.text.primary,
-}));
-const TimeLabel = styled('span')(({ theme }) => ({
-  ...theme.typography.body1,
-  fontSize: 10,
-  color: theme.atm.fixed.quiet,
-}));
-// A plain track and bar: the library's progress bar costs a card several elements and styles.
-const ProgressTrack = styled('div')({
-  height: 5,
-  overflow: 'hidden',
-  backgroundColor: kFixedColors.inactive,
-});
-const ProgressFill = styled('div')({ height: '100%' });
-const PendingCorner = styled('span')({
-  position: 'absolute',
-  top: 2,
-  right: 6,
-  zIndex: 1,
-  pointerEvents: 'none',
-});
-
-const TurnaroundCard = memo(function TurnaroundCard({
-  turnaround,
-  onOpen,
-  pending,
-}: {
-  turnaround: FlightDetails;
-  onOpen: (turnaround: FlightDetails) => void;
-  pending: boolean;
-}) {
-  const inbound = turnaround.inboundFlightDetails;
-  const outbound = turnaround.outboundFlightDetailsDTO;
-  const { fraction, colour } = progressOf(outbound);
-  return (
-    <CardFrame elevation={2}>
-      {pending && (
-        <PendingCorner>
-          <PendingMark />
-        </PendingCorner>
-      )}
-      <CardActionArea data-testid="turnaround-card" onClick={() => onOpen(turnaround)}>
-        <FlightRow
-          name={inbound.flightName}
-          icon={<FlightLandIcon aria-label="Arrival" />}
-          scheduled={inbound.sta}
-          scheduledLabel="STA"
-          actual={inbound.ata}
-          actualLabel="ATA"
-        />
-        <Divider />
-        <FlightRow
-          name={outbound.flightName}
-          icon={<FlightTakeoffIcon aria-label="Departure" />}
-          scheduled={outbound.std}
-          scheduledLabel="STD"
-          actual={outbound.atd}
-          actualLabel="ATD"
-        />
-        <ProgressTrack
-          role="progressbar"
-          aria-label="Turnaround progress"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Math.round(fraction * 100)}
-        >
-          <ProgressFill style={{ width: `${fraction * 100}%`, backgroundColor: colour }} />
-        </ProgressTrack>
-      </CardActionArea>
-    </CardFrame>
-  );
-});
-
-function FlightRow(props: {
-  name: string | undefined;
-  icon: ReactNode;
-  scheduled: string | undefined;
-  scheduledLabel: string;
-  actual: string | undefined;
-  actualLabel: string;
-}) {
-  return (
-    <RowGrid>
-      <Typography variant="bodyLarge" noWrap>
-        {flightNameText(props.name)}
-      </Typography>
-      <IconCell>{props.icon}</IconCell>
-      <TimeCellFrame>
-        <ScheduledTime>{timeText(props.scheduled)}</ScheduledTime>
-        <TimeLabel>{props.scheduledLabel}</TimeLabel>
-      </TimeCellFrame>
-      <TimeCellFrame>
-        <ActualTime>{timeText(props.actual)}</ActualTime>
-        <TimeLabel>{props.actualLabel}</TimeLabel>
-      </TimeCellFrame>
-    </RowGrid>
-  );
-}
-
-function LocationDialog({
-  open,
-  state,
-  locations,
-  current,
-  onClose,
-  onChoose,
-}: {
-  open: boolean;
-  state: LocationMasterDataFetchState;
-  locations: readonly LocationDetails[];
-  current: LocationDetails;
-  onClose: () => void;
-  onChoose: (location: LocationDetails) => void;
-}) {
-  const failure = state instanceof LocationMasterDataFetchFailure ? state : undefined;
-  const close = () => {
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    onClose();
-  };
-  const listed = locations.some((l) => l.location_id === current.location_id);
-  return (
-    <Dialog open={open} onClose={close} fullWidth aria-labelledby="location-dialog-title">
-      <DialogTitle
-        id="location-dialog-title"
-        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pr: 1 }}
-      >
-        Set Your Location
-        <IconButton aria-label="Close" onClick={close}>
-          <CloseIcon />
-        </IconButton>
-      </DialogTitle>
-      <DialogContent>
-        <TextField
-          select
-          fullWidth
-          margin="dense"
-          label={failure === undefined ? 'Airport' : 'No Location Available'}
-          error={failure !== undefined}
-          helperText={failure === undefined ? kLocationHint : failure.message}
-          value={listed ? String(current.location_id) : ''}
-          onChange={(event) => {
-            const chosen = locations.find((l) => String(l.location_id) === event.target.value);
-            if (chosen !== undefined) onChoose(chosen);
-          }}
-          slotProps={{ formHelperText: { sx: { whiteSpace: 'pre-wrap', mx: 0 } } }}
-        >
-          {locations.map((l, index) => (
-            <MenuItem key={index} value={String(l.location_id)}>
-              {l.locationNameWithIataCode}
-            </MenuItem>
-          ))}
-        </TextField>
-      </DialogContent>
-    </Dialog>
   );
 }
