@@ -1,18 +1,11 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
-import FactCheckIcon from '@mui/icons-material/FactCheck';
 import HistoryIcon from '@mui/icons-material/History';
-import LocalAirportIcon from '@mui/icons-material/LocalAirport';
-import TaskAltIcon from '@mui/icons-material/TaskAlt';
-import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import { alpha } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, type ReactNode } from 'react';
@@ -29,8 +22,6 @@ import {
   FlightDetailsLoaded,
 } from '../../business_logic/flight_details/flight_details_state';
 import { FlightCloseBloc } from '../../business_logic/flight_close/flight_close_bloc';
-import type { FlightClosedBy } from '../../business_logic/flight_close/flight_close_state';
-import { airportTime } from '../../business_logic/turnaround_history/turnaround_history_cubit';
 import { InsertActivityBloc } from '../../business_logic/insert_activity/insert_activity_bloc';
 import { InsertChecklistBloc } from '../../business_logic/insert_checklist/insert_checklist_bloc';
 import { ShowBottomNavigationBarBloc } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_bloc';
@@ -55,13 +46,18 @@ import { AttachmentSheet } from './Components/attachments/attachment_sheet';
 import { AttachmentSheetView } from './Components/attachments/attachment_sheet_view';
 import { ScanDialog } from './Components/attachments/scan_dialog';
 import { TurnaroundAttachmentsCubit } from '../../business_logic/turnaround_attachments/turnaround_attachments_cubit';
-import { kFixedColors } from '../../constants/custom_theme';
 import {
   flightLogArgumentsOf,
   pushRoute,
   type FlightLogAddressed,
 } from '../../constants/route_arguments';
-import { FlightLogView, kClosurePage, type FlightLogOpening } from './flight_log_view';
+import {
+  FlightLogView,
+  kClosurePage,
+  kHubPageCount,
+  type FlightLogOpening,
+} from './flight_log_view';
+import { BusyOverlay, ClosedLine, FlightBand, PageButtons } from './Components/hub_parts';
 
 /** Where the hub is, for its address. */
 interface HubPlace {
@@ -72,18 +68,11 @@ interface HubPlace {
 
 function pageOf(text: string | undefined): number {
   const page = Number(text);
-  return Number.isInteger(page) && page >= 0 && page < kPages.length ? page : 0;
+  return Number.isInteger(page) && page >= 0 && page < kHubPageCount ? page : 0;
 }
 
-const kPageButtonSize = 46;
 /** The attachment button (48 high) and its 16 px margin, with 16 px to spare above it. */
 const kFabClearance = 80;
-
-const kPages = [
-  { label: 'Activity', icon: <FactCheckIcon /> },
-  { label: 'Special Approval', icon: <VerifiedUserIcon /> },
-  { label: 'Closure', icon: <TaskAltIcon /> },
-] as const;
 
 /** The per-turnaround hub: header, page buttons and the chosen page. */
 export function FlightLogScreen() {
@@ -300,130 +289,18 @@ function FlightLogHub({
       <OutboxLine timeZone={airportClock.timeZone} />
       {isFlightClosed && <ClosedLine closedBy={closedBy} />}
 
-      <Box
-        sx={{
-          bgcolor: (t) => t.atm.fixed.flightHeader,
-          boxShadow: '0 2px 6px rgba(0, 0, 0, 0.12)',
-          pt: 2,
-          pb: `${kPageButtonSize / 2 + 6}px`,
-          flexShrink: 0,
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2 }}>
-          <Box
-            data-testid="flight-block"
-            sx={{
-              width: 94,
-              height: 50,
-              flexShrink: 0,
-              bgcolor: kFixedColors.brandBlue,
-              color: kFixedColors.white,
-              borderRadius: 1,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              px: 0.5,
-            }}
-          >
-            <FitText centred style={{ fontSize: 14, fontWeight: 600 }}>
-              {inbound.flightName ?? ' '}
-            </FitText>
-            <Box sx={{ width: '80%', height: '1px', bgcolor: kFixedColors.white, my: '2px' }} />
-            <FitText centred style={{ fontSize: 14, fontWeight: 600 }}>
-              {outbound.flightName ?? ' '}
-            </FitText>
-          </Box>
-          <Box sx={{ flex: '1 1 0', minWidth: 0, color: (t) => t.atm.fixed.slate }}>
-            <TimeLine testId="sta" time={inbound.sta} label="STA" />
-            <TimeLine testId="std" time={outbound.std} label="STD" scheduled />
-          </Box>
-          <IconButton
-            aria-label="Flight details"
-            onClick={() =>
-              void pushRoute(navigator, '/flightDetails', {
-                // The details screen wants a name; a flight without one gets an empty text.
-                flightName: outbound.flightName ?? '',
-                flightId,
-              })
-            }
-            sx={{
-              width: 36,
-              height: 36,
-              borderRadius: 1,
-              bgcolor: kFixedColors.brandBlue,
-              color: kFixedColors.white,
-              '&:hover': { bgcolor: kFixedColors.brandBlue },
-            }}
-          >
-            <LocalAirportIcon sx={{ color: kFixedColors.white }} />
-          </IconButton>
-        </Box>
-        <Box
-          sx={{ width: '70%', height: 3, bgcolor: kFixedColors.brandBlue, mx: 'auto', mt: 1.5 }}
-        />
-      </Box>
-
-      <Box
-        sx={{
-          display: 'flex',
-          justifyContent: 'space-around',
-          mt: `${-kPageButtonSize / 2}px`,
-          flexShrink: 0,
-          zIndex: 1,
-        }}
-      >
-        {kPages.map((entry, index) => {
-          const pageState = index === page ? 'current' : visited[index] ? 'visited' : 'unvisited';
-          const colour =
-            pageState === 'current'
-              ? kFixedColors.current
-              : pageState === 'visited'
-                ? kFixedColors.visited
-                : kFixedColors.inactive;
-          return (
-            // The circle and its word are one button: a finger aims at either.
-            <ButtonBase
-              key={entry.label}
-              data-testid={`page-button-${index}`}
-              data-state={pageState}
-              aria-current={index === page ? 'page' : undefined}
-              onClick={() => view.choosePage(index)}
-              sx={{
-                flex: 1,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                pb: 0.5,
-                borderRadius: 2,
-              }}
-            >
-              <Box
-                sx={{
-                  width: kPageButtonSize,
-                  height: kPageButtonSize,
-                  borderRadius: '50%',
-                  bgcolor: colour,
-                  color: kFixedColors.white,
-                  boxShadow: 2,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                {entry.icon}
-              </Box>
-              <Typography
-                variant="bodySmall"
-                component="span"
-                sx={{ mt: 0.5, textAlign: 'center' }}
-              >
-                {entry.label}
-              </Typography>
-            </ButtonBase>
-          );
-        })}
-      </Box>
+      <FlightBand
+        inbound={inbound}
+        outbound={outbound}
+        onDetails={() =>
+          void pushRoute(navigator, '/flightDetails', {
+            // The details screen wants a name; a flight without one gets an empty text.
+            flightName: outbound.flightName ?? '',
+            flightId,
+          })
+        }
+      />
+      <PageButtons page={page} visited={visited} onChoose={(index) => view.choosePage(index)} />
 
       {/* A new key per page: the page left is discarded, the chosen one starts afresh. */}
       <Box
@@ -479,56 +356,7 @@ function FlightLogHub({
 
       {historyOpen && <HistorySheet flightId={flightId} onClose={() => view.closeHistory()} />}
 
-      {busy && (
-        <Box
-          data-testid="busy-overlay"
-          onClick={(event) => event.stopPropagation()}
-          sx={(theme) => ({
-            position: 'absolute',
-            inset: 0,
-            zIndex: theme.zIndex.modal,
-            bgcolor: alpha(theme.palette.secondary.main, 0.2),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          })}
-        >
-          <CircularProgress aria-label="Closing or reopening" />
-        </Box>
-      )}
-    </Box>
-  );
-}
-
-function TimeLine({
-  testId,
-  time,
-  label,
-  scheduled = false,
-}: {
-  testId: string;
-  time: string | undefined;
-  label: string;
-  /** Drawn in the scheduled-time colour rather than the band's ink. */
-  scheduled?: boolean;
-}) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.75 }}>
-      <Typography
-        data-testid={testId}
-        component="span"
-        sx={{
-          fontSize: 16,
-          fontWeight: 600,
-          color: scheduled ? (t) => t.atm.fixed.scheduled : undefined,
-          minWidth: 40,
-        }}
-      >
-        {time ?? ''}
-      </Typography>
-      <Typography component="span" sx={{ fontSize: 11, color: (t) => t.atm.fixed.quiet }}>
-        {label}
-      </Typography>
+      {busy && <BusyOverlay />}
     </Box>
   );
 }
@@ -561,22 +389,5 @@ function UnopenableFlight({
         </Button>
       </Box>
     </Box>
-  );
-}
-
-/** Says that the flight is closed, and by whom and when once that is known. */
-function ClosedLine({ closedBy }: { closedBy: FlightClosedBy | undefined }) {
-  const who = closedBy?.userName === undefined ? '' : ` by ${closedBy.userName}`;
-  const when =
-    closedBy?.at === undefined ? '' : ` at ${airportTime(closedBy.at, closedBy.timeZone)}`;
-  return (
-    <Typography
-      data-testid="flight-closed-line"
-      role="status"
-      variant="bodySmall"
-      sx={{ px: 2, py: 0.5, textAlign: 'center', flexShrink: 0 }}
-    >
-      {`This flight is closed${who}${when}. Reopen it to change its activities.`}
-    </Typography>
   );
 }
