@@ -10,7 +10,7 @@ import { createRootMachines, MyApp } from './my_app';
 import { lockPortrait } from './platform/orientation';
 import { followServedSettings } from './platform/served_settings';
 import { registerServiceWorker } from './platform/service_worker';
-import { prefetchScreensWhenIdle } from './screens/lazy_screens';
+import { prefetchScreensWhenIdle } from './lib/on_demand';
 
 const machines = createRootMachines();
 // The server's addresses from its own answer (kept for offline starts), not from the page an

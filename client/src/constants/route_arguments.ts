@@ -1,6 +1,7 @@
 import { FlightDetails } from '../data/models/atm_screen/flight_data/flight_list_data';
-import type { LoginData } from '../data/models/login_screen/login_data';
-import type { NavigatorState } from '../lib/navigator';
+import { LocationDetails } from '../data/models/location/location_data';
+import { LoginData } from '../data/models/login_screen/login_data';
+import type { NamedRouteOptions, NavigatorState } from '../lib/navigator';
 
 // Each route's arguments, typed once: pushes are checked against these types, and the page
 // that reads them checks what it got, since an address or a history entry may carry anything.
@@ -51,19 +52,49 @@ export interface FilePreviewResult {
   readonly tags: readonly string[];
 }
 
+/** The turnaround overview of one location, for the signed-in handler. */
+export interface OverviewArguments {
+  readonly location: LocationDetails;
+  readonly loginData: LoginData;
+}
+
+/** Every route of the table by name, with what it is opened with (`undefined`: nothing). */
 export interface RouteArguments {
+  '/login': undefined;
+  '/forgotPassword': undefined;
+  '/onBoarding': undefined;
+  '/dashboard': undefined;
+  '/overview': OverviewArguments;
+  '/test': undefined;
   '/flightLog': FlightLogPushed | FlightLogAddressed;
   '/flightDetails': FlightDetailsArguments;
+  '/notification': undefined;
   '/filePreview': FilePreviewArguments;
 }
 
-/** Pushes a named route with arguments of its type. */
-export function pushRoute<N extends keyof RouteArguments, T = unknown>(
+export type RouteName = keyof RouteArguments;
+
+/** A route's arguments (left out where it takes none), then how this opening differs. */
+type RouteRest<N extends RouteName> = undefined extends RouteArguments[N]
+  ? [args?: RouteArguments[N], options?: NamedRouteOptions]
+  : [args: RouteArguments[N], options?: NamedRouteOptions];
+
+/** Pushes a route of the table by its name, with arguments of its type. */
+export function pushRoute<N extends RouteName, T = unknown>(
   navigator: Pick<NavigatorState, 'pushNamed'>,
   name: N,
-  args: RouteArguments[N],
+  ...rest: RouteRest<N>
 ): Promise<T | undefined> {
-  return navigator.pushNamed<T>(name, args);
+  return navigator.pushNamed<T>(name, ...rest);
+}
+
+/** Replaces the top page with a route of the table, by its name. */
+export function replaceRoute<N extends RouteName>(
+  navigator: Pick<NavigatorState, 'pushReplacementNamed'>,
+  name: N,
+  ...rest: RouteRest<N>
+): void {
+  navigator.pushReplacementNamed(name, ...rest);
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -126,4 +157,12 @@ export function flightDetailsArgumentsOf(args: unknown): FlightDetailsArguments 
     return undefined;
   }
   return { flightName: flightName ?? '', flightId };
+}
+
+/** The overview's arguments, or undefined when they are missing or of the wrong kind. */
+export function overviewArgumentsOf(args: unknown): OverviewArguments | undefined {
+  if (!isObject(args)) return undefined;
+  const { location, loginData } = args;
+  if (!(location instanceof LocationDetails) || !(loginData instanceof LoginData)) return undefined;
+  return { location, loginData };
 }

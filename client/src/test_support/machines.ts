@@ -1,4 +1,4 @@
-import type { StateStreamable } from '../lib/bloc';
+import { Cubit, type StateStreamable } from '../lib/bloc';
 import { addDevLogSink } from '../platform/dev_log';
 import { MemoryPreferenceStore, setPreferenceStore } from '../platform/preference_store';
 import { MemoryRecordStore, setRecordStore } from '../platform/record_store';
@@ -25,4 +25,18 @@ export function freshDevice() {
   const log: string[] = [];
   const stopLog = addDevLogSink((line) => log.push(line));
   return { secure, preferences, records, log, stopLog };
+}
+
+/**
+ * A stand-in for a feature machine that a screen's own machine follows: the test sets its
+ * states and reads the events sent to it.
+ */
+export class DrivenMachine<S, E = unknown> extends Cubit<S> {
+  readonly events: E[] = [];
+  add(event: E): void {
+    this.events.push(event);
+  }
+  drive(state: S): void {
+    this.emit(state);
+  }
 }

@@ -11,6 +11,7 @@ export {
   settingsOfAddress,
   useRouteAddress,
   useRouteSettings,
+  type NamedRouteOptions,
   type NavigatorState,
   type Route,
   type RouteSettings,

@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  kPlatformInMs,
+  kScaleInMs,
   kScaleOutMs,
   Navigator,
   ScaleRoute,
@@ -114,6 +116,24 @@ it("the browser's back action pops the top page", () => {
   expect(screen.queryByText('page /notification')).toBeNull();
   expect(navigator.canPop()).toBe(false);
 });
+
+it.each([
+  { options: undefined, route: '/notification', ms: kScaleInMs },
+  { options: { transition: 'platform' as const }, route: '/notification', ms: kPlatformInMs },
+  // Playing the home page's part: named and addressed as the home page is.
+  { options: { transition: 'platform' as const, asHome: true }, route: '/', ms: kPlatformInMs },
+])(
+  'a named route opened with $options comes in as $route over $ms ms',
+  ({ options, route, ms }) => {
+    const navigator = mount();
+    act(() => void navigator.pushNamed('/notification', undefined, options));
+    const top = [...document.querySelectorAll('main')].at(-1) as HTMLElement;
+    expect(top.dataset.route).toBe(route);
+    expect(top.style.transition).toContain(`transform ${ms}ms`);
+    act(() => void navigator.pushNamed('/flightLog'));
+    expect(navigator.addressBelow()).toBe(route);
+  },
+);
 
 describe('addresses', () => {
   const here = () => `${window.location.pathname}${window.location.search}`;

@@ -82,12 +82,26 @@ export function PlatformRoute(
   };
 }
 
+/** How one opening of a named route differs from what the route table gives. */
+export interface NamedRouteOptions {
+  readonly transition?: Transition;
+  /**
+   * The page plays the home page's part (the first overview after a location is chosen, the
+   * login after the slides): it is named and addressed "/" until it gives its own address.
+   */
+  readonly asHome?: boolean;
+}
+
 export interface NavigatorState {
   push<T = unknown>(route: Route): Promise<T | undefined>;
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+  pushNamed<T = unknown>(
+    name: string,
+    args?: unknown,
+    options?: NamedRouteOptions,
+  ): Promise<T | undefined>;
   /** Replaces the top page; the replaced page's push resolves with nothing. */
   pushReplacement(route: Route): void;
-  pushReplacementNamed(name: string, args?: unknown): void;
+  pushReplacementNamed(name: string, args?: unknown, options?: NamedRouteOptions): void;
   pop(result?: unknown): void;
   canPop(): boolean;
   /**
@@ -368,6 +382,14 @@ class Stack {
     return live.length > 1 ? live[live.length - 2]?.address : undefined;
   }
 
+  private named(name: string, args: unknown, options: NamedRouteOptions | undefined): Route {
+    const route = this.generate({ name, arguments: args });
+    if (options === undefined) return route;
+    const { transition = route.transition, asHome = false } = options;
+    const settings = asHome ? { ...route.settings, name: '/', address: '/' } : route.settings;
+    return { ...route, transition, settings };
+  }
+
   /** The navigator component may be given a new route table on any redraw. */
   setRoutes(generate: NavigatorProps['onGenerateRoute']) {
     this.generate = generate;
@@ -376,11 +398,11 @@ class Stack {
   api(): NavigatorState {
     const state: NavigatorState = {
       push: <T,>(route: Route) => this.push(route) as Promise<T | undefined>,
-      pushNamed: <T,>(name: string, args?: unknown) =>
-        this.push(this.generate({ name, arguments: args })) as Promise<T | undefined>,
+      pushNamed: <T,>(name: string, args?: unknown, options?: NamedRouteOptions) =>
+        this.push(this.named(name, args, options)) as Promise<T | undefined>,
       pushReplacement: (route) => this.replaceTop(route),
-      pushReplacementNamed: (name, args) =>
-        this.replaceTop(this.generate({ name, arguments: args })),
+      pushReplacementNamed: (name, args, options) =>
+        this.replaceTop(this.named(name, args, options)),
       pop: (result) => this.pop(result, true),
       canPop: () => this.canPop(),
       addressBelow: () => this.addressBelow(),

@@ -1,285 +1,132 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import CloseIcon from '@mui/icons-material/Close';
 import EditLocationAltIcon from '@mui/icons-material/EditLocationAlt';
-import FlightLandIcon from '@mui/icons-material/FlightLand';
-import FlightTakeoffIcon from '@mui/icons-material/FlightTakeoff';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Dialog from '@mui/material/Dialog';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
-import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { format, parse } from 'date-fns';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { airportTimeLabel } from '../../business_logic/airport_clock/airport_clock';
 import { FlightDetailsBloc } from '../../business_logic/flight_details/flight_details_bloc';
-import { LoadFlightDetails } from '../../business_logic/flight_details/flight_details_event';
 import {
   FlightDetailsError,
   FlightDetailsLoaded,
   FlightDetailsLoding,
   type FlightDetailsState,
 } from '../../business_logic/flight_details/flight_details_state';
-import { LocationMasterDataFetchBloc } from '../../business_logic/location_master_data_fetch/location_master_data_fetch_bloc';
-import {
-  airportClockOf,
-  airportLocalDate,
-  airportTimeLabel,
-  useAirportClock,
-} from '../../business_logic/airport_clock/airport_clock';
-import { AirportTimeLabel } from '../components/airport_time';
-import { LoadLocationMasterDataEvent } from '../../business_logic/location_master_data_fetch/location_master_data_fetch_event';
-import {
-  LocationMasterDataFetchFailure,
-  LocationMasterDataFetchLoaded,
-  type LocationMasterDataFetchState,
-} from '../../business_logic/location_master_data_fetch/location_master_data_fetch_state';
-import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
-import { SaveLocationEvent } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_event';
-import { SavingLocationToLocalStorageSuccess } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_state';
 import { InternetConnectionCheckerCubit } from '../../business_logic/internet_connection_checker/internet_connection_checker_cubit';
-import { InternetConnectionCheckerConnected } from '../../business_logic/internet_connection_checker/internet_connection_checker_state';
+import { LocationMasterDataFetchBloc } from '../../business_logic/location_master_data_fetch/location_master_data_fetch_bloc';
+import { OutboxCubit } from '../../business_logic/outbox/outbox_cubit';
+import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
 import { ThemeModeChangeBloc } from '../../business_logic/theme_mode_change/theme_mode_change_bloc';
-import {
-  buildDayStrip,
-  kScheduleDatePattern,
-  type DayList,
-  type FlightDetails,
-  type FlightListData,
-} from '../../data/models/atm_screen/flight_data/flight_list_data';
+import { overviewAddress } from '../../constants/app_addresses';
+import { pushRoute } from '../../constants/route_arguments';
+import type { FlightDetails } from '../../data/models/atm_screen/flight_data/flight_list_data';
 import type { LocationDetails } from '../../data/models/location/location_data';
 import type { LoginData } from '../../data/models/login_screen/login_data';
-import {
-  BlocProvider,
-  useBloc,
-  useBlocListener,
-  useBlocState,
-  useOptionalBloc,
-} from '../../lib/bloc';
-import { overviewAddress } from '../../constants/app_addresses';
-import { kFixedColors } from '../../constants/custom_theme';
-import { pushRoute } from '../../constants/route_arguments';
-import { ScaleRoute, useNavigator, useRouteAddress } from '../../lib/navigator';
+import { BlocProvider, useBloc, useBlocState, useOptionalBloc } from '../../lib/bloc';
+import { useNavigator, useRouteAddress } from '../../lib/navigator';
 import { brightnessSource } from '../../platform/brightness';
 import { removeSplash } from '../../platform/splash';
+import { AirportTimeLabel } from '../components/airport_time';
 import { LinearIndicatorBar } from '../components/linear_indicator_bar';
-import { OfflineLine, PendingMark } from '../components/offline_marks';
-import { OutboxCubit } from '../../business_logic/outbox/outbox_cubit';
-import { kNoOutbox } from './Components/outbox_line';
+import { OfflineLine } from '../components/offline_marks';
 import { RoundedButtonWithIcon } from '../components/rounded_button_with_icon';
 import { useSizeConfig } from '../components/size_config';
-import { DashboardScreen, DatePickerDialog } from '../lazy_screens';
 import { takeLaunchPlace } from '../global_variable/launch_place';
-import {
-  flightNameText,
-  hhmmNow,
-  initialListPosition,
-  locationCode,
-  progressOf,
-  timeText,
-} from './atm_screen_rules';
-import { latestTime } from './movement_rules';
+import { initialListPosition, locationCode } from './atm_screen_rules';
+import { kNoOutbox } from './Components/outbox_line';
+import { DatePickerDialog } from './date_picker_on_demand';
+import { LocationDialog } from './Components/location_dialog';
+import { TurnaroundCard } from './Components/turnaround_card';
+import { OverviewView } from './overview_view';
 
 export interface AtmScreenProps {
   location: LocationDetails;
   loginData: LoginData;
 }
 
-const kLocationHint = '   Select your location from list';
-
-const clockText = (at: Date) => format(at, 'HH:mm');
-
 const kDashboardAddress = '/dashboard';
-
-/** The dashboard, opened on top of the overview; its way back here builds a fresh overview. */
-const dashboardRoute = () =>
-  ScaleRoute(
-    () => (
-      <DashboardScreen.Screen
-        overview={(location, loginData) => <AtmScreen location={location} loginData={loginData} />}
-      />
-    ),
-    { name: kDashboardAddress },
-  );
 
 /** The turnarounds of one day at one airport location; the screen owns its flight list machine. */
 export function AtmScreen(props: AtmScreenProps) {
   return (
     <BlocProvider type={FlightDetailsBloc} create={() => new FlightDetailsBloc()}>
-      <AtmScreenBody {...props} />
+      <OverviewViewProvider {...props}>
+        <AtmScreenBody />
+      </OverviewViewProvider>
     </BlocProvider>
   );
 }
 
-type OpenDialog = 'location' | 'date' | undefined;
+function OverviewViewProvider({
+  location,
+  loginData,
+  children,
+}: AtmScreenProps & { children: ReactNode }) {
+  const flights = useBloc(FlightDetailsBloc);
+  const locations = useBloc(LocationMasterDataFetchBloc);
+  const saving = useBloc(SavingLocationToLocalStorageBloc);
+  const connection = useBloc(InternetConnectionCheckerCubit);
+  return (
+    <BlocProvider
+      type={OverviewView}
+      create={() =>
+        // A reload or a shared address opens on its own day, with its pages over the list.
+        new OverviewView(
+          { flights, locations, saving, connection },
+          { location, loginData, launch: takeLaunchPlace() },
+        )
+      }
+    >
+      {children}
+    </BlocProvider>
+  );
+}
 
-function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps) {
+function AtmScreenBody() {
   const navigator = useNavigator();
   const flightBloc = useBloc(FlightDetailsBloc);
   const locationsBloc = useBloc(LocationMasterDataFetchBloc);
-  const savingBloc = useBloc(SavingLocationToLocalStorageBloc);
   const themeBloc = useBloc(ThemeModeChangeBloc);
-  const connectionCubit = useBloc(InternetConnectionCheckerCubit);
+  const view = useBloc(OverviewView);
   const size = useSizeConfig();
+  // Taken once: the calendar keeps to the device's brightness as the screen opened.
+  const [deviceDark] = useState(() => brightnessSource().current() === 'dark');
 
-  // Taken once: the list's starting point keeps to the time the screen was opened.
-  const [opening] = useState(() => {
-    const listed =
-      locationsBloc.state instanceof LocationMasterDataFetchLoaded
-        ? (locationsBloc.state.locationData.result ?? [])
-        : [];
-    // Every date and clock here is the airport's, whatever the phone's zone.
-    const now = airportLocalDate(
-      new Date(),
-      airportClockOf(openingLocation.location_id, openingLocation, listed).timeZone,
-    );
-    // A reload or a shared address opens on its own day, with its pages over the list.
-    const launch = takeLaunchPlace();
-    const launchDay =
-      launch?.scheduleDate === undefined
-        ? undefined
-        : parse(launch.scheduleDate, kScheduleDatePattern, now);
-    const dayList = buildDayStrip(launchDay ?? now);
-    return {
-      pages: launch?.pages ?? [],
-      hhmm: hhmmNow(now),
-      clock: clockText(now),
-      dayList,
-      firstLoad: new LoadFlightDetails(
-        dayList[1]?.currentDate ?? format(now, kScheduleDatePattern),
-        String(openingLocation.location_id),
-      ),
-      deviceDark: brightnessSource().current() === 'dark',
-    };
-  });
-  const [location, setLocation] = useState(openingLocation);
-  // Reloads use the saved location's id once there is one.
-  const [locationId, setLocationId] = useState(() => {
-    const saved = savingBloc.state;
-    return saved instanceof SavingLocationToLocalStorageSuccess
-      ? String(saved.location.location_id)
-      : String(openingLocation.location_id);
-  });
-  const clock = useAirportClock(locationId);
-  const zone = useRef(clock.timeZone);
-  useEffect(() => {
-    zone.current = clock.timeZone;
-  });
-  const airportNow = () => airportLocalDate(new Date(), zone.current);
+  const {
+    location,
+    locationId,
+    clock,
+    locations,
+    dayList,
+    selectedDay,
+    selectedDate,
+    refreshTime,
+    dialog,
+    pickerToday,
+  } = useBlocState(view);
   const timeLabel = airportTimeLabel(clock, new Date());
-  const [locations, setLocations] = useState<readonly LocationDetails[]>(() =>
-    locationsBloc.state instanceof LocationMasterDataFetchLoaded
-      ? (locationsBloc.state.locationData.result ?? [])
-      : [],
-  );
-  const [dayList, setDayList] = useState<readonly DayList[]>(opening.dayList);
-  const [selectedDay, setSelectedDay] = useState(1);
-  const [selectedDate, setSelectedDate] = useState(opening.firstLoad.scheduleDate);
-  const [refreshTime, setRefreshTime] = useState(opening.clock);
-  const [listData, setListData] = useState<FlightListData>();
-  const [dialog, setDialog] = useState<OpenDialog>();
-  // Kept after closing, so the picker does not change while it fades out.
-  const [pickerToday, setPickerToday] = useState<Date>();
-
   const flightState = useBlocState(flightBloc);
   const locationsState = useBlocState(locationsBloc);
   const themeState = useBlocState(themeBloc);
 
-  // A return from the flight log reloads with whatever is selected by then.
-  const latest = useRef({ selectedDate, locationId });
-  useEffect(() => {
-    latest.current = { selectedDate, locationId };
-  });
-
-  useBlocListener(flightBloc, (state) => {
-    if (state instanceof FlightDetailsLoaded) setListData(state.flightListData);
-    if (state instanceof FlightDetailsLoaded || state instanceof FlightDetailsError) {
-      setRefreshTime(clockText(airportNow()));
-    }
-  });
-  useBlocListener(locationsBloc, (state) => {
-    if (state instanceof LocationMasterDataFetchLoaded) {
-      setLocations(state.locationData.result ?? []);
-    }
-  });
-  useBlocListener(savingBloc, (state) => {
-    if (state instanceof SavingLocationToLocalStorageSuccess) {
-      setLocationId(String(state.location.location_id));
-    }
-  });
-
   useRouteAddress(overviewAddress(selectedDate, locationId));
 
-  // After the listeners above, so they see the first states of these loads.
-  const started = useRef(false);
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    locationsBloc.add(new LoadLocationMasterDataEvent());
-    flightBloc.add(opening.firstLoad);
+    // Once per screen, even when React runs effects twice.
+    if (!view.start()) return;
     removeSplash();
-    if (opening.pages.length > 0) navigator.restore(opening.pages);
-  }, [flightBloc, locationsBloc, navigator, opening]);
-
-  const load = (date: string, id: string) => flightBloc.add(new LoadFlightDetails(date, id));
-
-  // A list that failed for want of a network comes by itself once the network is back.
-  useBlocListener(connectionCubit, (state) => {
-    const shown = flightBloc.state;
-    if (
-      state instanceof InternetConnectionCheckerConnected &&
-      shown instanceof FlightDetailsError &&
-      shown.transport
-    ) {
-      load(latest.current.selectedDate, latest.current.locationId);
-    }
-  });
-
-  const selectDay = (index: number) => {
-    const day = dayList[index];
-    if (day === undefined) return;
-    setSelectedDay(index);
-    setSelectedDate(day.currentDate);
-    setRefreshTime(clockText(airportNow()));
-    load(day.currentDate, locationId);
-  };
-
-  const pickDate = (picked: Date) => {
-    setDialog(undefined);
-    const strip = buildDayStrip(picked);
-    const date = format(picked, kScheduleDatePattern);
-    setDayList(strip);
-    setSelectedDay(1);
-    setSelectedDate(date);
-    load(date, locationId);
-  };
-
-  const chooseLocation = (chosen: LocationDetails) => {
-    setLocation(chosen);
-    setDialog(undefined);
-    savingBloc.add(new SaveLocationEvent(chosen));
-    load(selectedDate, String(chosen.location_id));
-  };
+    if (view.launchPages.length > 0) navigator.restore(view.launchPages);
+  }, [navigator, view]);
 
   const openTurnaround = async (flightDetails: FlightDetails) => {
-    await pushRoute(navigator, '/flightLog', {
-      flightDetails,
-      date: listData?.result?.date,
-      location: locationId,
-      scheduleDate: latest.current.selectedDate,
-      loginData,
-    });
-    load(latest.current.selectedDate, latest.current.locationId);
+    await pushRoute(navigator, '/flightLog', view.turnaroundArguments(flightDetails));
+    view.returnedFromTurnaround();
   };
 
   return (
@@ -299,7 +146,7 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
             onClick={() => {
               // Opened from the dashboard: go back to it rather than stack another one.
               if (navigator.addressBelow() === kDashboardAddress) navigator.pop();
-              else void navigator.push(dashboardRoute());
+              else void pushRoute(navigator, kDashboardAddress);
             }}
           >
             <ArrowBackIcon />
@@ -310,7 +157,7 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
           <ButtonBase
             // The code shown is part of the name read out, as voice control expects.
             aria-label={`Change location ${locationCode(location.locationNameWithIataCode)}`}
-            onClick={() => setDialog('location')}
+            onClick={() => view.openLocationDialog()}
             sx={{ borderRadius: 1, px: 0.5, gap: 0.5 }}
           >
             <Typography component="span" data-testid="location-code">
@@ -325,10 +172,7 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
             fillColor="transparent"
             icon={<CalendarMonthIcon />}
             label="Pick a date"
-            onTap={() => {
-              setPickerToday(airportNow());
-              setDialog('date');
-            }}
+            onTap={() => view.openDatePicker()}
           />
           <Box sx={{ width: 8, flexShrink: 0 }} />
         </Toolbar>
@@ -348,7 +192,7 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
                   : `${day.dayName} ${day.currentDate}`
               }
               aria-pressed={selected}
-              onClick={() => selectDay(index)}
+              onClick={() => view.selectDay(index)}
               sx={(theme) => ({
                 flex: '1 1 0',
                 minWidth: 0,
@@ -379,7 +223,7 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
 
       <FlightListArea
         state={flightState}
-        openingHHmm={opening.hhmm}
+        openingHHmm={view.openingHHmm}
         errorHeight={size.screenHeight * 0.75}
         onOpen={(flightDetails) => void openTurnaround(flightDetails)}
         timeZone={clock.timeZone}
@@ -390,8 +234,8 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
         state={locationsState}
         locations={locations}
         current={location}
-        onClose={() => setDialog(undefined)}
-        onChoose={chooseLocation}
+        onClose={() => view.closeDialog()}
+        onChoose={(chosen) => view.chooseLocation(chosen)}
       />
       {/* Drawn from its first opening on: its code loads on that tap. */}
       {pickerToday !== undefined && (
@@ -399,9 +243,9 @@ function AtmScreenBody({ location: openingLocation, loginData }: AtmScreenProps)
           open={dialog === 'date'}
           today={pickerToday}
           themeState={themeState}
-          deviceDark={opening.deviceDark}
-          onCancel={() => setDialog(undefined)}
-          onPick={pickDate}
+          deviceDark={deviceDark}
+          onCancel={() => view.closeDialog()}
+          onPick={(picked) => view.pickDate(picked)}
         />
       )}
     </Box>
@@ -473,201 +317,5 @@ function FlightListArea({
         itemContent={itemContent}
       />
     </>
-  );
-}
-
-// The card's styles are made once for the screen, not worked out again for every card as it
-// scrolls in: on a slow phone that styling was most of each frame.
-const CardFrame = styled(Card)(({ theme }) => ({
-  position: 'relative',
-  margin: theme.spacing(1, 1.5),
-  borderRadius: Number(theme.shape.borderRadius) * 2,
-}));
-const RowGrid = styled('div')(({ theme }) => ({
-  display: 'grid',
-  gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
-  alignItems: 'center',
-  padding: theme.spacing(1.25, 1.5),
-}));
-const IconCell = styled('div')(({ theme }) => ({
-  display: 'flex',
-  justifyContent: 'center',
-  color: theme.atm.fixed.quiet,
-}));
-const TimeCellFrame = styled('div')(({ theme }) => ({
-  display: 'flex',
-  alignItems: 'baseline',
-  gap: theme.spacing(0.5),
-  minWidth: 0,
-}));
-// "pre" keeps a blank time as wide as its eight spaces.
-const ScheduledTime = styled('span')(({ theme }) => ({
-  ...theme.typography.body1,
-  whiteSpace: 'pre',
-  fontSize: 14,
-  fontWeight: 600,
-  color: theme.atm.fixed.scheduled,
-}));
-const ActualTime = styled('span')(({ theme }) => ({
-  ...theme.typography.body1,
-  whiteSpace: 'pre',
-  fontSize: 14,
-  fontWeight: 600,
-  color: theme.palette.text.primary,
-}));
-const TimeLabel = styled('span')(({ theme }) => ({
-  ...theme.typography.body1,
-  fontSize: 10,
-  color: theme.atm.fixed.quiet,
-}));
-// A plain track and bar: the library's progress bar costs a card several elements and styles.
-const ProgressTrack = styled('div')({
-  height: 5,
-  overflow: 'hidden',
-  backgroundColor: kFixedColors.inactive,
-});
-const ProgressFill = styled('div')({ height: '100%' });
-const PendingCorner = styled('span')({
-  position: 'absolute',
-  top: 2,
-  right: 6,
-  zIndex: 1,
-  pointerEvents: 'none',
-});
-
-const TurnaroundCard = memo(function TurnaroundCard({
-  turnaround,
-  onOpen,
-  pending,
-}: {
-  turnaround: FlightDetails;
-  onOpen: (turnaround: FlightDetails) => void;
-  pending: boolean;
-}) {
-  const inbound = turnaround.inboundFlightDetails;
-  const outbound = turnaround.outboundFlightDetailsDTO;
-  const { fraction, colour } = progressOf(outbound);
-  const arrival = latestTime(inbound.ata, inbound.eta, { actual: 'ATA', estimated: 'ETA' });
-  const departure = latestTime(outbound.atd, outbound.etd, { actual: 'ATD', estimated: 'ETD' });
-  return (
-    <CardFrame elevation={2}>
-      {pending && (
-        <PendingCorner>
-          <PendingMark />
-        </PendingCorner>
-      )}
-      <CardActionArea data-testid="turnaround-card" onClick={() => onOpen(turnaround)}>
-        <FlightRow
-          name={inbound.flightName}
-          icon={<FlightLandIcon aria-label="Arrival" />}
-          scheduled={inbound.sta}
-          scheduledLabel="STA"
-          actual={arrival.time}
-          actualLabel={arrival.label}
-        />
-        <Divider />
-        <FlightRow
-          name={outbound.flightName}
-          icon={<FlightTakeoffIcon aria-label="Departure" />}
-          scheduled={outbound.std}
-          scheduledLabel="STD"
-          actual={departure.time}
-          actualLabel={departure.label}
-        />
-        <ProgressTrack
-          role="progressbar"
-          aria-label="Turnaround progress"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Math.round(fraction * 100)}
-        >
-          <ProgressFill style={{ width: `${fraction * 100}%`, backgroundColor: colour }} />
-        </ProgressTrack>
-      </CardActionArea>
-    </CardFrame>
-  );
-});
-
-function FlightRow(props: {
-  name: string | undefined;
-  icon: ReactNode;
-  scheduled: string | undefined;
-  scheduledLabel: string;
-  actual: string | undefined;
-  actualLabel: string;
-}) {
-  return (
-    <RowGrid>
-      <Typography variant="bodyLarge" noWrap>
-        {flightNameText(props.name)}
-      </Typography>
-      <IconCell>{props.icon}</IconCell>
-      <TimeCellFrame>
-        <ScheduledTime>{timeText(props.scheduled)}</ScheduledTime>
-        <TimeLabel>{props.scheduledLabel}</TimeLabel>
-      </TimeCellFrame>
-      <TimeCellFrame>
-        <ActualTime>{timeText(props.actual)}</ActualTime>
-        <TimeLabel>{props.actualLabel}</TimeLabel>
-      </TimeCellFrame>
-    </RowGrid>
-  );
-}
-
-function LocationDialog({
-  open,
-  state,
-  locations,
-  current,
-  onClose,
-  onChoose,
-}: {
-  open: boolean;
-  state: LocationMasterDataFetchState;
-  locations: readonly LocationDetails[];
-  current: LocationDetails;
-  onClose: () => void;
-  onChoose: (location: LocationDetails) => void;
-}) {
-  const failure = state instanceof LocationMasterDataFetchFailure ? state : undefined;
-  const close = () => {
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    onClose();
-  };
-  const listed = locations.some((l) => l.location_id === current.location_id);
-  return (
-    <Dialog open={open} onClose={close} fullWidth aria-labelledby="location-dialog-title">
-      <DialogTitle
-        id="location-dialog-title"
-        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pr: 1 }}
-      >
-        Set Your Location
-        <IconButton aria-label="Close" onClick={close}>
-          <CloseIcon />
-        </IconButton>
-      </DialogTitle>
-      <DialogContent>
-        <TextField
-          select
-          fullWidth
-          margin="dense"
-          label={failure === undefined ? 'Airport' : 'No Location Available'}
-          error={failure !== undefined}
-          helperText={failure === undefined ? kLocationHint : failure.message}
-          value={listed ? String(current.location_id) : ''}
-          onChange={(event) => {
-            const chosen = locations.find((l) => String(l.location_id) === event.target.value);
-            if (chosen !== undefined) onChoose(chosen);
-          }}
-          slotProps={{ formHelperText: { sx: { whiteSpace: 'pre-wrap', mx: 0 } } }}
-        >
-          {locations.map((l, index) => (
-            <MenuItem key={index} value={String(l.location_id)}>
-              {l.locationNameWithIataCode}
-            </MenuItem>
-          ))}
-        </TextField>
-      </DialogContent>
-    </Dialog>
   );
 }

@@ -1,24 +1,16 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
-import FactCheckIcon from '@mui/icons-material/FactCheck';
 import HistoryIcon from '@mui/icons-material/History';
-import LocalAirportIcon from '@mui/icons-material/LocalAirport';
-import TaskAltIcon from '@mui/icons-material/TaskAlt';
-import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import { alpha } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { FlightActivitiesBloc } from '../../business_logic/flight_activities/flight_activities_bloc';
 import { LoadFlightActivity } from '../../business_logic/flight_activities/flight_activities_event';
-import { FlightActivitiesLoaded } from '../../business_logic/flight_activities/flight_activities_state';
 import { FlightActivityMasterCubit } from '../../business_logic/flight_activity_master/flight_activity_master_cubit';
 import { FlightApprovalDetailsBloc } from '../../business_logic/flight_approval_details/flight_approval_details_bloc';
 import { FlightChecklistBloc } from '../../business_logic/flight_checklist/flight_checklist_bloc';
@@ -30,31 +22,16 @@ import {
   FlightDetailsLoaded,
 } from '../../business_logic/flight_details/flight_details_state';
 import { FlightCloseBloc } from '../../business_logic/flight_close/flight_close_bloc';
-import { FlightFoundClosedEvent } from '../../business_logic/flight_close/flight_close_event';
-import {
-  FlightClosedBy,
-  FlightCloseFailure,
-  FlightCloseLoading,
-  FlightCloseSuccess,
-} from '../../business_logic/flight_close/flight_close_state';
-import { airportTime } from '../../business_logic/turnaround_history/turnaround_history_cubit';
 import { InsertActivityBloc } from '../../business_logic/insert_activity/insert_activity_bloc';
 import { InsertChecklistBloc } from '../../business_logic/insert_checklist/insert_checklist_bloc';
 import { ShowBottomNavigationBarBloc } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_bloc';
-import { HideOrShowBottomNavigationBar } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_event';
 import type { FlightDetails } from '../../data/models/atm_screen/flight_data/flight_list_data';
-import {
-  BlocProvider,
-  MultiBlocProvider,
-  useBloc,
-  useBlocListener,
-  useBlocState,
-} from '../../lib/bloc';
+import { BlocProvider, MultiBlocProvider, useBloc, useBlocState } from '../../lib/bloc';
 import { flightLogAddress, scheduleDateOfDay } from '../../constants/app_addresses';
 import { useNavigator, useRouteAddress, useRouteSettings } from '../../lib/navigator';
 import { FitText } from '../components/fit_text';
 import { LinearIndicatorBar } from '../components/linear_indicator_bar';
-import { dismissSnackBar, errorSnackBar } from '../components/snackbar';
+import { dismissSnackBar } from '../components/snackbar';
 import { AirportClockContext } from '../components/airport_time';
 import { useAirportClock } from '../../business_logic/airport_clock/airport_clock';
 import { ActivityList } from './Components/activity_list/activity_list';
@@ -69,13 +46,18 @@ import { AttachmentSheet } from './Components/attachments/attachment_sheet';
 import { AttachmentSheetView } from './Components/attachments/attachment_sheet_view';
 import { ScanDialog } from './Components/attachments/scan_dialog';
 import { TurnaroundAttachmentsCubit } from '../../business_logic/turnaround_attachments/turnaround_attachments_cubit';
-import { kFixedColors } from '../../constants/custom_theme';
 import {
   flightLogArgumentsOf,
   pushRoute,
   type FlightLogAddressed,
 } from '../../constants/route_arguments';
-import { aircraftLine, latestTime } from './movement_rules';
+import {
+  FlightLogView,
+  kClosurePage,
+  kHubPageCount,
+  type FlightLogOpening,
+} from './flight_log_view';
+import { BusyOverlay, ClosedLine, FlightBand, PageButtons } from './Components/hub_parts';
 
 /** Where the hub is, for its address. */
 interface HubPlace {
@@ -86,18 +68,11 @@ interface HubPlace {
 
 function pageOf(text: string | undefined): number {
   const page = Number(text);
-  return Number.isInteger(page) && page >= 0 && page < kPages.length ? page : 0;
+  return Number.isInteger(page) && page >= 0 && page < kHubPageCount ? page : 0;
 }
 
-const kPageButtonSize = 46;
 /** The attachment button (48 high) and its 16 px margin, with 16 px to spare above it. */
 const kFabClearance = 80;
-
-const kPages = [
-  { label: 'Activity', icon: <FactCheckIcon /> },
-  { label: 'Special Approval', icon: <VerifiedUserIcon /> },
-  { label: 'Closure', icon: <TaskAltIcon /> },
-] as const;
 
 /** The per-turnaround hub: header, page buttons and the chosen page. */
 export function FlightLogScreen() {
@@ -198,10 +173,34 @@ function FlightLogFor({
           create={() => new TurnaroundAttachmentsCubit(flightId)}
         />,
         <BlocProvider type={AttachmentSheetView} create={() => new AttachmentSheetView()} />,
+        <FlightLogViewProvider
+          flightId={flightId}
+          closeFlag={flightDetails.outboundFlightDetailsDTO.flightClose ?? ''}
+          initialPage={place.initialPage}
+        />,
       ]}
     >
       <FlightLogHub flightDetails={flightDetails} flightId={flightId} date={date} place={place} />
     </MultiBlocProvider>
+  );
+}
+
+/** The hub's own machine, following the close and activity-list machines offered above it. */
+function FlightLogViewProvider({
+  children,
+  ...opening
+}: FlightLogOpening & { children?: ReactNode }) {
+  const close = useBloc(FlightCloseBloc);
+  const activities = useBloc(FlightActivitiesBloc);
+  const bottomBar = useBloc(ShowBottomNavigationBarBloc);
+  const master = useBloc(FlightActivityMasterCubit);
+  return (
+    <BlocProvider
+      type={FlightLogView}
+      create={() => new FlightLogView({ close, activities, bottomBar, master }, opening)}
+    >
+      {children}
+    </BlocProvider>
   );
 }
 
@@ -221,22 +220,14 @@ function FlightLogHub({
   const outbound = flightDetails.outboundFlightDetailsDTO;
   const initialCloseFlag = outbound.flightClose ?? '';
 
-  const masterCubit = useBloc(FlightActivityMasterCubit);
   // Asking for these runs their first-use steps: the activity list starts loading at once.
-  const activitiesBloc = useBloc(FlightActivitiesBloc);
+  useBloc(FlightActivitiesBloc);
   useBloc(InsertActivityBloc);
-  const closeBloc = useBloc(FlightCloseBloc);
-  const bottomBarBloc = useBloc(ShowBottomNavigationBarBloc);
   const attachments = useBloc(TurnaroundAttachmentsCubit);
   const sheetView = useBloc(AttachmentSheetView);
   const sheet = useBlocState(sheetView);
-
-  const [closeFlag, setCloseFlag] = useState(initialCloseFlag);
-  const [closedBy, setClosedBy] = useState<FlightClosedBy | undefined>(undefined);
-  const [page, setPage] = useState(place.initialPage);
-  const [visited, setVisited] = useState<readonly boolean[]>(() =>
-    kPages.map((_entry, index) => index === 0 || index === place.initialPage),
-  );
+  const view = useBloc(FlightLogView);
+  const { closeFlag, closedBy, page, visited, busy, historyOpen } = useBlocState(view);
   useRouteAddress(
     flightLogAddress({
       scheduleDate: place.scheduleDate,
@@ -245,71 +236,11 @@ function FlightLogHub({
       page,
     }),
   );
-  const [busy, setBusy] = useState(false);
-  const [historyOpen, setHistoryOpen] = useState(false);
   const airportClock = useAirportClock(place.locationId);
 
   // A refusal kept until read does not outlive the flight it was about.
   useEffect(() => dismissSnackBar, []);
-
-  const masterAsked = useRef(false);
-  useEffect(() => {
-    // Once per hub, even when React runs effects twice.
-    if (masterAsked.current) return;
-    masterAsked.current = true;
-    void masterCubit.getActivityMasterData();
-  }, [masterCubit]);
-
-  const statusId = Number.parseInt(flightId, 10);
-  const whoAsked = useRef(false);
-  useEffect(() => {
-    // A flight opened closed says who closed it.
-    if (whoAsked.current || initialCloseFlag !== 'Y' || !Number.isSafeInteger(statusId)) return;
-    whoAsked.current = true;
-    closeBloc.add(new FlightFoundClosedEvent(statusId));
-  }, [closeBloc, initialCloseFlag, statusId]);
-
-  useBlocListener(closeBloc, (state) => {
-    if (state instanceof FlightCloseLoading) {
-      dismissSnackBar();
-      setBusy(true);
-    }
-    if (state instanceof FlightCloseSuccess) {
-      setBusy(false);
-      setCloseFlag(state.closeFlag);
-      if (state.closeFlag === 'Y') closeBloc.add(new FlightFoundClosedEvent(statusId));
-      else setClosedBy(undefined);
-    }
-    if (state instanceof FlightClosedBy) {
-      // Closed meanwhile (a write was refused for it): the pages show the server's state.
-      setCloseFlag('Y');
-      setClosedBy(state);
-      activitiesBloc.add(new LoadFlightActivity(flightId, 'load_activity'));
-    }
-    if (state instanceof FlightCloseFailure) {
-      setBusy(false);
-      // It may name the open mandatory activities: kept until read.
-      errorSnackBar(state.message, kFixedColors.failure, { untilDismissed: true });
-      // A stale switch: someone else closed it first, which the hub then follows.
-      if (state.closeFlag === 'Y' && state.message === kAlreadyClosed) {
-        closeBloc.add(new FlightFoundClosedEvent(statusId));
-      }
-    }
-  });
-  useBlocListener(activitiesBloc, (state) => {
-    if (state instanceof FlightActivitiesLoaded && state.reason === 'start_activity') {
-      errorSnackBar('Activity Started Successfully.', kFixedColors.success);
-    }
-  });
-
-  const _buildAttachmentModelSheet = () => sheetView.openSheet();
-
-  const choose = (index: number) => {
-    setPage(index);
-    setVisited((marks) => marks.map((mark, i) => mark || i === index));
-    if (index === 2) bottomBarBloc.add(new HideOrShowBottomNavigationBar());
-    else activitiesBloc.add(new LoadFlightActivity(flightId, 'load_activity'));
-  };
+  useEffect(() => view.start(), [view]);
 
   const isFlightClosed = closeFlag === 'Y';
   const attachmentActions = useAttachmentOperations(
@@ -346,7 +277,7 @@ function FlightLogHub({
               <Typography component="span">{date ?? ' '}</Typography>
             </FitText>
           </Box>
-          <IconButton aria-label="History" onClick={() => setHistoryOpen(true)}>
+          <IconButton aria-label="History" onClick={() => view.openHistory()}>
             <HistoryIcon />
           </IconButton>
           <FlightCloseSwitch
@@ -358,142 +289,18 @@ function FlightLogHub({
       <OutboxLine timeZone={airportClock.timeZone} />
       {isFlightClosed && <ClosedLine closedBy={closedBy} />}
 
-      <Box
-        sx={{
-          bgcolor: (t) => t.atm.fixed.flightHeader,
-          boxShadow: '0 2px 6px rgba(0, 0, 0, 0.12)',
-          pt: 2,
-          pb: `${kPageButtonSize / 2 + 6}px`,
-          flexShrink: 0,
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2 }}>
-          <Box
-            data-testid="flight-block"
-            sx={{
-              width: 94,
-              height: 50,
-              flexShrink: 0,
-              bgcolor: kFixedColors.brandBlue,
-              color: kFixedColors.white,
-              borderRadius: 1,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              px: 0.5,
-            }}
-          >
-            <FitText centred style={{ fontSize: 14, fontWeight: 600 }}>
-              {inbound.flightName ?? ' '}
-            </FitText>
-            <Box sx={{ width: '80%', height: '1px', bgcolor: kFixedColors.white, my: '2px' }} />
-            <FitText centred style={{ fontSize: 14, fontWeight: 600 }}>
-              {outbound.flightName ?? ' '}
-            </FitText>
-          </Box>
-          <Box sx={{ flex: '1 1 0', minWidth: 0, color: (t) => t.atm.fixed.slate }}>
-            <TimeLine
-              testId="sta"
-              time={inbound.sta}
-              label="STA"
-              latest={latestTime(inbound.ata, inbound.eta, { actual: 'ATA', estimated: 'ETA' })}
-            />
-            <TimeLine
-              testId="std"
-              time={outbound.std}
-              label="STD"
-              scheduled
-              latest={latestTime(outbound.atd, outbound.etd, { actual: 'ATD', estimated: 'ETD' })}
-            />
-            <AircraftLine text={aircraftLine(outbound)} />
-          </Box>
-          <IconButton
-            aria-label="Flight details"
-            onClick={() =>
-              void pushRoute(navigator, '/flightDetails', {
-                // The details screen wants a name; a flight without one gets an empty text.
-                flightName: outbound.flightName ?? '',
-                flightId,
-              })
-            }
-            sx={{
-              width: 36,
-              height: 36,
-              borderRadius: 1,
-              bgcolor: kFixedColors.brandBlue,
-              color: kFixedColors.white,
-              '&:hover': { bgcolor: kFixedColors.brandBlue },
-            }}
-          >
-            <LocalAirportIcon sx={{ color: kFixedColors.white }} />
-          </IconButton>
-        </Box>
-        <Box
-          sx={{ width: '70%', height: 3, bgcolor: kFixedColors.brandBlue, mx: 'auto', mt: 1.5 }}
-        />
-      </Box>
-
-      <Box
-        sx={{
-          display: 'flex',
-          justifyContent: 'space-around',
-          mt: `${-kPageButtonSize / 2}px`,
-          flexShrink: 0,
-          zIndex: 1,
-        }}
-      >
-        {kPages.map((entry, index) => {
-          const pageState = index === page ? 'current' : visited[index] ? 'visited' : 'unvisited';
-          const colour =
-            pageState === 'current'
-              ? kFixedColors.current
-              : pageState === 'visited'
-                ? kFixedColors.visited
-                : kFixedColors.inactive;
-          return (
-            // The circle and its word are one button: a finger aims at either.
-            <ButtonBase
-              key={entry.label}
-              data-testid={`page-button-${index}`}
-              data-state={pageState}
-              aria-current={index === page ? 'page' : undefined}
-              onClick={() => choose(index)}
-              sx={{
-                flex: 1,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                pb: 0.5,
-                borderRadius: 2,
-              }}
-            >
-              <Box
-                sx={{
-                  width: kPageButtonSize,
-                  height: kPageButtonSize,
-                  borderRadius: '50%',
-                  bgcolor: colour,
-                  color: kFixedColors.white,
-                  boxShadow: 2,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                {entry.icon}
-              </Box>
-              <Typography
-                variant="bodySmall"
-                component="span"
-                sx={{ mt: 0.5, textAlign: 'center' }}
-              >
-                {entry.label}
-              </Typography>
-            </ButtonBase>
-          );
-        })}
-      </Box>
+      <FlightBand
+        inbound={inbound}
+        outbound={outbound}
+        onDetails={() =>
+          void pushRoute(navigator, '/flightDetails', {
+            // The details screen wants a name; a flight without one gets an empty text.
+            flightName: outbound.flightName ?? '',
+            flightId,
+          })
+        }
+      />
+      <PageButtons page={page} visited={visited} onChoose={(index) => view.choosePage(index)} />
 
       {/* A new key per page: the page left is discarded, the chosen one starts afresh. */}
       <Box
@@ -508,13 +315,16 @@ function FlightLogHub({
           overscrollBehaviorX: 'none',
           // The closure page ends with room for the attachment button: its last part, the
           // signature pad included, scrolls clear of it, and so does whatever takes the focus.
-          ...(page === 2 && { pb: `${kFabClearance}px`, scrollPaddingBottom: kFabClearance }),
+          ...(page === kClosurePage && {
+            pb: `${kFabClearance}px`,
+            scrollPaddingBottom: kFabClearance,
+          }),
         }}
       >
         <AirportClockContext.Provider value={airportClock}>
           {page === 0 && <ActivityList flightId={flightId} isFlightClosed={isFlightClosed} />}
           {page === 1 && <SpecialApproval flightId={flightId} isFlightClosed={isFlightClosed} />}
-          {page === 2 && (
+          {page === kClosurePage && (
             <>
               <ClosureNotes flightId={flightId} isFlightClosed={isFlightClosed} />
               <AttachmentList isFlightClosed={isFlightClosed} />
@@ -523,12 +333,12 @@ function FlightLogHub({
         </AirportClockContext.Provider>
       </Box>
 
-      {page === 2 && (
+      {page === kClosurePage && (
         <Fab
           aria-label="Attachments"
           size="medium"
           color="primary"
-          onClick={() => _buildAttachmentModelSheet()}
+          onClick={() => sheetView.openSheet()}
           sx={{ position: 'absolute', right: 16, bottom: 16 }}
         >
           <AttachFileIcon />
@@ -544,84 +354,9 @@ function FlightLogHub({
         <ScanDialog text={sheet.lastScannedText} onClose={() => sheetView.closeScanDialog()} />
       )}
 
-      {historyOpen && <HistorySheet flightId={flightId} onClose={() => setHistoryOpen(false)} />}
+      {historyOpen && <HistorySheet flightId={flightId} onClose={() => view.closeHistory()} />}
 
-      {busy && (
-        <Box
-          data-testid="busy-overlay"
-          onClick={(event) => event.stopPropagation()}
-          sx={(theme) => ({
-            position: 'absolute',
-            inset: 0,
-            zIndex: theme.zIndex.modal,
-            bgcolor: alpha(theme.palette.secondary.main, 0.2),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          })}
-        >
-          <CircularProgress aria-label="Closing or reopening" />
-        </Box>
-      )}
-    </Box>
-  );
-}
-
-function AircraftLine({ text }: { text: string | undefined }) {
-  if (text === undefined) return null;
-  return (
-    <Typography
-      data-testid="aircraft-line"
-      noWrap
-      sx={{ fontSize: 11, lineHeight: 1.4, color: (t) => t.atm.fixed.quiet }}
-    >
-      {text}
-    </Typography>
-  );
-}
-
-function TimeLine({
-  testId,
-  time,
-  label,
-  scheduled = false,
-  latest,
-}: {
-  testId: string;
-  time: string | undefined;
-  label: string;
-  /** Drawn in the scheduled-time colour rather than the band's ink. */
-  scheduled?: boolean;
-  /** The actual or estimated time beside the scheduled one, when there is one. */
-  latest?: { time: string | undefined; label: string };
-}) {
-  const shown = latest?.time !== undefined && latest.time !== '' ? latest : undefined;
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.75 }}>
-      <Typography
-        data-testid={testId}
-        component="span"
-        sx={{
-          fontSize: 16,
-          fontWeight: 600,
-          color: scheduled ? (t) => t.atm.fixed.scheduled : undefined,
-          minWidth: 40,
-        }}
-      >
-        {time ?? ''}
-      </Typography>
-      <Typography component="span" sx={{ fontSize: 11, color: (t) => t.atm.fixed.quiet }}>
-        {label}
-      </Typography>
-      {shown !== undefined && (
-        <Typography
-          data-testid={`${testId}-latest`}
-          component="span"
-          sx={{ fontSize: 11, color: (t) => t.atm.fixed.quiet, ml: 0.5 }}
-        >
-          {`${shown.label} ${shown.time ?? ''}`}
-        </Typography>
-      )}
+      {busy && <BusyOverlay />}
     </Box>
   );
 }
@@ -654,25 +389,5 @@ function UnopenableFlight({
         </Button>
       </Box>
     </Box>
-  );
-}
-
-/** The server's refusal of a close of a flight that is closed already. */
-const kAlreadyClosed = 'This flight is already closed.';
-
-/** Says that the flight is closed, and by whom and when once that is known. */
-function ClosedLine({ closedBy }: { closedBy: FlightClosedBy | undefined }) {
-  const who = closedBy?.userName === undefined ? '' : ` by ${closedBy.userName}`;
-  const when =
-    closedBy?.at === undefined ? '' : ` at ${airportTime(closedBy.at, closedBy.timeZone)}`;
-  return (
-    <Typography
-      data-testid="flight-closed-line"
-      role="status"
-      variant="bodySmall"
-      sx={{ px: 2, py: 0.5, textAlign: 'center', flexShrink: 0 }}
-    >
-      {`This flight is closed${who}${when}. Reopen it to change its activities.`}
-    </Typography>
   );
 }

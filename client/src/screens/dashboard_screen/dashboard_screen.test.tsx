@@ -31,6 +31,7 @@ import { setBrightnessSource, type Brightness } from '../../platform/brightness'
 import { deferred } from '../../test_support/promises';
 import { freshDevice } from '../../test_support/machines';
 import { SnackbarHost } from '../components/snackbar';
+import { overviewArgumentsOf } from '../../constants/route_arguments';
 import { DashboardScreen } from './dashboard_screen';
 
 /** Puts a root machine in the state the test needs, without running its handlers. */
@@ -83,16 +84,21 @@ function open() {
         <BlocProvider type={SavingLocationToLocalStorageBloc} value={saving}>
           <BlocProvider type={ThemeModeChangeBloc} value={theme}>
             <Navigator
-              home={
-                <DashboardScreen
-                  overview={(location, loginData) => (
+              home={<DashboardScreen />}
+              onGenerateRoute={(settings) => {
+                const overview = overviewArgumentsOf(settings.arguments);
+                return ScaleRoute(
+                  overview === undefined ? (
+                    <p>page {settings.name}</p>
+                  ) : (
                     <p>
-                      overview of {location.locationNameWithIataCode} for {loginData.userName}
+                      {settings.name} of {overview.location.locationNameWithIataCode} for{' '}
+                      {overview.loginData.userName}
                     </p>
-                  )}
-                />
-              }
-              onGenerateRoute={(settings) => ScaleRoute(<p>page {settings.name}</p>, settings)}
+                  ),
+                  settings,
+                );
+              }}
               useHistory={false}
             />
             <SnackbarHost />
@@ -170,7 +176,7 @@ describe('DashboardScreen', () => {
     open();
     fireEvent.click(screen.getByRole('button', { name: 'Go to ATM Screen' }));
     await settle();
-    expect(screen.getByText('overview of VNR - Vantor for asha')).toBeTruthy();
+    expect(screen.getByText('/overview of VNR - Vantor for asha')).toBeTruthy();
   });
 
   it.each([
@@ -220,7 +226,7 @@ describe('DashboardScreen', () => {
         </BlocProvider>
       </ThemeProvider>,
     );
-    act(() => void navigator?.push(ScaleRoute(<DashboardScreen overview={() => null} />)));
+    act(() => void navigator?.push(ScaleRoute(<DashboardScreen />)));
     await settle();
     tap('Settings');
     tap('SignOut');

@@ -33,10 +33,10 @@ import {
   SwitchThemeModeEvent,
 } from '../../business_logic/theme_mode_change/theme_mode_change_event';
 import { ThemeModeChangeSuccess } from '../../business_logic/theme_mode_change/theme_mode_change_state';
-import type { LocationDetails } from '../../data/models/location/location_data';
 import type { LoginData } from '../../data/models/login_screen/login_data';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../lib/bloc';
-import { PlatformRoute, useNavigator } from '../../lib/navigator';
+import { pushRoute } from '../../constants/route_arguments';
+import { useNavigator } from '../../lib/navigator';
 import { brightnessSource } from '../../platform/brightness';
 import { removeSplash } from '../../platform/splash';
 import { LoadingIndicatorBar } from '../components/loading_indicator_bar';
@@ -45,18 +45,12 @@ import { SettingScreen } from '../setting_screen/setting_screen';
 import { BookmarkSheet } from './bookmark_sheet';
 import { bottomBarTap, kBottomBarEntries } from './bottom_bar';
 
-/**
- * Builds the turnaround overview. The overview opens the dashboard and the dashboard opens the
- * overview again, so the one who opens the dashboard hands this in and neither imports the other.
- */
-export type OverviewBuilder = (location: LocationDetails, loginData: LoginData) => ReactNode;
-
 /** The dashboard: home page with the theme switch, bookmark tiles, settings with sign-out. */
-export function DashboardScreen({ overview }: { overview: OverviewBuilder }) {
+export function DashboardScreen() {
   const authentication = useBloc(AuthenticationBloc);
   return (
     <BlocProvider type={LoginBloc} create={() => new LoginBloc(authentication)}>
-      <DashboardBody overview={overview} />
+      <DashboardBody />
     </BlocProvider>
   );
 }
@@ -67,7 +61,7 @@ const kBottomBarIcons = [
   <SettingsIcon key="settings" />,
 ];
 
-function DashboardBody({ overview }: { overview: OverviewBuilder }) {
+function DashboardBody() {
   const navigator = useNavigator();
   const theme = useTheme();
   const authentication = useBloc(AuthenticationBloc);
@@ -138,7 +132,13 @@ function DashboardBody({ overview }: { overview: OverviewBuilder }) {
     const location = savedLocation.location;
     // Opened from an overview (the usual way here): back to it, not a second one on top.
     if (isOverviewAddress(navigator.addressBelow())) navigator.pop();
-    else void navigator.push(PlatformRoute(() => overview(location, loginData)));
+    else
+      void pushRoute(
+        navigator,
+        '/overview',
+        { location, loginData },
+        { transition: 'platform', asHome: true },
+      );
   };
 
   const signingOut = loginState instanceof LoginLoading;
@@ -190,7 +190,7 @@ function DashboardBody({ overview }: { overview: OverviewBuilder }) {
             </IconButton>
             <IconButton
               aria-label="Notifications"
-              onClick={() => void navigator.pushNamed('/notification')}
+              onClick={() => void pushRoute(navigator, '/notification')}
             >
               <NotificationsIcon />
             </IconButton>

@@ -11,6 +11,7 @@ import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_lo
 import { CheckSavedLocationEvent } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_event';
 import { emailHint } from '../../constants/localized_texts';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../lib/bloc';
+import { pushRoute } from '../../constants/route_arguments';
 import { useNavigator } from '../../lib/navigator';
 import { removeSplash } from '../../platform/splash';
 import { LoadingIndicatorBar } from '../components/loading_indicator_bar';
@@ -165,7 +166,7 @@ function LoginForm() {
         <Box sx={{ height: 3 * v }} />
         <Button
           variant="text"
-          onClick={() => void navigator.pushNamed('/forgotPassword')}
+          onClick={() => void pushRoute(navigator, '/forgotPassword')}
           sx={{ color: kFixedColors.black, fontSize: 12, textTransform: 'none' }}
         >
           Forgot Password ?

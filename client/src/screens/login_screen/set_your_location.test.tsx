@@ -12,7 +12,8 @@ import { LocationData, LocationDetails } from '../../data/models/location/locati
 import { LoginData } from '../../data/models/login_screen/login_data';
 import { AirportLocationSaveRepository } from '../../data/repositories/airport_location_save_repository';
 import { BlocProvider } from '../../lib/bloc';
-import { kPlatformOutMs, Navigator, ScaleRoute } from '../../lib/navigator';
+import { Routes } from '../../constants/routes';
+import { kPlatformOutMs, Navigator } from '../../lib/navigator';
 import { SetYourLocation } from './set_your_location';
 
 beforeAll(preload(AtmScreen));
@@ -58,7 +59,7 @@ async function mount(answer: () => Promise<LocationData>, userName = 'handler') 
       <BlocProvider type={SavingLocationToLocalStorageBloc} value={savedLocation}>
         <Navigator
           home={<SetYourLocation loginData={new LoginData({ userName, success: true })} />}
-          onGenerateRoute={(settings) => ScaleRoute(<p>page {settings.name}</p>, settings)}
+          onGenerateRoute={Routes.generateRoute}
           useHistory={false}
         />
       </BlocProvider>

@@ -19,9 +19,9 @@ import { SaveLocationEvent } from '../../business_logic/saving_location_to_local
 import type { LocationDetails } from '../../data/models/location/location_data';
 import type { LoginData } from '../../data/models/login_screen/login_data';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../lib/bloc';
-import { PlatformRoute, useNavigator } from '../../lib/navigator';
+import { replaceRoute } from '../../constants/route_arguments';
+import { useNavigator } from '../../lib/navigator';
 import { removeSplash } from '../../platform/splash';
-import { AtmScreen } from '../lazy_screens';
 import { useSizeConfig } from '../components/size_config';
 import { capitalize } from '../components/string_extensions';
 import { kFixedColors } from '../../constants/custom_theme';
@@ -77,8 +77,11 @@ function SetYourLocationForm({ loginData }: { loginData: LoginData }) {
     }
     savingLocationToLocalStorageBloc.add(new SaveLocationEvent(selected));
     // The overview needs only the choice, not the device's confirmation.
-    navigator.pushReplacement(
-      PlatformRoute(<AtmScreen.Screen location={selected} loginData={loginData} />),
+    replaceRoute(
+      navigator,
+      '/overview',
+      { location: selected, loginData },
+      { transition: 'platform', asHome: true },
     );
   };
 

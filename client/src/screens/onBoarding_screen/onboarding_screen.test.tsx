@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticationBloc } from '../../business_logic/authentication/authentication_bloc';
 import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
 import { CustomTheme } from '../../constants/custom_theme';
 import { BlocProvider } from '../../lib/bloc';
-import { kPlatformOutMs, Navigator, ScaleRoute } from '../../lib/navigator';
+import { Routes } from '../../constants/routes';
+import { kPlatformOutMs, Navigator } from '../../lib/navigator';
+import { preload } from '../../test_support/screens';
+import { LoginScreen } from '../lazy_screens';
 import { OnBoardingPageSlider, OnBoardingScreen } from './onboarding_screen';
 
 // jsdom lays nothing out, so a real carousel cannot be swiped here: this one moves between
@@ -26,6 +29,8 @@ const carousel = vi.hoisted(() => {
   };
   return { api, state, swipeTo: select };
 });
+
+beforeAll(preload(LoginScreen));
 
 vi.mock('embla-carousel-react', () => ({
   default: () => [() => undefined, carousel.api],
@@ -52,7 +57,7 @@ function mount() {
         <BlocProvider type={SavingLocationToLocalStorageBloc} value={savedLocation}>
           <Navigator
             home={<OnBoardingScreen />}
-            onGenerateRoute={(settings) => ScaleRoute(<p>page {settings.name}</p>, settings)}
+            onGenerateRoute={Routes.generateRoute}
             useHistory={false}
           />
         </BlocProvider>

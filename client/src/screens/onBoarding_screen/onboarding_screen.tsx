@@ -4,10 +4,10 @@ import Button from '@mui/material/Button';
 import { alpha } from '@mui/material/styles';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useRef, useState } from 'react';
-import { PlatformRoute, useNavigator } from '../../lib/navigator';
+import { replaceRoute } from '../../constants/route_arguments';
+import { useNavigator } from '../../lib/navigator';
 import { removeSplash } from '../../platform/splash';
 import { useSizeConfig } from '../components/size_config';
-import { LoginScreen } from '../login_screen/login_screen';
 import { kFixedColors } from '../../constants/custom_theme';
 import { HiddenTitle } from '../components/keyboard_action';
 
@@ -129,7 +129,8 @@ export function OnBoardingScreen() {
 
   const last = currentIndex === slides.length - 1;
   const onButton = () => {
-    if (last) navigator.pushReplacement(PlatformRoute(<LoginScreen />));
+    if (last)
+      replaceRoute(navigator, '/login', undefined, { transition: 'platform', asHome: true });
     else embla?.scrollNext();
   };
 

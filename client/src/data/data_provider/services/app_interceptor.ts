@@ -1,5 +1,6 @@
 import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { format } from 'date-fns';
+import { replaceRoute } from '../../../constants/route_arguments';
 import { navigatorKey } from '../../../lib/navigator/navigator_key';
 import { devLog } from '../../../platform/dev_log';
 import { LoginData, type TokenInfo } from '../../models/login_screen/login_data';
@@ -65,7 +66,8 @@ export class AppInterceptors {
     }
     devLog(`A refresh Token is expired  ${tokens.expiredRefreshTokenTime ?? ''}  ${now()}`);
     await signInStore.delete();
-    navigatorKey.currentState?.pushReplacementNamed('/login');
+    const navigator = navigatorKey.currentState;
+    if (navigator) replaceRoute(navigator, '/login');
     return request;
   }
 

@@ -1,0 +1,1 @@
+export { onDemand, prefetchScreensWhenIdle, type OnDemand } from './on_demand';
