@@ -414,6 +414,31 @@ describe('npm run admin: from an empty tenant to a signed-in user', () => {
   });
 });
 
+describe('npm run admin invite-user, twice at once', () => {
+  it('invites the address once and refuses the other with a reason, not a fault', async () => {
+    const invite = () =>
+      admin(
+        'invite-user',
+        '--tenant',
+        DEMO.tenant,
+        '--name',
+        'Twice Asked',
+        '--email',
+        'twice@demo.example',
+        '--station',
+        'QRV',
+        '--role',
+        'handler',
+      );
+    const runs = await Promise.all([invite(), invite()]);
+    expect(runs.map((r) => r.code).sort()).toEqual([0, 1]);
+    expect(runs.find((r) => r.code === 1)?.err).toContain(
+      'A user with the address twice@demo.example exists already',
+    );
+    expect(outbox().filter((m) => m.to === 'twice@demo.example')).toHaveLength(1);
+  });
+});
+
 describe('npm run admin disable-user', () => {
   it('ends the sessions at once: the access token and the refresh token are refused', async () => {
     const who = { tenant: 'skyline', email: OTHER.email };

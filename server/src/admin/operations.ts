@@ -176,6 +176,11 @@ export async function inviteUser(
     role,
     homeLocationId: station.id,
     now: input.now,
+  }).catch((error: unknown) => {
+    // Two invitations of one address at once: both pass the look-up, the database keeps one.
+    if (isUniqueViolation(error))
+      throw new AdminError(`A user with the address ${email} exists already`);
+    throw error;
   });
   const token = randomBytes(32).toString('base64url');
   await issueResetToken(db, {
@@ -234,4 +239,11 @@ export async function revokeIntegrationKey(
     throw new AdminError(`The tenant has no live integration key ${input.id}`);
   }
   return { id: input.id };
+}
+
+/** SQLite's and PostgreSQL's refusal of a second row with the same unique value. */
+function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
