@@ -28,7 +28,8 @@ import type { AppContext } from './context.js';
 import { databaseHelperRoutes } from './database_helper/routes.js';
 import { errorEnvelope, HttpError } from './envelope.js';
 import { refuseBadText } from './input_text.js';
-import { plainKey } from './schema.js';
+import { operations } from '@atm/contract';
+import { describedSchema, plainKey, routeSchema } from './schema.js';
 import { logOptions } from './logging.js';
 import {
   createMetrics,
@@ -318,12 +319,19 @@ export async function buildApp(
         version: '1',
       },
       components: {
-        securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },
+          // The download link's own signature, with its expiry and the attachment's id.
+          signedLink: { type: 'apiKey', in: 'query', name: 'sig' },
+        },
       },
     },
-    // Only the API: the served page and the reset page are no calls.
+    // Only the API: the served page and the reset page are no calls. Who may call each, and
+    // every reply it gives, come from its operation of the contract.
     transform: ({ schema, url }) => ({
-      schema: url.startsWith('/api/') ? schema : { ...schema, hide: true },
+      schema: url.startsWith('/api/')
+        ? (describedSchema(schema as Record<string, unknown>) as typeof schema)
+        : { ...schema, hide: true },
       url,
     }),
   });
@@ -412,7 +420,11 @@ export async function buildApp(
 
   // The addresses the installed app asks for at each online start: the page it keeps in its
   // cache holds those of the day it was installed.
-  app.get('/api/client-settings', { schema: {} }, () => clientServerSettings(settings));
+  app.get(
+    '/api/client-settings',
+    { schema: routeSchema(operations.clientSettings, { serializeReply: false }) },
+    () => clientServerSettings(settings),
+  );
   operatorRoutes(app, ctx, {
     metrics,
     ...(options.allMetrics === undefined ? {} : { allMetrics: options.allMetrics }),

@@ -4,7 +4,8 @@ import formBody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword } from '../auth/passwords.js';
 import type { AppContext } from '../context.js';
-import { envelopeSchema, HttpError, ok } from '../envelope.js';
+import { operations } from '@atm/contract';
+import { HttpError, ok } from '../envelope.js';
 import { tenancyNameOfHost } from '../tenancy.js';
 import { authRateLimit } from '../token_auth/routes.js';
 import type { MailQueue } from './mail.js';
@@ -16,7 +17,7 @@ import {
   issueResetToken,
   linkIssuedSince,
 } from './queries.js';
-import { Type } from '../schema.js';
+import { routeSchema, Type } from '../schema.js';
 
 export const SEND_LINK_PATH = '/api/services/app/Account/SendPasswordResetLink';
 export const RESET_PAGE_PATH = '/account/reset-password';
@@ -60,10 +61,7 @@ function sendLinkRoute(server: FastifyInstance, ctx: AppContext, mail: MailQueue
     SEND_LINK_PATH,
     {
       config: authRateLimit(ctx),
-      schema: {
-        body: Type.Object({ emailAddress: Type.String({ minLength: 1, maxLength: 320 }) }),
-        response: { 200: envelopeSchema({ type: 'null' }) },
-      },
+      schema: routeSchema(operations.sendPasswordResetLink),
     },
     async (request) => {
       const email = request.body.emailAddress.trim().toLowerCase();
