@@ -7,11 +7,7 @@ import { badRequest, notFound, ok, refused } from '../envelope.js';
 import { idempotency, keyedRequest } from '../idempotency/idempotency.js';
 import { operations, type FlightDetailsForm } from '@atm/contract';
 import { plainKey, routeSchema } from '../schema.js';
-import {
-  MAX_VERSION,
-  recordSaveInHistory,
-  writeOverVersion,
-} from '../turnaround_evidence/saves.js';
+import { recordSaveInHistory, writeOverVersion } from '../turnaround_evidence/saves.js';
 import { idOf, storedId } from '../wire_ids.js';
 import {
   changedFields,

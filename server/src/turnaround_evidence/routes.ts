@@ -2,7 +2,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { caller } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
-import type { Decision } from '../db/database.js';
 import { idempotency, keyedRequest } from '../idempotency/idempotency.js';
 import { lockTurnaround, type Queryable } from '../db/turnarounds.js';
 import { badRequest, notFound, ok, refused } from '../envelope.js';
@@ -20,7 +19,7 @@ import {
   timeZoneOfTurnaround,
   updateClosureNotes,
 } from './queries.js';
-import { MAX_VERSION, recordSaveInHistory, writeOverVersion } from './saves.js';
+import { recordSaveInHistory, writeOverVersion } from './saves.js';
 import { signatureOf, signatureProblem, storedSignature } from './signature.js';
 
 const PREFIX = '/api/services/app/TurnaroundEvidence';
