@@ -46,6 +46,3 @@ export const DownloadQuery = Type.Object({
   exp: Type.Optional(Type.String({ pattern: '^[0-9]{1,12}$' })),
   sig: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,128}$' })),
 });
-
-/** Bytes of any type. */
-export const Binary = Type.String({ format: 'binary' });

@@ -8,7 +8,6 @@ import {
 import {
   AttachmentListReply,
   AttachmentReply,
-  Binary,
   DownloadLinkReply,
   DownloadQuery,
   RemoveAttachmentBody,
@@ -69,8 +68,6 @@ export interface Operation {
   readonly content?: readonly string[];
   /** Replies of other statuses, each with the schema of its body. */
   readonly otherReplies?: Readonly<Record<number, TSchema>>;
-  /** Statuses of refusals beyond the ones every call may give. */
-  readonly refusals?: readonly number[];
 }
 
 /** The header of a write that may be repeated. */
@@ -100,7 +97,6 @@ export const operations = {
     auth: 'none',
     body: AuthenticateBody,
     reply: TokenReply,
-    refusals: [429, 503],
   }),
   refreshToken: op({
     operationId: 'refreshToken',
@@ -110,7 +106,6 @@ export const operations = {
     auth: 'none',
     querystring: RefreshTokenQuery,
     reply: TokenReply,
-    refusals: [401, 429],
   }),
   logOut: op({
     operationId: 'logOut',
@@ -128,7 +123,6 @@ export const operations = {
     auth: 'none',
     querystring: TenantLookupQuery,
     reply: TenantLookupReply,
-    refusals: [429],
   }),
   sendPasswordResetLink: op({
     operationId: 'sendPasswordResetLink',
@@ -138,7 +132,6 @@ export const operations = {
     auth: 'none',
     body: PasswordResetLinkBody,
     reply: EmptyEnvelope,
-    refusals: [429],
   }),
   getAllLocationWithIata: op({
     operationId: 'getAllLocationWithIata',
@@ -326,7 +319,6 @@ export const operations = {
     querystring: flightQuery,
     form: { mediaType: 'multipart/form-data', schema: UploadForm },
     reply: AttachmentReply,
-    refusals: [413, 415],
   }),
   getAttachments: op({
     operationId: 'getAttachments',
@@ -363,7 +355,6 @@ export const operations = {
     auth: 'link',
     querystring: DownloadQuery,
     content: ['application/octet-stream'],
-    refusals: [403, 416],
   }),
   updateAttachmentTags: op({
     operationId: 'updateAttachmentTags',
@@ -413,6 +404,3 @@ export const operations = {
 } as const;
 
 export type OperationId = keyof typeof operations;
-
-/** Binary bytes, for the description of a reply that is not JSON. */
-export { Binary };

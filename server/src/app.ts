@@ -318,6 +318,8 @@ export async function buildApp(
           "Calls of the handler's app. Business calls take a bearer access token and answer for the tenant of the host they are sent to.",
         version: '1',
       },
+      // Each tenant has its own host; every call goes to the host the app signs in to.
+      servers: [{ url: '/', description: "The tenant's own host" }],
       components: {
         securitySchemes: {
           bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },
