@@ -58,9 +58,12 @@ export const MasterActivity = Reply({
   activitY_SOURCE: Type.String(),
 });
 
-export const MasterActivityReply = Envelope(
-  NullableObject(Reply({ totalCount: Type.Integer(), items: Type.Array(MasterActivity) })),
-);
+export const MasterActivities = Reply({
+  totalCount: Type.Integer(),
+  items: Type.Array(MasterActivity),
+});
+
+export const MasterActivityReply = Envelope(NullableObject(MasterActivities));
 
 /** Date-time texts as the client writes them ("2026-12-19 14:05:00.000Z") or ISO 8601. */
 export const DATE_TIME_PATTERN =
