@@ -20,9 +20,9 @@ export type Attachment = Static<typeof Attachment>;
 
 export const AttachmentReply = Envelope(NullableObject(Attachment));
 
-export const AttachmentListReply = Envelope(
-  NullableObject(Reply({ items: Type.Array(Attachment) })),
-);
+export const AttachmentList = Reply({ items: Type.Array(Attachment) });
+
+export const AttachmentListReply = Envelope(NullableObject(AttachmentList));
 
 /** The upload's form: the tags first (so they are known before the bytes), then the file. */
 export const UploadForm = Type.Object({
@@ -36,9 +36,13 @@ export const UpdateTagsBody = Type.Object({ id: RecordId, tags: Tags });
 
 export const RemoveAttachmentBody = Type.Object({ id: RecordId });
 
-export const RemoveAttachmentReply = Envelope(NullableObject(Reply({ removed: Type.Boolean() })));
+export const RemovedAttachment = Reply({ removed: Type.Boolean() });
 
-export const DownloadLinkReply = Envelope(NullableObject(Reply({ url: Type.String() })));
+export const RemoveAttachmentReply = Envelope(NullableObject(RemovedAttachment));
+
+export const DownloadLink = Reply({ url: Type.String() });
+
+export const DownloadLinkReply = Envelope(NullableObject(DownloadLink));
 
 /** A link cut short (no expiry or signature) is refused like a forged one. */
 export const DownloadQuery = Type.Object({

@@ -20,7 +20,7 @@ const MAX_COORDINATE = 10_000;
 const coordinate = Type.Number({ minimum: -MAX_COORDINATE, maximum: MAX_COORDINATE });
 
 /** One point as the signature pad records it. */
-const SignaturePoint = Type.Object(
+export const SignaturePoint = Type.Object(
   {
     x: coordinate,
     y: coordinate,
@@ -30,7 +30,7 @@ const SignaturePoint = Type.Object(
   { additionalProperties: false },
 );
 
-const SignatureStroke = Type.Object(
+export const SignatureStroke = Type.Object(
   { points: Type.Array(SignaturePoint, { minItems: 1, maxItems: MAX_POINTS_PER_STROKE }) },
   { additionalProperties: false },
 );
@@ -85,11 +85,18 @@ export const Approval = Reply({
 });
 export type Approval = Static<typeof Approval>;
 
-export const ApprovalsReply = Envelope(NullableObject(Reply({ items: Type.Array(Approval) })));
+export const ApprovalList = Reply({ items: Type.Array(Approval) });
 
-export const RecordApprovalsReply = Envelope(
-  NullableObject(Reply({ recorded: Type.Integer(), decision: Decision, at: Type.String() })),
-);
+export const ApprovalsReply = Envelope(NullableObject(ApprovalList));
+
+/** How many activities a decision was recorded for, and when. */
+export const RecordedDecision = Reply({
+  recorded: Type.Integer(),
+  decision: Decision,
+  at: Type.String(),
+});
+
+export const RecordApprovalsReply = Envelope(NullableObject(RecordedDecision));
 
 export const HistoryItem = Reply({
   id: Type.Integer(),
@@ -99,6 +106,6 @@ export const HistoryItem = Reply({
   details: Type.Record(Type.String(), Type.Unknown()),
 });
 
-export const HistoryReply = Envelope(
-  NullableObject(Reply({ timeZone: Type.String(), items: Type.Array(HistoryItem) })),
-);
+export const HistoryList = Reply({ timeZone: Type.String(), items: Type.Array(HistoryItem) });
+
+export const HistoryReply = Envelope(NullableObject(HistoryList));

@@ -125,6 +125,14 @@ export const formFieldsSchema = Type.Object(
 
 export type FormFields = Static<typeof formFieldsSchema>;
 
+/** What the form shows of the turnaround itself. */
+export const FormFlight = Reply({
+  aircraftType: Type.String(),
+  registration: Type.String(),
+  inboundFlight: Type.String(),
+  outboundFlight: Type.String(),
+});
+
 /** The form as it is stored and read. */
 export const FlightDetailsForm = Reply({
   fields: formFieldsSchema,
@@ -135,12 +143,7 @@ export const FlightDetailsForm = Reply({
   /** A closed turnaround's form is read-only. */
   closed: Type.Boolean(),
   /** What the form shows of the turnaround itself; "" where nothing is known. */
-  flight: Reply({
-    aircraftType: Type.String(),
-    registration: Type.String(),
-    inboundFlight: Type.String(),
-    outboundFlight: Type.String(),
-  }),
+  flight: FormFlight,
 });
 export type FlightDetailsForm = Static<typeof FlightDetailsForm>;
 

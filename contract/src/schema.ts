@@ -9,7 +9,7 @@ import {
   type TUnsafe,
 } from '@sinclair/typebox';
 
-export { Type, type Static, type TSchema };
+export { Type, type Static, type TObject, type TProperties, type TSchema };
 
 /**
  * A value or null, written as the JSON type list (`["string", "null"]`) rather than an

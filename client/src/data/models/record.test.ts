@@ -150,8 +150,8 @@ describe('toJson', () => {
         '"error":null,"success":null,"userEmail":null,"userName":null}',
     );
     expect(JSON.stringify(LocationData.fromJson({ result: [{}] }).toJson())).toBe(
-      '{"result":[{"location_id":0,"locationNameWithIataCode":"","timeZone":null}],"error":null,' +
-        '"success":null,"unAuthorizedRequest":null}',
+      '{"result":[{"location_id":0,"locationNameWithIataCode":"","timeZone":null}],"success":null,' +
+        '"error":null,"unAuthorizedRequest":null}',
     );
   });
 
@@ -178,7 +178,7 @@ describe('toString', () => {
       'a list of records',
       LocationData.fromJson({ result: [{ location_id: 1, locationNameWithIataCode: 'COK' }] }),
       'LocationData(result: [LocationDetails(location_id: 1, locationNameWithIataCode: COK, timeZone: null)], ' +
-        'error: null, success: null, unAuthorizedRequest: null)',
+        'success: null, error: null, unAuthorizedRequest: null)',
     ],
   ])('writes %s as "ClassName(key: value, ...)"', (_case, record, text) => {
     expect(record.toString()).toBe(text);
