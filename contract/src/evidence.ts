@@ -103,7 +103,11 @@ export const HistoryItem = Reply({
   at: Type.String(),
   userName: Type.String(),
   kind: Type.String(),
-  details: Type.Record(Type.String(), Type.Unknown()),
+  /** What the entry records, by its kind: any keys. */
+  details: Type.Unsafe<Record<string, unknown>>({
+    type: 'object',
+    patternProperties: { '^(.*)$': {} },
+  }),
 });
 
 export const HistoryList = Reply({ timeZone: Type.String(), items: Type.Array(HistoryItem) });

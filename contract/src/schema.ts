@@ -1,5 +1,19 @@
+// The builders are taken one by one, not as the library's whole builder namespace, so a
+// bundle of the client carries only those the contract uses.
 import {
-  Type,
+  Array as ArrayOf,
+  Boolean as BooleanOf,
+  Integer,
+  Literal,
+  Not,
+  Null,
+  Number as NumberOf,
+  Object as ObjectOf,
+  Optional,
+  String as StringOf,
+  Union,
+  Unknown,
+  Unsafe,
   type Static,
   type TObject,
   type TProperties,
@@ -9,7 +23,24 @@ import {
   type TUnsafe,
 } from '@sinclair/typebox';
 
-export { Type, type Static, type TObject, type TProperties, type TSchema };
+export type { Static, TObject, TProperties, TSchema };
+
+/** The schema builders of the wire. */
+export const Type = {
+  Array: ArrayOf,
+  Boolean: BooleanOf,
+  Integer,
+  Literal,
+  Not,
+  Null,
+  Number: NumberOf,
+  Object: ObjectOf,
+  Optional,
+  String: StringOf,
+  Union,
+  Unknown,
+  Unsafe,
+};
 
 /**
  * A value or null, written as the JSON type list (`["string", "null"]`) rather than an
