@@ -87,11 +87,14 @@ export type FieldName = keyof typeof FORM_FIELDS;
 
 export const TEXT_MAX = 200;
 
+/** The most digits a count or either part of a decimal has (six counts still add up exactly). */
+export const COUNT_DIGITS = 15;
+
 /** Each kind's pattern; an empty text is an empty field in every kind. */
 export const KIND_PATTERN: Record<Exclude<FieldKind, 'text'>, string> = {
   time: '^(?:(?:[01][0-9]|2[0-3])[0-5][0-9])?$',
-  count: '^[0-9]{0,15}$',
-  decimal: '^(?:[0-9]{1,15}(?:\\.[0-9]{0,15})?)?$',
+  count: `^[0-9]{0,${COUNT_DIGITS}}$`,
+  decimal: `^(?:[0-9]{1,${COUNT_DIGITS}}(?:\\.[0-9]{0,${COUNT_DIGITS}})?)?$`,
 };
 
 /**
