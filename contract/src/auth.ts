@@ -35,3 +35,15 @@ export const TenantLookupReply = Envelope(NullableObject(TenantLookup));
 export const PasswordResetLinkBody = Type.Object({
   emailAddress: Type.String({ minLength: 1, maxLength: 320 }),
 });
+
+/** The reset page, opened from the mailed link (an HTML page, not a call of the API). */
+export const ResetPageQuery = Type.Object({
+  token: Type.Optional(Type.String({ maxLength: 128 })),
+});
+
+/** The reset page's form. */
+export const ResetPasswordForm = Type.Object({
+  token: Type.String({ maxLength: 128 }),
+  newPassword: Type.String({ maxLength: 4096 }),
+  repeatPassword: Type.String({ maxLength: 4096 }),
+});

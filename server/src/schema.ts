@@ -6,15 +6,6 @@ import {
   type TSchema,
 } from '@atm/contract';
 
-export {
-  Type,
-  type Static,
-  Nullable,
-  idQuery,
-  RecordId,
-  type TSchema as Schema,
-} from '@atm/contract';
-
 type Maybe<O, K extends keyof Operation, Out extends string> = O extends {
   readonly [P in K]: infer S extends TSchema;
 }

@@ -4,7 +4,7 @@ import formBody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword } from '../auth/passwords.js';
 import type { AppContext } from '../context.js';
-import { operations } from '@atm/contract';
+import { operations, ResetPageQuery, ResetPasswordForm } from '@atm/contract';
 import { HttpError, ok } from '../envelope.js';
 import { tenancyNameOfHost } from '../tenancy.js';
 import { authRateLimit } from '../token_auth/routes.js';
@@ -17,7 +17,7 @@ import {
   issueResetToken,
   linkIssuedSince,
 } from './queries.js';
-import { routeSchema, Type } from '../schema.js';
+import { routeSchema } from '../schema.js';
 
 export const SEND_LINK_PATH = '/api/services/app/Account/SendPasswordResetLink';
 export const RESET_PAGE_PATH = '/account/reset-password';
@@ -175,9 +175,7 @@ async function resetPage(server: FastifyInstance, ctx: AppContext) {
     RESET_PAGE_PATH,
     {
       config: authRateLimit(ctx),
-      schema: {
-        querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 128 })) }),
-      },
+      schema: { querystring: ResetPageQuery },
     },
     async (request, reply) => {
       const { token } = request.query;
@@ -192,13 +190,7 @@ async function resetPage(server: FastifyInstance, ctx: AppContext) {
     RESET_PAGE_PATH,
     {
       config: authRateLimit(ctx),
-      schema: {
-        body: Type.Object({
-          token: Type.String({ maxLength: 128 }),
-          newPassword: Type.String({ maxLength: 4096 }),
-          repeatPassword: Type.String({ maxLength: 4096 }),
-        }),
-      },
+      schema: { body: ResetPasswordForm },
     },
     async (request, reply) => {
       const { token, newPassword, repeatPassword } = request.body;
