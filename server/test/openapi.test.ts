@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { operations } from '@atm/contract';
 import { startTestServer, type TestServer } from './harness.js';
 
 let server: TestServer;
@@ -9,7 +10,10 @@ afterAll(() => server.close());
 
 interface Description {
   openapi: string;
-  paths: Record<string, Record<string, { parameters?: { name: string }[]; requestBody?: object }>>;
+  paths: Record<
+    string,
+    Record<string, { operationId?: string; parameters?: { name: string }[]; requestBody?: object }>
+  >;
 }
 
 describe('the OpenAPI description', () => {
@@ -46,6 +50,19 @@ describe('the OpenAPI description', () => {
         '/api/services/app/QuatationUpdationByCustService/GetTenantNameForMobileLogin'
       ]?.get;
     expect(lookup?.parameters?.map((p) => p.name)).toEqual(['Official_Email']);
+  });
+
+  it("names each call by its contract's operation, at the operation's method and path", async () => {
+    const description = (
+      await server.call(null, { method: 'GET', url: '/api/openapi.json' })
+    ).json<Description>();
+    const described = Object.entries(description.paths).flatMap(([path, methods]) =>
+      Object.entries(methods).map(
+        ([method, o]) => `${o.operationId} ${method.toUpperCase()} ${path}`,
+      ),
+    );
+    const declared = Object.values(operations).map((o) => `${o.operationId} ${o.method} ${o.path}`);
+    expect(described.sort()).toEqual(declared.sort());
   });
 });
 
