@@ -9,3 +9,6 @@ export * from './attachments.js';
 export * from './flight_details_form.js';
 export * from './operator.js';
 export * from './operations.js';
+export * from './admin.js';
+export * from './imports.js';
+export * from './integration.js';

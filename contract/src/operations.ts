@@ -23,6 +23,20 @@ import {
   TenantLookupReply,
   TokenReply,
 } from './auth.js';
+import {
+  AddStationBody,
+  CreateIntegrationKeyBody,
+  CreatedIntegrationKeyReply,
+  DisableUserBody,
+  DisabledUserReply,
+  IntegrationKeyListReply,
+  InviteUserBody,
+  InvitedUserReply,
+  RevokeIntegrationKeyBody,
+  RevokedIntegrationKeyReply,
+  StationListReply,
+  StationReply,
+} from './admin.js';
 import { ChecklistReply } from './checklist.js';
 import { EmptyEnvelope, UpdateReply } from './envelope.js';
 import {
@@ -41,20 +55,25 @@ import {
   FlightListReply,
   LocationListReply,
 } from './flights.js';
+import { CsvImportBody, ImportReply, ScheduleImportBody } from './imports.js';
+import { MovementBody, MovementReply } from './integration.js';
 import { ClientSettings, Health, Readiness } from './operator.js';
 import { idQuery, Type, type TSchema } from './schema.js';
 
 /**
- * Who may make a call: a bearer access token, nobody in particular, or the holder of a
- * signed link.
+ * Who may make a call: a bearer access token, a bearer access token of one of the tenant's
+ * admins, nobody in particular, the holder of a signed link, or the airport's and airline's
+ * systems with the tenant's integration key.
  */
-export type Auth = 'bearer' | 'none' | 'link';
+export type Auth = 'bearer' | 'admin' | 'none' | 'link' | 'integrationKey';
 
 export interface Operation {
   readonly operationId: string;
-  readonly method: 'GET' | 'POST' | 'DELETE';
+  readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   readonly path: string;
   readonly summary: string;
+  /** More on the call than its summary says. */
+  readonly description?: string;
   readonly auth: Auth;
   readonly querystring?: TSchema;
   readonly body?: TSchema;
@@ -84,6 +103,8 @@ const EVIDENCE = '/api/services/app/TurnaroundEvidence';
 const ATTACHMENTS = '/api/services/app/TurnaroundAttachments';
 const FORM = '/api/services/app/FlightDetailsForm';
 const HELPER = '/api/services/app/DatabaseHelper';
+const ADMIN = '/api/admin';
+const IMPORTS = `${ADMIN}/imports`;
 
 const flightQuery = idQuery('ATM_FLIGHT_STATUS_ID');
 
@@ -375,6 +396,105 @@ export const operations = {
     idempotent: true,
     body: RemoveAttachmentBody,
     reply: RemoveAttachmentReply,
+  }),
+  getStations: op({
+    operationId: 'getStations',
+    method: 'GET',
+    path: `${ADMIN}/stations`,
+    summary: "The tenant's stations",
+    auth: 'admin',
+    reply: StationListReply,
+  }),
+  addStation: op({
+    operationId: 'addStation',
+    method: 'POST',
+    path: `${ADMIN}/stations`,
+    summary: 'Adds a station to the tenant',
+    auth: 'admin',
+    body: AddStationBody,
+    reply: StationReply,
+  }),
+  inviteUser: op({
+    operationId: 'inviteUser',
+    method: 'POST',
+    path: `${ADMIN}/users/invite`,
+    summary: 'Adds a user of a role and station and mails them a link to set a password',
+    auth: 'admin',
+    body: InviteUserBody,
+    reply: InvitedUserReply,
+  }),
+  disableUser: op({
+    operationId: 'disableUser',
+    method: 'POST',
+    path: `${ADMIN}/users/disable`,
+    summary: "Disables a user and ends the user's sessions",
+    auth: 'admin',
+    body: DisableUserBody,
+    reply: DisabledUserReply,
+  }),
+  getIntegrationKeys: op({
+    operationId: 'getIntegrationKeys',
+    method: 'GET',
+    path: `${ADMIN}/integration-keys`,
+    summary: "The tenant's integration keys, live and revoked",
+    auth: 'admin',
+    reply: IntegrationKeyListReply,
+  }),
+  createIntegrationKey: op({
+    operationId: 'createIntegrationKey',
+    method: 'POST',
+    path: `${ADMIN}/integration-keys`,
+    summary: 'A new integration key, shown once',
+    auth: 'admin',
+    body: CreateIntegrationKeyBody,
+    reply: CreatedIntegrationKeyReply,
+  }),
+  revokeIntegrationKey: op({
+    operationId: 'revokeIntegrationKey',
+    method: 'POST',
+    path: `${ADMIN}/integration-keys/revoke`,
+    summary: 'Revokes an integration key',
+    auth: 'admin',
+    body: RevokeIntegrationKeyBody,
+    reply: RevokedIntegrationKeyReply,
+  }),
+  importSchedule: op({
+    operationId: 'importSchedule',
+    method: 'POST',
+    path: `${IMPORTS}/schedule`,
+    summary: "Imports a schedule file (SSIM or CSV) into the tenant's turnarounds",
+    auth: 'admin',
+    body: ScheduleImportBody,
+    reply: ImportReply,
+  }),
+  importActivities: op({
+    operationId: 'importActivities',
+    method: 'POST',
+    path: `${IMPORTS}/activities`,
+    summary: 'Imports the activity catalogue from a CSV file',
+    auth: 'admin',
+    body: CsvImportBody,
+    reply: ImportReply,
+  }),
+  importChecklists: op({
+    operationId: 'importChecklists',
+    method: 'POST',
+    path: `${IMPORTS}/checklists`,
+    summary: 'Imports the checklists from a CSV file',
+    auth: 'admin',
+    body: CsvImportBody,
+    reply: ImportReply,
+  }),
+  updateFlightMovement: op({
+    operationId: 'updateFlightMovement',
+    method: 'PUT',
+    path: '/api/integration/flights/movement',
+    summary: "A flight's movement: estimated and actual times, registration, type, stand",
+    description:
+      "Sent by the airport's or airline's systems with a key from `npm run admin -- create-integration-key`, to the host of the key's tenant. The flight is found by station, local date, flight number and leg. Unknown flights answer 404.",
+    auth: 'integrationKey',
+    body: MovementBody,
+    reply: MovementReply,
   }),
   health: op({
     operationId: 'health',

@@ -23,6 +23,7 @@ type Response<O> = O extends { readonly reply: infer R extends TSchema }
 export type RouteSchema<O extends Operation, Serialized extends boolean = true> = {
   operationId: string;
   summary: string;
+  description?: string;
 } & Maybe<O, 'querystring', 'querystring'> &
   Maybe<O, 'body', 'body'> &
   Headers<O> &
@@ -40,6 +41,7 @@ export function routeSchema<const O extends Operation, S extends boolean = true>
   return {
     operationId: operation.operationId,
     summary: operation.summary,
+    ...(operation.description === undefined ? {} : { description: operation.description }),
     ...(operation.querystring === undefined ? {} : { querystring: operation.querystring }),
     ...(operation.body === undefined ? {} : { body: operation.body }),
     ...(operation.idempotent === true ? { headers: IdempotencyHeaders } : {}),
@@ -52,6 +54,20 @@ export function routeSchema<const O extends Operation, S extends boolean = true>
 const byId = new Map<string, Operation>(Object.values(operations).map((o) => [o.operationId, o]));
 
 const ERROR_REPLY = { ...ErrorEnvelope, description: 'The refusal or failure, with its reason' };
+const NOT_ADMIN_REPLY = { ...ErrorEnvelope, description: 'The caller is no admin of the tenant' };
+
+/** The security scheme of the airport's and airline's systems in the API's description. */
+export const INTEGRATION_SECURITY = 'integrationKey';
+
+/** The security schemes each kind of caller is described by. */
+const SECURITY: Record<Operation['auth'], Record<string, string[]>[]> = {
+  bearer: [{ bearer: [] }],
+  // An admin's call is a bearer call whose session must also hold the admin role.
+  admin: [{ bearer: [] }],
+  none: [],
+  link: [{ signedLink: [] }],
+  integrationKey: [{ [INTEGRATION_SECURITY]: [] }],
+};
 
 /**
  * What the API's description says of a route: its schema and, from its operation, who may
@@ -87,13 +103,14 @@ export function describedSchema(schema: Record<string, unknown>): Record<string,
     ...(operation.form === undefined
       ? {}
       : { consumes: [operation.form.mediaType], body: operation.form.schema }),
-    security:
-      operation.auth === 'bearer'
-        ? [{ bearer: [] }]
-        : operation.auth === 'link'
-          ? [{ signedLink: [] }]
-          : [],
-    response: { 200: ok, ...others, '4XX': ERROR_REPLY, '5XX': ERROR_REPLY },
+    security: SECURITY[operation.auth],
+    response: {
+      200: ok,
+      ...others,
+      ...(operation.auth === 'admin' ? { 403: NOT_ADMIN_REPLY } : {}),
+      '4XX': ERROR_REPLY,
+      '5XX': ERROR_REPLY,
+    },
   };
 }
 

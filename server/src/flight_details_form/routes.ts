@@ -7,7 +7,7 @@ import { badRequest, notFound, ok } from '../envelope.js';
 import { idempotency, keyedRequest } from '../idempotency/idempotency.js';
 import { operations, type FlightDetailsForm } from '@atm/contract';
 import { plainKey, routeSchema } from '../schema.js';
-import { MAX_VERSION, saveVersioned } from '../shared/versioned_save.js';
+import { saveVersioned } from '../shared/versioned_save.js';
 import { idOf, storedId } from '../wire_ids.js';
 import {
   changedFields,

@@ -20,7 +20,7 @@ import {
 } from './queries.js';
 import { insertHistory } from '../db/history.js';
 import { closedFlight } from '../shared/closed_flight.js';
-import { MAX_VERSION, saveVersioned } from '../shared/versioned_save.js';
+import { saveVersioned } from '../shared/versioned_save.js';
 import { signatureOf, signatureProblem, storedSignature } from './signature.js';
 
 const PREFIX = '/api/services/app/TurnaroundEvidence';
