@@ -66,13 +66,16 @@ describe('the OpenAPI description', () => {
   });
 });
 
-describe('the integration call in the description', () => {
+describe('the integration and admin calls in the description', () => {
   it('names its own key scheme, apart from the bearer token of handlers', async () => {
     const description = (
       await server.call(null, { method: 'GET', url: '/api/openapi.json' })
     ).json<{
       components: { securitySchemes: Record<string, object> };
-      paths: Record<string, Record<string, { security?: object[] }>>;
+      paths: Record<
+        string,
+        Record<string, { security?: object[]; responses?: Record<string, object> }>
+      >;
     }>();
     expect(description.components.securitySchemes.integrationKey).toMatchObject({
       type: 'apiKey',
@@ -83,5 +86,14 @@ describe('the integration call in the description', () => {
       { integrationKey: [] },
     ]);
     expect(description.paths['/api/admin/stations']?.post?.security).toEqual([{ bearer: [] }]);
+    // An admin's call is a bearer call that also refuses callers without the admin role.
+    for (const path of ['/api/admin/stations', '/api/admin/imports/schedule']) {
+      expect(Object.keys(description.paths[path]?.post?.responses ?? {})).toContain('403');
+    }
+    expect(
+      Object.keys(
+        description.paths['/api/services/app/DatabaseHelper/GetFlightData']?.get?.responses ?? {},
+      ),
+    ).not.toContain('403');
   });
 });
