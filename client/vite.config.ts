@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -40,6 +41,12 @@ function sourceMapsOutsideBuild(): Plugin {
 }
 
 export default defineConfig({
+  // The contract is bundled from its source.
+  resolve: {
+    alias: {
+      '@atm/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
+    },
+  },
   plugins: [
     react(),
     VitePWA({

@@ -8,6 +8,13 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const SHARED = ['package-lock.json', 'tsconfig.base.json'];
+// The contract is part of both builds: the client bundles it, the server's build compiles it.
+const CONTRACT = [
+  'contract/src',
+  'contract/package.json',
+  'contract/tsconfig.json',
+  'contract/tsconfig.build.json',
+];
 const PARTS = [
   {
     name: 'client',
@@ -19,6 +26,7 @@ const PARTS = [
       'client/tsconfig.json',
       'client/package.json',
       'client/scripts/precompress.mjs',
+      ...CONTRACT,
     ],
     output: 'client/dist/index.html',
   },
@@ -29,6 +37,7 @@ const PARTS = [
       'server/tsconfig.json',
       'server/tsconfig.build.json',
       'server/package.json',
+      ...CONTRACT,
     ],
     output: 'server/dist/main.js',
   },

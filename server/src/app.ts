@@ -30,7 +30,8 @@ import type { AppContext } from './context.js';
 import { databaseHelperRoutes } from './database_helper/routes.js';
 import { errorEnvelope, HttpError } from './envelope.js';
 import { refuseBadText } from './input_text.js';
-import { plainKey } from './schema.js';
+import { operations } from '@atm/contract';
+import { describedSchema, plainKey, routeSchema } from './schema.js';
 import { logOptions } from './logging.js';
 import {
   createMetrics,
@@ -325,6 +326,8 @@ export async function buildApp(
           "Calls of the handler's app. Business calls take a bearer access token and answer for the tenant of the host they are sent to.",
         version: '1',
       },
+      // Each tenant has its own host; every call goes to the host the app signs in to.
+      servers: [{ url: '/', description: "The tenant's own host" }],
       components: {
         securitySchemes: {
           bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },
@@ -335,12 +338,17 @@ export async function buildApp(
             name: 'X-Integration-Key',
             description: `A tenant's integration key (npm run admin -- create-integration-key), sent in ${INTEGRATION_KEY_HEADER} to that tenant's host`,
           },
+          // The download link's own signature, with its expiry and the attachment's id.
+          signedLink: { type: 'apiKey', in: 'query', name: 'sig' },
         },
       },
     },
-    // Only the API: the served page and the reset page are no calls.
+    // Only the API: the served page and the reset page are no calls. Who may call each, and
+    // every reply it gives, come from its operation of the contract.
     transform: ({ schema, url }) => ({
-      schema: url.startsWith('/api/') ? schema : { ...schema, hide: true },
+      schema: url.startsWith('/api/')
+        ? (describedSchema(schema as Record<string, unknown>) as typeof schema)
+        : { ...schema, hide: true },
       url,
     }),
   });
@@ -429,7 +437,11 @@ export async function buildApp(
 
   // The addresses the installed app asks for at each online start: the page it keeps in its
   // cache holds those of the day it was installed.
-  app.get('/api/client-settings', { schema: {} }, () => clientServerSettings(settings));
+  app.get(
+    '/api/client-settings',
+    { schema: routeSchema(operations.clientSettings, { serializeReply: false }) },
+    () => clientServerSettings(settings),
+  );
   operatorRoutes(app, ctx, {
     metrics,
     ...(options.allMetrics === undefined ? {} : { allMetrics: options.allMetrics }),

@@ -61,29 +61,3 @@ export function errorEnvelope(statusCode: number, message: string, details = '')
     unAuthorizedRequest: statusCode === 401,
   };
 }
-
-/** JSON schemas of the envelope, so replies are serialised by schema. */
-export const errorInfoSchema = {
-  type: ['object', 'null'],
-  properties: { message: { type: 'string' }, details: { type: 'string' } },
-  required: ['message', 'details'],
-} as const;
-
-export function envelopeSchema(result: object) {
-  return {
-    type: 'object',
-    properties: {
-      result,
-      success: { type: 'boolean' },
-      error: errorInfoSchema,
-      unAuthorizedRequest: { type: 'boolean' },
-    },
-    required: ['result', 'success', 'error', 'unAuthorizedRequest'],
-  } as const;
-}
-
-export const updateReplySchema = {
-  type: 'object',
-  properties: { success: { type: 'boolean' }, errorDetails: errorInfoSchema },
-  required: ['success', 'errorDetails'],
-} as const;

@@ -5,7 +5,12 @@ import client from 'prom-client';
 import type { AppContext } from './context.js';
 import type { PoolUse } from './db/connect.js';
 import { pendingMigrations } from './db/migrate.js';
+import { operations } from '@atm/contract';
 import { HttpError } from './envelope.js';
+import { routeSchema } from './schema.js';
+
+/** Replies written as they are, described but not serialised by schema. */
+const docOnly = { serializeReply: false } as const;
 
 /** An incoming request id we keep: short, and of characters safe in any log or header. */
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
@@ -114,17 +119,25 @@ export function operatorRoutes(
   options: ObservabilityOptions,
 ) {
   const { registry } = options.metrics;
-  app.get('/api/health', { schema: {} }, async () => ({ status: 'ok' }));
-  app.get('/api/ready', { schema: {} }, async (request, reply) => {
-    try {
-      const pending = await withTimeout(pendingMigrations(ctx), READY_TIMEOUT_MS);
-      if (pending.length === 0) return { status: 'ready' };
-      return reply.status(503).send({ status: 'not ready', reason: 'migrations pending', pending });
-    } catch (error) {
-      request.log.warn({ err: error }, 'readiness: the database does not answer');
-      return reply.status(503).send({ status: 'not ready', reason: 'database not answering' });
-    }
-  });
+  app.get('/api/health', { schema: routeSchema(operations.health, docOnly) }, async () => ({
+    status: 'ok',
+  }));
+  app.get(
+    '/api/ready',
+    { schema: routeSchema(operations.ready, docOnly) },
+    async (request, reply) => {
+      try {
+        const pending = await withTimeout(pendingMigrations(ctx), READY_TIMEOUT_MS);
+        if (pending.length === 0) return { status: 'ready' };
+        return reply
+          .status(503)
+          .send({ status: 'not ready', reason: 'migrations pending', pending });
+      } catch (error) {
+        request.log.warn({ err: error }, 'readiness: the database does not answer');
+        return reply.status(503).send({ status: 'not ready', reason: 'database not answering' });
+      }
+    },
+  );
 
   const token = ctx.settings.metricsToken;
   if (token !== undefined) {

@@ -1,9 +1,11 @@
 import { TZDate } from '@date-fns/tz';
+import { SCHEDULE_DATE_PATTERN } from '@atm/contract';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAYS = ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'];
 
-export const SCHEDULE_DATE_PATTERN = `^[0-9]{2} (${MONTHS.join('|')}) [0-9]{4}$`;
+export { SCHEDULE_DATE_PATTERN };
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "05 Jan 2023" to "2023-01-05"; undefined for a day the calendar does not have. */
 export function isoOfScheduleDate(text: string): string | undefined {

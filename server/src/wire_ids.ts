@@ -1,8 +1,5 @@
 import { badRequest, HttpError } from './envelope.js';
 
-/** Ids travel as decimal digits in query values. */
-export const ID_PATTERN = '^[0-9]{1,15}$';
-
 /** Ids are 32-bit in the database: a larger one names no record. */
 const MAX_STORED_ID = 2_147_483_647;
 

@@ -1,6 +1,5 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { z } from 'zod';
 import type { Flag } from '../src/db/database.js';
 import {
   bearer,
@@ -13,13 +12,18 @@ import {
 } from './fixture.js';
 import { startTestServer, type TestServer } from './harness.js';
 import {
-  dataUpdateResponse,
-  decodeWire,
-  envelope,
-  flightActivityData,
-  flightData,
-  flightListActivityData,
-} from './wire_records.js';
+  Activity,
+  ActivityForEditReply,
+  ActivityListReply,
+  ActivityReply,
+  EmptyEnvelope,
+  Envelope,
+  FlightListReply,
+  type Static,
+  Type,
+  UpdateReply,
+} from '@atm/contract';
+import { decodeWire } from './wire.js';
 
 const TASKS = '/api/services/app/UpdateAtmFlightTask';
 
@@ -70,7 +74,7 @@ function session(scope: 'each' | 'all' = 'each', env: Record<string, string> = {
       url: `/api/services/app/DatabaseHelper/GetFlightData?ScheduleDate=${encodeURIComponent(SCHEDULE_DATE)}&LOCATION_MASTER_ID=${s.fx.locationId}`,
     });
     expect(reply.statusCode, reply.body).toBe(200);
-    return present(present(decodeWire(envelope(flightData), reply.json()).result).flightDetailsDTO);
+    return present(present(decodeWire(FlightListReply, reply.json()).result).flightDetailsDTO);
   }
 
   return {
@@ -101,7 +105,7 @@ function session(scope: 'each' | 'all' = 'each', env: Record<string, string> = {
         payload: body,
       });
       expect(reply.statusCode, reply.body).toBe(200);
-      const decoded = decodeWire(envelope(flightActivityData), reply.json());
+      const decoded = decodeWire(ActivityReply, reply.json());
       expect(decoded.success, reply.body).toBe(true);
       return present(decoded.result);
     },
@@ -111,7 +115,7 @@ function session(scope: 'each' | 'all' = 'each', env: Record<string, string> = {
         url: `${TASKS}/GetActivitywithQTYForEdit?ID=${id}`,
       });
       expect(reply.statusCode, reply.body).toBe(200);
-      const list = present(decodeWire(envelope(z.array(flightActivityData)), reply.json()).result);
+      const list = present(decodeWire(ActivityForEditReply, reply.json()).result);
       expect(list).toHaveLength(1);
       return present(list[0]);
     },
@@ -122,7 +126,7 @@ function session(scope: 'each' | 'all' = 'each', env: Record<string, string> = {
         url: `${TASKS}/${path}?ATM_FLIGHT_STATUS_ID=${turnaroundId}`,
       });
       expect(reply.statusCode, reply.body).toBe(200);
-      return present(decodeWire(envelope(flightListActivityData), reply.json()).result).items;
+      return present(decodeWire(ActivityListReply, reply.json()).result).items;
     },
     async closeOrReopen(what: 'Close' | 'Reopen', turnaroundId: number) {
       const reply = await call({
@@ -130,7 +134,7 @@ function session(scope: 'each' | 'all' = 'each', env: Record<string, string> = {
         url: `${TASKS}/${what}ATMFlight?ATM_FLIGHT_STATUS_ID=${turnaroundId}`,
       });
       expect(reply.statusCode, reply.body).toBe(200);
-      return decodeWire(dataUpdateResponse, reply.json());
+      return decodeWire(UpdateReply, reply.json());
     },
     flights,
     /** Percent, status and close flag of one turnaround; both sides of a turn must agree. */
@@ -198,8 +202,8 @@ const finish = (id: number, minute = 20) =>
     acT_END_TIME: `2026-12-19 09:${minute}:00.000Z`,
   });
 
-type Activity = z.infer<typeof flightActivityData>;
-type WireRow = NonNullable<Activity['detailsQTYFlightTask']>[number];
+type ActivityRecord = Static<typeof Activity>;
+type WireRow = NonNullable<ActivityRecord['detailsQTYFlightTask']>[number];
 
 /** The row values alone; a key missing from the reply stays missing and fails the match. */
 const rowValues = ({ acT_QUANTITY, acT_START_TIME, acT_END_TIME }: Row | WireRow) => ({
@@ -208,7 +212,7 @@ const rowValues = ({ acT_QUANTITY, acT_START_TIME, acT_END_TIME }: Row | WireRow
   acT_END_TIME,
 });
 
-function rowsOf(activity: Activity): WireRow[] {
+function rowsOf(activity: ActivityRecord): WireRow[] {
   return present(activity.detailsQTYFlightTask, `rows of activity ${activity.id}`);
 }
 
@@ -453,7 +457,7 @@ describe('updating an activity', () => {
         }),
       );
       expect(reply.statusCode).toBe(200);
-      const decoded = decodeWire(envelope(z.null()), reply.json());
+      const decoded = decodeWire(EmptyEnvelope, reply.json());
       expect(decoded.success).toBe(false);
       expect(decoded.error?.message).toBeTruthy();
     }
@@ -565,7 +569,7 @@ describe('times of an activity', () => {
       }),
     );
     expect(reply.statusCode, reply.body).toBe(200);
-    const decoded = decodeWire(envelope(z.unknown()), reply.json());
+    const decoded = decodeWire(Envelope(Type.Unknown()), reply.json());
     if (refused === undefined) {
       expect(decoded.success, reply.body).toBe(true);
       const stored = await t.forEdit(id);
@@ -587,7 +591,7 @@ describe('deleting an activity', () => {
     const id = t.fx.open.started;
     const reply = await del(id);
     expect(reply.statusCode).toBe(200);
-    expect(decodeWire(envelope(z.null()), reply.json()).success).toBe(true);
+    expect(decodeWire(EmptyEnvelope, reply.json()).success).toBe(true);
 
     const edit = await t.call({
       method: 'GET',
@@ -638,7 +642,7 @@ describe('a closed turnaround', () => {
     const before = await t.snapshot();
     const reply = await t.call(send(t.fx));
     expect(reply.statusCode).toBe(200);
-    const decoded = decodeWire(envelope(z.null()), reply.json());
+    const decoded = decodeWire(EmptyEnvelope, reply.json());
     expect(decoded.success).toBe(false);
     expect(decoded.error?.message).toBeTruthy();
     expect(await t.snapshot()).toEqual(before);

@@ -4,7 +4,16 @@ import { hashPassword } from '../src/auth/passwords.js';
 import type { Role } from '../src/db/database.js';
 import { outboxFile } from '../src/password_reset/mail.js';
 import { bearer, DEMO, OTHER, PASSWORD, seedFixture, signIn, type Fixture } from './fixture.js';
+import {
+  CreatedIntegrationKeyReply,
+  DisabledUserReply,
+  IntegrationKeyListReply,
+  InvitedUserReply,
+  StationListReply,
+  StationReply,
+} from '@atm/contract';
 import { startTestServer, type TestServer } from './harness.js';
+import { decodeWire } from './wire.js';
 
 let server: TestServer;
 let fixture: Fixture;
@@ -146,7 +155,7 @@ describe("an admin's operations", () => {
       name: 'Kazen',
       timeZone: 'Asia/Tokyo',
     });
-    expect(added.json()).toMatchObject({
+    expect(decodeWire(StationReply, added.json())).toMatchObject({
       success: true,
       result: { iata: 'KZN', locationNameWithIataCode: 'KZN - Kazen', timeZone: 'Asia/Tokyo' },
     });
@@ -156,18 +165,18 @@ describe("an admin's operations", () => {
       timeZone: 'Asia/Nowhere',
     });
     expect(bad.statusCode).toBe(200);
-    expect(bad.json()).toMatchObject({
+    expect(decodeWire(StationReply, bad.json())).toMatchObject({
       success: false,
       error: { message: expect.stringContaining('not a time zone') },
     });
     const listed = await call('admin', 'GET', '/stations');
-    expect(listed.json<{ result: { iata: string }[] }>().result.map((s) => s.iata)).toEqual([
+    expect(decodeWire(StationListReply, listed.json()).result?.map((s) => s.iata)).toEqual([
       'KZN',
       'LMX',
       'QRV',
     ]);
     const otherList = await call('otherAdmin', 'GET', '/stations');
-    expect(otherList.json<{ result: { iata: string }[] }>().result.map((s) => s.iata)).toEqual([
+    expect(decodeWire(StationListReply, otherList.json()).result?.map((s) => s.iata)).toEqual([
       'ZPT',
     ]);
   });
@@ -179,7 +188,7 @@ describe("an admin's operations", () => {
       station: 'QRV',
       role: 'handler',
     });
-    expect(reply.json()).toMatchObject({
+    expect(decodeWire(InvitedUserReply, reply.json())).toMatchObject({
       success: true,
       result: { email: 'oskar@demo.example', role: 'handler', station: 'QRV' },
     });
@@ -201,13 +210,16 @@ describe("an admin's operations", () => {
     });
     expect(foreign.json()).toMatchObject({ success: false });
     const self = await call('admin', 'POST', '/users/disable', { email: people.admin.email });
-    expect(self.json()).toMatchObject({
+    expect(decodeWire(DisabledUserReply, self.json())).toMatchObject({
       success: false,
       error: { message: 'You cannot disable your own account' },
     });
 
     const done = await call('admin', 'POST', '/users/disable', { email: people.handler.email });
-    expect(done.json()).toMatchObject({ success: true, result: { endedSessions: 1 } });
+    expect(decodeWire(DisabledUserReply, done.json())).toMatchObject({
+      success: true,
+      result: { endedSessions: 1 },
+    });
     const after = await server.call('demo', {
       method: 'GET',
       url: '/api/services/app/DatabaseHelper/GetAllLocationWithIata',
@@ -218,11 +230,13 @@ describe("an admin's operations", () => {
 
   it("creates a key shown once, which another tenant's admin can neither see nor revoke", async () => {
     const created = await call('admin', 'POST', '/integration-keys', { label: 'Airline feed' });
-    const { id, key } = created.json<{ result: { id: number; key: string } }>().result;
+    const result = decodeWire(CreatedIntegrationKeyReply, created.json()).result;
+    if (result === null) throw new Error(created.body);
+    const { id, key } = result;
     expect(key).toMatch(/^atmk_/);
     expect(server.logs.join('')).not.toContain(key.slice(5));
     const listed = await call('admin', 'GET', '/integration-keys');
-    expect(listed.json()).toMatchObject({
+    expect(decodeWire(IntegrationKeyListReply, listed.json())).toMatchObject({
       result: [{ id, label: 'Airline feed', revokedAt: null }],
     });
     expect(listed.body).not.toContain(key);

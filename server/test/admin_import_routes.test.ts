@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.js';
 import { bearer, DEMO, OTHER, PASSWORD, seedFixture, signIn } from './fixture.js';
+import { ImportReply } from '@atm/contract';
 import { startTestServer, type TestServer } from './harness.js';
+import { decodeWire } from './wire.js';
 import { fixture } from './import_setup.js';
 
 const PREFIX = '/api/admin/imports';
@@ -83,7 +85,7 @@ describe('the import calls', () => {
       payload: { format: 'csv', content: SCHEDULE },
     });
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({
+    expect(decodeWire(ImportReply, reply.json())).toEqual({
       result: {
         created: 1,
         updated: 0,
@@ -145,7 +147,7 @@ describe('the import calls', () => {
 
     const refused = await post('activities', { content: 'name\nChocks On\n' });
     expect(refused.statusCode).toBe(200);
-    expect(refused.json()).toMatchObject({
+    expect(decodeWire(ImportReply, refused.json())).toMatchObject({
       success: false,
       error: {
         message: 'Nothing was imported.',

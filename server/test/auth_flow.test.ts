@@ -1,6 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { z } from 'zod';
 import { startTestServer, type TestServer } from './harness.js';
 import {
   DEMO,
@@ -11,7 +10,8 @@ import {
   type Fixture,
   type Tokens,
 } from './fixture.js';
-import { decodeWire, envelope, locationDetails, tenantLookup, tokenInfo } from './wire_records.js';
+import { EmptyEnvelope, LocationListReply, TenantLookupReply, TokenReply } from '@atm/contract';
+import { decodeWire } from './wire.js';
 
 const LOOKUP = '/api/services/app/QuatationUpdationByCustService/GetTenantNameForMobileLogin';
 
@@ -91,7 +91,7 @@ const logOut = (accessToken: string) =>
 
 function tokensOf(reply: LightMyRequestResponse) {
   expect(reply.statusCode, reply.body).toBe(200);
-  const body = decodeWire(envelope(tokenInfo), reply.json());
+  const body = decodeWire(TokenReply, reply.json());
   expect(body.success).toBe(true);
   if (body.result == null) throw new Error(`no tokens in ${reply.body}`);
   return body.result;
@@ -99,7 +99,7 @@ function tokensOf(reply: LightMyRequestResponse) {
 
 function expectUnauthorized(reply: LightMyRequestResponse) {
   expect(reply.statusCode, reply.body).toBe(401);
-  expect(decodeWire(envelope(z.null()), reply.json())).toMatchObject({
+  expect(decodeWire(EmptyEnvelope, reply.json())).toMatchObject({
     result: null,
     success: false,
     unAuthorizedRequest: true,
@@ -131,7 +131,7 @@ describe('tenant lookup by e-mail address', () => {
   ])('finds the tenant and user name of $name', async ({ address, tenant, user }) => {
     const reply = await lookup(address);
     expect(reply.statusCode, reply.body).toBe(200);
-    expect(decodeWire(envelope(tenantLookup), reply.json())).toEqual({
+    expect(decodeWire(TenantLookupReply, reply.json())).toEqual({
       result: { tenancY_NAME: tenant, useR_NAME: user },
       success: true,
       error: null,
@@ -147,7 +147,7 @@ describe('tenant lookup by e-mail address', () => {
   ])('answers null for $name', async ({ address }) => {
     const reply = await lookup(address);
     expect(reply.statusCode, reply.body).toBe(200);
-    expect(decodeWire(envelope(tenantLookup), reply.json())).toMatchObject({
+    expect(decodeWire(TenantLookupReply, reply.json())).toMatchObject({
       result: null,
       success: true,
     });
@@ -226,7 +226,7 @@ describe('sign-in', () => {
     for (const { name, tenant, login, password } of attempts) {
       const reply = await authenticate(tenant, login, password);
       expect(reply.statusCode, name).toBe(200);
-      const body = decodeWire(envelope(tokenInfo), reply.json());
+      const body = decodeWire(TokenReply, reply.json());
       expect(body, name).toMatchObject({
         result: null,
         success: false,
@@ -260,7 +260,7 @@ describe('a session from sign-in to log-out', () => {
 
     const first = await locations(signedIn.accessToken);
     expect(first.statusCode, first.body).toBe(200);
-    const places = decodeWire(envelope(z.array(locationDetails)), first.json()).result;
+    const places = decodeWire(LocationListReply, first.json()).result;
     expect(places?.map((place) => place.locationNameWithIataCode).sort()).toEqual([
       'LMX - Lumex Field',
       'QRV - Quarry Vale',

@@ -1,6 +1,5 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { z } from 'zod';
 import { startTestServer, type TestServer } from './harness.js';
 import {
   bearer,
@@ -10,8 +9,9 @@ import {
   type Fixture,
   type Tokens,
 } from './fixture.js';
-import { decodeWire, envelope } from './wire_records.js';
 import { FORM_FIELDS } from '../src/flight_details_form/fields.js';
+import { Envelope, Type } from '@atm/contract';
+import { decodeWire } from './wire.js';
 
 const APP = '/api/services/app';
 const UPDATE = `${APP}/UpdateAtmFlightTask/InsertOrUpdateActivitywithSlider`;
@@ -386,7 +386,7 @@ describe.each([
       headers: { ...options.headers, ...bearer(tokens) },
     });
     expect(reply.statusCode, reply.body.slice(0, 300)).toBe(status);
-    const body = decodeWire(envelope(z.unknown()), reply.json());
+    const body = decodeWire(Envelope(Type.Unknown()), reply.json());
     expect(body).toMatchObject({ success: false, unAuthorizedRequest: false });
     if (status !== 200) expect(body.result).toBeNull();
     expect(await snapshot()).toEqual(before);

@@ -4,19 +4,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { z } from 'zod';
 import { addDays, scheduleDateOfIso } from '../src/schedule_time.js';
-import {
-  dataUpdateResponse,
-  decodeWire,
-  envelope,
-  flightActivityData,
-  flightData,
-  flightListActivityData,
-  locationDetails,
-  tokenInfo,
-} from './wire_records.js';
 import { freePort } from './free_port.js';
+import {
+  Activity,
+  ActivityList,
+  FlightData,
+  LocationDetails,
+  type TSchema,
+  TokenInfo,
+  Type,
+  UpdateReply,
+} from '@atm/contract';
+import { decodeEnvelope, decodeWire } from './wire.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const MAIN = path.join(SERVER_DIR, 'src', 'main.ts');
@@ -74,20 +74,15 @@ async function startServer(dataDir: string) {
     });
     return { status: response.status, body: (await response.json()) as unknown };
   }
-  async function result<T extends z.ZodType>(
-    schema: T,
-    method: string,
-    url: string,
-    body?: unknown,
-  ) {
+  async function result<T extends TSchema>(schema: T, method: string, url: string, body?: unknown) {
     const reply = await call(method, url, body);
     expect(reply.status, JSON.stringify(reply.body)).toBe(200);
-    const decoded = decodeWire(envelope(schema), reply.body);
+    const decoded = decodeEnvelope(schema, reply.body);
     expect(decoded.success, JSON.stringify(reply.body)).toBe(true);
     return present(decoded.result);
   }
 
-  const tokens = await result(tokenInfo, 'POST', '/api/TokenAuth/Authenticate', {
+  const tokens = await result(TokenInfo, 'POST', '/api/TokenAuth/Authenticate', {
     userNameOrEmailAddress: EMAIL,
     password: PASSWORD,
   });
@@ -98,33 +93,33 @@ async function startServer(dataDir: string) {
     call,
     locations: () =>
       result(
-        z.array(locationDetails),
+        Type.Array(LocationDetails),
         'GET',
         '/api/services/app/DatabaseHelper/GetAllLocationWithIata',
       ),
     flights: (scheduleDate: string, locationId: number) =>
       result(
-        flightData,
+        FlightData,
         'GET',
         `/api/services/app/DatabaseHelper/GetFlightData?ScheduleDate=${encodeURIComponent(scheduleDate)}&LOCATION_MASTER_ID=${locationId}`,
       ),
     waiting: (turnaroundId: number) =>
       result(
-        flightListActivityData,
+        ActivityList,
         'GET',
         `${TASKS}/GetAllWithoutSliderActivityN?ATM_FLIGHT_STATUS_ID=${turnaroundId}`,
       ),
     forEdit: (id: number) =>
-      result(z.array(flightActivityData), 'GET', `${TASKS}/GetActivitywithQTYForEdit?ID=${id}`),
+      result(Type.Array(Activity), 'GET', `${TASKS}/GetActivitywithQTYForEdit?ID=${id}`),
     update: (body: ReturnType<typeof activityBody>) =>
-      result(flightActivityData, 'POST', `${TASKS}/InsertOrUpdateActivitywithSlider`, body),
+      result(Activity, 'POST', `${TASKS}/InsertOrUpdateActivitywithSlider`, body),
     async close(turnaroundId: number) {
       const reply = await call(
         'POST',
         `${TASKS}/CloseATMFlight?ATM_FLIGHT_STATUS_ID=${turnaroundId}`,
       );
       expect(reply.status).toBe(200);
-      return decodeWire(dataUpdateResponse, reply.body);
+      return decodeWire(UpdateReply, reply.body);
     },
     /** A kill -9: no shutdown hook runs. */
     async kill() {

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createIntegrationKey, revokeIntegrationKey } from '../src/admin/operations.js';
 import { bearer, DAY, DEMO, seedFixture, signIn, SCHEDULE_DATE, type Fixture } from './fixture.js';
 import { startTestServer, type TestServer } from './harness.js';
+import { MovementReply } from '@atm/contract';
+import { decodeWire } from './wire.js';
 
 const MOVEMENT = '/api/integration/flights/movement';
 
@@ -52,7 +54,7 @@ describe('the movement call', () => {
     };
     const first = await send(movement);
     expect(first.statusCode, first.body).toBe(200);
-    expect(first.json()).toMatchObject({
+    expect(decodeWire(MovementReply, first.json())).toMatchObject({
       success: true,
       result: {
         flightId: String(fixture.open.id),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { operations } from '@atm/contract';
 import { startTestServer, type TestServer } from './harness.js';
 
 let server: TestServer;
@@ -9,7 +10,10 @@ afterAll(() => server.close());
 
 interface Description {
   openapi: string;
-  paths: Record<string, Record<string, { parameters?: { name: string }[]; requestBody?: object }>>;
+  paths: Record<
+    string,
+    Record<string, { operationId?: string; parameters?: { name: string }[]; requestBody?: object }>
+  >;
 }
 
 describe('the OpenAPI description', () => {
@@ -47,15 +51,31 @@ describe('the OpenAPI description', () => {
       ]?.get;
     expect(lookup?.parameters?.map((p) => p.name)).toEqual(['Official_Email']);
   });
+
+  it("names each call by its contract's operation, at the operation's method and path", async () => {
+    const description = (
+      await server.call(null, { method: 'GET', url: '/api/openapi.json' })
+    ).json<Description>();
+    const described = Object.entries(description.paths).flatMap(([path, methods]) =>
+      Object.entries(methods).map(
+        ([method, o]) => `${o.operationId} ${method.toUpperCase()} ${path}`,
+      ),
+    );
+    const declared = Object.values(operations).map((o) => `${o.operationId} ${o.method} ${o.path}`);
+    expect(described.sort()).toEqual(declared.sort());
+  });
 });
 
-describe('the integration call in the description', () => {
+describe('the integration and admin calls in the description', () => {
   it('names its own key scheme, apart from the bearer token of handlers', async () => {
     const description = (
       await server.call(null, { method: 'GET', url: '/api/openapi.json' })
     ).json<{
       components: { securitySchemes: Record<string, object> };
-      paths: Record<string, Record<string, { security?: object[] }>>;
+      paths: Record<
+        string,
+        Record<string, { security?: object[]; responses?: Record<string, object> }>
+      >;
     }>();
     expect(description.components.securitySchemes.integrationKey).toMatchObject({
       type: 'apiKey',
@@ -66,5 +86,14 @@ describe('the integration call in the description', () => {
       { integrationKey: [] },
     ]);
     expect(description.paths['/api/admin/stations']?.post?.security).toEqual([{ bearer: [] }]);
+    // An admin's call is a bearer call that also refuses callers without the admin role.
+    for (const path of ['/api/admin/stations', '/api/admin/imports/schedule']) {
+      expect(Object.keys(description.paths[path]?.post?.responses ?? {})).toContain('403');
+    }
+    expect(
+      Object.keys(
+        description.paths['/api/services/app/DatabaseHelper/GetFlightData']?.get?.responses ?? {},
+      ),
+    ).not.toContain('403');
   });
 });

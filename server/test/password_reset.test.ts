@@ -4,11 +4,11 @@ import net from 'node:net';
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { z } from 'zod';
 import { freePort } from './free_port.js';
 import { startTestServer, type TestServer } from './harness.js';
 import { DEMO, OTHER, PASSWORD, seedFixture, signIn, type Fixture } from './fixture.js';
-import { decodeWire, envelope } from './wire_records.js';
+import { EmptyEnvelope } from '@atm/contract';
+import { decodeWire } from './wire.js';
 
 const SEND_LINK = '/api/services/app/Account/SendPasswordResetLink';
 const RESET_PAGE = '/account/reset-password';
@@ -226,7 +226,7 @@ describe('asking for a reset link', () => {
   ])('refuses $name with a 400 envelope', async ({ payload }) => {
     const reply = await server.call(null, { method: 'POST', url: SEND_LINK, payload });
     expect(reply.statusCode, reply.body).toBe(400);
-    expect(decodeWire(envelope(z.null()), reply.json())).toMatchObject({
+    expect(decodeWire(EmptyEnvelope, reply.json())).toMatchObject({
       result: null,
       success: false,
       unAuthorizedRequest: false,

@@ -3,7 +3,6 @@ import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { z } from 'zod';
 import {
   defaultHashConcurrency,
   limitPasswordHashing,
@@ -12,7 +11,8 @@ import {
 import { dataDirWarning, loadSigningKey } from '../src/auth/tokens.js';
 import { startTestServer, tempDir, type TestServer } from './harness.js';
 import { bearer, DEMO, OTHER, PASSWORD, seedFixture, signIn, type Tokens } from './fixture.js';
-import { decodeWire, envelope, tokenInfo } from './wire_records.js';
+import { EmptyEnvelope, TokenReply } from '@atm/contract';
+import { decodeWire } from './wire.js';
 
 const LOOKUP = '/api/services/app/QuatationUpdationByCustService/GetTenantNameForMobileLogin';
 const LOCATIONS = '/api/services/app/DatabaseHelper/GetAllLocationWithIata';
@@ -25,7 +25,7 @@ const STACK_FRAME = /\n\s*at\s|\bat\s+\S+\s+\(|\.(?:ts|js|mjs|cjs):\d+/;
 function expectErrorEnvelope(reply: LightMyRequestResponse, status: number) {
   expect(reply.statusCode, reply.body).toBe(status);
   expect(reply.headers['content-type']).toMatch(/^application\/json/);
-  const body = decodeWire(envelope(z.null()), reply.json());
+  const body = decodeWire(EmptyEnvelope, reply.json());
   expect(body).toMatchObject({ result: null, success: false, unAuthorizedRequest: status === 401 });
   expect(body.error?.message).toBeTruthy();
   expect(reply.body).not.toMatch(STACK_FRAME);
@@ -507,14 +507,14 @@ describe('log redaction', () => {
       url: AUTHENTICATE,
       payload: { userNameOrEmailAddress: DEMO.email, password: PASSWORD },
     });
-    const own = decodeWire(envelope(tokenInfo), signedIn.json()).result;
+    const own = decodeWire(TokenReply, signedIn.json()).result;
     if (own == null) throw new Error(`sign-in failed: ${signedIn.body}`);
     const refreshed = await server.call(DEMO.tenant, {
       method: 'POST',
       url: `${REFRESH}?refreshToken=${own.refreshToken}`,
     });
     expect(refreshed.statusCode).toBe(200);
-    const second = decodeWire(envelope(tokenInfo), refreshed.json()).result?.accessToken ?? '';
+    const second = decodeWire(TokenReply, refreshed.json()).result?.accessToken ?? '';
     const business = await server.call(DEMO.tenant, {
       method: 'GET',
       url: LOCATIONS,

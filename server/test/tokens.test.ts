@@ -1,10 +1,10 @@
 import { SignJWT, type JWTPayload } from 'jose';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { z } from 'zod';
 import { startTestServer, TEST_SECRET, type TestServer } from './harness.js';
 import { bearer, DEMO, OTHER, seedFixture, signIn, type Fixture, type Tokens } from './fixture.js';
-import { decodeWire, envelope, locationDetails, tokenInfo } from './wire_records.js';
+import { EmptyEnvelope, LocationListReply, TokenInfo, TokenReply } from '@atm/contract';
+import { decodeWire } from './wire.js';
 
 /** Lifetimes other than the defaults, so a hard-wired lifetime shows. */
 const ACCESS_TTL = 900;
@@ -50,7 +50,7 @@ function unsigned(token: string, signature: string) {
 
 function expectUnauthorized(reply: LightMyRequestResponse) {
   expect(reply.statusCode, reply.body).toBe(401);
-  const body = decodeWire(envelope(z.null()), reply.json());
+  const body = decodeWire(EmptyEnvelope, reply.json());
   expect(body).toMatchObject({ result: null, success: false, unAuthorizedRequest: true });
   expect(body.error?.message).toBeTruthy();
 }
@@ -92,7 +92,7 @@ describe('access tokens on business calls', () => {
     for (const token of [demo.accessToken, await resign(demo.accessToken)]) {
       const reply = await businessCall(DEMO.tenant, withToken(token));
       expect(reply.statusCode, reply.body).toBe(200);
-      decodeWire(envelope(z.array(locationDetails)), reply.json());
+      decodeWire(LocationListReply, reply.json());
     }
   });
 
@@ -243,7 +243,7 @@ describe('token lifetimes', () => {
 
   it('carries the claims the client and the server rely on', () => {
     const nowSeconds = Math.floor(signedInAt / 1000);
-    const info = decodeWire(tokenInfo, demo);
+    const info = decodeWire(TokenInfo, demo);
     expect(info.expireInSeconds).toBe(ACCESS_TTL);
     const access = decode(info.accessToken);
     const refreshed = decode(info.refreshToken);
@@ -268,7 +268,7 @@ describe('token lifetimes', () => {
   it('gives a refreshed access token a full lifetime from the time of the refresh', async () => {
     server.clock.advance(2 * ACCESS_TTL * 1000);
     const reply = await refresh(DEMO.tenant, demo.refreshToken);
-    const info = decodeWire(envelope(tokenInfo), reply.json()).result;
+    const info = decodeWire(TokenReply, reply.json()).result;
     expect(info?.expireInSeconds).toBe(ACCESS_TTL);
     expect(decode(info?.accessToken ?? '').payload).toMatchObject({
       exp: Math.floor(server.clock.now() / 1000) + ACCESS_TTL,
@@ -292,7 +292,7 @@ describe('token lifetimes', () => {
     setClockTo(exp - 1);
     const last = await refresh(DEMO.tenant, demo.refreshToken);
     expect(last.statusCode, last.body).toBe(200);
-    const lastAccess = decodeWire(envelope(tokenInfo), last.json()).result?.accessToken ?? '';
+    const lastAccess = decodeWire(TokenReply, last.json()).result?.accessToken ?? '';
     expect((await businessCall(DEMO.tenant, withToken(lastAccess))).statusCode).toBe(200);
 
     setClockTo(exp);

@@ -1,22 +1,25 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { z } from 'zod';
 import { seedDemo } from '../src/db/seed/demo.js';
 import { instantAt, scheduleDateOfIso } from '../src/schedule_time.js';
 import { bearer, DEMO, SCHEDULE_DATE, seedFixture, signIn, type Fixture } from './fixture.js';
 import { startTestServer, type TestServer } from './harness.js';
 import {
-  activityMasterDetails,
-  checkListDetails,
-  dataUpdateResponse,
-  decodeWire,
-  envelope,
-  flightActivityData,
-  flightData,
-  flightInformation,
-  flightListActivityData,
-  locationDetails,
-} from './wire_records.js';
+  Activity,
+  ActivityList,
+  ActivityReply,
+  Checklist,
+  EmptyEnvelope,
+  FlightData,
+  FlightInformation,
+  LocationDetails,
+  MasterActivities,
+  type Static,
+  type TSchema,
+  Type,
+  UpdateReply,
+} from '@atm/contract';
+import { decodeEnvelope, decodeWire } from './wire.js';
 
 const HELPER = '/api/services/app/DatabaseHelper';
 const TASKS = '/api/services/app/UpdateAtmFlightTask';
@@ -24,64 +27,64 @@ const CHECKLIST = '/api/services/app/CheckListMobile/GetCheckListNew';
 
 /** Calls of one signed-in user, each decoded with the record the app reads it with. */
 function wire(server: TestServer, tenant: string, auth: Record<string, string>) {
-  async function decoded<T extends z.ZodType>(schema: T, options: InjectOptions) {
+  async function decoded<T extends TSchema>(schema: T, options: InjectOptions) {
     const reply = await server.call(tenant, { ...options, headers: auth });
     expect(reply.statusCode, `${options.url}: ${reply.body}`).toBe(200);
-    const body = decodeWire(envelope(schema), reply.json());
+    const body = decodeEnvelope(schema, reply.json());
     expect(body.success, reply.body).toBe(true);
     expect(body.error).toBeNull();
     return present(body.result);
   }
   return {
     locations: () =>
-      decoded(z.array(locationDetails), {
+      decoded(Type.Array(LocationDetails), {
         method: 'GET',
         url: `${HELPER}/GetAllLocationWithIata`,
       }),
     flights: (scheduleDate: string, locationId: number) =>
-      decoded(flightData, {
+      decoded(FlightData, {
         method: 'GET',
         url: `${HELPER}/GetFlightData?ScheduleDate=${encodeURIComponent(scheduleDate)}&LOCATION_MASTER_ID=${locationId}`,
       }),
     header: (id: number) =>
-      decoded(flightInformation, {
+      decoded(FlightInformation, {
         method: 'POST',
         url: `${HELPER}/NewGetPopFlightHeaderDetails`,
         payload: { id },
       }),
     activities: (which: 'N' | 'Y', id: number) =>
-      decoded(flightListActivityData, {
+      decoded(ActivityList, {
         method: 'GET',
         url: `${TASKS}/${which === 'N' ? 'GetAllWithoutSliderActivityN' : 'GetAllSliderActivityY'}?ATM_FLIGHT_STATUS_ID=${id}`,
       }),
     forEdit: (id: number) =>
-      decoded(z.array(flightActivityData), {
+      decoded(Type.Array(Activity), {
         method: 'GET',
         url: `${TASKS}/GetActivitywithQTYForEdit?ID=${id}`,
       }),
     masters: () =>
-      decoded(activityMasterDetails, { method: 'GET', url: `${TASKS}/GetMappingActivities` }),
+      decoded(MasterActivities, { method: 'GET', url: `${TASKS}/GetMappingActivities` }),
     checklist: (id: number) =>
-      decoded(checkListDetails, { method: 'GET', url: `${CHECKLIST}?ATM_FLIGHT_STATUS_ID=${id}` }),
+      decoded(Checklist, { method: 'GET', url: `${CHECKLIST}?ATM_FLIGHT_STATUS_ID=${id}` }),
     raw: (options: InjectOptions) => server.call(tenant, { ...options, headers: auth }),
   };
 }
 
-type Activity = z.infer<typeof flightActivityData>;
+type ActivityRecord = Static<typeof Activity>;
 
 function present<T>(value: T | null | undefined, what = 'a value'): T {
   if (value === null || value === undefined) throw new Error(`the reply lacks ${what}`);
   return value;
 }
 
-function firstQuestion(list: z.infer<typeof checkListDetails>) {
+function firstQuestion(list: Static<typeof Checklist>) {
   const [department] = present(list.flightCheckListDepartmentList);
   const [group] = present(department?.flightCheckListlst);
   return present(present(group?.question_list)[0]);
 }
 
 /** Ids are integers, and every resource row names its own activity. */
-function expectActivityIds(activity: Activity) {
+function expectActivityIds(activity: ActivityRecord) {
   expect(Number.isSafeInteger(activity.id)).toBe(true);
   expect(Number.isSafeInteger(activity.activitY_MASTER_ID)).toBe(true);
   expect(Number.isSafeInteger(activity.sequencE_NO)).toBe(true);
@@ -276,7 +279,7 @@ describe('replies over the fixture', () => {
   ])('answers $name with a $status envelope', async ({ status, options }) => {
     const reply = await api.raw(options(fx));
     expect(reply.statusCode).toBe(status);
-    const body = decodeWire(envelope(z.null()), reply.json());
+    const body = decodeWire(EmptyEnvelope, reply.json());
     expect(body).toMatchObject({ result: null, success: false, unAuthorizedRequest: false });
     expect(typeof body.error?.message).toBe('string');
   });
@@ -287,7 +290,7 @@ describe('replies over the fixture', () => {
       url: `${TASKS}/GetMappingActivities`,
     });
     expect(reply.statusCode).toBe(401);
-    expect(decodeWire(envelope(z.null()), reply.json())).toMatchObject({
+    expect(decodeWire(EmptyEnvelope, reply.json())).toMatchObject({
       success: false,
       unAuthorizedRequest: true,
     });
@@ -334,7 +337,7 @@ describe('replies to writes', () => {
   async function expectRefusal(options: InjectOptions) {
     const reply = await api.raw(options);
     expect(reply.statusCode).toBe(200);
-    const body = decodeWire(envelope(z.null()), reply.json());
+    const body = decodeWire(EmptyEnvelope, reply.json());
     expect(body).toMatchObject({ result: null, success: false, unAuthorizedRequest: false });
     expect(body.error).toEqual({ message: expect.any(String), details: expect.any(String) });
   }
@@ -345,14 +348,14 @@ describe('replies to writes', () => {
     expect(reply.statusCode).toBe(200);
     const body: unknown = reply.json();
     expect(Object.keys(body as object).sort()).toEqual(['errorDetails', 'success']);
-    return decodeWire(dataUpdateResponse, body);
+    return decodeWire(UpdateReply, body);
   }
 
   it('answers updates with the activity, and deletes with an empty result', async () => {
     for (const result of ['SA', 'EA'] as const) {
       const reply = await api.raw(update(fx.open.started, result));
       expect(reply.statusCode).toBe(200);
-      const body = decodeWire(envelope(flightActivityData), reply.json());
+      const body = decodeWire(ActivityReply, reply.json());
       expect(body.success).toBe(true);
       expectActivityIds(present(body.result));
     }
@@ -361,7 +364,7 @@ describe('replies to writes', () => {
       url: `${TASKS}/DeleteByIDFlightTask?Id=${fx.open.started}`,
     });
     expect(deleted.statusCode).toBe(200);
-    expect(decodeWire(envelope(z.null()), deleted.json())).toEqual({
+    expect(decodeWire(EmptyEnvelope, deleted.json())).toEqual({
       result: null,
       success: true,
       error: null,

@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { caller } from '../auth/guard.js';
 import { requireRole } from '../auth/roles.js';
 import type { AppContext } from '../context.js';
-import { ROLES } from '../db/database.js';
-import { envelopeSchema, ok, refused } from '../envelope.js';
+import { operations } from '@atm/contract';
+import { ok, refused } from '../envelope.js';
 import type { MailQueue } from '../password_reset/mail.js';
-import { RecordId, Type } from '../schema.js';
+import { routeSchema } from '../schema.js';
 import { AdminError } from './errors.js';
 import {
   addStation,
@@ -18,28 +18,6 @@ import {
 import { listIntegrationKeys, listStations } from './queries.js';
 
 export const ADMIN_PREFIX = '/api/admin';
-/** A tenant admin's access token. */
-const BEARER = [{ bearer: [] }];
-
-const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
-
-const stationSchema = {
-  type: 'object',
-  properties: { location_id: integer, iata: text, locationNameWithIataCode: text, timeZone: text },
-} as const;
-
-const keySchema = {
-  type: 'object',
-  properties: {
-    id: integer,
-    label: text,
-    prefix: text,
-    createdAt: text,
-    revokedAt: { type: ['string', 'null'] },
-  },
-} as const;
-
 /** An operation's refusal (bad value, duplicate) is a business refusal; faults go on as faults. */
 async function refusing<T>(work: () => Promise<T>) {
   try {
@@ -62,12 +40,7 @@ export function adminRoutes(server: FastifyInstance, ctx: AppContext, mail: Mail
 
   app.get(
     `${ADMIN_PREFIX}/stations`,
-    {
-      schema: {
-        security: BEARER,
-        response: { 200: envelopeSchema({ type: 'array', items: stationSchema }) },
-      },
-    },
+    { schema: routeSchema(operations.getStations) },
     async (request) => {
       const rows = await listStations(ctx.db, caller(request).tenant.id);
       return ok(
@@ -81,50 +54,21 @@ export function adminRoutes(server: FastifyInstance, ctx: AppContext, mail: Mail
     },
   );
 
-  app.post(
-    `${ADMIN_PREFIX}/stations`,
-    {
-      schema: {
-        security: BEARER,
-        body: Type.Object({
-          iata: Type.String({ maxLength: 3 }),
-          name: Type.String({ maxLength: 200 }),
-          timeZone: Type.String({ maxLength: 64 }),
-        }),
-        response: { 200: envelopeSchema({ ...stationSchema, type: ['object', 'null'] }) },
-      },
-    },
-    (request) =>
-      refusing(async () => {
-        const station = await addStation(ctx.db, caller(request).tenant.id, request.body);
-        return {
-          location_id: station.id,
-          iata: station.iata,
-          locationNameWithIataCode: station.nameWithIata,
-          timeZone: station.timeZone,
-        };
-      }),
+  app.post(`${ADMIN_PREFIX}/stations`, { schema: routeSchema(operations.addStation) }, (request) =>
+    refusing(async () => {
+      const station = await addStation(ctx.db, caller(request).tenant.id, request.body);
+      return {
+        location_id: station.id,
+        iata: station.iata,
+        locationNameWithIataCode: station.nameWithIata,
+        timeZone: station.timeZone,
+      };
+    }),
   );
 
   app.post(
     `${ADMIN_PREFIX}/users/invite`,
-    {
-      schema: {
-        security: BEARER,
-        body: Type.Object({
-          name: Type.String({ maxLength: 200 }),
-          email: Type.String({ maxLength: 320 }),
-          station: Type.String({ maxLength: 3 }),
-          role: Type.Union(ROLES.map((role) => Type.Literal(role))),
-        }),
-        response: {
-          200: envelopeSchema({
-            type: ['object', 'null'],
-            properties: { userId: integer, email: text, role: text, station: text },
-          }),
-        },
-      },
-    },
+    { schema: routeSchema(operations.inviteUser) },
     (request) =>
       refusing(async () => {
         const { tenant } = caller(request);
@@ -141,18 +85,7 @@ export function adminRoutes(server: FastifyInstance, ctx: AppContext, mail: Mail
 
   app.post(
     `${ADMIN_PREFIX}/users/disable`,
-    {
-      schema: {
-        security: BEARER,
-        body: Type.Object({ email: Type.String({ maxLength: 320 }) }),
-        response: {
-          200: envelopeSchema({
-            type: ['object', 'null'],
-            properties: { userId: integer, email: text, endedSessions: integer },
-          }),
-        },
-      },
-    },
+    { schema: routeSchema(operations.disableUser) },
     (request) =>
       refusing(async () => {
         const who = caller(request);
@@ -169,12 +102,7 @@ export function adminRoutes(server: FastifyInstance, ctx: AppContext, mail: Mail
 
   app.get(
     `${ADMIN_PREFIX}/integration-keys`,
-    {
-      schema: {
-        security: BEARER,
-        response: { 200: envelopeSchema({ type: 'array', items: keySchema }) },
-      },
-    },
+    { schema: routeSchema(operations.getIntegrationKeys) },
     async (request) => {
       const rows = await listIntegrationKeys(ctx.db, caller(request).tenant.id);
       return ok(
@@ -191,26 +119,7 @@ export function adminRoutes(server: FastifyInstance, ctx: AppContext, mail: Mail
 
   app.post(
     `${ADMIN_PREFIX}/integration-keys`,
-    {
-      schema: {
-        security: BEARER,
-        body: Type.Object({ label: Type.String({ maxLength: 200 }) }),
-        response: {
-          200: envelopeSchema({
-            type: ['object', 'null'],
-            properties: {
-              id: integer,
-              label: text,
-              prefix: text,
-              key: {
-                type: 'string',
-                description: 'Shown in this reply only; only its hash is kept',
-              },
-            },
-          }),
-        },
-      },
-    },
+    { schema: routeSchema(operations.createIntegrationKey) },
     (request) =>
       refusing(async () => {
         const created = await createIntegrationKey(ctx.db, caller(request).tenant.id, {
@@ -224,15 +133,7 @@ export function adminRoutes(server: FastifyInstance, ctx: AppContext, mail: Mail
 
   app.post(
     `${ADMIN_PREFIX}/integration-keys/revoke`,
-    {
-      schema: {
-        security: BEARER,
-        body: Type.Object({ id: RecordId }),
-        response: {
-          200: envelopeSchema({ type: ['object', 'null'], properties: { id: integer } }),
-        },
-      },
-    },
+    { schema: routeSchema(operations.revokeIntegrationKey) },
     (request) =>
       refusing(async () => {
         const revoked = await revokeIntegrationKey(ctx.db, caller(request).tenant.id, {

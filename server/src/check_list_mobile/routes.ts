@@ -3,97 +3,19 @@ import type { FastifyInstance } from 'fastify';
 import { caller } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { findTurnaround } from '../db/turnarounds.js';
-import { envelopeSchema, notFound, ok } from '../envelope.js';
+import { operations } from '@atm/contract';
+import { notFound, ok } from '../envelope.js';
 import { scheduleDateOfIso } from '../schedule_time.js';
 import { idOf } from '../wire_ids.js';
 import { loadChecklist } from './queries.js';
-import { idQuery } from '../schema.js';
-
-const text = { type: 'string' } as const;
-const nullableText = { type: ['string', 'null'] } as const;
-
-const optionSchema = {
-  type: 'object',
-  properties: {
-    answer_id: { type: 'integer' },
-    answer_Option_Details: text,
-    answer_Value: text,
-    selected: { type: 'boolean' },
-    ans_Remark_Req: text,
-  },
-} as const;
-
-const questionSchema = {
-  type: 'object',
-  properties: {
-    question_id: { type: 'integer' },
-    question_Details: text,
-    question_Head: text,
-    answer_type: text,
-    answer: nullableText,
-    mandatory: text,
-    endTime: nullableText,
-    remark: nullableText,
-    quoestion_Ans_Options_List: { type: 'array', items: optionSchema },
-  },
-} as const;
-
-const groupSchema = {
-  type: 'object',
-  properties: {
-    question_group_id: { type: 'integer' },
-    question_group_Name: text,
-    answer_Head: text,
-    question_list: { type: 'array', items: questionSchema },
-  },
-} as const;
-
-const departmentSchema = {
-  type: 'object',
-  properties: {
-    department_id: { type: 'integer' },
-    department_Name: text,
-    flightCheckListlst: { type: 'array', items: groupSchema },
-  },
-  required: ['flightCheckListlst'],
-} as const;
-
-const HEADER_KEYS = [
-  'responseCode',
-  'responseMessage',
-  'arrival_flight_number',
-  'departure_flight_number',
-  'arrival_flight_date',
-  'departure_flight_date',
-  'sta',
-  'std',
-  'isSpecialUser',
-  'ata',
-  'atd',
-  'bayno',
-  'regno',
-  'aircrafT_ID',
-  'checklistClose',
-  'allDepCodeAnd_Id',
-] as const;
-
-const checklistSchema = envelopeSchema({
-  type: ['object', 'null'],
-  properties: {
-    ...Object.fromEntries(HEADER_KEYS.map((key) => [key, text])),
-    flightCheckListDepartmentList: { type: 'array', items: departmentSchema },
-  },
-});
+import { routeSchema } from '../schema.js';
 
 export function checklistRoutes(server: FastifyInstance, ctx: AppContext) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/api/services/app/CheckListMobile/GetCheckListNew',
     {
-      schema: {
-        querystring: idQuery('ATM_FLIGHT_STATUS_ID'),
-        response: { 200: checklistSchema },
-      },
+      schema: routeSchema(operations.getCheckListNew),
     },
     async (request) => {
       const { tenant, userId } = caller(request);

@@ -2,63 +2,20 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { caller } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
-import { badRequest, envelopeSchema, notFound, ok } from '../envelope.js';
-import {
-  dayNameOfIso,
-  instantsOnDay,
-  isoOfScheduleDate,
-  localDateTime,
-  SCHEDULE_DATE_PATTERN,
-} from '../schedule_time.js';
-import { ID_PATTERN, idOf, storedId } from '../wire_ids.js';
+import { operations } from '@atm/contract';
+import { badRequest, notFound, ok } from '../envelope.js';
+import { dayNameOfIso, instantsOnDay, isoOfScheduleDate, localDateTime } from '../schedule_time.js';
+import { idOf, storedId } from '../wire_ids.js';
 import { activityStatus, completePercent } from './progress.js';
 import { findTurnaround } from '../db/turnarounds.js';
 import { dayTurnarounds, findLocation, listLocations } from './queries.js';
-import { RecordId, Type } from '../schema.js';
-
-const text = { type: 'string' } as const;
-
-const locationListSchema = envelopeSchema({
-  type: ['array', 'null'],
-  items: {
-    type: 'object',
-    // The airport's IANA time zone: activity times are its wall clock.
-    properties: {
-      location_id: { type: 'integer' },
-      locationNameWithIataCode: text,
-      timeZone: text,
-    },
-  },
-});
-
-const FLIGHT_INFORMATION_KEYS = [
-  'id',
-  'atM_FLIGHT_STATUS_ID',
-  'mtow',
-  'stA_TIME',
-  'etA_TIME',
-  'stD_TIME',
-  'etD_TIME',
-  'atD_TIME',
-  'atA_TIME',
-  'aoD_FLIGHT_TYPE_ID',
-  'aoD_FLIGHT_CATEGORY_ID',
-  'aoD_MODE_OF_OPERATION_ID',
-  'aoD_AIRCRAFT_TYPE_ID',
-  'firsT_ORIGIN',
-  'lasT_DESTINATION',
-] as const;
-
-const flightInformationSchema = envelopeSchema({
-  type: ['object', 'null'],
-  properties: Object.fromEntries(FLIGHT_INFORMATION_KEYS.map((key) => [key, text])),
-});
+import { routeSchema } from '../schema.js';
 
 export function databaseHelperRoutes(server: FastifyInstance, ctx: AppContext) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/api/services/app/DatabaseHelper/GetAllLocationWithIata',
-    { schema: { response: { 200: locationListSchema } } },
+    { schema: routeSchema(operations.getAllLocationWithIata) },
     async (request) => {
       const rows = await listLocations(ctx.db, caller(request).tenant.id);
       return ok(
@@ -74,15 +31,11 @@ export function databaseHelperRoutes(server: FastifyInstance, ctx: AppContext) {
   app.get(
     '/api/services/app/DatabaseHelper/GetFlightData',
     {
-      // No reply schema: a day's list is large, and the schema serialiser builds it as a
-      // rope of pieces whose UTF-8 length Node then measured up to three times slower on
-      // some runs; JSON.stringify writes one flat string. The wire tests check its shape.
-      schema: {
-        querystring: Type.Object({
-          ScheduleDate: Type.String({ pattern: SCHEDULE_DATE_PATTERN }),
-          LOCATION_MASTER_ID: Type.String({ pattern: ID_PATTERN }),
-        }),
-      },
+      // The reply is not serialised by its schema: a day's list is large, and the schema
+      // serialiser builds it as a rope of pieces whose UTF-8 length Node then measured up to
+      // three times slower on some runs; JSON.stringify writes one flat string. The wire
+      // tests check its shape against the contract.
+      schema: routeSchema(operations.getFlightData, { serializeReply: false }),
     },
     async (request) => {
       const { tenant } = caller(request);
@@ -157,10 +110,7 @@ export function databaseHelperRoutes(server: FastifyInstance, ctx: AppContext) {
   app.post(
     '/api/services/app/DatabaseHelper/NewGetPopFlightHeaderDetails',
     {
-      schema: {
-        body: Type.Object({ id: RecordId }),
-        response: { 200: flightInformationSchema },
-      },
+      schema: routeSchema(operations.newGetPopFlightHeaderDetails),
     },
     async (request) => {
       const turnaround = await findTurnaround(

@@ -3,17 +3,17 @@ import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { caller } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import type { Queryable } from '../db/turnarounds.js';
-import { badRequest, envelopeSchema, notFound, ok } from '../envelope.js';
-import { idempotency, idempotencyHeaders, keyedRequest } from '../idempotency/idempotency.js';
-import { idQuery, Nullable, plainKey, RecordId, Type, type Static } from '../schema.js';
-import { MAX_VERSION, saveVersioned } from '../shared/versioned_save.js';
+import { badRequest, notFound, ok } from '../envelope.js';
+import { idempotency, keyedRequest } from '../idempotency/idempotency.js';
+import { operations, type FlightDetailsForm } from '@atm/contract';
+import { plainKey, routeSchema } from '../schema.js';
+import { saveVersioned } from '../shared/versioned_save.js';
 import { idOf, storedId } from '../wire_ids.js';
 import {
   changedFields,
   completeFields,
   firstMisfit,
   FORM_FIELDS,
-  formFieldsSchema,
   KIND_RULE,
   type FieldName,
 } from './fields.js';
@@ -25,33 +25,7 @@ const CLOSED_FORM_DETAILS = 'Reopen the flight to change its flight details.';
 export const STALE_FORM = 'Someone else has saved these flight details in the meantime.';
 const STALE_FORM_DETAILS = 'The newer details are shown; enter your changes into them again.';
 
-const formSchema = Type.Object({
-  fields: formFieldsSchema,
-  /** 0 while nothing is stored; each save adds one. */
-  version: Type.Integer({ minimum: 0 }),
-  updatedAt: Nullable(Type.String()),
-  updatedBy: Nullable(Type.String()),
-  /** A closed turnaround's form is read-only. */
-  closed: Type.Boolean(),
-  /** What the form shows of the turnaround itself; "" where nothing is known. */
-  flight: Type.Object({
-    aircraftType: Type.String(),
-    registration: Type.String(),
-    inboundFlight: Type.String(),
-    outboundFlight: Type.String(),
-  }),
-});
-
-const saveBodySchema = Type.Object({
-  atmFlightStatusId: RecordId,
-  /** The version the handler's entries were written over. */
-  baseVersion: Type.Integer({ minimum: 0, maximum: MAX_VERSION }),
-  fields: formFieldsSchema,
-});
-
-const formReplySchema = envelopeSchema({ ...formSchema, type: ['object', 'null'] });
-
-type FormRecord = Static<typeof formSchema>;
+type FormRecord = FlightDetailsForm;
 
 const iso = (ms: number | string) => new Date(Number(ms)).toISOString();
 
@@ -116,10 +90,7 @@ export function flightDetailsFormRoutes(server: FastifyInstance, ctx: AppContext
   app.get(
     `${PREFIX}/GetFlightDetailsForm`,
     {
-      schema: {
-        querystring: idQuery('ATM_FLIGHT_STATUS_ID'),
-        response: { 200: formReplySchema },
-      },
+      schema: routeSchema(operations.getFlightDetailsForm),
     },
     async (request) => {
       const tenantId = caller(request).tenant.id;
@@ -132,11 +103,7 @@ export function flightDetailsFormRoutes(server: FastifyInstance, ctx: AppContext
   app.post(
     `${PREFIX}/SaveFlightDetailsForm`,
     {
-      schema: {
-        headers: idempotencyHeaders,
-        body: saveBodySchema,
-        response: { 200: formReplySchema },
-      },
+      schema: routeSchema(operations.saveFlightDetailsForm),
       schemaErrorFormatter: fieldProblem,
     },
     async (request) => {

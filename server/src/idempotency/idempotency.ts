@@ -3,7 +3,6 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
 import { HttpError } from '../envelope.js';
-import { Type } from '../schema.js';
 import { claimKey, findKey, pruneKeys, storeReply } from './queries.js';
 
 /** How long a key's first answer is kept: longer than any retry of a device that lost it. */
@@ -11,13 +10,6 @@ export const kIdempotencyTtlMs = 48 * 60 * 60 * 1000;
 
 /** Keys already past their time are removed at most this often per process. */
 const kPruneEveryMs = 10 * 60 * 1000;
-
-/** The optional key a client sends with a write, so a repeat of it is answered, not applied. */
-export const idempotencyHeaders = Type.Object({
-  'idempotency-key': Type.Optional(
-    Type.String({ pattern: '^[A-Za-z0-9_-]{16,128}$', description: 'A fresh key per write' }),
-  ),
-});
 
 export interface KeyedRequest {
   tenantId: number;

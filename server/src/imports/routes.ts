@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { caller } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { ADMIN_PREFIX } from '../admin/routes.js';
-import { envelopeSchema, ok, refused } from '../envelope.js';
-import { Type } from '../schema.js';
+import { operations } from '@atm/contract';
+import { ok, refused } from '../envelope.js';
+import { routeSchema } from '../schema.js';
 import { importActivities } from './master/activities.js';
 import { importChecklists } from './master/checklists.js';
 import { ImportRefused } from './refusal.js';
@@ -12,40 +13,8 @@ import type { ImportReport } from './report.js';
 import { importSchedule } from './schedule/import_schedule.js';
 
 const PREFIX = `${ADMIN_PREFIX}/imports`;
-/** A tenant admin's access token. */
-const BEARER = [{ bearer: [] }];
 /** Runs before an import; refuses (throws) unless the caller may administer the tenant. */
 export type AdminGuard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-
-/**
- * A file travels inside the JSON body, under the server's body limit (1 MiB, some 5,000
- * schedule records); bigger files go through the command line.
- */
-const content = Type.String({ description: "The file's text" });
-
-const scheduleBody = Type.Object({
-  format: Type.Union([Type.Literal('ssim'), Type.Literal('csv')]),
-  station: Type.Optional(Type.String({ pattern: '^[A-Za-z]{3}$' })),
-  content,
-});
-const csvBody = Type.Object({ content });
-
-const reportSchema = Type.Object({
-  created: Type.Integer(),
-  updated: Type.Integer(),
-  unchanged: Type.Integer(),
-  removed: Type.Integer(),
-  kept: Type.Array(
-    Type.Object({
-      lines: Type.Array(Type.Integer()),
-      what: Type.String(),
-      reason: Type.String(),
-    }),
-  ),
-  rejected: Type.Array(Type.Object({ line: Type.Integer(), reason: Type.String() })),
-  skipped: Type.Integer(),
-});
-const replySchema = envelopeSchema({ ...reportSchema, type: ['object', 'null'] });
 
 async function reportOrRefusal(work: () => Promise<ImportReport>) {
   try {
@@ -70,7 +39,7 @@ export function adminImportRoutes(
 
   app.post(
     `${PREFIX}/schedule`,
-    { ...common, schema: { security: BEARER, body: scheduleBody, response: { 200: replySchema } } },
+    { ...common, schema: routeSchema(operations.importSchedule) },
     async (request) => {
       const tenantId = caller(request).tenant.id;
       const { format, station, content: text } = request.body;
@@ -85,7 +54,7 @@ export function adminImportRoutes(
 
   app.post(
     `${PREFIX}/activities`,
-    { ...common, schema: { security: BEARER, body: csvBody, response: { 200: replySchema } } },
+    { ...common, schema: routeSchema(operations.importActivities) },
     async (request) =>
       reportOrRefusal(() =>
         importActivities(ctx.db, caller(request).tenant.id, request.body.content),
@@ -94,7 +63,7 @@ export function adminImportRoutes(
 
   app.post(
     `${PREFIX}/checklists`,
-    { ...common, schema: { security: BEARER, body: csvBody, response: { 200: replySchema } } },
+    { ...common, schema: routeSchema(operations.importChecklists) },
     async (request) =>
       reportOrRefusal(() =>
         importChecklists(ctx.db, caller(request).tenant.id, request.body.content),

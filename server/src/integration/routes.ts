@@ -2,8 +2,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
-import { envelopeSchema, HttpError, notFound, ok } from '../envelope.js';
-import { Nullable, Type, type Static } from '../schema.js';
+import { operations, type MovementBody } from '@atm/contract';
+import { HttpError, notFound, ok } from '../envelope.js';
+import { routeSchema } from '../schema.js';
 import { tenancyNameOfHost } from '../tenancy.js';
 import { hashIntegrationKey, INTEGRATION_KEY } from './keys.js';
 import {
@@ -16,8 +17,7 @@ import {
 
 export const MOVEMENT_PATH = '/api/integration/flights/movement';
 export const INTEGRATION_KEY_HEADER = 'x-integration-key';
-/** The security scheme's name in the API description. */
-export const INTEGRATION_SECURITY = 'integrationKey';
+export { INTEGRATION_SECURITY } from '../schema.js';
 
 interface IntegrationCaller {
   tenantId: number;
@@ -55,72 +55,8 @@ export function integrationKeyHook(ctx: AppContext) {
   };
 }
 
-const HHMM = '^([01][0-9]|2[0-3])[0-5][0-9]$';
-const time = (description: string) =>
-  Type.Optional(Nullable(Type.String({ pattern: HHMM, description })));
-const label = (description: string) =>
-  Type.Optional(
-    Nullable(
-      Type.String({ minLength: 1, maxLength: 20, pattern: '^[A-Za-z0-9 -]+$', description }),
-    ),
-  );
-
-const movementBody = Type.Object(
-  {
-    station: Type.String({ pattern: '^[A-Za-z]{3}$', description: 'IATA code of the station' }),
-    date: Type.String({
-      pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
-      description: "The flight's scheduled date in the station's local time, yyyy-MM-dd",
-    }),
-    flight: Type.String({
-      minLength: 3,
-      maxLength: 10,
-      pattern: '^[A-Za-z0-9 ]+$',
-      description: 'Flight designator as scheduled ("QX 101"; spaces and case do not count)',
-    }),
-    leg: Type.Union([Type.Literal('arrival'), Type.Literal('departure')], {
-      description: 'Whether the flight arrives at the station or departs from it',
-    }),
-    estimated: time('Estimated time (ETA or ETD), HHmm local; null clears it'),
-    actual: time('Actual time (ATA or ATD), HHmm local; null clears it'),
-    registration: label("The aircraft's registration; null clears it"),
-    aircraftType: label("The aircraft type's code (A320); null clears it"),
-    stand: label('The stand (bay); null clears it'),
-  },
-  {
-    description: 'Only the fields sent change; sending the same movement again changes nothing.',
-  },
-);
-
-const nullableText = { type: ['string', 'null'] } as const;
-
-const movementReply = envelopeSchema({
-  type: ['object', 'null'],
-  properties: {
-    flightId: { type: 'string', description: 'The turnaround (its outbound flightId)' },
-    changed: {
-      type: 'boolean',
-      description: 'False when the turnaround held these values already',
-    },
-    inboundFlight: nullableText,
-    outboundFlight: nullableText,
-    sta: nullableText,
-    eta: nullableText,
-    ata: nullableText,
-    std: nullableText,
-    etd: nullableText,
-    atd: nullableText,
-    registration: nullableText,
-    aircraftType: nullableText,
-    stand: nullableText,
-  },
-  required: ['flightId', 'changed'],
-});
-
-type Movement = Static<typeof movementBody>;
-
 /** The columns a movement sets: absent fields are left alone. */
-function columnsOf(movement: Movement): Partial<Record<MovementColumn, string | null>> {
+function columnsOf(movement: MovementBody): Partial<Record<MovementColumn, string | null>> {
   const arrival = movement.leg === 'arrival';
   const values: Partial<Record<MovementColumn, string | null>> = {};
   const put = (column: MovementColumn, value: string | null | undefined, tidy = false) => {
@@ -141,16 +77,7 @@ export function integrationRoutes(server: FastifyInstance, ctx: AppContext) {
   app.addHook('onRequest', integrationKeyHook(ctx));
   app.put(
     MOVEMENT_PATH,
-    {
-      schema: {
-        summary: "A flight's movement: estimated and actual times, registration, type, stand",
-        description:
-          "Sent by the airport's or airline's systems with a key from `npm run admin -- create-integration-key`, to the host of the key's tenant. The flight is found by station, local date, flight number and leg. Unknown flights answer 404.",
-        security: [{ [INTEGRATION_SECURITY]: [] }],
-        body: movementBody,
-        response: { 200: movementReply },
-      },
-    },
+    { schema: routeSchema(operations.updateFlightMovement) },
     async (request) => {
       const integration = request.integration;
       if (integration === undefined) throw new Error('route is missing the integration hook');

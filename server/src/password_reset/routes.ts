@@ -4,7 +4,8 @@ import formBody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword } from '../auth/passwords.js';
 import type { AppContext } from '../context.js';
-import { envelopeSchema, HttpError, ok } from '../envelope.js';
+import { operations, ResetPageQuery, ResetPasswordForm } from '@atm/contract';
+import { HttpError, ok } from '../envelope.js';
 import { tenancyNameOfHost } from '../tenancy.js';
 import { authRateLimit } from '../shared/auth_rate_limit.js';
 import type { MailQueue } from './mail.js';
@@ -16,7 +17,7 @@ import {
   issueResetToken,
   linkIssuedSince,
 } from './queries.js';
-import { Type } from '../schema.js';
+import { routeSchema } from '../schema.js';
 
 export const SEND_LINK_PATH = '/api/services/app/Account/SendPasswordResetLink';
 export const RESET_PAGE_PATH = '/account/reset-password';
@@ -60,10 +61,7 @@ function sendLinkRoute(server: FastifyInstance, ctx: AppContext, mail: MailQueue
     SEND_LINK_PATH,
     {
       config: authRateLimit(ctx),
-      schema: {
-        body: Type.Object({ emailAddress: Type.String({ minLength: 1, maxLength: 320 }) }),
-        response: { 200: envelopeSchema({ type: 'null' }) },
-      },
+      schema: routeSchema(operations.sendPasswordResetLink),
     },
     async (request) => {
       const email = request.body.emailAddress.trim().toLowerCase();
@@ -177,9 +175,7 @@ async function resetPage(server: FastifyInstance, ctx: AppContext) {
     RESET_PAGE_PATH,
     {
       config: authRateLimit(ctx),
-      schema: {
-        querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 128 })) }),
-      },
+      schema: { querystring: ResetPageQuery },
     },
     async (request, reply) => {
       const { token } = request.query;
@@ -194,13 +190,7 @@ async function resetPage(server: FastifyInstance, ctx: AppContext) {
     RESET_PAGE_PATH,
     {
       config: authRateLimit(ctx),
-      schema: {
-        body: Type.Object({
-          token: Type.String({ maxLength: 128 }),
-          newPassword: Type.String({ maxLength: 4096 }),
-          repeatPassword: Type.String({ maxLength: 4096 }),
-        }),
-      },
+      schema: { body: ResetPasswordForm },
     },
     async (request, reply) => {
       const { token, newPassword, repeatPassword } = request.body;

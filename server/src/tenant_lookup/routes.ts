@@ -1,16 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { envelopeSchema, ok } from '../envelope.js';
+import { operations } from '@atm/contract';
+import { ok } from '../envelope.js';
 import { authRateLimit } from '../shared/auth_rate_limit.js';
 import { tenantOfEmail } from './queries.js';
-import { Type } from '../schema.js';
-
-const lookupSchema = envelopeSchema({
-  type: ['object', 'null'],
-  properties: { tenancY_NAME: { type: 'string' }, useR_NAME: { type: 'string' } },
-  required: ['tenancY_NAME', 'useR_NAME'],
-});
+import { routeSchema } from '../schema.js';
 
 /** Which tenant an e-mail address signs in to, asked before sign-in on any of our hosts. */
 export function tenantLookupRoutes(server: FastifyInstance, ctx: AppContext) {
@@ -19,10 +14,7 @@ export function tenantLookupRoutes(server: FastifyInstance, ctx: AppContext) {
     '/api/services/app/QuatationUpdationByCustService/GetTenantNameForMobileLogin',
     {
       config: authRateLimit(ctx),
-      schema: {
-        querystring: Type.Object({ Official_Email: Type.String({ minLength: 1, maxLength: 320 }) }),
-        response: { 200: lookupSchema },
-      },
+      schema: routeSchema(operations.getTenantNameForMobileLogin),
     },
     async (request) => {
       const email = request.query.Official_Email.trim().toLowerCase();

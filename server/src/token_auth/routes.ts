@@ -11,24 +11,12 @@ import {
 } from '../auth/tokens.js';
 import { caller } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
-import { envelopeSchema, ok, refused, unauthorized } from '../envelope.js';
+import { ok, refused, unauthorized } from '../envelope.js';
 import { authRateLimit } from '../shared/auth_rate_limit.js';
 import { tenantOfRequest } from '../tenancy.js';
 import { createSession, findLiveSession, findUserForSignIn, revokeSession } from './queries.js';
-import { Type } from '../schema.js';
-
-const JWT_PATTERN = '^[A-Za-z0-9_-]+\\.[A-Za-z0-9_-]+\\.[A-Za-z0-9_-]+$';
-
-const tokenInfoSchema = {
-  type: ['object', 'null'],
-  properties: {
-    accessToken: { type: 'string' },
-    expireInSeconds: { type: 'integer' },
-    userId: { type: 'integer' },
-    refreshToken: { type: 'string' },
-    tenancyName: { type: 'string' },
-  },
-} as const;
+import { operations } from '@atm/contract';
+import { routeSchema } from '../schema.js';
 
 const SIGN_IN_REFUSED = 'Login failed!';
 const BAD_CREDENTIALS = 'Invalid user name or password';
@@ -58,13 +46,7 @@ export function publicTokenRoutes(server: FastifyInstance, ctx: AppContext) {
     '/api/TokenAuth/Authenticate',
     {
       config: authRateLimit(ctx),
-      schema: {
-        body: Type.Object({
-          userNameOrEmailAddress: Type.String({ minLength: 1, maxLength: 256 }),
-          password: Type.String({ minLength: 1, maxLength: 256 }),
-        }),
-        response: { 200: envelopeSchema(tokenInfoSchema) },
-      },
+      schema: routeSchema(operations.authenticate),
     },
     async (request) => {
       // With hashing full, the answer is known before any look-up.
@@ -110,12 +92,7 @@ export function publicTokenRoutes(server: FastifyInstance, ctx: AppContext) {
     '/api/TokenAuth/RefreshToken',
     {
       config: authRateLimit(ctx),
-      schema: {
-        querystring: Type.Object({
-          refreshToken: Type.String({ maxLength: 4096, pattern: JWT_PATTERN }),
-        }),
-        response: { 200: envelopeSchema(tokenInfoSchema) },
-      },
+      schema: routeSchema(operations.refreshToken),
     },
     async (request) => {
       const tenant = await tenantOfRequest(request, ctx.db, settings);
@@ -149,13 +126,9 @@ export function publicTokenRoutes(server: FastifyInstance, ctx: AppContext) {
 /** LogOut sits behind the auth hook: it ends the session of the access token it carries. */
 export function logOutRoute(server: FastifyInstance, ctx: AppContext) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  app.get(
-    '/api/TokenAuth/LogOut',
-    { schema: { response: { 200: envelopeSchema({ type: 'null' }) } } },
-    async (request) => {
-      const { tenant, sessionId } = caller(request);
-      await revokeSession(ctx.db, sessionId, tenant.id, ctx.now());
-      return ok(null);
-    },
-  );
+  app.get('/api/TokenAuth/LogOut', { schema: routeSchema(operations.logOut) }, async (request) => {
+    const { tenant, sessionId } = caller(request);
+    await revokeSession(ctx.db, sessionId, tenant.id, ctx.now());
+    return ok(null);
+  });
 }

@@ -5,14 +5,15 @@ import type { FastifyInstance } from 'fastify';
 import { caller } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { findTurnaround, lockTurnaround } from '../db/turnarounds.js';
-import { badRequest, envelopeSchema, HttpError, notFound, ok } from '../envelope.js';
-import { idempotency, idempotencyHeaders, keyedRequest } from '../idempotency/idempotency.js';
+import { operations, type Attachment } from '@atm/contract';
+import { badRequest, HttpError, notFound, ok } from '../envelope.js';
+import { idempotency, keyedRequest } from '../idempotency/idempotency.js';
 import { findKey } from '../idempotency/queries.js';
-import { RecordId, Type, idQuery, type Static } from '../schema.js';
+import { routeSchema } from '../schema.js';
 import { tenantOfRequest } from '../tenancy.js';
 import { insertHistory } from '../db/history.js';
 import { closedFlight } from '../shared/closed_flight.js';
-import { ID_PATTERN, idOf, storedId } from '../wire_ids.js';
+import { idOf, storedId } from '../wire_ids.js';
 import { cleanFileName, contentDisposition } from './file_names.js';
 import { LINK_LIFETIME_SECONDS, linkKey, linkProblem, signLink } from './links.js';
 import {
@@ -57,31 +58,6 @@ const SANDBOX_POLICY =
   "sandbox; default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 const PDF_POLICY =
   "default-src 'none'; object-src 'self'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'none'";
-
-const kindSchema = Type.Unsafe<'image' | 'video' | 'document' | 'other'>({
-  type: 'string',
-  enum: ['image', 'video', 'document', 'other'],
-});
-
-const attachmentSchema = Type.Object({
-  id: Type.Integer(),
-  atmFlightStatusId: Type.Integer(),
-  fileName: Type.String(),
-  contentType: Type.String(),
-  kind: kindSchema,
-  size: Type.Integer(),
-  tags: Type.Array(Type.String()),
-  userName: Type.String(),
-  at: Type.String(),
-  hasThumbnail: Type.Boolean(),
-});
-type Attachment = Static<typeof attachmentSchema>;
-
-const attachmentReply = envelopeSchema({ ...attachmentSchema, type: ['object', 'null'] });
-
-const tagsSchema = Type.Array(Type.String({ maxLength: 1000 }), { maxItems: 500 });
-
-const idOnlyQuery = idQuery('id');
 
 const iso = (ms: number | string) => new Date(Number(ms)).toISOString();
 
@@ -187,13 +163,9 @@ export async function turnaroundAttachmentRoutes(
       `${PREFIX}/Upload`,
       {
         schema: {
-          summary: 'Stores a file with its tags on a turnaround',
+          ...routeSchema(operations.uploadAttachment),
           description:
             'multipart/form-data: the field "tags" (a JSON array of texts) first, then the field "file". The type is judged from the bytes.',
-          consumes: ['multipart/form-data'],
-          querystring: idQuery('ATM_FLIGHT_STATUS_ID'),
-          headers: idempotencyHeaders,
-          response: { 200: attachmentReply },
         },
       },
       async (request) => {
@@ -357,14 +329,7 @@ export async function turnaroundAttachmentRoutes(
   app.get(
     `${PREFIX}/GetAttachments`,
     {
-      schema: {
-        querystring: idQuery('ATM_FLIGHT_STATUS_ID'),
-        response: {
-          200: envelopeSchema(
-            Type.Object({ items: Type.Array(attachmentSchema) }, { type: ['object', 'null'] }),
-          ),
-        },
-      },
+      schema: routeSchema(operations.getAttachments),
     },
     async (request) => {
       const tenantId = caller(request).tenant.id;
@@ -378,7 +343,7 @@ export async function turnaroundAttachmentRoutes(
 
   app.get(
     `${PREFIX}/Thumbnail`,
-    { schema: { summary: 'A small JPEG of a picture', querystring: idOnlyQuery } },
+    { schema: routeSchema(operations.getThumbnail) },
     async (request, reply) => {
       const tenantId = caller(request).tenant.id;
       const found = await thumbnailOf(db, tenantId, idOf(request.query.id));
@@ -390,12 +355,7 @@ export async function turnaroundAttachmentRoutes(
   app.get(
     `${PREFIX}/GetDownloadLink`,
     {
-      schema: {
-        querystring: idOnlyQuery,
-        response: {
-          200: envelopeSchema(Type.Object({ url: Type.String() }, { type: ['object', 'null'] })),
-        },
-      },
+      schema: routeSchema(operations.getDownloadLink),
     },
     async (request) => {
       const tenantId = caller(request).tenant.id;
@@ -412,11 +372,7 @@ export async function turnaroundAttachmentRoutes(
   app.post(
     `${PREFIX}/UpdateTags`,
     {
-      schema: {
-        headers: idempotencyHeaders,
-        body: Type.Object({ id: RecordId, tags: tagsSchema }),
-        response: { 200: attachmentReply },
-      },
+      schema: routeSchema(operations.updateAttachmentTags),
     },
     async (request) => {
       const { tenant, userId } = caller(request);
@@ -449,15 +405,7 @@ export async function turnaroundAttachmentRoutes(
   app.post(
     `${PREFIX}/Remove`,
     {
-      schema: {
-        headers: idempotencyHeaders,
-        body: Type.Object({ id: RecordId }),
-        response: {
-          200: envelopeSchema(
-            Type.Object({ removed: Type.Boolean() }, { type: ['object', 'null'] }),
-          ),
-        },
-      },
+      schema: routeSchema(operations.removeAttachment),
     },
     async (request) => {
       const { tenant, userId } = caller(request);
@@ -551,15 +499,7 @@ export function attachmentDownloadRoute(
     {
       // Another site's page has no business reading these bytes.
       config: { cors: false },
-      schema: {
-        summary: 'The bytes of an attachment, by a link from GetDownloadLink',
-        // A link cut short (no expiry or signature) is refused like a forged one.
-        querystring: Type.Object({
-          id: Type.String({ pattern: ID_PATTERN }),
-          exp: Type.Optional(Type.String({ pattern: '^[0-9]{1,12}$' })),
-          sig: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,128}$' })),
-        }),
-      },
+      schema: routeSchema(operations.downloadAttachment),
     },
     async (request, reply) => {
       const tenant = await tenantOfRequest(request, db, settings);

@@ -2,11 +2,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { caller } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
-import type { Decision } from '../db/database.js';
-import { idempotency, idempotencyHeaders, keyedRequest } from '../idempotency/idempotency.js';
+import { idempotency, keyedRequest } from '../idempotency/idempotency.js';
 import { lockTurnaround, type Queryable } from '../db/turnarounds.js';
-import { badRequest, envelopeSchema, errorInfoSchema, notFound, ok } from '../envelope.js';
-import { idQuery, Nullable, RecordId, Type, type Static } from '../schema.js';
+import { badRequest, notFound, ok } from '../envelope.js';
+import { operations, type Approval, type ClosureNotes } from '@atm/contract';
+import { routeSchema } from '../schema.js';
 import { idOf, storedId } from '../wire_ids.js';
 import {
   approvalsOf,
@@ -20,8 +20,8 @@ import {
 } from './queries.js';
 import { insertHistory } from '../db/history.js';
 import { closedFlight } from '../shared/closed_flight.js';
-import { MAX_VERSION, saveVersioned } from '../shared/versioned_save.js';
-import { signatureOf, signatureProblem, signatureSchema, storedSignature } from './signature.js';
+import { saveVersioned } from '../shared/versioned_save.js';
+import { signatureOf, signatureProblem, storedSignature } from './signature.js';
 
 const PREFIX = '/api/services/app/TurnaroundEvidence';
 
@@ -29,64 +29,8 @@ const CLOSED_NOTES_DETAILS = 'Reopen the flight to change its closure notes or a
 export const STALE_NOTES = 'Someone else has saved these closure notes in the meantime.';
 const STALE_NOTES_DETAILS = 'The newer notes are shown; write your changes into them again.';
 const HISTORY_LIMIT = 500;
-const NOTE_MAX = 4000;
 
-const closureNotesSchema = Type.Object({
-  remarks: Type.String(),
-  comments: Type.String(),
-  signature: Type.Union([signatureSchema, Type.Null()]),
-  /** 0 while nothing is stored; each save adds one. */
-  version: Type.Integer({ minimum: 0 }),
-  updatedAt: Nullable(Type.String()),
-  updatedBy: Nullable(Type.String()),
-});
-
-const saveNotesBodySchema = Type.Object({
-  atmFlightStatusId: RecordId,
-  /** The version the handler's text was written over. */
-  baseVersion: Type.Integer({ minimum: 0, maximum: MAX_VERSION }),
-  remarks: Type.String({ maxLength: NOTE_MAX }),
-  comments: Type.String({ maxLength: NOTE_MAX }),
-  signature: Type.Union([signatureSchema, Type.Null()]),
-});
-
-const decisionSchema = Type.Unsafe<Decision>({ type: 'string', enum: ['Approved', 'Rejected'] });
-
-const recordApprovalsBodySchema = Type.Object({
-  atmFlightStatusId: RecordId,
-  activityIds: Type.Array(RecordId, { minItems: 1, maxItems: 500, uniqueItems: true }),
-  decision: decisionSchema,
-  signature: signatureSchema,
-});
-
-const approvalSchema = Type.Object({
-  activityId: Type.Integer(),
-  decision: decisionSchema,
-  userName: Type.String(),
-  at: Type.String(),
-});
-
-const historyItemSchema = Type.Object({
-  id: Type.Integer(),
-  at: Type.String(),
-  userName: Type.String(),
-  kind: Type.String(),
-  details: Type.Record(Type.String(), Type.Unknown()),
-});
-
-/** The notes reply, also the result of a refused stale save (the newer notes). */
-const notesReplySchema = {
-  type: 'object',
-  properties: {
-    result: { ...closureNotesSchema, type: ['object', 'null'] },
-    success: { type: 'boolean' },
-    error: errorInfoSchema,
-    unAuthorizedRequest: { type: 'boolean' },
-  },
-  required: ['result', 'success', 'error', 'unAuthorizedRequest'],
-} as const;
-
-type ClosureNotesRecord = Static<typeof closureNotesSchema>;
+type ClosureNotesRecord = ClosureNotes;
 
 const iso = (ms: number | string) => new Date(Number(ms)).toISOString();
 
@@ -124,10 +68,7 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
   app.get(
     `${PREFIX}/GetClosureNotes`,
     {
-      schema: {
-        querystring: idQuery('ATM_FLIGHT_STATUS_ID'),
-        response: { 200: notesReplySchema },
-      },
+      schema: routeSchema(operations.getClosureNotes),
     },
     async (request) => {
       const tenantId = caller(request).tenant.id;
@@ -142,11 +83,7 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
   app.post(
     `${PREFIX}/SaveClosureNotes`,
     {
-      schema: {
-        headers: idempotencyHeaders,
-        body: saveNotesBodySchema,
-        response: { 200: notesReplySchema },
-      },
+      schema: routeSchema(operations.saveClosureNotes),
     },
     async (request) => {
       const { tenant, userId } = caller(request);
@@ -195,14 +132,7 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
   app.get(
     `${PREFIX}/GetApprovals`,
     {
-      schema: {
-        querystring: idQuery('ATM_FLIGHT_STATUS_ID'),
-        response: {
-          200: envelopeSchema(
-            Type.Object({ items: Type.Array(approvalSchema) }, { type: ['object', 'null'] }),
-          ),
-        },
-      },
+      schema: routeSchema(operations.getApprovals),
     },
     async (request) => {
       const tenantId = caller(request).tenant.id;
@@ -211,7 +141,7 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
         throw notFound('The flight');
       }
       // The latest decision of each activity.
-      const latest = new Map<number, Static<typeof approvalSchema>>();
+      const latest = new Map<number, Approval>();
       for (const row of await approvalsOf(db, tenantId, turnaroundId)) {
         latest.set(row.flight_task_id, {
           activityId: row.flight_task_id,
@@ -227,18 +157,7 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
   app.post(
     `${PREFIX}/RecordApprovals`,
     {
-      schema: {
-        headers: idempotencyHeaders,
-        body: recordApprovalsBodySchema,
-        response: {
-          200: envelopeSchema(
-            Type.Object(
-              { recorded: Type.Integer(), decision: decisionSchema, at: Type.String() },
-              { type: ['object', 'null'] },
-            ),
-          ),
-        },
-      },
+      schema: routeSchema(operations.recordApprovals),
     },
     async (request) => {
       const { tenant, userId } = caller(request);
@@ -297,17 +216,7 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
   app.get(
     `${PREFIX}/GetHistory`,
     {
-      schema: {
-        querystring: idQuery('ATM_FLIGHT_STATUS_ID'),
-        response: {
-          200: envelopeSchema(
-            Type.Object(
-              { timeZone: Type.String(), items: Type.Array(historyItemSchema) },
-              { type: ['object', 'null'] },
-            ),
-          ),
-        },
-      },
+      schema: routeSchema(operations.getHistory),
     },
     async (request) => {
       const tenantId = caller(request).tenant.id;

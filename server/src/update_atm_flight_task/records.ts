@@ -1,38 +1,5 @@
+import type { Activity } from '@atm/contract';
 import type { FlightTask, FlightTaskRow } from '../db/database.js';
-
-const text = { type: ['string', 'null'] } as const;
-const integer = { type: ['integer', 'null'] } as const;
-
-export const subActivitySchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    atM_FLIGHT_TASK_ID: { type: 'integer' },
-    acT_QUANTITY: integer,
-    acT_START_TIME: text,
-    acT_END_TIME: text,
-    activitY_MASTER_ID: { type: 'integer' },
-    activitY_NAME: { type: 'string' },
-  },
-} as const;
-
-export const activitySchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    acT_QUANTITY: integer,
-    acT_START_TIME: text,
-    acT_END_TIME: text,
-    resourcE_TYPE: { type: 'string' },
-    activitY_MASTER_ID: { type: 'integer' },
-    activitY_NAME: { type: 'string' },
-    activitY_SOURCE: { type: 'string' },
-    mandatory: { type: 'string' },
-    tasK_PROVIDED: { type: 'string' },
-    sequencE_NO: { type: 'integer' },
-    detailsQTYFlightTask: { type: 'array', items: subActivitySchema },
-  },
-} as const;
 
 export function subActivityRecord(row: FlightTaskRow) {
   return {
@@ -46,7 +13,7 @@ export function subActivityRecord(row: FlightTaskRow) {
   };
 }
 
-export function activityRecord(task: FlightTask, rows: readonly FlightTaskRow[]) {
+export function activityRecord(task: FlightTask, rows: readonly FlightTaskRow[]): Activity {
   return {
     id: task.id,
     acT_QUANTITY: task.act_quantity,

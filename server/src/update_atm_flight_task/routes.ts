@@ -3,17 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { caller } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import type { Flag } from '../db/database.js';
-import {
-  badRequest,
-  envelopeSchema,
-  notFound,
-  ok,
-  refused,
-  updated,
-  updateRefused,
-  updateReplySchema,
-} from '../envelope.js';
-import { idQuery } from '../schema.js';
+import { operations } from '@atm/contract';
+import { badRequest, notFound, ok, refused, updated, updateRefused } from '../envelope.js';
+import { routeSchema } from '../schema.js';
 import { idOf, storedId } from '../wire_ids.js';
 import { findTurnaround, lockTurnaround, setClosed } from '../db/turnarounds.js';
 import {
@@ -26,46 +18,16 @@ import {
 } from './queries.js';
 import { insertHistory } from '../db/history.js';
 import { closedFlight } from '../shared/closed_flight.js';
-import { activityRecord, activitySchema } from './records.js';
+import { activityRecord } from './records.js';
 import {
-  activityUpdateBodySchema,
   applyActivityUpdate,
   firstInvalidTime,
   updateActivity,
   type UpdateOutcome,
 } from './update.js';
-import {
-  idempotency,
-  idempotencyHeaders,
-  keyedRequest,
-  type KeyedRequest,
-} from '../idempotency/idempotency.js';
+import { idempotency, keyedRequest, type KeyedRequest } from '../idempotency/idempotency.js';
 
 const PREFIX = '/api/services/app/UpdateAtmFlightTask';
-
-const activityListSchema = envelopeSchema({
-  type: ['object', 'null'],
-  properties: { totalCount: { type: 'integer' }, items: { type: 'array', items: activitySchema } },
-});
-
-const masterSchema = envelopeSchema({
-  type: ['object', 'null'],
-  properties: {
-    totalCount: { type: 'integer' },
-    items: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          id: { type: 'integer' },
-          activitY_NAME: { type: 'string' },
-          source: { type: 'string' },
-          activitY_SOURCE: { type: 'string' },
-        },
-      },
-    },
-  },
-});
 
 const CLOSED_FLIGHT_DETAILS = 'Reopen the flight to change its activities.';
 
@@ -89,30 +51,19 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
     });
   }
 
-  for (const [path, taskProvided] of [
-    ['GetAllWithoutSliderActivityN', 'N'],
-    ['GetAllSliderActivityY', 'Y'],
+  for (const [path, taskProvided, operation] of [
+    ['GetAllWithoutSliderActivityN', 'N', operations.getAllWithoutSliderActivityN],
+    ['GetAllSliderActivityY', 'Y', operations.getAllSliderActivityY],
   ] as const) {
-    app.get(
-      `${PREFIX}/${path}`,
-      {
-        schema: {
-          querystring: idQuery('ATM_FLIGHT_STATUS_ID'),
-          response: { 200: activityListSchema },
-        },
-      },
-      (request) =>
-        listHalf(caller(request).tenant.id, idOf(request.query.ATM_FLIGHT_STATUS_ID), taskProvided),
+    app.get(`${PREFIX}/${path}`, { schema: routeSchema(operation) }, (request) =>
+      listHalf(caller(request).tenant.id, idOf(request.query.ATM_FLIGHT_STATUS_ID), taskProvided),
     );
   }
 
   app.get(
     `${PREFIX}/GetActivitywithQTYForEdit`,
     {
-      schema: {
-        querystring: idQuery('ID'),
-        response: { 200: envelopeSchema({ type: ['array', 'null'], items: activitySchema }) },
-      },
+      schema: routeSchema(operations.getActivitywithQTYForEdit),
     },
     async (request) => {
       const tenantId = caller(request).tenant.id;
@@ -139,11 +90,7 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
   app.post(
     `${PREFIX}/InsertOrUpdateActivitywithSlider`,
     {
-      schema: {
-        headers: idempotencyHeaders,
-        body: activityUpdateBodySchema,
-        response: { 200: envelopeSchema({ ...activitySchema, type: ['object', 'null'] }) },
-      },
+      schema: routeSchema(operations.insertOrUpdateActivitywithSlider),
     },
     async (request) => {
       const { tenant, userId } = caller(request);
@@ -167,11 +114,7 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
   app.delete(
     `${PREFIX}/DeleteByIDFlightTask`,
     {
-      schema: {
-        headers: idempotencyHeaders,
-        querystring: idQuery('Id'),
-        response: { 200: envelopeSchema({ type: 'null' }) },
-      },
+      schema: routeSchema(operations.deleteByIDFlightTask),
     },
     async (request) => {
       const { tenant, userId } = caller(request);
@@ -199,7 +142,7 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
 
   app.get(
     `${PREFIX}/GetMappingActivities`,
-    { schema: { response: { 200: masterSchema } } },
+    { schema: routeSchema(operations.getMappingActivities) },
     async (request) => {
       const rows = await activityMaster(db, caller(request).tenant.id);
       return ok({
@@ -253,29 +196,19 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
     });
   }
 
-  for (const [path, closing] of [
-    ['CloseATMFlight', true],
-    ['ReopenATMFlight', false],
+  for (const [path, closing, operation] of [
+    ['CloseATMFlight', true, operations.closeATMFlight],
+    ['ReopenATMFlight', false, operations.reopenATMFlight],
   ] as const) {
-    app.post(
-      `${PREFIX}/${path}`,
-      {
-        schema: {
-          headers: idempotencyHeaders,
-          querystring: idQuery('ATM_FLIGHT_STATUS_ID'),
-          response: { 200: updateReplySchema },
-        },
-      },
-      (request) => {
-        const { tenant, userId } = caller(request);
-        return setFlightClosed(
-          keyedRequest(request, tenant.id),
-          tenant.id,
-          userId,
-          idOf(request.query.ATM_FLIGHT_STATUS_ID),
-          closing,
-        );
-      },
-    );
+    app.post(`${PREFIX}/${path}`, { schema: routeSchema(operation) }, (request) => {
+      const { tenant, userId } = caller(request);
+      return setFlightClosed(
+        keyedRequest(request, tenant.id),
+        tenant.id,
+        userId,
+        idOf(request.query.ATM_FLIGHT_STATUS_ID),
+        closing,
+      );
+    });
   }
 }

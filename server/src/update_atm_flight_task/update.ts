@@ -10,7 +10,7 @@ import type {
 } from '../db/database.js';
 import { insertHistory } from '../db/history.js';
 import { inTransaction } from '../db/transaction.js';
-import { Nullable, RecordId, Type, type Static } from '../schema.js';
+import type { ActivityRowUpdate, ActivityUpdateBody } from '@atm/contract';
 import {
   insertTaskRows,
   lockTaskAndTurnaround,
@@ -21,34 +21,7 @@ import {
 import { activityRecord } from './records.js';
 import { finishBeforeStart } from './times.js';
 
-/** Date-time texts as the client writes them ("2026-12-19 14:05:00.000Z") or ISO 8601. */
-const DATE_TIME =
-  '^[0-9]{4}-[0-9]{2}-[0-9]{2}[T ][0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,9})?)?(Z|[+-][0-9]{2}(:?[0-9]{2})?)?$';
-
-const time = Nullable(Type.String({ pattern: DATE_TIME }));
-const quantity = Nullable(Type.Integer({ minimum: 0, maximum: 9999 }));
-const flag = <T extends string[]>(...values: T) =>
-  Type.Unsafe<T[number]>({ type: 'string', enum: values });
-
-const activityRowUpdateSchema = Type.Object({
-  acT_QUANTITY: quantity,
-  acT_START_TIME: time,
-  acT_END_TIME: time,
-});
-
-export const activityUpdateBodySchema = Type.Object({
-  id: RecordId,
-  result: flag('SA', 'EA'),
-  acT_QUANTITY: quantity,
-  acT_START_TIME: time,
-  tasK_PROVIDED: flag('Y', 'N'),
-  totaL_ACT_QTY: Type.Optional(Nullable(Type.Integer())),
-  acT_END_TIME: time,
-  detailsQTYFlightTask: Type.Array(activityRowUpdateSchema, { maxItems: 200 }),
-});
-
-export type ActivityRowUpdate = Static<typeof activityRowUpdateSchema>;
-export type ActivityUpdateBody = Static<typeof activityUpdateBodySchema>;
+export type { ActivityRowUpdate, ActivityUpdateBody };
 
 const DATE_TIME_PARTS =
   /^([0-9]{4})-([0-9]{2})-([0-9]{2})[T ]([0-9]{2}):([0-9]{2})(?::([0-9]{2}))?(?:\.[0-9]+)?(?:Z|[+-]([0-9]{2}):?([0-9]{2})?)?$/;

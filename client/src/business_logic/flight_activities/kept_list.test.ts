@@ -57,10 +57,10 @@ describe('the activity list without the server in reach', () => {
     );
     const startBody = {
       id: 1,
-      result: 'SA',
+      result: 'SA' as const,
       acT_QUANTITY: 2,
       acT_START_TIME: '2026-12-19 09:05:00.000Z',
-      tasK_PROVIDED: 'Y',
+      tasK_PROVIDED: 'Y' as const,
       totaL_ACT_QTY: null,
       acT_END_TIME: null,
       detailsQTYFlightTask: [],

@@ -3,7 +3,7 @@ import {
   BadRequestException,
   NoInternetConnectionException,
 } from '../../data/data_provider/services/api_exceptions';
-import { ActivityUpdateData } from '../../data/models/atm_screen/flight_activities/flight_activity';
+import { activityUpdate } from '../../data/models/atm_screen/flight_activities/flight_activity';
 import { QueuedWrite, type OutboxEntry } from '../../data/outbox/outbox';
 import { freshDevice, recordStates } from '../../test_support/machines';
 import { FlightActivityStatusUpdateBloc } from './flight_activity_status_update_bloc';
@@ -28,7 +28,7 @@ afterEach(() => device.stopLog());
 
 type Answer = () => Promise<Record<string, unknown> | QueuedWrite>;
 
-const update = new ActivityUpdateData({ id: 5, result: 'SA', acT_QUANTITY: 2 });
+const update = activityUpdate({ id: 5, result: 'SA', tasK_PROVIDED: 'Y', acT_QUANTITY: 2 });
 const tags = { row: 2, field: 'acT_END_TIME' };
 
 async function send(action: UpdateAction, answer: Answer) {
@@ -152,7 +152,7 @@ describe('FlightActivityStatusInsertEvent.equals', () => {
     {
       name: 'an equal update at the same position, other tags and action',
       other: new FlightActivityStatusInsertEvent(
-        new ActivityUpdateData({ id: 5, result: 'SA', acT_QUANTITY: 2 }),
+        activityUpdate({ id: 5, result: 'SA', tasK_PROVIDED: 'Y', acT_QUANTITY: 2 }),
         { row: 9 },
         4,
         'delete',
@@ -167,7 +167,7 @@ describe('FlightActivityStatusInsertEvent.equals', () => {
     {
       name: 'another update at the same position',
       other: new FlightActivityStatusInsertEvent(
-        new ActivityUpdateData({ id: 5, result: 'SA', acT_QUANTITY: 3 }),
+        activityUpdate({ id: 5, result: 'SA', tasK_PROVIDED: 'Y', acT_QUANTITY: 3 }),
         tags,
         4,
         'edit',

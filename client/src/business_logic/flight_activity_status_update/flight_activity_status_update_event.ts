@@ -1,5 +1,5 @@
 import { dequal } from 'dequal';
-import type { ActivityUpdateData } from '../../data/models/atm_screen/flight_activities/flight_activity';
+import type { ActivityUpdateBody } from '../../data/models/atm_screen/flight_activities/flight_activity';
 
 export abstract class FlightActivityStatusUpdateEvent {}
 
@@ -7,7 +7,7 @@ export type UpdateAction = 'start' | 'edit' | 'delete';
 
 export class FlightActivityStatusInsertEvent extends FlightActivityStatusUpdateEvent {
   constructor(
-    readonly updateData: ActivityUpdateData,
+    readonly updateData: ActivityUpdateBody,
     /** Handed back in the result, so the sender knows which of its actions finished. */
     readonly tags: Readonly<Record<string, unknown>>,
     readonly index: number,

@@ -7,7 +7,8 @@ import { tenantServerAddress } from '../../constants/server_settings';
 import { clientTimeText } from '../../data/models/atm_screen/flight_activities/activity_time';
 import { ChecklistData } from '../../data/models/atm_screen/checklist_data/checklist_data';
 import {
-  ActivityUpdateData,
+  activityUpdate,
+  type ActivityUpdateBody,
   FlightActivity,
   type FlightActivityData,
 } from '../../data/models/atm_screen/flight_activities/flight_activity';
@@ -78,9 +79,9 @@ async function activitiesOf(flightId: string): Promise<readonly FlightActivityDa
   return (bloc.state as FlightActivitiesLoaded).flightActivity.result?.items ?? [];
 }
 
-function update(activity: FlightActivityData, change: Partial<ActivityUpdateData>) {
-  return new ActivityUpdateData({
-    id: activity.id,
+function update(activity: FlightActivityData, change: Partial<ActivityUpdateBody>) {
+  return activityUpdate({
+    id: activity.id ?? 0,
     result: 'SA',
     acT_QUANTITY: activity.acT_QUANTITY,
     acT_START_TIME: activity.acT_START_TIME,

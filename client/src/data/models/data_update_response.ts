@@ -1,8 +1,9 @@
+import * as wire from '@atm/contract';
 import { ErrorDetails } from './error_details';
-import { defineRecord, f } from './record';
+import { defineRecord, f, fieldsOf } from './record';
 
 /** The reply of closing and reopening a flight; its error sits under "errorDetails". */
-export class DataUpdateResponse extends defineRecord('DataUpdateResponse', {
-  success: f.bool(),
-  errorDetails: f.record(ErrorDetails),
-}) {}
+export class DataUpdateResponse extends defineRecord(
+  'DataUpdateResponse',
+  fieldsOf(wire.UpdateReply, { errorDetails: f.record(ErrorDetails) }),
+) {}

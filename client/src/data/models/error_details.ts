@@ -1,7 +1,8 @@
-import { defineRecord, f } from './record';
+import * as wire from '@atm/contract';
+import { defineRecord, f, fieldsOf } from './record';
 
 /** The "error" part of a reply. */
-export class ErrorDetails extends defineRecord('ErrorDetails', {
-  message: f.text(),
-  details: f.textOr(''),
-}) {}
+export class ErrorDetails extends defineRecord(
+  'ErrorDetails',
+  fieldsOf(wire.ErrorInfo, { details: f.textOr('') }),
+) {}

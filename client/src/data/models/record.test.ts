@@ -1,9 +1,10 @@
+import { Nullable, OneOf, Type } from '@atm/contract';
 import { describe, expect, it } from 'vitest';
 import { DataUpdateResponse } from './data_update_response';
 import { ErrorDetails } from './error_details';
 import { LocationData, LocationDetails } from './location/location_data';
 import { LoginData, TokenInfo } from './login_screen/login_data';
-import { DecodeError, defineRecord, f } from './record';
+import { DecodeError, defineRecord, f, fieldsOf } from './record';
 
 const access = 'eyJhbGciOiJIUzI1NiJ9.eyJleHAiOjF9.access-sig';
 const refresh = 'eyJhbGciOiJIUzI1NiJ9.eyJleHAiOjJ9.refresh-sig';
@@ -150,8 +151,8 @@ describe('toJson', () => {
         '"error":null,"success":null,"userEmail":null,"userName":null}',
     );
     expect(JSON.stringify(LocationData.fromJson({ result: [{}] }).toJson())).toBe(
-      '{"result":[{"location_id":0,"locationNameWithIataCode":"","timeZone":null}],"error":null,' +
-        '"success":null,"unAuthorizedRequest":null}',
+      '{"result":[{"location_id":0,"locationNameWithIataCode":"","timeZone":null}],"success":null,' +
+        '"error":null,"unAuthorizedRequest":null}',
     );
   });
 
@@ -178,7 +179,7 @@ describe('toString', () => {
       'a list of records',
       LocationData.fromJson({ result: [{ location_id: 1, locationNameWithIataCode: 'COK' }] }),
       'LocationData(result: [LocationDetails(location_id: 1, locationNameWithIataCode: COK, timeZone: null)], ' +
-        'error: null, success: null, unAuthorizedRequest: null)',
+        'success: null, error: null, unAuthorizedRequest: null)',
     ],
   ])('writes %s as "ClassName(key: value, ...)"', (_case, record, text) => {
     expect(record.toString()).toBe(text);
@@ -199,5 +200,55 @@ describe('toString', () => {
         'error: ErrorDetails(message: null, details:  ), success: true, ' +
         'userEmail: ops@demo.example, userName: ops)',
     );
+  });
+});
+
+describe('fieldsOf', () => {
+  const Wire = Type.Object({
+    name: Nullable(Type.String()),
+    count: Type.Integer(),
+    ratio: Type.Number(),
+    open: Type.Boolean(),
+    tags: Type.Array(Type.String()),
+    kind: OneOf(['a', 'b'] as const),
+    nothing: Type.Null(),
+    nested: Type.Object({ x: Type.Integer() }),
+  });
+  class Nested extends defineRecord('Nested', { x: f.int() }) {}
+  class Whole extends defineRecord(
+    'Whole',
+    fieldsOf(Wire, { nested: f.record(Nested), count: f.intOr(0) }),
+  ) {}
+
+  it("takes the contract's keys in its order, each field by its JSON type unless given", () => {
+    expect(Object.keys(Whole.fields)).toEqual(Object.keys(Wire.properties));
+    const whole = Whole.fromJson({ name: 'n', ratio: 0.5, tags: ['t'], kind: 'a', nested: {} });
+    expect(whole.toJson()).toEqual({
+      name: 'n',
+      count: 0,
+      ratio: 0.5,
+      open: null,
+      tags: ['t'],
+      kind: 'a',
+      nothing: null,
+      nested: { x: null },
+    });
+  });
+
+  it.each([
+    ['a text field holding a number', { name: 1 }],
+    ['an integer field holding a fraction', { count: 1.5 }],
+    ['a flag holding a text', { open: 'yes' }],
+    ['a text list holding a number', { tags: [1] }],
+    ['a field that is always null holding a value', { nothing: 0 }],
+  ])('fails the reply for %s, as a hand-written field would', (_case, json) => {
+    expect(() => Whole.fromJson(json)).toThrow(DecodeError);
+  });
+
+  it('refuses, when the record is made, a key the contract lacks and a nested object left out', () => {
+    expect(() => fieldsOf(Wire, { nested: f.record(Nested), stray: f.text() } as never)).toThrow(
+      'stray is no key of the contract',
+    );
+    expect(() => fieldsOf(Wire)).toThrow('nested needs a field of its own');
   });
 });

@@ -3,6 +3,10 @@
 // presence: a missing key and a JSON null are the same (the field takes its empty value), a
 // present value of the wrong JSON type fails the whole reply, and integers must be whole.
 // The small form of zod: the same checks and messages in about a third of the bytes.
+// Which keys a record has, and each one's JSON type, come from the wire's contract
+// (`fieldsOf`); a record gives its own field only where it wants another empty value or a
+// nested record.
+import type { Static, TObject, TProperties, TSchema } from '@atm/contract';
 import { z } from 'zod/mini';
 
 z.config(z.locales.en());
@@ -108,10 +112,90 @@ export const f = {
   /** A list of records read like `list`, but written as an array even when empty. */
   listOrEmpty: <S extends Shape, T extends RecordInstance>(type: RecordType<S, T>) =>
     field<readonly T[]>(orEmpty(listOf(type), []), [], writeList),
+  /** A value that is always null (a reply with no result): only null or missing decodes. */
+  nothing: () =>
+    field<undefined>(
+      z.pipe(
+        z.nullish(z.null()),
+        z.transform(() => undefined),
+      ),
+      undefined,
+    ),
   /** A list of texts. */
   textList: () =>
     field<readonly string[] | undefined>(orEmpty(z.array(z.string()), undefined), undefined),
 };
+
+/** The field a value of this JSON type takes when the record gives none of its own. */
+type FieldFor<V> = [V] extends [never]
+  ? FieldSpec<undefined>
+  : [V] extends [string]
+    ? FieldSpec<string | undefined>
+    : [V] extends [number]
+      ? FieldSpec<number | undefined>
+      : [V] extends [boolean]
+        ? FieldSpec<boolean | undefined>
+        : [V] extends [readonly string[]]
+          ? FieldSpec<readonly string[] | undefined>
+          : never;
+
+type Own<P extends TProperties> = { readonly [K in keyof P]?: AnyField };
+
+/** A record's fields: the contract's keys, each its own field or the one its JSON type takes. */
+export type ContractFields<P extends TProperties, O extends Own<P>> = {
+  [K in keyof P]: K extends keyof O ? O[K] : FieldFor<NonNullable<Static<P[K]>>>;
+};
+
+/** The one JSON type of a property, its null left aside. */
+function jsonTypeOf(property: TSchema): string | undefined {
+  const type: unknown = (property as { type?: unknown }).type;
+  const types = (Array.isArray(type) ? type : [type]).filter((t) => t !== 'null');
+  return types.length === 1 && typeof types[0] === 'string' ? types[0] : undefined;
+}
+
+function derivedField(recordKey: string, property: TSchema): AnyField {
+  const type = jsonTypeOf(property);
+  const items = (property as { items?: TSchema }).items;
+  const onlyNull = (property as { type?: unknown }).type === 'null';
+  const field = onlyNull
+    ? f.nothing()
+    : type === 'string'
+      ? f.text()
+      : type === 'integer'
+        ? f.int()
+        : type === 'number'
+          ? f.number()
+          : type === 'boolean'
+            ? f.bool()
+            : type === 'array' && items !== undefined && jsonTypeOf(items) === 'string'
+              ? f.textList()
+              : undefined;
+  // A nested object or list of objects is a record of its own, which only the record knows.
+  if (field === undefined) throw new TypeError(`${recordKey} needs a field of its own`);
+  return field as AnyField;
+}
+
+/**
+ * The fields of a record of the given object of the contract: every key the contract names,
+ * in its order; `own` gives the fields that are not just their JSON type (a nested record,
+ * another empty value, a secret).
+ */
+export function fieldsOf<P extends TProperties, const O extends Own<P> = Record<never, never>>(
+  schema: TObject<P>,
+  own: O & Record<Exclude<keyof O, keyof P>, never> = {} as O &
+    Record<Exclude<keyof O, keyof P>, never>,
+): ContractFields<P, O> {
+  const ownFields = own as Record<string, AnyField | undefined>;
+  const properties = schema.properties as Record<string, TSchema>;
+  const stray = Object.keys(ownFields).find((key) => !(key in properties));
+  if (stray !== undefined) throw new TypeError(`${stray} is no key of the contract`);
+  return Object.fromEntries(
+    Object.entries(properties).map(([key, property]) => [
+      key,
+      ownFields[key] ?? derivedField(key, property),
+    ]),
+  ) as ContractFields<P, O>;
+}
 
 function describe(error: z.core.$ZodError, recordName: string): string {
   const issue = error.issues[0];

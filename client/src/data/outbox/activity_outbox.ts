@@ -1,5 +1,4 @@
 import { FlightActivityApi } from '../data_provider/atm_screen/flight_activity_api';
-import { ActivityUpdateData } from '../models/atm_screen/flight_activities/flight_activity';
 import type { OutboxSenders } from './outbox_kinds';
 
 const api = new FlightActivityApi();
@@ -8,11 +7,7 @@ const api = new FlightActivityApi();
 export const activityOutboxKinds = {
   activityUpdate: {
     send: (entry, { onStatus }) =>
-      api.insertUpdateActivityStatus(
-        ActivityUpdateData.fromJson(entry.write.body),
-        entry.key,
-        onStatus,
-      ),
+      api.insertUpdateActivityStatus(entry.write.body, entry.key, onStatus),
   },
   activityDelete: {
     send: (entry, { onStatus }) =>

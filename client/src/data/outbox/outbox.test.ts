@@ -1,3 +1,4 @@
+import { activityUpdate } from '../models/atm_screen/flight_activities/flight_activity';
 import { attachmentOutboxKinds } from './attachment_outbox';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRecordStore } from '../../platform/record_store';
@@ -51,7 +52,10 @@ class StubServer implements OutboxTransport {
   }
 }
 
-const update: OutboxWrite = { kind: 'activityUpdate', body: { id: 1 } };
+const update: OutboxWrite = {
+  kind: 'activityUpdate',
+  body: activityUpdate({ id: 1, result: 'SA', tasK_PROVIDED: 'Y' }),
+};
 const madeAt = new Date(Date.UTC(2026, 11, 19, 9, 5));
 
 let store: MemoryRecordStore;

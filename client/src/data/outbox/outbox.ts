@@ -1,3 +1,4 @@
+import type { ActivityUpdateBody } from '@atm/contract';
 import { recordStore, type RecordStore } from '../../platform/record_store';
 import { devLog } from '../../platform/dev_log';
 import { failureText, isTransportFailure } from '../data_provider/services/api_exceptions';
@@ -9,8 +10,8 @@ import { failureText, isTransportFailure } from '../data_provider/services/api_e
  * the table of `device_outbox.ts`.
  */
 export interface OutboxWriteKinds {
-  /** The whole `ActivityUpdateData` as JSON, its times composed when the handler acted. */
-  activityUpdate: { readonly body: Readonly<Record<string, unknown>> };
+  /** The whole activity as the update call takes it, its times composed when the handler acted. */
+  activityUpdate: { readonly body: ActivityUpdateBody };
   activityDelete: { readonly body?: undefined };
 }
 

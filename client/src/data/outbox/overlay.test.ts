@@ -7,7 +7,7 @@ const at = (hhmm: string) => `2026-12-19 ${hhmm.slice(0, 2)}:${hhmm.slice(2)}:00
 type Row = readonly [number | null, string | null, string | null];
 const sub = ([q, s, e]: Row) => ({ acT_QUANTITY: q, acT_START_TIME: s, acT_END_TIME: e });
 
-const entry = (result: string, rows: readonly Row[]): OutboxEntry => ({
+const entry = (result: 'SA' | 'EA', rows: readonly Row[]): OutboxEntry => ({
   key: 'k1',
   flightId: '731',
   activityId: 5,

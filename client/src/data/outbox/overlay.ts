@@ -1,8 +1,8 @@
 import {
-  ActivitySubUpdateData,
-  ActivityUpdateData,
   FlightActivityData,
   FlightSubActivityData,
+  type ActivityRowUpdate,
+  type ActivityUpdateBody,
 } from '../models/atm_screen/flight_activities/flight_activity';
 import type { OutboxEntry } from './outbox';
 
@@ -11,12 +11,12 @@ import type { OutboxEntry } from './outbox';
  * ends no row that has neither a start nor a count, as the server does (entries queued by
  * earlier builds may still carry such an end).
  */
-function applied(activity: FlightActivityData, body: ActivityUpdateData): FlightActivityData {
+function applied(activity: FlightActivityData, body: ActivityUpdateBody): FlightActivityData {
   const stored = activity.detailsQTYFlightTask ?? [];
-  const endOf = (row: ActivitySubUpdateData) =>
-    body.result === 'EA' && row.acT_QUANTITY === undefined && !row.acT_START_TIME
+  const endOf = (row: ActivityRowUpdate) =>
+    body.result === 'EA' && row.acT_QUANTITY === null && !row.acT_START_TIME
       ? undefined
-      : row.acT_END_TIME;
+      : (row.acT_END_TIME ?? undefined);
   const rows = body.detailsQTYFlightTask.map((row, i) => {
     const before = stored[i];
     return new FlightSubActivityData({
@@ -27,16 +27,16 @@ function applied(activity: FlightActivityData, body: ActivityUpdateData): Flight
             activitY_NAME: activity.activitY_NAME,
           }
         : before),
-      acT_QUANTITY: row.acT_QUANTITY,
-      acT_START_TIME: row.acT_START_TIME,
+      acT_QUANTITY: row.acT_QUANTITY ?? undefined,
+      acT_START_TIME: row.acT_START_TIME ?? undefined,
       acT_END_TIME: endOf(row),
     });
   });
   return new FlightActivityData({
     ...activity,
-    acT_QUANTITY: body.acT_QUANTITY,
-    acT_START_TIME: body.acT_START_TIME,
-    acT_END_TIME: body.acT_END_TIME,
+    acT_QUANTITY: body.acT_QUANTITY ?? undefined,
+    acT_START_TIME: body.acT_START_TIME ?? undefined,
+    acT_END_TIME: body.acT_END_TIME ?? undefined,
     tasK_PROVIDED: body.tasK_PROVIDED,
     // Stored rows the update leaves out stay, as on the server.
     detailsQTYFlightTask: [...rows, ...stored.slice(rows.length)],
@@ -60,7 +60,7 @@ export function withWaitingWrites(
     }
     // Writes of the whole turnaround (notes, decisions) leave its list as it is.
     if (entry.write.kind !== 'activityUpdate') continue;
-    const body = ActivityUpdateData.fromJson(entry.write.body);
+    const body = entry.write.body;
     list = list.map((a) => (a.id === entry.activityId ? applied(a, body) : a));
   }
   // A start moves its row from the waiting half to the end of the worked half.

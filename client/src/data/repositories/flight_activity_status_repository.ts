@@ -1,7 +1,7 @@
 import { FlightActivityApi } from '../data_provider/atm_screen/flight_activity_api';
 import {
   FlightActivityData,
-  type ActivityUpdateData,
+  type ActivityUpdateBody,
   type FlightActivity,
   type FlightSubActivityDetails,
 } from '../models/atm_screen/flight_activities/flight_activity';
@@ -29,11 +29,11 @@ export class FlightActivityStatusRepository {
 
   /** Through the device outbox: the reply, or a `QueuedWrite` while the server is out of reach. */
   insertUpdateActivityStatus(
-    updateData: ActivityUpdateData,
+    updateData: ActivityUpdateBody,
     flightId = '',
   ): Promise<Record<string, unknown> | QueuedWrite> {
-    const write = { kind: 'activityUpdate', body: updateData.toJson() } as const;
-    return outbox().submit(flightId, updateData.id ?? 0, write, new Date());
+    const write = { kind: 'activityUpdate', body: updateData } as const;
+    return outbox().submit(flightId, updateData.id, write, new Date());
   }
 
   /** Through the device outbox, as an update. */

@@ -2,7 +2,7 @@ import { kPrimaryBaseUrl } from '../../../constants/constant';
 import {
   FlightActivity,
   FlightSubActivityDetails,
-  type ActivityUpdateData,
+  type ActivityUpdateBody,
 } from '../../models/atm_screen/flight_activities/flight_activity';
 import { jsonObject, sendRequest } from '../services/api_service';
 
@@ -45,7 +45,7 @@ export class FlightActivityApi {
 
   /** With a key, a repeat of the same write is answered by the server without applying it. */
   insertUpdateActivityStatus(
-    updateData: ActivityUpdateData,
+    updateData: ActivityUpdateBody,
     idempotencyKey?: string,
     onStatus?: (status: number) => void,
   ): Promise<Record<string, unknown>> {
@@ -53,7 +53,7 @@ export class FlightActivityApi {
       {
         method: 'POST',
         url: `${kPrimaryBaseUrl()}${flightTask}/InsertOrUpdateActivitywithSlider`,
-        body: JSON.stringify(updateData.toJson()),
+        body: JSON.stringify(updateData),
         headers: keyHeader(idempotencyKey),
         onStatus,
       },

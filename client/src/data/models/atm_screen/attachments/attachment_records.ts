@@ -1,53 +1,53 @@
+import * as wire from '@atm/contract';
 import { ErrorDetails } from '../../error_details';
-import { defineRecord, f } from '../../record';
+import { defineRecord, f, fieldsOf } from '../../record';
 
-/** One file kept with a turnaround on the server. */
-export class AttachmentData extends defineRecord('AttachmentData', {
-  id: f.int(),
-  atmFlightStatusId: f.int(),
-  fileName: f.text(),
-  contentType: f.text(),
-  /** "image", "video", "document" or "other", judged by the server from the bytes. */
-  kind: f.text(),
-  size: f.int(),
-  tags: f.textList(),
-  userName: f.text(),
-  at: f.text(),
-  hasThumbnail: f.bool(),
-}) {}
+/**
+ * One file kept with a turnaround on the server; its kind ("image", "video", "document" or
+ * "other") judged by the server from the bytes.
+ */
+export class AttachmentData extends defineRecord('AttachmentData', fieldsOf(wire.Attachment)) {}
 
-export class AttachmentReply extends defineRecord('AttachmentReply', {
-  result: f.record(AttachmentData),
-  success: f.bool(),
-  error: f.record(ErrorDetails),
-}) {}
+export class AttachmentReply extends defineRecord(
+  'AttachmentReply',
+  fieldsOf(wire.AttachmentReply, {
+    result: f.record(AttachmentData),
+    error: f.record(ErrorDetails),
+  }),
+) {}
 
-export class AttachmentList extends defineRecord('AttachmentList', {
-  items: f.listOrEmpty(AttachmentData),
-}) {}
+export class AttachmentList extends defineRecord(
+  'AttachmentList',
+  fieldsOf(wire.AttachmentList, { items: f.listOrEmpty(AttachmentData) }),
+) {}
 
-export class AttachmentListReply extends defineRecord('AttachmentListReply', {
-  result: f.record(AttachmentList),
-  success: f.bool(),
-  error: f.record(ErrorDetails),
-}) {}
+export class AttachmentListReply extends defineRecord(
+  'AttachmentListReply',
+  fieldsOf(wire.AttachmentListReply, {
+    result: f.record(AttachmentList),
+    error: f.record(ErrorDetails),
+  }),
+) {}
 
-export class DownloadLink extends defineRecord('DownloadLink', {
-  url: f.text(),
-}) {}
+export class DownloadLink extends defineRecord('DownloadLink', fieldsOf(wire.DownloadLink)) {}
 
-export class DownloadLinkReply extends defineRecord('DownloadLinkReply', {
-  result: f.record(DownloadLink),
-  success: f.bool(),
-  error: f.record(ErrorDetails),
-}) {}
+export class DownloadLinkReply extends defineRecord(
+  'DownloadLinkReply',
+  fieldsOf(wire.DownloadLinkReply, {
+    result: f.record(DownloadLink),
+    error: f.record(ErrorDetails),
+  }),
+) {}
 
-export class RemovedAttachment extends defineRecord('RemovedAttachment', {
-  removed: f.bool(),
-}) {}
+export class RemovedAttachment extends defineRecord(
+  'RemovedAttachment',
+  fieldsOf(wire.RemovedAttachment),
+) {}
 
-export class RemoveAttachmentReply extends defineRecord('RemoveAttachmentReply', {
-  result: f.record(RemovedAttachment),
-  success: f.bool(),
-  error: f.record(ErrorDetails),
-}) {}
+export class RemoveAttachmentReply extends defineRecord(
+  'RemoveAttachmentReply',
+  fieldsOf(wire.RemoveAttachmentReply, {
+    result: f.record(RemovedAttachment),
+    error: f.record(ErrorDetails),
+  }),
+) {}

@@ -1,35 +1,35 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError } from '../../record';
 import { clientTimeText } from './activity_time';
-import { ActivitySubUpdateData, ActivityUpdateData, FlightActivity } from './flight_activity';
+import { activityUpdate, FlightActivity, rowUpdate } from './flight_activity';
 
-describe('ActivityUpdateData as sent', () => {
+describe('an activity update as sent', () => {
   it('writes all eight keys in order, nulls for the unset ones and an empty row list', () => {
-    const update = new ActivityUpdateData({
+    const update = activityUpdate({
       id: 5,
       result: 'SA',
       acT_QUANTITY: 2,
       acT_START_TIME: '2026-12-19 10:05:00.000Z',
       tasK_PROVIDED: 'Y',
+      acT_END_TIME: undefined,
     });
-    expect(JSON.stringify(update.toJson())).toBe(
+    expect(JSON.stringify(update)).toBe(
       '{"id":5,"result":"SA","acT_QUANTITY":2,"acT_START_TIME":"2026-12-19 10:05:00.000Z",' +
         '"tasK_PROVIDED":"Y","totaL_ACT_QTY":null,"acT_END_TIME":null,"detailsQTYFlightTask":[]}',
     );
   });
 
   it('writes each row with its three keys in order', () => {
-    const update = new ActivityUpdateData({
+    const update = activityUpdate({
       id: 5,
+      result: 'EA',
+      tasK_PROVIDED: 'Y',
       detailsQTYFlightTask: [
-        new ActivitySubUpdateData({ acT_QUANTITY: 1 }),
-        new ActivitySubUpdateData({
-          acT_END_TIME: '2026-12-19 11:00:00.000Z',
-          acT_START_TIME: 'S',
-        }),
+        rowUpdate({ acT_QUANTITY: 1 }),
+        rowUpdate({ acT_END_TIME: '2026-12-19 11:00:00.000Z', acT_START_TIME: 'S' }),
       ],
     });
-    expect(JSON.stringify(update.toJson().detailsQTYFlightTask)).toBe(
+    expect(JSON.stringify(update.detailsQTYFlightTask)).toBe(
       '[{"acT_QUANTITY":1,"acT_START_TIME":null,"acT_END_TIME":null},' +
         '{"acT_QUANTITY":null,"acT_START_TIME":"S","acT_END_TIME":"2026-12-19 11:00:00.000Z"}]',
     );

@@ -1,86 +1,84 @@
+import * as wire from '@atm/contract';
 import { ErrorDetails } from '../../error_details';
-import { defineRecord, f } from '../../record';
+import { defineRecord, f, fieldsOf } from '../../record';
 
 /** One further resource row of an activity. */
-export class FlightSubActivityData extends defineRecord('FlightSubActivityData', {
-  id: f.int(),
-  atM_FLIGHT_TASK_ID: f.int(),
-  acT_QUANTITY: f.int(),
-  acT_START_TIME: f.text(),
-  acT_END_TIME: f.text(),
-  activitY_MASTER_ID: f.int(),
-  activitY_NAME: f.text(),
-}) {}
+export class FlightSubActivityData extends defineRecord(
+  'FlightSubActivityData',
+  fieldsOf(wire.SubActivity),
+) {}
 
 /** One activity of a turnaround with its further resource rows. */
-export class FlightActivityData extends defineRecord('FlightActivityData', {
-  id: f.int(),
-  acT_QUANTITY: f.int(),
-  acT_START_TIME: f.text(),
-  acT_END_TIME: f.text(),
-  resourcE_TYPE: f.text(),
-  activitY_MASTER_ID: f.int(),
-  activitY_NAME: f.text(),
-  activitY_SOURCE: f.text(),
-  mandatory: f.text(),
-  tasK_PROVIDED: f.text(),
-  sequencE_NO: f.int(),
-  detailsQTYFlightTask: f.list(FlightSubActivityData),
-}) {}
+export class FlightActivityData extends defineRecord(
+  'FlightActivityData',
+  fieldsOf(wire.Activity, { detailsQTYFlightTask: f.list(FlightSubActivityData) }),
+) {}
 
-export class FlightListActivityData extends defineRecord('FlightListActivityData', {
-  totalCount: f.int(),
-  items: f.list(FlightActivityData),
-}) {}
+export class FlightListActivityData extends defineRecord(
+  'FlightListActivityData',
+  fieldsOf(wire.ActivityList, { items: f.list(FlightActivityData) }),
+) {}
 
 /** The reply of the two activity list calls. */
-export class FlightActivity extends defineRecord('FlightActivity', {
-  result: f.record(FlightListActivityData),
-  error: f.record(ErrorDetails),
-  success: f.bool(),
-}) {}
+export class FlightActivity extends defineRecord(
+  'FlightActivity',
+  fieldsOf(wire.ActivityListReply, {
+    result: f.record(FlightListActivityData),
+    error: f.record(ErrorDetails),
+  }),
+) {}
 
 /** The reply of the activity-for-edit call; its result is an array. */
-export class FlightSubActivityDetails extends defineRecord('FlightSubActivityDetails', {
-  result: f.list(FlightActivityData),
-  error: f.record(ErrorDetails),
-  success: f.bool(),
-}) {}
+export class FlightSubActivityDetails extends defineRecord(
+  'FlightSubActivityDetails',
+  fieldsOf(wire.ActivityForEditReply, {
+    result: f.list(FlightActivityData),
+    error: f.record(ErrorDetails),
+  }),
+) {}
 
-export class ActivityData extends defineRecord('ActivityData', {
-  id: f.int(),
-  activitY_NAME: f.text(),
-  source: f.text(),
-  activitY_SOURCE: f.text(),
-}) {}
+export class ActivityData extends defineRecord('ActivityData', fieldsOf(wire.MasterActivity)) {}
 
-export class ActivityMasterDetails extends defineRecord('ActivityMasterDetails', {
-  totalCount: f.int(),
-  items: f.list(ActivityData),
-}) {}
+export class ActivityMasterDetails extends defineRecord(
+  'ActivityMasterDetails',
+  fieldsOf(wire.MasterActivities, { items: f.list(ActivityData) }),
+) {}
 
-export class ActivityMasterData extends defineRecord('ActivityMasterData', {
-  result: f.record(ActivityMasterDetails),
-  success: f.bool(),
-  error: f.record(ErrorDetails),
-  unAuthorizedRequest: f.bool(),
-}) {}
+export class ActivityMasterData extends defineRecord(
+  'ActivityMasterData',
+  fieldsOf(wire.MasterActivityReply, {
+    result: f.record(ActivityMasterDetails),
+    error: f.record(ErrorDetails),
+  }),
+) {}
 
+/** The body of the update call, as the contract has it: sent, queued and replayed as it is. */
+export type ActivityUpdateBody = wire.ActivityUpdateBody;
 /** One further resource row inside an update; rows are matched by their position. */
-export class ActivitySubUpdateData extends defineRecord('ActivitySubUpdateData', {
-  acT_QUANTITY: f.int(),
-  acT_START_TIME: f.text(),
-  acT_END_TIME: f.text(),
-}) {}
+export type ActivityRowUpdate = wire.ActivityRowUpdate;
 
-/** The body of the update call: always the whole activity, all eight keys, rows as an array. */
-export class ActivityUpdateData extends defineRecord('ActivityUpdateData', {
-  id: f.int(),
-  result: f.text(),
-  acT_QUANTITY: f.int(),
-  acT_START_TIME: f.text(),
-  tasK_PROVIDED: f.text(),
-  totaL_ACT_QTY: f.int(),
-  acT_END_TIME: f.text(),
-  detailsQTYFlightTask: f.listOrEmpty(ActivitySubUpdateData),
-}) {}
+type Given<T> = { [K in keyof T]?: T[K] | undefined };
+
+/** A resource row of an update: a value not given is null. */
+export const rowUpdate = (row: Given<ActivityRowUpdate>): ActivityRowUpdate => ({
+  acT_QUANTITY: row.acT_QUANTITY ?? null,
+  acT_START_TIME: row.acT_START_TIME ?? null,
+  acT_END_TIME: row.acT_END_TIME ?? null,
+});
+
+/**
+ * An update body: always the whole activity, all eight keys in the server's order, a value
+ * not given as null and the rows as an array.
+ */
+export const activityUpdate = (
+  body: Pick<ActivityUpdateBody, 'id' | 'result' | 'tasK_PROVIDED'> & Given<ActivityUpdateBody>,
+): ActivityUpdateBody => ({
+  id: body.id,
+  result: body.result,
+  acT_QUANTITY: body.acT_QUANTITY ?? null,
+  acT_START_TIME: body.acT_START_TIME ?? null,
+  tasK_PROVIDED: body.tasK_PROVIDED,
+  totaL_ACT_QTY: body.totaL_ACT_QTY ?? null,
+  acT_END_TIME: body.acT_END_TIME ?? null,
+  detailsQTYFlightTask: body.detailsQTYFlightTask ?? [],
+});

@@ -1,55 +1,36 @@
+import * as wire from '@atm/contract';
 import { format } from 'date-fns';
 import { ErrorDetails } from '../../error_details';
-import { defineRecord, f } from '../../record';
+import { defineRecord, f, fieldsOf } from '../../record';
 
-export class InboundFlightDetails extends defineRecord('InboundFlightDetails', {
-  flightId: f.text(),
-  flightName: f.text(),
-  sta: f.text(),
-  ata: f.text(),
-  /** Estimated time of arrival, as the airport's systems last sent it. */
-  eta: f.text(),
-  activityCompletePercent: f.text(),
-  activityStatus: f.text(),
-  flightClose: f.text(),
-}) {}
+export class InboundFlightDetails extends defineRecord(
+  'InboundFlightDetails',
+  fieldsOf(wire.InboundFlightDetails),
+) {}
 
-export class OutboundFlightDetails extends defineRecord('OutboundFlightDetails', {
-  flightId: f.text(),
-  flightName: f.text(),
-  std: f.text(),
-  atd: f.text(),
-  /** Estimated time of departure. */
-  etd: f.text(),
-  /** The aircraft of the turnaround and where it stands. */
-  registration: f.text(),
-  aircraftType: f.text(),
-  stand: f.text(),
-  activityCompletePercent: f.text(),
-  activityStatus: f.text(),
-  flightClose: f.text(),
-}) {}
+export class OutboundFlightDetails extends defineRecord(
+  'OutboundFlightDetails',
+  fieldsOf(wire.OutboundFlightDetails),
+) {}
 
 /** One turnaround: the inbound flight and the outbound flight of the same aircraft. */
-export class FlightDetails extends defineRecord('FlightDetails', {
-  inboundFlightDetails: f.requiredRecord(InboundFlightDetails),
-  outboundFlightDetailsDTO: f.requiredRecord(OutboundFlightDetails),
-}) {}
+export class FlightDetails extends defineRecord(
+  'FlightDetails',
+  fieldsOf(wire.FlightDetails, {
+    inboundFlightDetails: f.requiredRecord(InboundFlightDetails),
+    outboundFlightDetailsDTO: f.requiredRecord(OutboundFlightDetails),
+  }),
+) {}
 
-export class FlightData extends defineRecord('FlightData', {
-  location: f.text(),
-  iata: f.text(),
-  date: f.text(),
-  day: f.text(),
-  flightDetailsDTO: f.list(FlightDetails),
-}) {}
+export class FlightData extends defineRecord(
+  'FlightData',
+  fieldsOf(wire.FlightData, { flightDetailsDTO: f.list(FlightDetails) }),
+) {}
 
-export class FlightListData extends defineRecord('FlightListData', {
-  result: f.record(FlightData),
-  success: f.bool(),
-  error: f.record(ErrorDetails),
-  unAuthorizedRequest: f.bool(),
-}) {}
+export class FlightListData extends defineRecord(
+  'FlightListData',
+  fieldsOf(wire.FlightListReply, { result: f.record(FlightData), error: f.record(ErrorDetails) }),
+) {}
 
 /** The date form of the flight list: what it sends, and what the day strip shows. */
 export const kScheduleDatePattern = 'dd MMM yyyy';

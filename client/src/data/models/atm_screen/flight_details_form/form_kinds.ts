@@ -1,3 +1,4 @@
+import { COUNT_DIGITS, KIND_PATTERN, TEXT_MAX } from '@atm/contract';
 import type { FormFieldKind } from './flight_details_form_records';
 
 // What each kind of entry of the flight details form takes. The same rules hold for every way
@@ -5,14 +6,15 @@ import type { FormFieldKind } from './flight_details_form_records';
 // the server: a text that breaks them is shown as typed, named, and not saved.
 
 /** The most digits a count or either part of a decimal keeps (six counts still add up exactly). */
-export const kCountDigits = 15;
+export const kCountDigits = COUNT_DIGITS;
 
+// The patterns are the server's own, from the contract.
 const kRules: Record<FormFieldKind, { readonly fits: RegExp; readonly takes: string }> = {
-  text: { fits: /^[^]{0,200}$/u, takes: 'at most 200 characters' },
-  time: { fits: /^(?:(?:[01][0-9]|2[0-3])[0-5][0-9])?$/, takes: 'a time from 0000 to 2359' },
-  count: { fits: new RegExp(`^[0-9]{0,${kCountDigits}}$`), takes: 'digits only' },
+  text: { fits: new RegExp(`^[^]{0,${TEXT_MAX}}$`, 'u'), takes: `at most ${TEXT_MAX} characters` },
+  time: { fits: new RegExp(KIND_PATTERN.time), takes: 'a time from 0000 to 2359' },
+  count: { fits: new RegExp(KIND_PATTERN.count), takes: 'digits only' },
   decimal: {
-    fits: new RegExp(`^(?:[0-9]{1,${kCountDigits}}(?:\\.[0-9]{0,${kCountDigits}})?)?$`),
+    fits: new RegExp(KIND_PATTERN.decimal),
     takes: 'a number with at most one decimal point',
   },
 };

@@ -11,7 +11,7 @@ import { CustomTheme } from '../../../../constants/custom_theme';
 import {
   FlightActivity,
   FlightSubActivityDetails,
-  type ActivityUpdateData,
+  type ActivityUpdateBody,
 } from '../../../../data/models/atm_screen/flight_activities/flight_activity';
 import { FlightActivityStatusRepository } from '../../../../data/repositories/flight_activity_status_repository';
 import { BlocProvider } from '../../../../lib/bloc';
@@ -104,7 +104,7 @@ function must<T>(value: T | null | undefined): T {
 }
 const rowOf = (id: number) =>
   must(screen.getAllByTestId('activity-row').find((row) => row.dataset.activityId === String(id)));
-const sent = (call = 0) => (insert.mock.calls[call]?.[0] as ActivityUpdateData).toJson();
+const sent = (call = 0) => insert.mock.calls[call]?.[0] as ActivityUpdateBody;
 const kActions = ['Start Activity', 'Finish Activity', 'Edit Activity'];
 
 /** Pulls a row sideways by `dx` on a row 300 wide, then lets go. */
@@ -337,7 +337,7 @@ describe('finish and edit dialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(within(dialog).getByLabelText(/Start of row 3$/).textContent).toBe('1645');
     await settle();
-    expect(insert.mock.calls[0]?.[0].toJson()).toMatchObject({
+    expect(insert.mock.calls[0]?.[0]).toMatchObject({
       acT_START_TIME: at('0930'),
       acT_END_TIME: at('1100'),
       detailsQTYFlightTask: [

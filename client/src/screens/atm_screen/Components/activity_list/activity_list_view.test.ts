@@ -6,7 +6,7 @@ import { FlightSubActivityBloc } from '../../../../business_logic/flight_sub_act
 import {
   FlightActivity,
   FlightSubActivityDetails,
-  type ActivityUpdateData,
+  type ActivityUpdateBody,
 } from '../../../../data/models/atm_screen/flight_activities/flight_activity';
 import { FlightActivityStatusRepository } from '../../../../data/repositories/flight_activity_status_repository';
 import { freshDevice } from '../../../../test_support/machines';
@@ -70,7 +70,7 @@ afterEach(async () => {
 
 /** Lets the stubbed replies arrive and the machines' handlers finish. */
 const settle = () => vi.advanceTimersByTimeAsync(50);
-const sent = (call = 0) => (insert.mock.calls[call]?.[0] as ActivityUpdateData).toJson();
+const sent = (call = 0) => insert.mock.calls[call]?.[0] as ActivityUpdateBody;
 
 const pick = (state: ActivityListViewState, keys: readonly (keyof ActivityListViewState)[]) =>
   Object.fromEntries(keys.map((k) => [k, state[k]])) as Partial<ActivityListViewState>;

@@ -34,7 +34,7 @@ import {
 } from '../../../../business_logic/flight_sub_activity/flight_sub_activity_state';
 import { kFixedColors } from '../../../../constants/custom_theme';
 import type {
-  ActivityUpdateData,
+  ActivityUpdateBody,
   FlightActivityData,
 } from '../../../../data/models/atm_screen/flight_activities/flight_activity';
 import type { OutboxState } from '../../../../business_logic/outbox/outbox_state';
@@ -346,7 +346,7 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
   }
 
   /** Logs the update, then sends it. */
-  #send(update: ActivityUpdateData, tag: UpdateTag, index: number, action: UpdateAction): void {
+  #send(update: ActivityUpdateBody, tag: UpdateTag, index: number, action: UpdateAction): void {
     devLog(String(update));
     this.#machines.status.add(
       new FlightActivityStatusInsertEvent(update, tagsOf(tag), index, action),

@@ -1,3 +1,4 @@
+import type { ActivityUpdateBody } from '../../../../data/models/atm_screen/flight_activities/flight_activity';
 import { describe, expect, it } from 'vitest';
 import { FlightActivityData } from '../../../../data/models/atm_screen/flight_activities/flight_activity';
 import {
@@ -38,9 +39,9 @@ const edited = activity({
   detailsQTYFlightTask: [row(41, 1, at('0815'), null), row(42, 3, at('1000'), at('1045'))],
 });
 
-const body = (update: { toJson(): Record<string, unknown> }) =>
-  JSON.parse(JSON.stringify(update.toJson())) as Record<string, unknown>;
-const rowsOf = (update: { toJson(): Record<string, unknown> }) =>
+const body = (update: ActivityUpdateBody) =>
+  JSON.parse(JSON.stringify(update)) as Record<string, unknown>;
+const rowsOf = (update: ActivityUpdateBody) =>
   body(update).detailsQTYFlightTask as Record<string, unknown>[];
 const sub = (quantity: number | null, start: string | null, end: string | null) => ({
   acT_QUANTITY: quantity,

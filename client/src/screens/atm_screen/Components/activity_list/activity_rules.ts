@@ -1,6 +1,7 @@
 import {
-  ActivitySubUpdateData,
-  ActivityUpdateData,
+  activityUpdate,
+  rowUpdate,
+  type ActivityUpdateBody,
   FlightSubActivityData,
   type FlightActivityData,
 } from '../../../../data/models/atm_screen/flight_activities/flight_activity';
@@ -110,7 +111,7 @@ interface RowChange {
 }
 
 const subUpdate = (row: Row, change: RowChange = {}) =>
-  new ActivitySubUpdateData({
+  rowUpdate({
     acT_QUANTITY: row.acT_QUANTITY,
     acT_START_TIME: row.acT_START_TIME,
     acT_END_TIME: row.acT_END_TIME,
@@ -120,10 +121,10 @@ const subUpdate = (row: Row, change: RowChange = {}) =>
 /** The edited activity as stored, with the given changes. */
 function storedUpdate(
   edited: FlightActivityData,
-  change: Partial<ActivityUpdateData> = {},
-): ActivityUpdateData {
-  return new ActivityUpdateData({
-    id: edited.id,
+  change: Partial<ActivityUpdateBody> = {},
+): ActivityUpdateBody {
+  return activityUpdate({
+    id: edited.id ?? 0,
     result: 'SA',
     acT_QUANTITY: edited.acT_QUANTITY,
     acT_START_TIME: edited.acT_START_TIME,
@@ -156,9 +157,9 @@ export function startUpdate(
   activity: FlightActivityData,
   startedAt: string,
   quantity?: number,
-): ActivityUpdateData {
-  return new ActivityUpdateData({
-    id: activity.id,
+): ActivityUpdateBody {
+  return activityUpdate({
+    id: activity.id ?? 0,
     result: 'SA',
     acT_QUANTITY: quantity ?? activity.acT_QUANTITY,
     acT_START_TIME: startedAt,
@@ -174,7 +175,7 @@ export function quantityEditUpdate(
   edited: FlightActivityData,
   r: number,
   quantity: number,
-): ActivityUpdateData {
+): ActivityUpdateBody {
   return storedUpdate(edited, {
     acT_QUANTITY: r === 0 ? quantity : edited.acT_QUANTITY,
     detailsQTYFlightTask: rowsWithChange(edited, r, { acT_QUANTITY: quantity }),
@@ -191,7 +192,7 @@ export function finishUpdate(
   pickedEnds: readonly (string | null)[],
   ownPickedEndText: string,
   finishDefault: (start: string | undefined) => string,
-): ActivityUpdateData {
+): ActivityUpdateBody {
   const picked = (i: number) => pickedEnds[i] ?? null;
   let ownEnd = edited.acT_END_TIME;
   if (!isEmptyRow(edited)) {
@@ -221,12 +222,12 @@ export function addResourceUpdate(
   edited: FlightActivityData,
   quantity: number,
   startedAt: string,
-): ActivityUpdateData {
+): ActivityUpdateBody {
   const stored = storedUpdate(edited);
   return storedUpdate(edited, {
     detailsQTYFlightTask: [
       ...stored.detailsQTYFlightTask,
-      new ActivitySubUpdateData({
+      rowUpdate({
         acT_QUANTITY: quantity,
         acT_START_TIME: startedAt,
         acT_END_TIME: undefined,
@@ -244,7 +245,7 @@ export function startTimeUpdate(
   edited: FlightActivityData,
   r: number,
   pickedStart: string,
-): ActivityUpdateData {
+): ActivityUpdateBody {
   return storedUpdate(edited, {
     acT_START_TIME: r === 0 ? pickedStart : edited.acT_START_TIME,
     detailsQTYFlightTask: rowsWithChange(edited, r, { acT_START_TIME: pickedStart }),
@@ -252,7 +253,7 @@ export function startTimeUpdate(
 }
 
 /** Clears the quantity and both times of dialog row r. */
-export function clearRowUpdate(edited: FlightActivityData, r: number): ActivityUpdateData {
+export function clearRowUpdate(edited: FlightActivityData, r: number): ActivityUpdateBody {
   const cleared = { acT_QUANTITY: undefined, acT_START_TIME: undefined, acT_END_TIME: undefined };
   return storedUpdate(edited, {
     ...(r === 0 ? cleared : {}),
