@@ -1,3 +1,4 @@
+import { USER_ROLES, type UserRole } from '@atm/contract';
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /** 'Y' or 'N', the way the wire writes flags. */
@@ -28,8 +29,9 @@ export interface UserTable {
   home_location_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
-export const ROLES = ['handler', 'supervisor', 'admin'] as const;
-export type Role = (typeof ROLES)[number];
+/** Who a user is to the product; the wire names the same roles. */
+export const ROLES = USER_ROLES;
+export type Role = UserRole;
 
 /** A key the airport's or airline's systems send movements with; only its hash is kept. */
 export interface IntegrationKeyTable {
