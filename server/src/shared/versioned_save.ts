@@ -1,3 +1,4 @@
+import { MAX_VERSION } from '@atm/contract';
 import type { Transaction } from 'kysely';
 import type { DialectName } from '../db/connect.js';
 import type { Database, HistoryKind } from '../db/database.js';
@@ -46,7 +47,7 @@ export async function recordSaveInHistory(
 }
 
 /** The largest version the version columns (32-bit integers on PostgreSQL) hold. */
-export const MAX_VERSION = 2_147_483_647;
+export { MAX_VERSION };
 
 /**
  * Writes a versioned document only over the version the handler's copy was based on: the first
