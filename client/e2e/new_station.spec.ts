@@ -18,7 +18,9 @@ import {
 // command, on the journey server's own database, then used in the app by the invited user.
 
 const repositoryRoot = path.resolve(import.meta.dirname, '../..');
-const adminCli = path.join(repositoryRoot, 'server', 'dist', 'admin', 'cli.js');
+// The command from its sources, as the journeys' server runs from its own.
+const serverDir = path.join(repositoryRoot, 'server');
+const adminCli = path.join(serverDir, 'src', 'admin', 'cli.ts');
 
 const kTenant = 'harbour';
 const kEmail = 'mira.sol@harbour.example';
@@ -43,14 +45,14 @@ function schedule(day: string): string {
   ].join('\n');
 }
 
-/** Runs `npm run admin -- <args>` as an operator would, beside the journey's server. */
+/** Runs the administration command as an operator would, beside the journey's server. */
 function admin(product: ProductServer, ...args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
-      [adminCli, ...args],
+      ['--import', 'tsx', adminCli, ...args],
       {
-        cwd: repositoryRoot,
+        cwd: serverDir,
         env: {
           ...process.env,
           ...serverEnv(),
@@ -109,7 +111,6 @@ test('a station set up by the administration command is worked by the user it in
   product,
   snap,
 }, testInfo) => {
-  if (!fs.existsSync(adminCli)) throw new Error('Build the server first (npm run build)');
   const today = clockNow();
   const day = format(today, 'yyyy-MM-dd');
   const activities = testInfo.outputPath('activities.csv');
