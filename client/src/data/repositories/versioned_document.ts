@@ -41,23 +41,23 @@ export interface VersionedDocumentKind<K extends VersionedKind, Reply> {
  */
 export class VersionedDocument<K extends VersionedKind, Reply> {
   constructor(
-    readonly spec: VersionedDocumentKind<K, Reply>,
+    readonly document: VersionedDocumentKind<K, Reply>,
     readonly box: () => Outbox = outbox,
   ) {}
 
   /** The reply, or a `QueuedWrite` while the server is out of reach. */
   async save(flightId: string, body: VersionedBody<K>): Promise<Reply | QueuedWrite> {
-    const write = { kind: this.spec.kind, body } as OutboxWrite;
+    const write = { kind: this.document.kind, body } as OutboxWrite;
     const outcome = await this.box().submit(flightId, undefined, write, new Date(), {
-      slot: this.spec.slot(flightId),
+      slot: this.document.slot(flightId),
     });
-    return outcome instanceof QueuedWrite ? outcome : this.spec.decode(outcome);
+    return outcome instanceof QueuedWrite ? outcome : this.document.decode(outcome);
   }
 
   /** The newest save of the document still on the device (waiting or refused). */
   latest(flightId: string): VersionedEntry<K> | undefined {
-    const entry = this.box().latestOf(this.spec.slot(flightId));
-    return entry?.write.kind === this.spec.kind
+    const entry = this.box().latestOf(this.document.slot(flightId));
+    return entry?.write.kind === this.document.kind
       ? (entry as unknown as VersionedEntry<K>)
       : undefined;
   }
@@ -97,15 +97,15 @@ export class VersionedDocument<K extends VersionedKind, Reply> {
     changed: () => void,
     answered?: (reply: Reply | undefined, sent: VersionedBody<K>) => void,
   ): () => void {
-    const slot = this.spec.slot(flightId);
+    const slot = this.document.slot(flightId);
     const box = this.box();
     const stops = [box.subscribe(changed)];
     if (answered !== undefined) {
       stops.push(
         box.subscribeSettled((entry, reply, direct) => {
-          if (direct || entry.slot !== slot || entry.write.kind !== this.spec.kind) return;
+          if (direct || entry.slot !== slot || entry.write.kind !== this.document.kind) return;
           const sent = (entry as unknown as VersionedEntry<K>).write.body;
-          answered(reply === undefined ? undefined : this.spec.decode(reply), sent);
+          answered(reply === undefined ? undefined : this.document.decode(reply), sent);
         }),
       );
     }
@@ -116,16 +116,16 @@ export class VersionedDocument<K extends VersionedKind, Reply> {
 
   /** Keeps the copy as the server holds it. */
   keep(flightId: string, json: unknown): Promise<void> {
-    return keepQuietly(this.spec.keptName(flightId), json);
+    return keepQuietly(this.document.keptName(flightId), json);
   }
 
   kept(flightId: string): Promise<KeptRead | undefined> {
-    return readQuietly(this.spec.keptName(flightId));
+    return readQuietly(this.document.keptName(flightId));
   }
 
   /** The draft as stored, parsed; undefined when there is none or it is not JSON. */
   readDraft(flightId: string): unknown {
-    const text = preferenceStore().getString(this.spec.draftKey(flightId));
+    const text = preferenceStore().getString(this.document.draftKey(flightId));
     if (text === undefined) return undefined;
     try {
       return JSON.parse(text) as unknown;
@@ -136,11 +136,11 @@ export class VersionedDocument<K extends VersionedKind, Reply> {
   }
 
   writeDraft(flightId: string, draft: unknown): void {
-    preferenceStore().setString(this.spec.draftKey(flightId), JSON.stringify(draft));
+    preferenceStore().setString(this.document.draftKey(flightId), JSON.stringify(draft));
   }
 
   removeDraft(flightId: string): void {
-    preferenceStore().remove(this.spec.draftKey(flightId));
+    preferenceStore().remove(this.document.draftKey(flightId));
   }
 }
 
