@@ -1,14 +1,7 @@
-import { devices, type Locator, type Page } from '@playwright/test';
+import { devices, type Locator } from '@playwright/test';
+import { expect, newHandlerContext, passOnboarding, signIn, test, topPage } from './fixtures';
 import {
-  expect,
-  kDemoPassword,
-  newHandlerContext,
-  passOnboarding,
-  signIn,
-  test,
-  topPage,
-} from './fixtures';
-import {
+  closeThroughServer,
   finishMandatoryThroughServer,
   notesOnServer,
   openUntouchedTurnaround,
@@ -177,28 +170,6 @@ test('the file preview holds tags to the server limits before ATTACH', async ({ 
   await expect(rows.first()).toHaveAttribute('data-status', 'stored');
   await expect(rows.first().getByTestId('attachment-tags')).toHaveText('y'.repeat(64));
 });
-
-/** Closes the turnaround through the server, as another handler would. */
-async function closeThroughServer(page: Page, flightId: string) {
-  await finishMandatoryThroughServer(page, flightId);
-  await page.evaluate(
-    async ({ flightId, password, origin }) => {
-      const tenant = origin.replace('//localhost', '//demo.localhost');
-      const signIn = (await (
-        await fetch(`${tenant}/api/TokenAuth/Authenticate`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ userNameOrEmailAddress: 'ramp.agent', password }),
-        })
-      ).json()) as { result: { accessToken: string } };
-      await fetch(
-        `${tenant}/api/services/app/UpdateAtmFlightTask/CloseATMFlight?ATM_FLIGHT_STATUS_ID=${flightId}`,
-        { method: 'POST', headers: { authorization: `Bearer ${signIn.result.accessToken}` } },
-      );
-    },
-    { flightId, password: kDemoPassword, origin: new URL(page.url()).origin },
-  );
-}
 
 test('an upload the server refuses stays on the phone with the reason until it is mended', async ({
   page,

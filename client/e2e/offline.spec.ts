@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, kDemoPassword, newHandlerContext, test, topPage } from './fixtures';
-import { openUntouchedTurnaround, pull, reloadWithoutServer, rowOf } from './turnaround_steps';
+import { expect, newHandlerContext, test, topPage } from './fixtures';
+import {
+  activitiesOnServer,
+  closeThroughServer,
+  openUntouchedTurnaround,
+  pull,
+  reloadWithoutServer,
+  rowOf,
+} from './turnaround_steps';
 
 const HHMM = /\b\d{4}\b/g;
 const kSaved = 'Saved on this phone – will be sent when online';
@@ -12,69 +19,6 @@ const clientNow = (page: Page) =>
     const p = (n: number, w = 2) => String(n).padStart(w, '0');
     return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}Z`;
   });
-
-interface Listed {
-  id: number;
-  mandatory?: string;
-  tasK_PROVIDED?: string;
-  acT_START_TIME?: string | null;
-  acT_END_TIME?: string | null;
-}
-
-/**
- * Calls the server as a demo handler, from the given page's origin: reads the turnaround's
- * activities, or finishes its mandatory ones and closes it.
- */
-function asHandler(page: Page, userName: string, flightId: string, close: boolean) {
-  return page.evaluate(
-    async ({ flightId, password, origin, userName, close }) => {
-      const tenant = origin.replace('//localhost', '//demo.localhost');
-      const json = async (response: Response) => (await response.json()) as Record<string, never>;
-      const signIn = await json(
-        await fetch(`${tenant}/api/TokenAuth/Authenticate`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ userNameOrEmailAddress: userName, password }),
-        }),
-      );
-      const token = (signIn.result as unknown as { accessToken: string }).accessToken;
-      const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-      const base = `${tenant}/api/services/app/UpdateAtmFlightTask`;
-      const items: Listed[] = [];
-      for (const half of ['GetAllWithoutSliderActivityN', 'GetAllSliderActivityY']) {
-        const reply = await json(
-          await fetch(`${base}/${half}?ATM_FLIGHT_STATUS_ID=${flightId}`, { headers: auth }),
-        );
-        items.push(...((reply.result as unknown as { items: Listed[] }).items ?? []));
-      }
-      if (!close) return items;
-      for (const item of items.filter((i) => i.mandatory === 'Y' && !i.acT_END_TIME)) {
-        for (const result of ['SA', 'EA']) {
-          await fetch(`${base}/InsertOrUpdateActivitywithSlider`, {
-            method: 'POST',
-            headers: auth,
-            body: JSON.stringify({
-              id: item.id,
-              result,
-              acT_QUANTITY: 1,
-              acT_START_TIME: item.acT_START_TIME ?? '2026-01-01 08:00:00.000Z',
-              tasK_PROVIDED: 'Y',
-              totaL_ACT_QTY: null,
-              acT_END_TIME: result === 'EA' ? '2026-01-01 09:00:00.000Z' : null,
-              detailsQTYFlightTask: [],
-            }),
-          });
-        }
-      }
-      await fetch(`${base}/CloseATMFlight?ATM_FLIGHT_STATUS_ID=${flightId}`, {
-        method: 'POST',
-        headers: { authorization: auth.authorization },
-      });
-      return items;
-    },
-    { flightId, password: kDemoPassword, origin: new URL(page.url()).origin, userName, close },
-  );
-}
 
 /** Pulls the first not-started row to start it; a mandatory one gets a quantity first. */
 async function startFirst(page: Page): Promise<string> {
@@ -146,7 +90,7 @@ test('changes made offline wait on the phone, survive a reload and reach the ser
   await expect(hub.getByTestId('pending-mark')).toHaveCount(0);
   await expect(hub.getByTestId('offline-line')).toHaveCount(0);
 
-  const stored = await asHandler(page, 'handler', flightId, false);
+  const stored = await activitiesOnServer(page, flightId);
   const started = stored.find((a) => String(a.id) === toStart);
   const finished = stored.find((a) => String(a.id) === toFinish);
   expect(started?.tasK_PROVIDED).toBe('Y');
@@ -187,7 +131,7 @@ test('a change the server refuses once it arrives is shown with the reason until
   const other = await newHandlerContext(browser, { baseURL: product.origin });
   const otherPage = await other.newPage();
   await otherPage.goto('/');
-  await asHandler(otherPage, 'ramp.agent', flightId, true);
+  await closeThroughServer(otherPage, flightId);
   await other.close();
 
   await context.setOffline(false);

@@ -119,58 +119,117 @@ export async function reloadWithoutServer(page: Page) {
 export const rowOf = (page: Page, id: string) =>
   page.locator(`[data-testid="activity-row"][data-activity-id="${id}"]`);
 
-/** The rest of the mandatory work, done through the server as another handler would. */
-export async function finishMandatoryThroughServer(page: Page, flightId: string) {
-  await page.evaluate(
-    async ({ flightId, password, origin }) => {
-      const tenant = origin.replace('//localhost', '//demo.localhost');
-      const json = async (response: Response) => (await response.json()) as Record<string, never>;
-      const signIn = await json(
-        await fetch(`${tenant}/api/TokenAuth/Authenticate`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ userNameOrEmailAddress: 'handler', password }),
-        }),
-      );
-      const token = (signIn.result as unknown as { accessToken: string }).accessToken;
-      const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-      const base = `${tenant}/api/services/app/UpdateAtmFlightTask`;
-      const items: {
-        id: number;
-        mandatory?: string;
-        acT_START_TIME?: string;
-        acT_END_TIME?: string;
-      }[] = [];
-      for (const half of ['GetAllWithoutSliderActivityN', 'GetAllSliderActivityY']) {
-        const reply = await json(
-          await fetch(`${base}/${half}?ATM_FLIGHT_STATUS_ID=${flightId}`, { headers: auth }),
-        );
-        items.push(...((reply.result as unknown as { items: typeof items }).items ?? []));
-      }
-      const now = '2026-01-01 08:00:00.000Z';
-      for (const item of items.filter((i) => i.mandatory === 'Y' && !i.acT_END_TIME)) {
-        const start = item.acT_START_TIME ?? now;
-        for (const result of ['SA', 'EA']) {
-          await fetch(`${base}/InsertOrUpdateActivitywithSlider`, {
-            method: 'POST',
-            headers: auth,
-            body: JSON.stringify({
-              id: item.id,
-              result,
-              acT_QUANTITY: 1,
-              acT_START_TIME: start,
-              tasK_PROVIDED: 'Y',
-              totaL_ACT_QTY: null,
-              // Never before its start, which the server refuses.
-              acT_END_TIME: result === 'EA' ? start : null,
-              detailsQTYFlightTask: [],
-            }),
-          });
-        }
-      }
+/** An activity of a turnaround as the server lists it. */
+export interface ListedActivity {
+  id: number;
+  mandatory?: string;
+  tasK_PROVIDED?: string;
+  acT_START_TIME?: string | null;
+  acT_END_TIME?: string | null;
+}
+
+/**
+ * A demo user signed in from the page: the page sends the calls, since only a browser
+ * resolves the demo tenant's host (`demo.localhost`).
+ */
+async function asDemoUser(page: Page, userName: string) {
+  const tenant = new URL(page.url()).origin.replace('//localhost', '//demo.localhost');
+  const token = await page.evaluate(
+    async ({ tenant, userName, password }) => {
+      const reply = await fetch(`${tenant}/api/TokenAuth/Authenticate`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ userNameOrEmailAddress: userName, password }),
+      });
+      return ((await reply.json()) as { result: { accessToken: string } }).result.accessToken;
     },
-    { flightId, password: kDemoPassword, origin: new URL(page.url()).origin },
+    { tenant, userName, password: kDemoPassword },
   );
+  /** One call under `/api/services/app/` (a POST when it has a body); resolves with its `result`. */
+  return (path: string, { method, body }: { method?: 'GET' | 'POST'; body?: unknown } = {}) =>
+    page.evaluate(
+      async ({ url, token, method, body }) => {
+        const reply = await fetch(url, {
+          method,
+          headers: {
+            authorization: `Bearer ${token}`,
+            ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        return ((await reply.json()) as { result?: unknown }).result;
+      },
+      {
+        url: `${tenant}/api/services/app/${path}`,
+        token,
+        method: method ?? (body === undefined ? 'GET' : 'POST'),
+        body,
+      },
+    );
+}
+
+type DemoCall = Awaited<ReturnType<typeof asDemoUser>>;
+
+async function activitiesOf(call: DemoCall, flightId: string): Promise<ListedActivity[]> {
+  const items: ListedActivity[] = [];
+  for (const half of ['GetAllWithoutSliderActivityN', 'GetAllSliderActivityY']) {
+    const result = (await call(`UpdateAtmFlightTask/${half}?ATM_FLIGHT_STATUS_ID=${flightId}`)) as {
+      items?: ListedActivity[];
+    } | null;
+    items.push(...(result?.items ?? []));
+  }
+  return items;
+}
+
+/** The turnaround's activities as the server holds them, read as a demo user. */
+export async function activitiesOnServer(
+  page: Page,
+  flightId: string,
+  userName = 'handler',
+): Promise<ListedActivity[]> {
+  return activitiesOf(await asDemoUser(page, userName), flightId);
+}
+
+/** The rest of the mandatory work, done through the server as another handler would. */
+export async function finishMandatoryThroughServer(
+  page: Page,
+  flightId: string,
+  userName = 'handler',
+): Promise<void> {
+  const call = await asDemoUser(page, userName);
+  const now = '2026-01-01 08:00:00.000Z';
+  for (const item of (await activitiesOf(call, flightId)).filter(
+    (i) => i.mandatory === 'Y' && !i.acT_END_TIME,
+  )) {
+    const start = item.acT_START_TIME ?? now;
+    for (const result of ['SA', 'EA']) {
+      await call('UpdateAtmFlightTask/InsertOrUpdateActivitywithSlider', {
+        body: {
+          id: item.id,
+          result,
+          acT_QUANTITY: 1,
+          acT_START_TIME: start,
+          tasK_PROVIDED: 'Y',
+          totaL_ACT_QTY: null,
+          // Never before its start, which the server refuses.
+          acT_END_TIME: result === 'EA' ? start : null,
+          detailsQTYFlightTask: [],
+        },
+      });
+    }
+  }
+}
+
+/** Finishes the mandatory work and closes the turnaround through the server, as another handler would. */
+export async function closeThroughServer(
+  page: Page,
+  flightId: string,
+  userName = 'ramp.agent',
+): Promise<void> {
+  await finishMandatoryThroughServer(page, flightId, userName);
+  await (
+    await asDemoUser(page, userName)
+  )(`UpdateAtmFlightTask/CloseATMFlight?ATM_FLIGHT_STATUS_ID=${flightId}`, { method: 'POST' });
 }
 
 /** Draws a short stroke across a signature box's canvas. */
@@ -190,25 +249,10 @@ export async function sign(page: Page, area: Locator) {
 }
 
 /** The turnaround's closure notes as the server holds them, read as a demo handler. */
-export function notesOnServer(page: Page, flightId: string) {
-  return page.evaluate(
-    async ({ flightId, password, origin }) => {
-      const tenant = origin.replace('//localhost', '//demo.localhost');
-      const signIn = (await (
-        await fetch(`${tenant}/api/TokenAuth/Authenticate`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ userNameOrEmailAddress: 'handler', password }),
-        })
-      ).json()) as { result: { accessToken: string } };
-      const reply = (await (
-        await fetch(
-          `${tenant}/api/services/app/TurnaroundEvidence/GetClosureNotes?ATM_FLIGHT_STATUS_ID=${flightId}`,
-          { headers: { authorization: `Bearer ${signIn.result.accessToken}` } },
-        )
-      ).json()) as { result: { remarks: string; version: number } };
-      return reply.result;
-    },
-    { flightId, password: kDemoPassword, origin: new URL(page.url()).origin },
-  );
+export async function notesOnServer(page: Page, flightId: string) {
+  const call = await asDemoUser(page, 'handler');
+  return (await call(`TurnaroundEvidence/GetClosureNotes?ATM_FLIGHT_STATUS_ID=${flightId}`)) as {
+    remarks: string;
+    version: number;
+  };
 }
