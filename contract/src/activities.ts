@@ -38,6 +38,13 @@ export const Activity = Reply({
   tasK_PROVIDED: OneOf(['Y', 'N'] as const),
   sequencE_NO: Type.Integer(),
   detailsQTYFlightTask: Type.Array(SubActivity),
+  /**
+   * The activity's targets as ISO 8601 instants in UTC, computed on every read: start no
+   * later than, finish no later than. Null without such a target or without the turnaround's
+   * time it counts from; a duration counts from the start, so only once started.
+   */
+  startBy: Nullable(Type.String()),
+  finishBy: Nullable(Type.String()),
 });
 export type Activity = Static<typeof Activity>;
 

@@ -1,6 +1,7 @@
 import { Envelope } from './envelope.js';
 import {
   ID_PATTERN,
+  Nullable,
   NullableArray,
   NullableObject,
   OneOf,
@@ -63,10 +64,22 @@ export const OutboundFlightDetails = Reply({
   ...progress,
 });
 
+const instant = Nullable(Type.String());
+
+/** One activity's targets and progress, each an ISO 8601 instant in UTC or null. */
+export const ActivityDeadline = Reply({
+  startBy: instant,
+  finishBy: instant,
+  startedAt: instant,
+  finishedAt: instant,
+});
+
 /** One turnaround: the inbound and the outbound flight of the same aircraft. */
 export const FlightDetails = Reply({
   inboundFlightDetails: InboundFlightDetails,
   outboundFlightDetailsDTO: OutboundFlightDetails,
+  /** One per activity of the turnaround, so a card can count the late ones by the clock. */
+  deadlines: Type.Array(ActivityDeadline),
 });
 
 export const FlightData = Reply({

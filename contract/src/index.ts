@@ -12,3 +12,5 @@ export * from './operations.js';
 export * from './admin.js';
 export * from './imports.js';
 export * from './integration.js';
+export * from './delays.js';
+export * from './targets.js';

@@ -38,7 +38,8 @@ import {
   StationReply,
 } from './admin.js';
 import { ChecklistReply } from './checklist.js';
-import { EmptyEnvelope, UpdateReply } from './envelope.js';
+import { DelayReply, RampSheetLinkReply, RampSheetQuery, SaveDelayBody } from './delays.js';
+import { EmptyEnvelope, ErrorEnvelope, UpdateReply } from './envelope.js';
 import {
   ApprovalsReply,
   ClosureNotesReply,
@@ -310,6 +311,57 @@ export const operations = {
     auth: 'bearer',
     querystring: flightQuery,
     reply: HistoryReply,
+  }),
+  getDelay: op({
+    operationId: 'getDelay',
+    method: 'GET',
+    path: `${EVIDENCE}/GetDelay`,
+    summary: "A turnaround's delay against its schedule, with the codes recorded for it",
+    auth: 'bearer',
+    querystring: flightQuery,
+    reply: DelayReply,
+  }),
+  saveDelay: op({
+    operationId: 'saveDelay',
+    method: 'POST',
+    path: `${EVIDENCE}/SaveDelay`,
+    summary: 'Saves the delay codes and remark over the version they were written on',
+    description:
+      "The codes' minutes must add up to the turnaround's delay at the moment of the save.",
+    auth: 'bearer',
+    idempotent: true,
+    body: SaveDelayBody,
+    reply: DelayReply,
+  }),
+  getRampSheetLink: op({
+    operationId: 'getRampSheetLink',
+    method: 'GET',
+    path: `${EVIDENCE}/GetRampSheetLink`,
+    summary: "A signed link to the turnaround's ramp sheet, working for five minutes",
+    auth: 'bearer',
+    querystring: flightQuery,
+    reply: RampSheetLinkReply,
+  }),
+  rampSheet: op({
+    operationId: 'rampSheet',
+    method: 'GET',
+    path: `${EVIDENCE}/RampSheet`,
+    summary: "The turnaround's ramp sheet as a PDF, by a link from GetRampSheetLink",
+    auth: 'link',
+    querystring: RampSheetQuery,
+    content: ['application/pdf'],
+  }),
+  exportDay: op({
+    operationId: 'exportDay',
+    method: 'GET',
+    path: '/api/exports/day',
+    summary: "A station's day as CSV: one line per activity",
+    description:
+      "For the tenant's supervisors and admins: the turnarounds' flights and times, each activity's times and late minutes, and the delay codes.",
+    auth: 'bearer',
+    querystring: FlightListQuery,
+    content: ['text/csv'],
+    otherReplies: { 403: ErrorEnvelope },
   }),
   getFlightDetailsForm: op({
     operationId: 'getFlightDetailsForm',
