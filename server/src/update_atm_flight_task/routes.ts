@@ -20,6 +20,7 @@ import { insertHistory } from '../db/history.js';
 import { closedFlight } from '../shared/closed_flight.js';
 import { activityRecord } from './records.js';
 import { turnaroundDeadlines } from '../db/targets.js';
+import { delayCodesMissing } from '../shared/delay_refusal.js';
 import {
   applyActivityUpdate,
   firstInvalidTime,
@@ -184,6 +185,8 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
             'Finish every mandatory activity before closing the flight.',
           );
         }
+        const missingCodes = await delayCodesMissing(trx, tenantId, id, ctx.now());
+        if (missingCodes !== undefined) return missingCodes;
       }
       await setClosed(trx, tenantId, id, closing ? 'Y' : 'N');
       await insertHistory(trx, {
