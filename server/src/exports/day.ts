@@ -8,6 +8,8 @@ import type { Queryable } from '../db/turnarounds.js';
 import {
   deadlineOf,
   delayMinutes,
+  judgedAt,
+  judgedDeadline,
   turnaroundInstants,
   wallClockReader,
 } from '../shared/targets.js';
@@ -92,11 +94,13 @@ export async function dayExportCsv(db: Queryable, input: DayExportInput): Promis
     list.push(task);
     byTurnaround.set(task.turnaround_id, list);
   }
-  const nowDate = new Date(now);
   const lines: Line[] = [];
   for (const t of turnarounds) {
     const instants = turnaroundInstants(t, zone);
-    const delay = delayMinutes(instants, t.closed === 'Y' ? closedAt.get(t.id) : undefined, now);
+    const closed = t.closed === 'Y';
+    const closedAtThis = closed ? closedAt.get(t.id) : undefined;
+    const delay = delayMinutes(instants, closedAtThis, now);
+    const lateAt = new Date(judgedAt(closed, closedAtThis, instants, now));
     const stored = delays.get(t.id);
     const flight = {
       date: isoDate,
@@ -137,7 +141,7 @@ export async function dayExportCsv(db: Queryable, input: DayExportInput): Promis
     if (list.length === 0) lines.push({ ...flight, ...none });
     for (const task of list) {
       const deadline = deadlineOf(task, targets.get(task.activity_master_id), instants, toInstant);
-      const late = lateness(deadline, nowDate);
+      const late = lateness(judgedDeadline(deadline, closed), lateAt);
       lines.push({
         ...flight,
         activity: task.activity_name,

@@ -1,7 +1,8 @@
 import { TZDate } from '@date-fns/tz';
 import { format } from 'date-fns';
 import { DELAY_CODES, lateness, type Lateness, type Signature } from '@atm/contract';
-import { turnaroundDelay, findDelay, codesOf } from '../db/delays.js';
+import { closedAtOf, codesOf, findDelay, turnaroundDelay } from '../db/delays.js';
+import { judgedAt, judgedDeadline } from '../shared/targets.js';
 import { turnaroundDeadlines } from '../db/targets.js';
 import type { Queryable } from '../db/turnarounds.js';
 import { findClosureNotes } from '../turnaround_evidence/queries.js';
@@ -175,7 +176,11 @@ export async function rampSheetOf(
     }
   }
 
-  const nowDate = new Date(now);
+  const closed = turnaround.closed === 'Y';
+  const closedAt = closed
+    ? (await closedAtOf(db, tenantId, [turnaroundId])).get(turnaroundId)
+    : undefined;
+  const lateAt = new Date(judgedAt(closed, closedAt, deadlines.instants, now));
   const day = turnaround.schedule_date;
   const departureDay = turnaround.outbound_date ?? day;
   const flights = [turnaround.inbound_flight_no, turnaround.outbound_flight_no]
@@ -206,14 +211,16 @@ export async function rampSheetOf(
     title: `Ramp sheet ${flights}`.trim(),
     generated: `${local(now)} (${zone})`,
     timeZone: zone,
-    closed: turnaround.closed === 'Y',
+    closed,
     facts,
     activities: tasks.map((task) => {
+      // Rows are mostly further units of the activity itself; only other names are named.
       const resources = (rows.get(task.id) ?? [])
         .map((row) => {
-          const qty = row.act_quantity === null ? '' : ` x${row.act_quantity}`;
-          return `${row.activity_name}${qty}`;
+          const qty = row.act_quantity === null ? '' : `x${row.act_quantity}`;
+          return row.activity_name === task.activity_name ? qty : `${row.activity_name} ${qty}`;
         })
+        .filter((text) => text.trim() !== '')
         .join(', ');
       const quantity =
         task.act_quantity === null ? '' : `${task.resource_type} x${task.act_quantity}`;
@@ -222,9 +229,12 @@ export async function rampSheetOf(
         mandatory: task.mandatory === 'Y',
         start: wallText(task.act_start_time),
         finish: wallText(task.act_end_time),
-        resources: [quantity, resources].filter((text) => text !== '').join('; '),
+        resources:
+          resources === ''
+            ? quantity
+            : `${quantity}${quantity === '' ? '' : ' '}(rows ${resources})`,
         recordedBy: recordedBy.get(task.id) ?? '',
-        late: lateness(deadlines.of(task), nowDate),
+        late: lateness(judgedDeadline(deadlines.of(task), closed), lateAt),
       };
     }),
     delay: {

@@ -166,3 +166,27 @@ export function delayMinutes(
   const departs = instants.actualDeparture ?? instants.estimatedDeparture ?? closedAt ?? now;
   return Math.max(0, Math.floor((departs - scheduled) / MINUTE));
 }
+
+/**
+ * The moment a turnaround's lateness is judged at: now while it is open; once closed, the
+ * close (else its departure), so the final record does not keep growing later. Undefined
+ * `closedAt` of a closed turnaround falls back to its actual departure, then to now.
+ */
+export function judgedAt(
+  closed: boolean,
+  closedAt: number | undefined,
+  instants: TurnaroundInstants,
+  now: number,
+): number {
+  if (!closed) return now;
+  return closedAt ?? instants.actualDeparture ?? now;
+}
+
+/**
+ * The lateness of an activity of a closed turnaround that was never started is none: the
+ * work was not provided, which the record shows, rather than late.
+ */
+export function judgedDeadline(deadline: Deadline, closed: boolean): Deadline {
+  if (!closed || deadline.startedAt !== null) return deadline;
+  return { ...deadline, startBy: null, finishBy: null };
+}
