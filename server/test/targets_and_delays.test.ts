@@ -345,6 +345,9 @@ describe('the ramp sheet', () => {
     const reply = await open(await link(fx.open.id));
     expect(reply.statusCode, reply.body).toBe(200);
     expect(reply.headers['content-type']).toBe('application/pdf');
+    expect(reply.headers['content-disposition']).toContain(
+      'filename="Ramp sheet QX 101-QX 102.pdf"',
+    );
     const pages = await pdfText(reply.rawPayload);
     // Table cells wrap: words are compared, not line breaks.
     const all = pages.join(' ').replace(/\s+/g, ' ');
