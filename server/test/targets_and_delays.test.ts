@@ -328,7 +328,7 @@ describe('the ramp sheet', () => {
       payload: {
         atmFlightStatusId: fx.open.id,
         baseVersion: 0,
-        remarks: 'Smooth turn',
+        remarks: 'Smooth turn, борт готов, Łódź',
         comments: '',
         signature,
       },
@@ -364,7 +364,7 @@ describe('the ramp sheet', () => {
       'Fuelling or defuelling',
       'Fuel bowser late',
       'Approved: Cabin Cleaning',
-      'Smooth turn',
+      'Smooth turn, борт готов, Łódź',
       'Delay codes saved',
       'Generated 19 Dec 2026 09:30 (Asia/Kolkata)',
     ]) {
