@@ -12,6 +12,8 @@ export interface Caller {
   sessionId: string;
   /** Read with the session on every call, so a changed role counts at once. */
   role: Role;
+  /** The user's name, as changes are signed with it. */
+  userName: string;
 }
 
 declare module 'fastify' {
@@ -64,7 +66,13 @@ export function authHook(ctx: AppContext) {
       await tenantOfRequest(request, ctx.db, ctx.settings);
       throw unauthorized('The session has ended; please sign in again');
     }
-    const { role, ...tenant } = found;
-    request.caller = { tenant, userId: claims.userId, sessionId: claims.sessionId, role };
+    const { role, user_name: userName, ...tenant } = found;
+    request.caller = {
+      tenant,
+      userId: claims.userId,
+      sessionId: claims.sessionId,
+      role,
+      userName,
+    };
   };
 }
