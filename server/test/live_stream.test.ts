@@ -246,8 +246,22 @@ describe('live stream', () => {
     return row.id;
   }
 
-  it('opens with the retry line and ready, unbuffered and uncached', async () => {
-    const reader = await open(dayQuery(fx.locationId));
+  it("opens with the retry line and ready, unbuffered, uncached, open to the app's origin", async () => {
+    const origin = 'http://demo.localhost:8080';
+    const preflight = await server.call(DEMO.tenant, {
+      method: 'OPTIONS',
+      url: dayQuery(fx.locationId),
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,last-event-id',
+      },
+    });
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'last-event-id',
+    );
+    const reader = await open(dayQuery(fx.locationId), { ...auth, origin });
+    expect(reader.headers['access-control-allow-origin']).toBe(origin);
     expect(reader.status).toBe(200);
     expect(reader.headers['content-type']).toMatch(/^text\/event-stream/);
     expect(reader.headers['cache-control']).toBe('no-cache');
