@@ -14,3 +14,4 @@ export * from './imports.js';
 export * from './integration.js';
 export * from './delays.js';
 export * from './targets.js';
+export * from './live.js';

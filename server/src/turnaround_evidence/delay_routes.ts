@@ -56,7 +56,7 @@ export function delayRoutes(server: FastifyInstance, ctx: AppContext) {
     `${PREFIX}/SaveDelay`,
     { schema: routeSchema(operations.saveDelay) },
     async (request) => {
-      const { tenant, userId } = caller(request);
+      const { tenant, userId, userName } = caller(request);
       const body = request.body;
       const turnaroundId = storedId(body.atmFlightStatusId);
       const codes = body.codes.map(({ code, minutes }) => ({ code, minutes }));
@@ -75,6 +75,7 @@ export function delayRoutes(server: FastifyInstance, ctx: AppContext) {
             dialect,
             request: keyedRequest(request, tenant.id),
             userId,
+            userName,
             turnaroundId,
             baseVersion: body.baseVersion,
             at,

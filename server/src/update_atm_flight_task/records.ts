@@ -34,5 +34,8 @@ export function activityRecord(
     detailsQTYFlightTask: rows.map(subActivityRecord),
     startBy: deadline?.startBy ?? null,
     finishBy: deadline?.finishBy ?? null,
+    version: task.version,
+    changedBy: task.changed_by,
+    changedAt: task.changed_at === null ? null : new Date(Number(task.changed_at)).toISOString(),
   };
 }
