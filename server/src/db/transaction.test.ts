@@ -61,10 +61,10 @@ describe('a transaction given up to a conflict', () => {
 });
 
 describe('SQLite writes that wait together', () => {
-  interface Scratch {
+  type Scratch = {
     parents: { id: number };
     children: { id: number; parent_id: number };
-  }
+  };
 
   async function scratchDb() {
     const handle = openSqlite(':memory:', 0);
