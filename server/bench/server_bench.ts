@@ -436,7 +436,8 @@ async function main() {
   const postgres = phases.has('postgres') ? await benchPostgresUpdates() : undefined;
 
   const rate = (figure: Figure) => `${figure.rate.toFixed(0)} /s (p50 ${figure.p50} ms)`;
-  const ms = (value: number) => (value === Infinity ? 'never answered' : `${value.toFixed(0)} ms`);
+  const ms = (value: number) =>
+    value === Infinity ? 'lists left unanswered' : `${value.toFixed(0)} ms`;
   console.log(
     `\nMedians of ${ROUNDS} rounds; load after: ${os
       .loadavg()
