@@ -20,6 +20,11 @@ describe('settings', () => {
     expect(load({ ATM_WORKERS: '4', ATM_DATABASE_URL: 'postgres://db/atm' }).workers).toBe(4);
   });
 
+  it('keeps 20 connections to PostgreSQL per process unless told another number', () => {
+    expect(load({}).databasePoolSize).toBe(20);
+    expect(load({ ATM_DATABASE_POOL_SIZE: '48' }).databasePoolSize).toBe(48);
+  });
+
   it('keeps the real clock unless told where to start it', () => {
     expect(load({}).clockStart).toBeUndefined();
     expect(load({ ATM_CLOCK_START: '2026-03-16T08:30:00+05:30' }).clockStart).toBe(
@@ -71,6 +76,8 @@ describe('settings', () => {
     { name: 'a proxy range past its width', env: { ATM_TRUST_PROXY: '10.0.0.0/33' } },
     { name: 'headers waited for longer than the request', env: { ATM_HEADERS_TIMEOUT: '900' } },
     { name: 'a time-out of none', env: { ATM_REQUEST_TIMEOUT: '0' } },
+    { name: 'a PostgreSQL pool of no connection', env: { ATM_DATABASE_POOL_SIZE: '0' } },
+    { name: 'a PostgreSQL pool size that is not a number', env: { ATM_DATABASE_POOL_SIZE: 'max' } },
     { name: 'an unknown SQLite sync level', env: { ATM_SQLITE_SYNCHRONOUS: 'OFF' } },
   ])('refuses $name', ({ env }) => {
     expect(() => load(env)).toThrow(SettingsError);

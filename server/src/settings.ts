@@ -1,7 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { defaultHashConcurrency } from './auth/passwords.js';
-import { defaultSqliteWorkers } from './db/connect.js';
+import { defaultSqliteWorkers, kDefaultPostgresPoolSize } from './db/connect.js';
 
 /** Every setting the server reads, after defaults and checks. */
 export interface Settings {
@@ -11,6 +11,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Server processes sharing the port; more than one only on PostgreSQL. */
   workers: number;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number;
   /** SQLite connection threads; 0 runs SQLite on the event loop's thread. */
   sqliteWorkers: number;
   /** Lower-cased `host[:port]` suffix, leading dot included: ".localhost:8080". */
@@ -175,6 +177,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     dataDir: path.resolve(cwd, text(env, 'ATM_DATA_DIR') ?? 'data'),
     databaseUrl,
     workers,
+    databasePoolSize: integer(env, 'ATM_DATABASE_POOL_SIZE', kDefaultPostgresPoolSize, 1, 500),
     sqliteWorkers: integer(env, 'ATM_SQLITE_WORKERS', defaultSqliteWorkers(), 0, 64),
     tenantDomainSuffix: suffix,
     defaultHosts: list(text(env, 'ATM_DEFAULT_HOSTS') ?? `localhost:${port},127.0.0.1:${port}`).map(

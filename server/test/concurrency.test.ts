@@ -136,6 +136,32 @@ describe('racing writes end in a consistent state without a fault', () => {
     }
   });
 
+  it('updates of different activities of one turnaround each keep their values and history', async () => {
+    for (let round = 0; round < 5; round++) {
+      const { id, tasks } = await freshTurnaround(6);
+      const replies = await Promise.all(
+        tasks.map((task, i) => update('sibling updates', updateBody(task, { quantity: 20 + i }))),
+      );
+      for (const reply of replies) expect(reply.json()).toMatchObject({ success: true });
+      const stored = await server.ctx.db
+        .selectFrom('flight_tasks')
+        .select(['id', 'act_quantity'])
+        .where('turnaround_id', '=', id)
+        .orderBy('id')
+        .execute();
+      expect(stored).toEqual(tasks.map((task, i) => ({ id: task, act_quantity: 20 + i })));
+      const history = await server.ctx.db
+        .selectFrom('turnaround_history')
+        .select('details')
+        .where('turnaround_id', '=', id)
+        .execute();
+      const recorded = history.map(
+        (entry) => (JSON.parse(entry.details) as { activityId: number }).activityId,
+      );
+      expect(recorded.sort((a, b) => a - b)).toEqual(tasks);
+    }
+  });
+
   it('a delete racing two updates deletes the activity and its rows, and nothing more', async () => {
     for (let round = 0; round < ROUNDS; round++) {
       const {

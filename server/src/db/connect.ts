@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database.js';
 import { sqliteReaderDialect } from './sqlite_pool.js';
+import { commitTogether } from './transaction.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -104,6 +105,7 @@ export function openSqlite(
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(database) }),
   });
+  commitTogether(db);
   const reports =
     file === ':memory:' || readers === 0
       ? db
@@ -119,8 +121,11 @@ export function openSqlite(
   };
 }
 
-export function openPostgres(connectionString: string): Db {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+/** Connections one process keeps to PostgreSQL unless told otherwise. */
+export const kDefaultPostgresPoolSize = 20;
+
+export function openPostgres(connectionString: string, poolSize = kDefaultPostgresPoolSize): Db {
+  const pool = new pg.Pool({ connectionString, max: poolSize });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
@@ -136,9 +141,10 @@ export function openDatabase(options: {
   dataDir: string;
   sqliteWorkers: number;
   sqliteSynchronous?: SqliteSynchronous;
+  databasePoolSize?: number;
 }): Db {
   return options.databaseUrl !== undefined
-    ? openPostgres(options.databaseUrl)
+    ? openPostgres(options.databaseUrl, options.databasePoolSize)
     : openSqlite(
         path.join(options.dataDir, 'atm.sqlite'),
         options.sqliteWorkers,

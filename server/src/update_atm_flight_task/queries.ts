@@ -1,11 +1,14 @@
 import type { DialectName } from '../db/connect.js';
 import type { Flag, FlightTaskRow, NewFlightTaskRow } from '../db/database.js';
-import { lockTurnaround, type Queryable } from '../db/turnarounds.js';
+import type { Queryable } from '../db/turnarounds.js';
 
 /**
- * An activity with its turnaround's close flag. On PostgreSQL both rows are locked, the
- * turnaround first: every writer takes the turnaround before its activities, so a delete
- * and an update of one activity queue up instead of deadlocking.
+ * An activity with its turnaround's close flag, as it stands once this transaction may change
+ * it; undefined when there is no such activity. On PostgreSQL, first the turnaround is held
+ * in share mode: the writes of its activities go on side by side, while closing, reopening or
+ * any other change of the turnaround row waits for them (and they for it). Then the activity
+ * is locked, so two writes of one activity queue up and the second reads what the first
+ * committed. Every writer takes the turnaround before its activities, so none deadlocks.
  */
 export async function lockTaskAndTurnaround(
   trx: Queryable,
@@ -13,21 +16,30 @@ export async function lockTaskAndTurnaround(
   tenantId: number,
   taskId: number,
 ) {
-  const taskAndTurnaround = () =>
-    trx
-      .selectFrom('flight_tasks')
-      .innerJoin('turnarounds', 'turnarounds.id', 'flight_tasks.turnaround_id')
-      .selectAll('flight_tasks')
-      .select('turnarounds.closed as turnaround_closed')
-      .where('flight_tasks.tenant_id', '=', tenantId)
-      .where('flight_tasks.id', '=', taskId);
-  if (dialect !== 'postgres') return taskAndTurnaround().executeTakeFirst();
-  const task = await findTask(trx, tenantId, taskId);
-  if (task === undefined) return undefined;
-  await lockTurnaround(trx, dialect, tenantId, task.turnaround_id);
-  // Read again under the lock: a delete may have come first. Only the activity's own row is
-  // locked here; its turnaround's is held already.
-  return taskAndTurnaround().forUpdate('flight_tasks').executeTakeFirst();
+  const taskAndTurnaround = trx
+    .selectFrom('flight_tasks')
+    .innerJoin('turnarounds', 'turnarounds.id', 'flight_tasks.turnaround_id')
+    .selectAll('flight_tasks')
+    .select('turnarounds.closed as turnaround_closed')
+    .where('flight_tasks.tenant_id', '=', tenantId)
+    .where('flight_tasks.id', '=', taskId);
+  if (dialect !== 'postgres') return taskAndTurnaround.executeTakeFirst();
+  const turnaround = await trx
+    .selectFrom('turnarounds')
+    .select('id')
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', (eb) =>
+      eb
+        .selectFrom('flight_tasks')
+        .select('turnaround_id')
+        .where('tenant_id', '=', tenantId)
+        .where('id', '=', taskId),
+    )
+    .forShare()
+    .executeTakeFirst();
+  if (turnaround === undefined) return undefined;
+  // Read again under the lock: a delete may have come first.
+  return taskAndTurnaround.forNoKeyUpdate('flight_tasks').executeTakeFirst();
 }
 
 export function tasksOfTurnaround(
