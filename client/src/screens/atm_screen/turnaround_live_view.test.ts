@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { LoadFlightActivity } from '../../business_logic/flight_activities/flight_activities_event';
 import {
   FlightFoundClosedEvent,
@@ -18,7 +18,7 @@ interface Hub {
 let activities: DrivenMachine<undefined>;
 let close: DrivenMachine<undefined>;
 let hub: DrivenMachine<Hub>;
-let attachments: { load: ReturnType<typeof vi.fn> };
+let attachments: { load: Mock<() => Promise<void>> };
 let listener: LiveListener | undefined;
 let stopped: number;
 let ownKeys: Set<string>;

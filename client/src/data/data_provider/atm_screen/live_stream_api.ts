@@ -62,7 +62,7 @@ export class LiveStreamApi {
           listener({ type: 'reload' });
         } else if (message.event === 'change') {
           const event = decodeLiveChange(message.data);
-          if (event !== undefined) listener({ type: 'change', event });
+          if (event !== undefined) listener({ type: 'change', event, id: message.id });
         }
       },
     });

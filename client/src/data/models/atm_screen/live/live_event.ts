@@ -44,4 +44,10 @@ export class LiveEvent extends defineRecord('LiveEvent', {
 
 /** What the stream hands on: a change, or "what you show is too old: load it again". */
 export type LiveSignal =
-  { readonly type: 'change'; readonly event: LiveEvent } | { readonly type: 'reload' };
+  | {
+      readonly type: 'change';
+      readonly event: LiveEvent;
+      /** The stream's id of the change. */
+      readonly id?: string | undefined;
+    }
+  | { readonly type: 'reload' };
