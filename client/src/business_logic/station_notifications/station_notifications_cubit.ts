@@ -85,6 +85,11 @@ export class StationNotificationsCubit extends Cubit<StationNotificationsState> 
     this.#put([...shown, ...kept]);
   }
 
+  /** Settles once what is shown is kept on the device. */
+  whenKept(): Promise<void> {
+    return this.#saved.then(() => undefined);
+  }
+
   signOut(): void {
     this.#owner = undefined;
     if (!this.isClosed) this.emit({ items: [] });
