@@ -1,5 +1,7 @@
 import { Envelope } from './envelope.js';
 import {
+  ID_PATTERN,
+  MAX_VERSION,
   Nullable,
   NullableArray,
   NullableObject,
@@ -38,6 +40,12 @@ export const Activity = Reply({
   tasK_PROVIDED: OneOf(['Y', 'N'] as const),
   sequencE_NO: Type.Integer(),
   detailsQTYFlightTask: Type.Array(SubActivity),
+  /** 1 when made; every write of the activity or of its rows adds 1. */
+  version: Type.Integer({ minimum: 1 }),
+  /** The user name of whoever wrote it last; null while nobody has. */
+  changedBy: Nullable(Type.String()),
+  /** When it was written last, ISO 8601 UTC. */
+  changedAt: Nullable(Type.String()),
 });
 export type Activity = Static<typeof Activity>;
 
@@ -80,9 +88,14 @@ export const ActivityRowUpdate = Type.Object({
 });
 export type ActivityRowUpdate = Static<typeof ActivityRowUpdate>;
 
+/** A version a write is based on. */
+export const BaseVersion = Type.Integer({ minimum: 1, maximum: MAX_VERSION });
+
 /**
  * The body of an activity update: always the whole activity, rows as an array. `"EA"`
- * finishes the activity, `"SA"` saves it as it stands.
+ * finishes the activity, `"SA"` saves it as it stands. With `baseVersion` the write is made
+ * only over that version of the activity; a write over an older one is refused with the
+ * current activity. Without it, the write is made over whatever is stored.
  */
 export const ActivityUpdateBody = Type.Object({
   id: RecordId,
@@ -93,5 +106,16 @@ export const ActivityUpdateBody = Type.Object({
   totaL_ACT_QTY: Type.Optional(Nullable(Type.Integer())),
   acT_END_TIME: time,
   detailsQTYFlightTask: Type.Array(ActivityRowUpdate, { maxItems: 200 }),
+  baseVersion: Type.Optional(BaseVersion),
 });
 export type ActivityUpdateBody = Static<typeof ActivityUpdateBody>;
+
+/** The delete's query: the activity, and optionally the version the delete is based on. */
+export const ActivityDeleteQuery = Type.Object({
+  Id: Type.String({ pattern: ID_PATTERN }),
+  baseVersion: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,9}$' })),
+});
+export type ActivityDeleteQuery = Static<typeof ActivityDeleteQuery>;
+
+/** The refusal of a delete over an older version: the current activity. */
+export const ActivityDeleteReply = Envelope(NullableObject(Activity));

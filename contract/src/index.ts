@@ -12,3 +12,4 @@ export * from './operations.js';
 export * from './admin.js';
 export * from './imports.js';
 export * from './integration.js';
+export * from './live.js';

@@ -1,4 +1,6 @@
 import {
+  ActivityDeleteQuery,
+  ActivityDeleteReply,
   ActivityForEditReply,
   ActivityListReply,
   ActivityReply,
@@ -57,6 +59,7 @@ import {
 } from './flights.js';
 import { CsvImportBody, ImportReply, ScheduleImportBody } from './imports.js';
 import { MovementBody, MovementReply } from './integration.js';
+import { LiveStreamHeaders, LiveStreamQuery } from './live.js';
 import { ClientSettings, Health, Readiness } from './operator.js';
 import { idQuery, Type, type TSchema } from './schema.js';
 
@@ -76,6 +79,8 @@ export interface Operation {
   readonly description?: string;
   readonly auth: Auth;
   readonly querystring?: TSchema;
+  /** Request headers the call reads, beside the bearer token and the idempotency key. */
+  readonly headers?: TSchema;
   readonly body?: TSchema;
   /** The body when it is not JSON: its media type and the form of its parts. */
   readonly form?: { readonly mediaType: string; readonly schema: TSchema };
@@ -222,10 +227,12 @@ export const operations = {
     method: 'DELETE',
     path: `${ACTIVITIES}/DeleteByIDFlightTask`,
     summary: 'Deletes an activity',
+    description:
+      'With `baseVersion`, only while the activity is at that version; otherwise refused with the current activity.',
     auth: 'bearer',
     idempotent: true,
-    querystring: idQuery('Id'),
-    reply: EmptyEnvelope,
+    querystring: ActivityDeleteQuery,
+    reply: ActivityDeleteReply,
   }),
   getMappingActivities: op({
     operationId: 'getMappingActivities',
@@ -495,6 +502,18 @@ export const operations = {
     auth: 'integrationKey',
     body: MovementBody,
     reply: MovementReply,
+  }),
+  liveStream: op({
+    operationId: 'liveStream',
+    method: 'GET',
+    path: '/api/live/stream',
+    summary: "What changes on a station's day or on one turnaround, as it happens",
+    description:
+      "Server-sent events. Query either `LOCATION_MASTER_ID` and `ScheduleDate` (a station's day) or `ATM_FLIGHT_STATUS_ID` (one turnaround). First `retry:`, then `event: ready` with the id the stream starts after, then one `event: change` per change (its `data` a LiveEvent, its `id` increasing), and a `: ping` comment every 20 s. With `Last-Event-ID`, the changes after that id come first, or `event: reload` when more were missed than the server keeps.",
+    auth: 'bearer',
+    querystring: LiveStreamQuery,
+    headers: LiveStreamHeaders,
+    content: ['text/event-stream'],
   }),
   health: op({
     operationId: 'health',

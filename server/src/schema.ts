@@ -14,7 +14,9 @@ type Maybe<O, K extends keyof Operation, Out extends string> = O extends {
 
 type Headers<O> = O extends { readonly idempotent: true }
   ? { headers: typeof IdempotencyHeaders }
-  : unknown;
+  : O extends { readonly headers: infer H extends TSchema }
+    ? { headers: H }
+    : unknown;
 
 type Response<O> = O extends { readonly reply: infer R extends TSchema }
   ? { response: { 200: R } }
@@ -44,7 +46,11 @@ export function routeSchema<const O extends Operation, S extends boolean = true>
     ...(operation.description === undefined ? {} : { description: operation.description }),
     ...(operation.querystring === undefined ? {} : { querystring: operation.querystring }),
     ...(operation.body === undefined ? {} : { body: operation.body }),
-    ...(operation.idempotent === true ? { headers: IdempotencyHeaders } : {}),
+    ...(operation.idempotent === true
+      ? { headers: IdempotencyHeaders }
+      : operation.headers === undefined
+        ? {}
+        : { headers: operation.headers }),
     ...(operation.reply === undefined || !serializeReply
       ? {}
       : { response: { 200: operation.reply } }),

@@ -12,6 +12,10 @@ export interface Caller {
   sessionId: string;
   /** Read with the session on every call, so a changed role counts at once. */
   role: Role;
+  /** The user's name, as changes are signed with it. */
+  userName: string;
+  /** When the access token expires, epoch seconds: a long-lived stream ends then. */
+  tokenExpiresAt: number;
 }
 
 declare module 'fastify' {
@@ -64,7 +68,14 @@ export function authHook(ctx: AppContext) {
       await tenantOfRequest(request, ctx.db, ctx.settings);
       throw unauthorized('The session has ended; please sign in again');
     }
-    const { role, ...tenant } = found;
-    request.caller = { tenant, userId: claims.userId, sessionId: claims.sessionId, role };
+    const { role, user_name: userName, ...tenant } = found;
+    request.caller = {
+      tenant,
+      userId: claims.userId,
+      sessionId: claims.sessionId,
+      role,
+      userName,
+      tokenExpiresAt: claims.exp,
+    };
   };
 }

@@ -1,4 +1,4 @@
-import { USER_ROLES, type UserRole } from '@atm/contract';
+import { USER_ROLES, type LiveEventKind, type UserRole } from '@atm/contract';
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /** 'Y' or 'N', the way the wire writes flags. */
@@ -139,6 +139,11 @@ export interface FlightTaskTable {
   act_start_time: string | null;
   act_end_time: string | null;
   sequence_no: number;
+  /** 1 when made; every write of the activity or of its rows adds 1. */
+  version: ColumnType<number, number | undefined, number>;
+  /** The user name of the last write; null while nobody has written it. */
+  changed_by: ColumnType<string | null, string | null | undefined, string | null>;
+  changed_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface FlightTaskRowTable {
@@ -310,6 +315,22 @@ export interface AttachmentChunkTable {
   bytes: Buffer;
 }
 
+/** One change made by a write call, for the live streams; pruned after a few days. */
+export interface LiveEventTable {
+  /** Increasing with every change, across tenants. */
+  id: Generated<number>;
+  tenant_id: number;
+  turnaround_id: number;
+  location_id: number;
+  /** The turnaround's day, yyyy-MM-dd. */
+  service_date: string;
+  kind: LiveEventKind;
+  activity_id: number | null;
+  version: number | null;
+  by_name: string;
+  at: number;
+}
+
 /** Demo days already generated, so that extending the window never duplicates a day. */
 export interface DemoSeedDayTable {
   tenant_id: number;
@@ -342,6 +363,7 @@ export interface Database {
   attachment_chunks: AttachmentChunkTable;
   flight_details_forms: FlightDetailsFormTable;
   integration_keys: IntegrationKeyTable;
+  live_events: LiveEventTable;
 }
 
 export type Tenant = Selectable<TenantTable>;

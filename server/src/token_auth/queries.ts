@@ -46,6 +46,7 @@ export function findLiveSession(
       'tenants.display_name',
       'tenants.created_at',
       'users.role',
+      'users.user_name',
     ])
     .where('refresh_sessions.id', '=', where.id)
     .where('tenants.tenancy_name', '=', where.tenancyName)

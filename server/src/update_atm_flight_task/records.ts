@@ -27,5 +27,8 @@ export function activityRecord(task: FlightTask, rows: readonly FlightTaskRow[])
     tasK_PROVIDED: task.task_provided,
     sequencE_NO: task.sequence_no,
     detailsQTYFlightTask: rows.map(subActivityRecord),
+    version: task.version,
+    changedBy: task.changed_by,
+    changedAt: task.changed_at === null ? null : new Date(Number(task.changed_at)).toISOString(),
   };
 }
