@@ -106,7 +106,7 @@ export class StationNotificationsCubit extends Cubit<StationNotificationsState> 
     flightName: string | undefined,
     time: string | undefined,
   ): void {
-    if (event.by === ownUserName) return;
+    if (ownUserName !== undefined && event.by.toLowerCase() === ownUserName.toLowerCase()) return;
     const place = placeOf(flightName, String(event.turnaroundId));
     const when = time === undefined ? '' : ` ${time}`;
     const by = event.by === '' ? '' : ` by ${event.by}`;

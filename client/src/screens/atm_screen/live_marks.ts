@@ -25,3 +25,13 @@ export function liveMarkText(event: LiveEvent, timeZone: string | undefined): st
   const who = event.by === '' ? '' : ` by ${event.by}`;
   return `${verb}${who}${time === undefined ? '' : ` ${time}`}`;
 }
+
+/**
+ * Whether a writer the server names is the signed-in handler. The server names writers by user
+ * name; a handler who signed in with an e-mail address cannot be told apart by name, so only
+ * the device's own record of its writes decides for them.
+ */
+export function mayBeOwnName(by: string, signInName: string | undefined): boolean {
+  if (signInName === undefined) return false;
+  return signInName.includes('@') || by.toLowerCase() === signInName.toLowerCase();
+}

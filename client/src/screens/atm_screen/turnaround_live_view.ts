@@ -12,7 +12,7 @@ import type { OwnWrites } from '../../data/outbox/own_writes';
 import type { LiveListener } from '../../data/repositories/live_repository';
 import { Cubit, type StateStreamable } from '../../lib/bloc';
 import { devLog } from '../../platform/dev_log';
-import { liveMarkText } from './live_marks';
+import { liveMarkText, mayBeOwnName } from './live_marks';
 
 /** Changes that come close together are taken as one: each page reads again once. */
 export const kLiveDebounceMs = 250;
@@ -143,7 +143,7 @@ export class TurnaroundLiveView extends Cubit<TurnaroundLiveState> {
 
   #isOwn(event: LiveEvent): boolean {
     return (
-      event.by === this.#opening.userName &&
+      mayBeOwnName(event.by, this.#opening.userName) &&
       this.#opening.ownWrites.wrote(this.#opening.flightId, event.activityId)
     );
   }

@@ -1,24 +1,10 @@
-import { defineRecord, f } from '../../record';
+import * as wire from '@atm/contract';
+import { defineRecord, f, fieldsOf } from '../../record';
 
 /** What a change on the live stream can be. */
-export const kLiveEventKinds = [
-  'activity.started',
-  'activity.finished',
-  'activity.edited',
-  'activity.cleared',
-  'activity.deleted',
-  'flight.closed',
-  'flight.reopened',
-  'notes.saved',
-  'approvals.recorded',
-  'form.saved',
-  'attachment.added',
-  'attachment.changed',
-  'attachment.removed',
-  'turnaround.changed',
-] as const;
+export const kLiveEventKinds = wire.LIVE_EVENT_KINDS;
 
-export type LiveEventKind = (typeof kLiveEventKinds)[number];
+export type LiveEventKind = wire.LiveEventKind;
 
 export function isLiveEventKind(kind: string): kind is LiveEventKind {
   return (kLiveEventKinds as readonly string[]).includes(kind);
@@ -28,19 +14,17 @@ export function isLiveEventKind(kind: string): kind is LiveEventKind {
  * One change the server announced: what changed, of which turnaround, by whom and when. It
  * names the change only; the changed data is read again through the usual calls.
  */
-export class LiveEvent extends defineRecord('LiveEvent', {
-  kind: f.textOr(''),
-  turnaroundId: f.intOr(0),
-  activityId: f.int(),
-  locationId: f.intOr(0),
-  /** The turnaround's day, yyyy-MM-dd. */
-  serviceDate: f.textOr(''),
-  /** The user name of whoever wrote it. */
-  by: f.textOr(''),
-  /** The write's instant, ISO 8601 UTC. */
-  at: f.textOr(''),
-  version: f.int(),
-}) {}
+export class LiveEvent extends defineRecord(
+  'LiveEvent',
+  fieldsOf(wire.LiveEvent, {
+    kind: f.textOr(''),
+    turnaroundId: f.intOr(0),
+    locationId: f.intOr(0),
+    serviceDate: f.textOr(''),
+    by: f.textOr(''),
+    at: f.textOr(''),
+  }),
+) {}
 
 /** What the stream hands on: a change, or "what you show is too old: load it again". */
 export type LiveSignal =
