@@ -50,9 +50,9 @@ test("another handler's finish shows on the open hub with who did it, and their 
   await finishOneThroughServer(other.page, first, 'ramp.agent');
   const row = rowOf(page, String(first.id));
   await expect(row.getByTestId('live-mark')).toHaveText(/^Finished by ramp\.agent \d{2}:\d{2}$/);
-  await expect(
-    row.getByRole('button', { name: 'Edit Activity', includeHidden: true }),
-  ).toHaveCount(1);
+  await expect(row.getByRole('button', { name: 'Edit Activity', includeHidden: true })).toHaveCount(
+    1,
+  );
   await snap('live-finished-elsewhere');
 
   await closeThroughServer(other.page, flightId, 'ramp.agent');
