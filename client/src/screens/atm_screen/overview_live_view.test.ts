@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type { StationNotificationsCubit } from '../../business_logic/station_notifications/station_notifications_cubit';
 import { LoadFlightDetails } from '../../business_logic/flight_details/flight_details_event';
 import { LiveEvent, type LiveSignal } from '../../data/models/atm_screen/live/live_event';
 import { CatchUpGate } from '../../data/outbox/catch_up_gate';
@@ -23,7 +24,10 @@ let streams: {
   listener: LiveListener;
   stopped: boolean;
 }[];
-let notifications: { signIn: ReturnType<typeof vi.fn>; addLiveEvent: ReturnType<typeof vi.fn> };
+let notifications: {
+  signIn: Mock<StationNotificationsCubit['signIn']>;
+  addLiveEvent: Mock<StationNotificationsCubit['addLiveEvent']>;
+};
 let gate: CatchUpGate;
 let live: OverviewLiveView;
 
@@ -32,7 +36,10 @@ beforeEach(() => {
   overview = new DrivenMachine(shown('3', '16 Mar 2026'));
   flights = new DrivenMachine(undefined);
   streams = [];
-  notifications = { signIn: vi.fn(() => Promise.resolve()), addLiveEvent: vi.fn() };
+  notifications = {
+    signIn: vi.fn(() => Promise.resolve()),
+    addLiveEvent: vi.fn(() => undefined),
+  };
   gate = new CatchUpGate();
   live = new OverviewLiveView(
     { overview, flights },
