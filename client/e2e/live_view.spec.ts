@@ -66,6 +66,19 @@ test("another handler's finish shows on the open hub with who did it, and their 
   ).toHaveCount(0);
   expect(reloaded).toBe(false);
   await snap('live-closed-elsewhere');
+
+  // The station's notifications name it, beside the sample tabs.
+  await hub.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back to dashboard' }).click();
+  await topPage(page, '/dashboard').getByRole('button', { name: 'Notifications' }).click();
+  const notifications = topPage(page, '/notification');
+  await notifications.getByRole('tab', { name: 'Station' }).click();
+  await expect(
+    notifications
+      .getByTestId('station-notification')
+      .filter({ hasText: /closed by ramp\.agent \d{2}:\d{2}/ }),
+  ).toHaveCount(1);
+  await snap('live-station-notifications');
 });
 
 test('back online, the hub reads what others did before its own waiting write is sent', async ({
