@@ -1,5 +1,8 @@
 import type { FlightActivitiesBloc } from '../../business_logic/flight_activities/flight_activities_bloc';
-import { LoadFlightActivity } from '../../business_logic/flight_activities/flight_activities_event';
+import {
+  kLiveUpdate,
+  LoadFlightActivity,
+} from '../../business_logic/flight_activities/flight_activities_event';
 import type { FlightCloseBloc } from '../../business_logic/flight_close/flight_close_bloc';
 import {
   FlightFoundClosedEvent,
@@ -109,7 +112,7 @@ export class TurnaroundLiveView extends Cubit<TurnaroundLiveState> {
   async catchUp(): Promise<void> {
     const activities = new Promise<void>((resolve) => {
       this.#machines.activities.add(
-        new LoadFlightActivity(this.#opening.flightId, 'load_activity', true, resolve),
+        new LoadFlightActivity(this.#opening.flightId, kLiveUpdate, true, resolve),
       );
     });
     await Promise.all([
@@ -181,7 +184,7 @@ export class TurnaroundLiveView extends Cubit<TurnaroundLiveState> {
     const rowsChanged = [...kinds].some(isActivityKind) || kinds.has('approvals.recorded');
     if (rowsChanged && !activitiesRead) {
       this.#machines.activities.add(
-        new LoadFlightActivity(this.#opening.flightId, 'load_activity', true),
+        new LoadFlightActivity(this.#opening.flightId, kLiveUpdate, true),
       );
     }
     if (kinds.has('notes.saved')) void this.#tell('notes');
