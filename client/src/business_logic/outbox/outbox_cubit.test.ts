@@ -73,3 +73,20 @@ describe('OutboxCubit on the network coming back', () => {
     await cubit.close();
   });
 });
+
+describe('CatchUpGate', () => {
+  it('holds a round of sending that comes due while the screens catch up', async () => {
+    const gate = new CatchUpGate();
+    let finish: () => void = () => undefined;
+    gate.register(() => new Promise<void>((resolve) => (finish = resolve)));
+    const order: string[] = [];
+    const catchUp = gate.catchUp();
+    const held = gate.settled().then(() => order.push('send'));
+    await Promise.resolve();
+    order.push('read done');
+    finish();
+    await Promise.all([catchUp, held]);
+    expect(order).toEqual(['read done', 'send']);
+    await expect(gate.settled()).resolves.toBeUndefined();
+  });
+});

@@ -13,6 +13,7 @@ export const kCatchUpLongestMs = 10_000;
  */
 export class CatchUpGate {
   readonly #catchUps = new Set<CatchUp>();
+  #running: Promise<void> | undefined;
 
   /** Adds a screen's catch-up read; the returned function takes it away again. */
   register(catchUp: CatchUp): () => void {
@@ -21,8 +22,21 @@ export class CatchUpGate {
     return () => this.#catchUps.delete(entry);
   }
 
+  /** Settles once a catch-up under way has; at once when none is. */
+  settled(): Promise<void> {
+    return this.#running ?? Promise.resolve();
+  }
+
   /** Runs every catch-up read and settles when all have, failed or not, or after the time limit. */
-  async catchUp(longestMs = kCatchUpLongestMs): Promise<void> {
+  catchUp(longestMs = kCatchUpLongestMs): Promise<void> {
+    const running = this.#run(longestMs).finally(() => {
+      if (this.#running === running) this.#running = undefined;
+    });
+    this.#running = running;
+    return running;
+  }
+
+  async #run(longestMs: number): Promise<void> {
     const reads = [...this.#catchUps].map((read) =>
       read().catch((error: unknown) => devLog(`A catch-up read failed: ${String(error)}`)),
     );
