@@ -218,4 +218,16 @@ describe('EventStream', () => {
     expect(server.calls).toHaveLength(1);
     expect(messages).toEqual([]);
   });
+
+  it('connects at once when the network is reported while it waits to try again', async () => {
+    const body = new Body();
+    stream.start();
+    await turns();
+    expect(stream.status).toBe('waiting');
+    server.replies.push(server.stream(body));
+    network.report('wifi');
+    await turns();
+    expect(server.calls).toHaveLength(2);
+    expect(stream.status).toBe('open');
+  });
 });

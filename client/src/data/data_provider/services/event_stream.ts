@@ -104,7 +104,8 @@ export class EventStream {
       this.#setStatus('offline');
       return;
     }
-    if (!this.#offline) return;
+    // Back, or reported up while it waited to try again (it may have started without one).
+    if (!this.#offline && this.#status !== 'waiting') return;
     this.#offline = false;
     this.#failures = 0;
     this.#halt();
