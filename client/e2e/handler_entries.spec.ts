@@ -74,6 +74,8 @@ test('a flight closed by another handler: the stale hub says so, turns to REOPEN
   snap,
 }) => {
   test.setTimeout(180_000);
+  // This hub hears nothing of the others (its live stream is out of reach), so it goes stale.
+  await page.route('**/api/live/stream**', (route) => route.abort('connectionrefused'));
   const flightId = await openUntouchedTurnaround(page);
   const address = page.url();
 

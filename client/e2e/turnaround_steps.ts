@@ -220,6 +220,30 @@ export async function finishMandatoryThroughServer(
   }
 }
 
+/** Starts and finishes one activity through the server, as another handler would. */
+export async function finishOneThroughServer(
+  page: Page,
+  activity: ListedActivity,
+  userName = 'ramp.agent',
+): Promise<void> {
+  const call = await asDemoUser(page, userName);
+  const start = activity.acT_START_TIME ?? '2026-01-01 08:00:00.000Z';
+  for (const result of ['SA', 'EA']) {
+    await call('UpdateAtmFlightTask/InsertOrUpdateActivitywithSlider', {
+      body: {
+        id: activity.id,
+        result,
+        acT_QUANTITY: 1,
+        acT_START_TIME: start,
+        tasK_PROVIDED: 'Y',
+        totaL_ACT_QTY: null,
+        acT_END_TIME: result === 'EA' ? start : null,
+        detailsQTYFlightTask: [],
+      },
+    });
+  }
+}
+
 /** Finishes the mandatory work and closes the turnaround through the server, as another handler would. */
 export async function closeThroughServer(
   page: Page,

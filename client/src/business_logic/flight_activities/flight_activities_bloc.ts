@@ -29,41 +29,60 @@ export class FlightActivitiesBloc extends Bloc<FlightActivitiesEvent, FlightActi
   constructor() {
     super(new FlightActivitiesInitial());
     this.on(LoadFlightActivity, async (event, emit) => {
-      emit(new FlightActivitiesLoding());
+      const shown = this.state;
+      // A quiet load keeps a shown list unless the server's newer one came.
+      const quietly = event.quiet && shown instanceof FlightActivitiesLoaded;
+      const emitOrKeep = (state: FlightActivitiesState) => {
+        if (!quietly || (state instanceof FlightActivitiesLoaded && state.keptAt === undefined)) {
+          emit(state);
+        }
+      };
+      if (!quietly) emit(new FlightActivitiesLoding());
       try {
-        const notStarted = await this.repository.getFlightActivityNotStarted(event.flightId);
-        if (!successOf(notStarted, 'activity list')) {
-          emit(new FlightActivitiesError(errorMessageOf(notStarted.error, 'activity list')));
-          return;
-        }
-        const started = await this.repository.getFlightActivityStarted(event.flightId);
-        if (!successOf(started, 'activity list')) {
-          emit(new FlightActivitiesError(errorMessageOf(started.error, 'activity list')));
-          return;
-        }
-        const first = present(notStarted.result?.items, 'activity items');
-        const second = present(started.result?.items, 'activity items');
-        if (first.length === 0 && second.length === 0) {
-          emit(new FlightActivitiesError('No Flight Activity Data Available!'));
-          return;
-        }
-        const merged = [...first, ...second];
-        devLog(`[${merged.map(String).join(', ')}]`);
-        await this.repository.keepActivities(event.flightId, merged).catch((error: unknown) => {
-          devLog(`The activity list could not be kept: ${String(error)}`);
-        });
-        emit(this.#loaded(event, merged, started.error, undefined));
-      } catch (error) {
-        const kept = isTransportFailure(error)
-          ? await this.repository.keptActivities(event.flightId).catch(() => undefined)
-          : undefined;
-        emit(
-          kept === undefined
-            ? new FlightActivitiesError(failureText(error))
-            : this.#loaded(event, kept.items, undefined, kept.at),
-        );
+        await this.#load(event, emitOrKeep);
+      } finally {
+        event.onSettled?.();
       }
     });
+  }
+
+  async #load(
+    event: LoadFlightActivity,
+    emit: (state: FlightActivitiesState) => void,
+  ): Promise<void> {
+    try {
+      const notStarted = await this.repository.getFlightActivityNotStarted(event.flightId);
+      if (!successOf(notStarted, 'activity list')) {
+        emit(new FlightActivitiesError(errorMessageOf(notStarted.error, 'activity list')));
+        return;
+      }
+      const started = await this.repository.getFlightActivityStarted(event.flightId);
+      if (!successOf(started, 'activity list')) {
+        emit(new FlightActivitiesError(errorMessageOf(started.error, 'activity list')));
+        return;
+      }
+      const first = present(notStarted.result?.items, 'activity items');
+      const second = present(started.result?.items, 'activity items');
+      if (first.length === 0 && second.length === 0) {
+        emit(new FlightActivitiesError('No Flight Activity Data Available!'));
+        return;
+      }
+      const merged = [...first, ...second];
+      devLog(`[${merged.map(String).join(', ')}]`);
+      await this.repository.keepActivities(event.flightId, merged).catch((error: unknown) => {
+        devLog(`The activity list could not be kept: ${String(error)}`);
+      });
+      emit(this.#loaded(event, merged, started.error, undefined));
+    } catch (error) {
+      const kept = isTransportFailure(error)
+        ? await this.repository.keptActivities(event.flightId).catch(() => undefined)
+        : undefined;
+      emit(
+        kept === undefined
+          ? new FlightActivitiesError(failureText(error))
+          : this.#loaded(event, kept.items, undefined, kept.at),
+      );
+    }
   }
 
   #loaded(

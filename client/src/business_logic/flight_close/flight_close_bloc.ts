@@ -7,6 +7,7 @@ import { TurnaroundHistoryRepository } from '../../data/repositories/turnaround_
 import {
   CloseFlightEvent,
   FlightFoundClosedEvent,
+  FlightFoundReopenedEvent,
   ReOpenFlightEvent,
   type FlightCloseEvent,
 } from './flight_close_event';
@@ -16,6 +17,7 @@ import {
   FlightCloseInitial,
   FlightCloseLoading,
   FlightCloseSuccess,
+  FlightFoundReopened,
   type FlightCloseState,
 } from './flight_close_state';
 
@@ -24,7 +26,7 @@ export const kCloseNeedsConnection =
 
 /** Closes and reopens a turnaround; whether it may close is the server's decision. */
 export class FlightCloseBloc extends Bloc<
-  FlightCloseEvent | FlightFoundClosedEvent,
+  FlightCloseEvent | FlightFoundClosedEvent | FlightFoundReopenedEvent,
   FlightCloseState
 > {
   readonly repository = new FlightDataRepository();
@@ -54,6 +56,9 @@ export class FlightCloseBloc extends Bloc<
     };
     this.on(CloseFlightEvent, handle);
     this.on(ReOpenFlightEvent, handle);
+    this.on(FlightFoundReopenedEvent, (_event, emit) => {
+      emit(new FlightFoundReopened());
+    });
     this.on(FlightFoundClosedEvent, async (event, emit) => {
       // Closed it is; the history only adds who and when, so its failure is no failure here.
       try {

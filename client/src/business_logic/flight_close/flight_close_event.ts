@@ -28,3 +28,8 @@ export class ReOpenFlightEvent extends FlightCloseEvent {
 export class FlightFoundClosedEvent {
   constructor(readonly atmFlightStatusId: number) {}
 }
+
+/** Another handler reopened the flight: the hub follows. */
+export class FlightFoundReopenedEvent {
+  constructor(readonly atmFlightStatusId: number) {}
+}

@@ -32,3 +32,6 @@ export class FlightClosedBy extends FlightCloseState {
     super();
   }
 }
+
+/** The flight was reopened elsewhere, as the server holds it. */
+export class FlightFoundReopened extends FlightCloseState {}

@@ -22,48 +22,65 @@ export class FlightDetailsBloc extends Bloc<FlightDetailsEvent, FlightDetailsSta
     this.on(
       LoadFlightDetails,
       async (event, emit) => {
-        emit(new FlightDetailsLoding());
+        const shown = this.state;
+        // A quiet load keeps a shown list unless the server's newer one came.
+        const quietly =
+          event.quiet && shown instanceof FlightDetailsLoaded && shown.keptAt === undefined;
+        const emitOrKeep = (state: FlightDetailsState) => {
+          if (!quietly || (state instanceof FlightDetailsLoaded && state.keptAt === undefined)) {
+            emit(state);
+          }
+        };
+        if (!quietly) emit(new FlightDetailsLoding());
         try {
-          const reply = await this.repository.getFlightDetails(
-            event.scheduleDate,
-            event.locationMasterId,
-          );
-          const message = reply.error?.message;
-          if (reply.success === true) {
-            const list = reply.result?.flightDetailsDTO;
-            if (list === undefined || list.length === 0) {
-              emit(new FlightDetailsError(kNoFlightData));
-              return;
-            }
-            await this.repository
-              .keepFlightDay(event.scheduleDate, event.locationMasterId, reply)
-              .catch((error: unknown) => devLog(`The day could not be kept: ${String(error)}`));
-            emit(new FlightDetailsLoaded(reply));
-          } else if (reply.success === false && message !== undefined) {
-            emit(new FlightDetailsError(message));
-          } else {
-            emit(new FlightDetailsError(kNoFlightData));
-          }
-        } catch (error) {
-          devLog(`The flight list could not be loaded: ${String(error)}`);
-          // Without a connection the day is not empty: the day kept on the phone, or say so.
-          const kept = isTransportFailure(error)
-            ? await this.repository
-                .keptFlightDay(event.scheduleDate, event.locationMasterId)
-                .catch(() => undefined)
-            : undefined;
-          if (kept !== undefined) {
-            emit(new FlightDetailsLoaded(kept.day, kept.at));
-            return;
-          }
-          emit(
-            isTransportFailure(error)
-              ? new FlightDetailsError(failureText(error), true)
-              : new FlightDetailsError(kNoFlightData),
-          );
+          await this.#load(event, emitOrKeep);
+        } finally {
+          event.onSettled?.();
         }
       },
       restartable,
     );
+  }
+
+  async #load(event: LoadFlightDetails, emit: (state: FlightDetailsState) => void): Promise<void> {
+    try {
+      const reply = await this.repository.getFlightDetails(
+        event.scheduleDate,
+        event.locationMasterId,
+      );
+      const message = reply.error?.message;
+      if (reply.success === true) {
+        const list = reply.result?.flightDetailsDTO;
+        if (list === undefined || list.length === 0) {
+          emit(new FlightDetailsError(kNoFlightData));
+          return;
+        }
+        await this.repository
+          .keepFlightDay(event.scheduleDate, event.locationMasterId, reply)
+          .catch((error: unknown) => devLog(`The day could not be kept: ${String(error)}`));
+        emit(new FlightDetailsLoaded(reply));
+      } else if (reply.success === false && message !== undefined) {
+        emit(new FlightDetailsError(message));
+      } else {
+        emit(new FlightDetailsError(kNoFlightData));
+      }
+    } catch (error) {
+      devLog(`The flight list could not be loaded: ${String(error)}`);
+      // Without a connection the day is not empty: the day kept on the phone, or say so.
+      const kept = isTransportFailure(error)
+        ? await this.repository
+            .keptFlightDay(event.scheduleDate, event.locationMasterId)
+            .catch(() => undefined)
+        : undefined;
+      if (kept !== undefined) {
+        emit(new FlightDetailsLoaded(kept.day, kept.at));
+        return;
+      }
+      emit(
+        isTransportFailure(error)
+          ? new FlightDetailsError(failureText(error), true)
+          : new FlightDetailsError(kNoFlightData),
+      );
+    }
   }
 }

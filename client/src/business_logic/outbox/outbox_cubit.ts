@@ -1,5 +1,6 @@
 import { outbox } from '../../data/outbox/device_outbox';
 import type { Outbox, OutboxEntry } from '../../data/outbox/outbox';
+import { catchUpGate, type CatchUpGate } from '../../data/outbox/catch_up_gate';
 import type { LoginData } from '../../data/models/login_screen/login_data';
 import { Cubit, type StateStreamable } from '../../lib/bloc';
 import { connectivitySource, type ConnectivitySource } from '../../platform/connectivity';
@@ -29,7 +30,7 @@ const stateOf = (entries: readonly OutboxEntry[]) => {
 
 /**
  * Follows the device outbox for the screens, and drives it: the signed-in user's writes are
- * taken up at sign-in and at start, sent again when the connection comes back, and put away
+ * taken up at sign-in and at start, sent again when the connection comes back (once the open screens have caught up), and put away
  * (kept on the device) at sign-out.
  */
 export class OutboxCubit extends Cubit<OutboxState> {
@@ -39,6 +40,7 @@ export class OutboxCubit extends Cubit<OutboxState> {
     authentication: StateStreamable<AuthenticationState>,
     readonly box: Outbox = outbox(),
     connectivity: ConnectivitySource = connectivitySource(),
+    gate: CatchUpGate = catchUpGate(),
   ) {
     super(stateOf(box.entries));
     this.#stops = [
@@ -52,7 +54,8 @@ export class OutboxCubit extends Cubit<OutboxState> {
         if (state instanceof AuthenticationUnauthenticated) box.signOut();
       }),
       connectivity.subscribe((kind) => {
-        if (kind !== 'none') void box.sendNow();
+        // The open screens read what others changed meanwhile before our writes go out.
+        if (kind !== 'none') void gate.catchUp().then(() => box.sendNow());
       }),
     ];
   }

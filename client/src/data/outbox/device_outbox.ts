@@ -2,7 +2,9 @@ import { activityOutboxKinds } from './activity_outbox';
 import { attachmentOutboxKinds } from './attachment_outbox';
 import { evidenceOutboxKinds } from './evidence_outbox';
 import { formOutboxKinds } from './form_outbox';
-import { Outbox } from './outbox';
+import { catchUpGate } from './catch_up_gate';
+import { newWriteKey, Outbox } from './outbox';
+import { recordStore } from '../../platform/record_store';
 import { KindsTransport, type OutboxSenders } from './outbox_kinds';
 
 /** Every kind of write the device keeps, with how it is sent. */
@@ -17,7 +19,10 @@ let current: Outbox | undefined;
 
 /** The device's one outbox, below every repository that writes. */
 export function outbox(): Outbox {
-  current ??= new Outbox(new KindsTransport(kOutboxSenders));
+  current ??= new Outbox(new KindsTransport(kOutboxSenders), recordStore, newWriteKey, () =>
+    // A retry that comes due while the screens catch up after a reconnect waits for them.
+    catchUpGate().settled(),
+  );
   return current;
 }
 

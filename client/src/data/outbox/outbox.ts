@@ -158,6 +158,8 @@ export class Outbox {
     readonly transport: OutboxTransport,
     readonly store: () => RecordStore = recordStore,
     readonly newKey: () => string = newWriteKey,
+    /** Held before each round of sending: the screens' catch-up after a reconnect, say. */
+    readonly before: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   get owner(): string | undefined {
@@ -374,6 +376,7 @@ export class Outbox {
 
   async #drain(): Promise<void> {
     const owner = this.#owner;
+    await this.before();
     do {
       this.#again = false;
       for (;;) {

@@ -43,6 +43,11 @@ import { kNoOutbox } from './Components/outbox_line';
 import { DatePickerDialog } from './date_picker_on_demand';
 import { LocationDialog } from './Components/location_dialog';
 import { TurnaroundCard } from './Components/turnaround_card';
+import { outboxOwner } from '../../business_logic/outbox/outbox_cubit';
+import { stationNotifications } from '../../business_logic/station_notifications/station_notifications_cubit';
+import { catchUpGate } from '../../data/outbox/catch_up_gate';
+import { LiveRepository } from '../../data/repositories/live_repository';
+import { OverviewLiveView } from './overview_live_view';
 import { OverviewView } from './overview_view';
 
 export interface AtmScreenProps {
@@ -57,7 +62,9 @@ export function AtmScreen(props: AtmScreenProps) {
   return (
     <BlocProvider type={FlightDetailsBloc} create={() => new FlightDetailsBloc()}>
       <OverviewViewProvider {...props}>
-        <AtmScreenBody />
+        <OverviewLiveProvider loginData={props.loginData}>
+          <AtmScreenBody />
+        </OverviewLiveProvider>
       </OverviewViewProvider>
     </BlocProvider>
   );
@@ -82,6 +89,45 @@ function OverviewViewProvider({
           { location, loginData, launch: takeLaunchPlace() },
         )
       }
+    >
+      {children}
+    </BlocProvider>
+  );
+}
+
+/** What changes at the station on the shown day, following the overview's machines. */
+function OverviewLiveProvider({
+  loginData,
+  children,
+}: {
+  loginData: AtmScreenProps['loginData'];
+  children: ReactNode;
+}) {
+  const overview = useBloc(OverviewView);
+  const flights = useBloc(FlightDetailsBloc);
+  return (
+    <BlocProvider
+      type={OverviewLiveView}
+      create={() =>
+        new OverviewLiveView(
+          { overview, flights },
+          {
+            userName: loginData.userName,
+            owner: outboxOwner(loginData),
+            subscribe: (locationId, scheduleDate, listener, onStatus) =>
+              new LiveRepository().subscribeStationDay(
+                locationId,
+                scheduleDate,
+                listener,
+                onStatus,
+              ),
+            gate: catchUpGate(),
+            notifications: stationNotifications(),
+          },
+        )
+      }
+      onCreate={(live) => live.start()}
+      lazy={false}
     >
       {children}
     </BlocProvider>

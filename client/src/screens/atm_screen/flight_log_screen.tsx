@@ -8,7 +8,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { FlightActivitiesBloc } from '../../business_logic/flight_activities/flight_activities_bloc';
 import { LoadFlightActivity } from '../../business_logic/flight_activities/flight_activities_event';
 import { FlightActivityMasterCubit } from '../../business_logic/flight_activity_master/flight_activity_master_cubit';
@@ -26,7 +26,20 @@ import { InsertActivityBloc } from '../../business_logic/insert_activity/insert_
 import { InsertChecklistBloc } from '../../business_logic/insert_checklist/insert_checklist_bloc';
 import { ShowBottomNavigationBarBloc } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_bloc';
 import type { FlightDetails } from '../../data/models/atm_screen/flight_data/flight_list_data';
-import { BlocProvider, MultiBlocProvider, useBloc, useBlocState } from '../../lib/bloc';
+import {
+  BlocProvider,
+  MultiBlocProvider,
+  useBloc,
+  useBlocState,
+  useOptionalBloc,
+} from '../../lib/bloc';
+import { AuthenticationBloc } from '../../business_logic/authentication/authentication_bloc';
+import { AuthenticationAuthenticated } from '../../business_logic/authentication/authentication_state';
+import { catchUpGate } from '../../data/outbox/catch_up_gate';
+import { outbox } from '../../data/outbox/device_outbox';
+import { OwnWrites } from '../../data/outbox/own_writes';
+import { LiveRepository } from '../../data/repositories/live_repository';
+import { TurnaroundLiveView } from './turnaround_live_view';
 import { flightLogAddress, scheduleDateOfDay } from '../../constants/app_addresses';
 import { useNavigator, useRouteAddress, useRouteSettings } from '../../lib/navigator';
 import { FitText } from '../components/fit_text';
@@ -178,6 +191,7 @@ function FlightLogFor({
           closeFlag={flightDetails.outboundFlightDetailsDTO.flightClose ?? ''}
           initialPage={place.initialPage}
         />,
+        <TurnaroundLiveProvider flightId={flightId} locationId={place.locationId} />,
       ]}
     >
       <FlightLogHub flightDetails={flightDetails} flightId={flightId} date={date} place={place} />
@@ -198,6 +212,54 @@ function FlightLogViewProvider({
     <BlocProvider
       type={FlightLogView}
       create={() => new FlightLogView({ close, activities, bottomBar, master }, opening)}
+    >
+      {children}
+    </BlocProvider>
+  );
+}
+
+/** What others change on this turnaround while the hub is open, following the hub's machines. */
+function TurnaroundLiveProvider({
+  flightId,
+  locationId,
+  children,
+}: {
+  flightId: string;
+  locationId: string | undefined;
+  children?: ReactNode;
+}) {
+  const activities = useBloc(FlightActivitiesBloc);
+  const close = useBloc(FlightCloseBloc);
+  const hub = useBloc(FlightLogView);
+  const attachments = useBloc(TurnaroundAttachmentsCubit);
+  const authentication = useOptionalBloc(AuthenticationBloc);
+  const { timeZone } = useAirportClock(locationId);
+  const zone = useRef(timeZone);
+  useEffect(() => {
+    zone.current = timeZone;
+  }, [timeZone]);
+  return (
+    <BlocProvider
+      type={TurnaroundLiveView}
+      create={() => {
+        const signedIn = authentication?.state;
+        return new TurnaroundLiveView(
+          { activities, close, hub, attachments },
+          {
+            flightId,
+            userName:
+              signedIn instanceof AuthenticationAuthenticated
+                ? signedIn.loginData.userName
+                : undefined,
+            timeZone: () => zone.current,
+            subscribe: (listener, onStatus) =>
+              new LiveRepository().subscribeTurnaround(flightId, listener, onStatus),
+            ownWrites: new OwnWrites(outbox()),
+            gate: catchUpGate(),
+          },
+        );
+      }}
+      onCreate={(view) => view.start()}
     >
       {children}
     </BlocProvider>
@@ -227,6 +289,7 @@ function FlightLogHub({
   const sheetView = useBloc(AttachmentSheetView);
   const sheet = useBlocState(sheetView);
   const view = useBloc(FlightLogView);
+  useBloc(TurnaroundLiveView);
   const { closeFlag, closedBy, page, visited, busy, historyOpen } = useBlocState(view);
   useRouteAddress(
     flightLogAddress({

@@ -12,6 +12,7 @@ import {
   FlightCloseFailure,
   FlightCloseLoading,
   FlightCloseSuccess,
+  FlightFoundReopened,
   type FlightCloseState,
 } from '../../business_logic/flight_close/flight_close_state';
 import type { ShowBottomNavigationBarBloc } from '../../business_logic/show_bottom_navigation_bar/show_bottom_navigation_bar_bloc';
@@ -119,6 +120,10 @@ export class FlightLogView extends Cubit<FlightLogViewState> {
     if (state instanceof FlightClosedBy) {
       // Closed meanwhile (a write was refused for it): the pages show the server's state.
       this.#patch({ closeFlag: 'Y', closedBy: state });
+      this.#reloadActivities();
+    }
+    if (state instanceof FlightFoundReopened) {
+      this.#patch({ closeFlag: 'N', closedBy: undefined });
       this.#reloadActivities();
     }
     if (state instanceof FlightCloseFailure) {

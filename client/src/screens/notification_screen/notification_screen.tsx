@@ -12,17 +12,21 @@ import Typography from '@mui/material/Typography';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../lib/navigator';
+import { StationRows } from './station_rows';
 
-// Sample content: nothing here comes from the server yet.
+// The first three tabs are sample content; the station's tab shows the day's real events.
 
 export const kNotificationTabs = ['Alerts', 'Info', 'Activity'] as const;
+/** Beside the sample tabs: what really happened at the station today. */
+export const kStationTab = 'Station';
+const kTabs = [...kNotificationTabs, kStationTab] as const;
 const kRowsPerTab = 10;
 
 const kSender = 'Apron Control';
 const kMessenger = 'Meera Iyer';
 const kFollower = 'Rohan Das';
 
-/** Three tabs of sample notifications; a swipe between pages moves the tab and back. */
+/** Three tabs of sample notifications and the station's own; a swipe between pages moves the tab. */
 export function NotificationScreen() {
   const navigator = useNavigator();
   // The tab controller: which of the three tabs is selected, from the screen's opening on.
@@ -103,7 +107,7 @@ export function NotificationScreen() {
             '& .MuiTab-root.Mui-selected': { color: theme.atm.colors.onSecondaryContainer },
           })}
         >
-          {kNotificationTabs.map((tab) => (
+          {kTabs.map((tab) => (
             <Tab key={tab} label={tab} id={`notification-tab-${tab}`} />
           ))}
         </Tabs>
@@ -115,7 +119,7 @@ export function NotificationScreen() {
         sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}
       >
         <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
-          {kNotificationTabs.map((tab, index) => (
+          {kTabs.map((tab, index) => (
             <Box
               key={tab}
               role="tabpanel"
@@ -126,7 +130,7 @@ export function NotificationScreen() {
               data-testid={`notification-page-${tab}`}
               sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', overflowY: 'auto' }}
             >
-              <RowList tab={tab} />
+              {tab === kStationTab ? <StationRows /> : <RowList tab={tab} />}
             </Box>
           ))}
         </Box>

@@ -38,10 +38,21 @@ export class AppInterceptors {
 
   async onRequest(request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     devLog(`This is the base url for test ${request.url ?? ''}`);
+    const accessToken = await this.accessToken();
+    if (accessToken !== undefined) request.headers.set('Authorization', `Bearer ${accessToken}`);
+    return request;
+  }
+
+  /**
+   * The access token a request goes with, renewed when it has lapsed (or when `renew` says the
+   * server refused it); undefined without a usable sign-in. A lapsed refresh token ends the
+   * sign-in and shows the login page.
+   */
+  async accessToken(renew = false): Promise<string | undefined> {
     const stored = await this.readStoredSignIn();
     if (stored === undefined) {
       devLog('A request without token');
-      return request;
+      return undefined;
     }
     const { record, tokens, accessExpiry, refreshExpiry } = stored;
     this.accessExpiry = accessExpiry;
@@ -49,26 +60,24 @@ export class AppInterceptors {
     devLog(
       `access expired time: ${formatExpiryText(accessExpiry)}    Refresh expire time: ${formatExpiryText(refreshExpiry)}`,
     );
-    if (accessExpiry.getTime() > Date.now()) {
+    if (!renew && accessExpiry.getTime() > Date.now()) {
       devLog('Access token is not expired yet');
-      request.headers.set('Authorization', `Bearer ${tokens.accessToken}`);
-      return request;
+      return tokens.accessToken;
     }
     devLog(`Access token is expired ${tokens.expiredTokenTime ?? ''}  ${now()}`);
     if (refreshExpiry.getTime() > Date.now()) {
       try {
-        const accessToken = await this.renewedAccessToken(record, tokens);
-        request.headers.set('Authorization', `Bearer ${accessToken}`);
+        return await this.renewedAccessToken(record, tokens);
       } catch {
         devLog('Got an error while requesting a refresh token');
+        return undefined;
       }
-      return request;
     }
     devLog(`A refresh Token is expired  ${tokens.expiredRefreshTokenTime ?? ''}  ${now()}`);
     await signInStore.delete();
     const navigator = navigatorKey.currentState;
     if (navigator) replaceRoute(navigator, '/login');
-    return request;
+    return undefined;
   }
 
   /**

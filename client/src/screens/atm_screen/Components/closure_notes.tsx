@@ -11,6 +11,7 @@ import { OfflineLine } from '../../components/offline_marks';
 import { SaveLine, useSaveOnLeave } from '../../components/save_line';
 import { AirportTimeLabel, useAirportClockHere } from '../../components/airport_time';
 import { SignatureBox } from '../../components/signature_box';
+import { useLiveTopic } from './live_mark';
 import { errorSnackBar } from '../../components/snackbar';
 
 export interface ClosureNotesProps {
@@ -49,6 +50,8 @@ function ClosureNotesBody({ isFlightClosed }: ClosureNotesProps) {
   }, [cubit]);
 
   useSaveOnLeave(useCallback(() => cubit.saveNow(), [cubit]));
+  // Saved elsewhere: read again (what is typed here is handed over first, then merged).
+  useLiveTopic('notes', () => cubit.load());
 
   useBlocListener(
     cubit,

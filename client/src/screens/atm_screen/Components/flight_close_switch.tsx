@@ -9,6 +9,7 @@ import {
 import {
   FlightClosedBy,
   FlightCloseFailure,
+  FlightFoundReopened,
 } from '../../../business_logic/flight_close/flight_close_state';
 import { useBloc, useBlocListener, useBlocState } from '../../../lib/bloc';
 import { devLog } from '../../../platform/dev_log';
@@ -35,6 +36,7 @@ export function FlightCloseSwitch({ atmFlightStatusId, flightClose = '' }: Fligh
     if (state instanceof FlightCloseFailure) setClosed(state.closeFlag !== 'Y');
     // Closed meanwhile, elsewhere: what remains to do here is to reopen it.
     if (state instanceof FlightClosedBy) setClosed(true);
+    if (state instanceof FlightFoundReopened) setClosed(false);
   });
 
   const toggle = () => {

@@ -16,6 +16,7 @@ import { FlightSubActivityBloc } from '../../../../business_logic/flight_sub_act
 import { InsertActivityBloc } from '../../../../business_logic/insert_activity/insert_activity_bloc';
 import { kFixedColors } from '../../../../constants/custom_theme';
 import type { FlightActivityData } from '../../../../data/models/atm_screen/flight_activities/flight_activity';
+import { LiveMark } from '../live_mark';
 import { OutboxCubit } from '../../../../business_logic/outbox/outbox_cubit';
 import { FlightCloseBloc } from '../../../../business_logic/flight_close/flight_close_bloc';
 import { BlocProvider, useBloc, useBlocState, useOptionalBloc } from '../../../../lib/bloc';
@@ -207,6 +208,7 @@ function ActivityRow(props: {
         dataAttributes={{ 'data-activity-id': String(activity.id) }}
       >
         <ActivityRowCells activity={activity} line={props.line} pending={props.pending} />
+        <LiveMark activityId={activity.id} />
       </SlidableRow>
       <Divider />
     </Box>

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FlightActivitiesBloc } from '../../../../business_logic/flight_activities/flight_activities_bloc';
-import { LoadFlightActivity } from '../../../../business_logic/flight_activities/flight_activities_event';
+import {
+  kLiveUpdate,
+  LoadFlightActivity,
+} from '../../../../business_logic/flight_activities/flight_activities_event';
 import { FlightActivityStatusUpdateBloc } from '../../../../business_logic/flight_activity_status_update/flight_activity_status_update_bloc';
 import { FlightSubActivityBloc } from '../../../../business_logic/flight_sub_activity/flight_sub_activity_bloc';
 import {
@@ -35,6 +38,7 @@ let insert: MockInstance<FlightActivityStatusRepository['insertUpdateActivitySta
 let loads: MockInstance<FlightActivityStatusRepository['getFlightActivityNotStarted']>;
 let rowLoads: MockInstance<FlightActivityStatusRepository['getFlightSubActivity']>;
 let view: ActivityListView;
+let activitiesBloc: FlightActivitiesBloc;
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date(2024, 2, 1, 14, 5, 9, 500), toFake: ['Date', 'setTimeout'] });
@@ -53,6 +57,7 @@ beforeEach(async () => {
   const activities = new FlightActivitiesBloc();
   activities.add(new LoadFlightActivity('77', 'load_activity'));
   await activities.idle();
+  activitiesBloc = activities;
   view = new ActivityListView({
     flightId: '77',
     activities,
@@ -286,5 +291,25 @@ describe('ActivityListView: a write refused because the flight was closed meanwh
     expect(listView.state.startDialog).toBeUndefined();
     expect(close.add).toHaveBeenCalledExactlyOnceWith(new FlightFoundClosedEvent(77));
     await listView.close();
+  });
+});
+
+describe('ActivityListView, the list read again for another handler', () => {
+  const reorder = (list: unknown[]) =>
+    loads.mockResolvedValue(FlightActivity.fromJson({ success: true, result: { items: list } }));
+
+  it.each([
+    ['moved: the dialog follows its activity', [items[2], items[0], items[1]], 0],
+    ['gone: the dialog closes', [items[0], items[1]], undefined],
+  ])('an open dialog whose activity %s', async (_case, next, position) => {
+    view.openRowsDialog(2, false);
+    await settle();
+    const appearance = view.state.appearance;
+    reorder(next);
+    activitiesBloc.add(new LoadFlightActivity('77', kLiveUpdate, true));
+    await settle();
+    expect(view.state.rowsDialog?.position).toBe(position);
+    expect(view.state.appearance).toBe(appearance);
+    expect(view.state.activities.map((a) => a.id)).toEqual(next.map((a) => a?.id));
   });
 });

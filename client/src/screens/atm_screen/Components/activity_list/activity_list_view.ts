@@ -1,7 +1,10 @@
 import type { FlightActivitiesBloc } from '../../../../business_logic/flight_activities/flight_activities_bloc';
 import type { FlightCloseBloc } from '../../../../business_logic/flight_close/flight_close_bloc';
 import { FlightFoundClosedEvent } from '../../../../business_logic/flight_close/flight_close_event';
-import { LoadFlightActivity } from '../../../../business_logic/flight_activities/flight_activities_event';
+import {
+  kLiveUpdate,
+  LoadFlightActivity,
+} from '../../../../business_logic/flight_activities/flight_activities_event';
 import {
   FlightActivitiesError,
   FlightActivitiesLoaded,
@@ -227,8 +230,11 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
     if (state instanceof FlightActivitiesLoding) this.#patch({ listBusy: true });
     if (state instanceof FlightActivitiesLoaded) {
       const activities = listed(state);
+      const live = state.reason === kLiveUpdate;
+      if (live) this.#followOpenDialogs(activities);
       this.#patch({
-        appearance: this.state.appearance + 1,
+        // Read again for another handler's change: no reveal, the rows just change.
+        appearance: live ? this.state.appearance : this.state.appearance + 1,
         listBusy: false,
         activities,
         pending: state.pending,
@@ -238,6 +244,27 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
       });
     }
     if (state instanceof FlightActivitiesError) this.#patch({ listBusy: false });
+  }
+
+  /**
+   * The list came again in another order (another handler started one): an open dialog stays
+   * on its activity, and closes when that activity is gone.
+   */
+  #followOpenDialogs(next: readonly FlightActivityData[]): void {
+    const moved = (position: number | undefined) => {
+      if (position === undefined) return undefined;
+      const id = this.state.activities[position]?.id;
+      const at = next.findIndex((activity) => activity.id === id);
+      return at < 0 ? undefined : at;
+    };
+    const start = moved(this.state.startDialog);
+    if (this.state.startDialog !== undefined && start === undefined) this.closeStartDialog();
+    else if (start !== undefined) this.#patch({ startDialog: start });
+    const rows = this.state.rowsDialog;
+    if (rows === undefined) return;
+    const position = moved(rows.position);
+    if (position === undefined) this.closeRowsDialog();
+    else this.#patch({ rowsDialog: { ...rows, position } });
   }
 
   #onUpdate(state: FlightActivityStatusUpdateState): void {

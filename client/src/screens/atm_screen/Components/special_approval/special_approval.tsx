@@ -35,6 +35,7 @@ import { AddSecondResourceDialog } from '../activity_list/add_second_resource_di
 import { ViewZone } from '../activity_list/view_zone';
 import { AirportTimeLabel, useAirportClockHere } from '../../../components/airport_time';
 import { DialogHeading, HeaderBand } from '../activity_list/dialog_parts';
+import { useLiveTopic } from '../live_mark';
 import { SlidableRow, SlideGroup, type SlidePane } from '../activity_list/slidable_row';
 
 export interface SpecialApprovalProps {
@@ -117,6 +118,8 @@ function SpecialApprovalBody({ isFlightClosed }: SpecialApprovalProps) {
     asked.current = true;
     void view.loadDecisions();
   }, [view]);
+  // Recorded elsewhere: the decisions are read again.
+  useLiveTopic('approvals', () => view.loadDecisions());
 
   const openResourceDialog = (position: number, finishMode: boolean) => {
     // Found by id: the list machine's positions need not follow a delete made here.

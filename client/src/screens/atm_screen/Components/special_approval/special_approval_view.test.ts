@@ -16,7 +16,10 @@ import { FlightActivityStatusRepository } from '../../../../data/repositories/fl
 import { errorSnackBar } from '../../../components/snackbar';
 import { freshDevice } from '../../../../test_support/machines';
 import { FlightActivitiesBloc } from '../../../../business_logic/flight_activities/flight_activities_bloc';
-import { LoadFlightActivity } from '../../../../business_logic/flight_activities/flight_activities_event';
+import {
+  kLiveUpdate,
+  LoadFlightActivity,
+} from '../../../../business_logic/flight_activities/flight_activities_event';
 import { InsertActivityBloc } from '../../../../business_logic/insert_activity/insert_activity_bloc';
 import { SpecialApprovalView, stripOf, waitingOf } from './special_approval_view';
 
@@ -38,6 +41,7 @@ const SIGNED = [new SignatureStroke({ points: [] })];
 
 let device: ReturnType<typeof freshDevice>;
 let view: SpecialApprovalView;
+let activitiesBloc: FlightActivitiesBloc;
 let box: Outbox;
 let recorded: { ids: readonly number[]; decision: string }[];
 let offline: boolean;
@@ -92,6 +96,7 @@ beforeEach(async () => {
   const activities = new FlightActivitiesBloc();
   activities.add(new LoadFlightActivity('77', 'load_activity'));
   await activities.idle();
+  activitiesBloc = activities;
   view = new SpecialApprovalView(
     { flightId: '77', activities, insert: new InsertActivityBloc('77') },
     new ApprovalsRepository(api, () => box),
@@ -302,4 +307,27 @@ describe('SpecialApprovalView', () => {
     expect(snack()).toBe('Activity Deleted Successfully');
     expect(view.state.deleting).toBeUndefined();
   });
+});
+
+describe('SpecialApprovalView, the list read again for another handler', () => {
+  it.each([
+    ['moved', [items[2], items[0], items[1]], [true, false, false], 1],
+    ['gone', [items[1], items[2]], [false, true], undefined],
+  ])(
+    'the ticks and the open dialog stay on their activities when one is %s',
+    async (_case, next, checked, dialog) => {
+      view.toggleRow(2);
+      view.openDialog(0);
+      const appearance = view.state.appearance;
+      vi.spyOn(repo, 'getFlightActivityNotStarted').mockResolvedValue(
+        FlightActivity.fromJson({ success: true, result: { items: next } }),
+      );
+      activitiesBloc.add(new LoadFlightActivity('77', kLiveUpdate, true));
+      await activitiesBloc.idle();
+      expect(view.state.activities.map((a) => a.id)).toEqual(next.map((a) => a?.id));
+      expect(view.state.checked).toEqual(checked);
+      expect(view.state.dialog?.position).toBe(dialog);
+      expect(view.state.appearance).toBe(appearance);
+    },
+  );
 });

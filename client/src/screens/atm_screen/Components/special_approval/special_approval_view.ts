@@ -1,5 +1,8 @@
 import type { FlightActivitiesBloc } from '../../../../business_logic/flight_activities/flight_activities_bloc';
-import { LoadFlightActivity } from '../../../../business_logic/flight_activities/flight_activities_event';
+import {
+  kLiveUpdate,
+  LoadFlightActivity,
+} from '../../../../business_logic/flight_activities/flight_activities_event';
 import {
   FlightActivitiesError,
   FlightActivitiesLoaded,
@@ -162,7 +165,27 @@ export class SpecialApprovalView extends Cubit<SpecialApprovalState> {
 
   #onList(state: FlightActivitiesState): void {
     if (state instanceof FlightActivitiesLoding) this.#patch({ loading: true });
-    if (state instanceof FlightActivitiesLoaded) {
+    if (state instanceof FlightActivitiesLoaded && state.reason === kLiveUpdate) {
+      // Read again for another handler's change: the ticks and an open dialog stay on their
+      // activities (a dialog whose activity is gone closes), and no reveal plays.
+      const before = this.state.activities;
+      const activities = listed(state);
+      const ticked = new Set(
+        before.filter((_a, i) => this.state.checked[i] === true).map((a) => a.id),
+      );
+      const dialog = this.state.dialog;
+      const position =
+        dialog === undefined
+          ? -1
+          : activities.findIndex((a) => a.id === before[dialog.position]?.id);
+      this.#patch({
+        loading: false,
+        activities,
+        rows: setActivityData(activities),
+        checked: activities.map((a) => ticked.has(a.id)),
+        dialog: dialog === undefined || position < 0 ? undefined : { ...dialog, position },
+      });
+    } else if (state instanceof FlightActivitiesLoaded) {
       // Each load plays the reveal again from the start.
       if (this.#revealed) devLog('Reveal animation: completed');
       this.#revealed = false;
