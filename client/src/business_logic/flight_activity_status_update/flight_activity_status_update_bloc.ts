@@ -2,6 +2,7 @@ import { failureText } from '../../data/data_provider/services/api_exceptions';
 import { FlightActivityStatusRepository } from '../../data/repositories/flight_activity_status_repository';
 import { Bloc } from '../../lib/bloc';
 import { QueuedWrite } from '../../data/outbox/outbox';
+import { staleActivityOf } from '../../data/models/atm_screen/flight_activities/flight_activity';
 import { devLog } from '../../platform/dev_log';
 import { refusalOf, successFlagOf } from '../reply_checks';
 import {
@@ -17,6 +18,7 @@ import {
   FlightActivityStatusUpdateError,
   FlightActivityStatusUpdateInitial,
   FlightActivityStatusUpdateQueued,
+  FlightActivityStatusUpdateStale,
   FlightActivityStatusUpdateSuccess,
   type FlightActivityStatusUpdateState,
 } from './flight_activity_status_update_state';
@@ -47,6 +49,11 @@ export class FlightActivityStatusUpdateBloc extends Bloc<
             emit(new FlightActivityStartUpdateSuccess());
             return;
           }
+          const current = staleActivityOf(reply);
+          if (current !== undefined) {
+            emit(new FlightActivityStatusUpdateStale(current, event.tags, true));
+            return;
+          }
           const refusal = refusalOf(reply);
           emit(
             new FlightActivityStartUpdateError(
@@ -72,6 +79,11 @@ export class FlightActivityStatusUpdateBloc extends Bloc<
         }
         if (successFlagOf(reply, 'update')) {
           emit(new FlightActivityStatusUpdateSuccess(event.tags));
+          return;
+        }
+        const current = staleActivityOf(reply);
+        if (current !== undefined) {
+          emit(new FlightActivityStatusUpdateStale(current, event.tags));
           return;
         }
         const refusal = refusalOf(reply);

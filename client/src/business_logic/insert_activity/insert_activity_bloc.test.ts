@@ -13,15 +13,15 @@ async function remove(answer: () => Promise<Record<string, unknown>>) {
   const bloc = new InsertActivityBloc();
   const call = vi.spyOn(bloc.repository, 'deleteFlightActivity').mockImplementation(answer);
   const states = recordStates(bloc);
-  bloc.add(new DeleteFlightActivity('412', 3));
+  bloc.add(new DeleteFlightActivity('412', 3, 7));
   await bloc.idle();
   return { bloc, states, call };
 }
 
 describe('InsertActivityBloc', () => {
-  it('deletes the activity and hands back its position', async () => {
+  it('deletes the activity over the version read and hands back its position', async () => {
     const { states, call } = await remove(async () => ({ success: true }));
-    expect(call).toHaveBeenCalledExactlyOnceWith('412', '');
+    expect(call).toHaveBeenCalledExactlyOnceWith('412', '', 7);
     expect(states).toStrictEqual([
       new InsertActivityLoading(),
       new FlightActivityStatusDeleteSuccess(3),

@@ -23,7 +23,11 @@ export class InsertActivityBloc extends Bloc<InsertActivityEvent, InsertActivity
     this.on(DeleteFlightActivity, async (event, emit) => {
       emit(new InsertActivityLoading());
       try {
-        const reply = await this.repository.deleteFlightActivity(event.activityId, this.flightId);
+        const reply = await this.repository.deleteFlightActivity(
+          event.activityId,
+          this.flightId,
+          event.baseVersion,
+        );
         if (reply instanceof QueuedWrite) {
           emit(new FlightActivityStatusDeleteQueued(event.index));
           return;

@@ -36,12 +36,17 @@ export class FlightActivityStatusRepository {
     return outbox().submit(flightId, updateData.id, write, new Date());
   }
 
-  /** Through the device outbox, as an update. */
+  /** Through the device outbox, as an update; over `baseVersion` when it is known. */
   deleteFlightActivity(
     activityId: string,
     flightId = '',
+    baseVersion?: number,
   ): Promise<Record<string, unknown> | QueuedWrite> {
-    return outbox().submit(flightId, Number(activityId), { kind: 'activityDelete' }, new Date());
+    const write = {
+      kind: 'activityDelete',
+      ...(baseVersion === undefined ? {} : { baseVersion }),
+    } as const;
+    return outbox().submit(flightId, Number(activityId), write, new Date());
   }
 
   /** Keeps the turnaround's list as loaded, to be shown while the server is out of reach. */
