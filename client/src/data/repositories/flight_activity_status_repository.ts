@@ -6,6 +6,8 @@ import {
   type FlightSubActivityDetails,
 } from '../models/atm_screen/flight_activities/flight_activity';
 import { outbox } from '../outbox/device_outbox';
+import { overVersion } from '../outbox/activity_outbox';
+import { activityConflictsOf, type ActivityConflict } from '../outbox/activity_conflicts';
 import { keptReads } from '../outbox/kept_reads';
 import type { QueuedWrite } from '../outbox/outbox';
 import { withWaitingWrites } from '../outbox/overlay';
@@ -47,6 +49,33 @@ export class FlightActivityStatusRepository {
       ...(baseVersion === undefined ? {} : { baseVersion }),
     } as const;
     return outbox().submit(flightId, Number(activityId), write, new Date());
+  }
+
+  /** This turnaround's writes refused as made over an older version, waiting for a choice. */
+  conflicts(flightId: string): ActivityConflict[] {
+    return activityConflictsOf(outbox().entries, flightId);
+  }
+
+  /** Calls `changed` on every change of the writes on the device. */
+  followWrites(changed: () => void): () => void {
+    return outbox().subscribe(changed);
+  }
+
+  /**
+   * Sends the handler's write again, over the version the server holds now: theirs is
+   * written over. Undefined when the write is no longer on the device.
+   */
+  keepMine(conflict: ActivityConflict): Promise<Record<string, unknown> | QueuedWrite | undefined> {
+    const entry = outbox().entries.find((e) => e.key === conflict.key);
+    if (entry === undefined) return Promise.resolve(undefined);
+    const version = conflict.current.version;
+    const write = version === undefined ? entry.write : overVersion(entry.write, version);
+    return outbox().resubmit(conflict.key, write);
+  }
+
+  /** Drops the handler's write: what the server holds stays. */
+  keepTheirs(conflict: ActivityConflict): Promise<void> {
+    return outbox().discard(conflict.key);
   }
 
   /** Keeps the turnaround's list as loaded, to be shown while the server is out of reach. */
