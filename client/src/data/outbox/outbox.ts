@@ -95,7 +95,10 @@ export interface OutboxTransport {
    * server holds now, kept with the write (also when the handler waits for the answer) so
    * they can choose; undefined for any other reply.
    */
-  conflictOf?(entry: OutboxEntry, reply: Record<string, unknown>): Record<string, unknown> | undefined;
+  conflictOf?(
+    entry: OutboxEntry,
+    reply: Record<string, unknown>,
+  ): Record<string, unknown> | undefined;
   /**
    * `next`, a later write of the same activity never sent yet, once `sent` was applied with
    * `reply`: what it sends instead (e.g. over the version `sent` made, not the one both were

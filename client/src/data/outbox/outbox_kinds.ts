@@ -37,9 +37,16 @@ export interface OutboxSender<K extends OutboxKind> {
   /** See `OutboxTransport.follow`; without it a later save is sent as it was made. */
   follow?(next: OutboxWriteOf<K>, reply: Record<string, unknown>): OutboxWriteOf<K>;
   /** See `OutboxTransport.conflictOf`; without it no refusal of this kind is a conflict. */
-  conflictOf?(write: OutboxWriteOf<K>, reply: Record<string, unknown>): Record<string, unknown> | undefined;
+  conflictOf?(
+    write: OutboxWriteOf<K>,
+    reply: Record<string, unknown>,
+  ): Record<string, unknown> | undefined;
   /** See `OutboxTransport.rebase`; without it a later write is sent as it was made. */
-  rebase?(next: OutboxWriteOf<K>, sent: OutboxWrite, reply: Record<string, unknown>): OutboxWriteOf<K>;
+  rebase?(
+    next: OutboxWriteOf<K>,
+    sent: OutboxWrite,
+    reply: Record<string, unknown>,
+  ): OutboxWriteOf<K>;
 }
 
 /** One sender for every kind: the compiler asks for the sender of a newly declared kind. */
@@ -77,7 +84,10 @@ export class KindsTransport implements OutboxTransport {
     return this.#senderOf(next.write)?.follow?.(next.write, reply) ?? next.write;
   }
 
-  conflictOf(entry: OutboxEntry, reply: Record<string, unknown>): Record<string, unknown> | undefined {
+  conflictOf(
+    entry: OutboxEntry,
+    reply: Record<string, unknown>,
+  ): Record<string, unknown> | undefined {
     return this.#senderOf(entry.write)?.conflictOf?.(entry.write, reply);
   }
 

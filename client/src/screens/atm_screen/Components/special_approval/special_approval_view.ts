@@ -378,7 +378,9 @@ export class SpecialApprovalView extends Cubit<SpecialApprovalState> {
     const position = this.state.deleting;
     const activity = position === undefined ? undefined : this.state.activities[position];
     if (position !== undefined && activity !== undefined) {
-      this.machines.insert.add(new DeleteFlightActivity(String(activity.id), position, activity.version));
+      this.machines.insert.add(
+        new DeleteFlightActivity(String(activity.id), position, activity.version),
+      );
     }
     this.closeDelete();
   }
