@@ -61,10 +61,15 @@ import {
   integrationRoutes,
 } from './integration/routes.js';
 
+import { LiveHub } from './live/hub.js';
+import { liveRoutes } from './live/routes.js';
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** Mail on its way out; tests wait on it with `drain()`. */
     outgoingMail: MailQueue;
+    /** The live streams of this process. */
+    live: LiveHub;
   }
 }
 
@@ -80,6 +85,8 @@ export interface AppOptions {
   metrics?: ServerMetrics;
   /** Every server process's metrics, for `/metrics` when this is one of several. */
   allMetrics?: () => Promise<string>;
+  /** PostgreSQL: where the live streams listen, when not the settings' database. */
+  liveDatabaseUrl?: string;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -452,6 +459,24 @@ export async function buildApp(
   app.decorate('outgoingMail', mail);
   app.addHook('onClose', () => mail.close());
 
+  const liveDatabaseUrl = options.liveDatabaseUrl ?? settings.databaseUrl;
+  const live = new LiveHub({
+    db: ctx.db,
+    dialect: ctx.dialect,
+    ...(liveDatabaseUrl === undefined ? {} : { databaseUrl: liveDatabaseUrl }),
+    now: ctx.now,
+    registry: metrics.registry,
+    log: (error, message) => app.log.error({ err: error }, message),
+  });
+  await live.start();
+  app.decorate('live', live);
+  // Streams never finish by themselves: they end first, so the stop is not held up by them.
+  app.addHook('preClose', (done) => {
+    live.endAll();
+    done();
+  });
+  app.addHook('onClose', () => live.stop());
+
   publicTokenRoutes(app, ctx);
   tenantLookupRoutes(app, ctx);
   await passwordResetRoutes(app, ctx, mail);
@@ -466,6 +491,7 @@ export async function buildApp(
     turnaroundEvidenceRoutes(business, ctx);
     await turnaroundAttachmentRoutes(business, ctx, attachments);
     flightDetailsFormRoutes(business, ctx);
+    liveRoutes(business, ctx, live);
     await business.register(async (admin) => {
       adminRoutes(admin, ctx, mail);
     });

@@ -18,6 +18,8 @@ export const POSTGRES_ADMIN_URL = process.env.ATM_TEST_DATABASE_URL || undefined
 export const TEST_SECRET = 'test-signing-key-that-is-long-enough-for-hs256!';
 
 export interface TestDatabase extends Db {
+  /** PostgreSQL: the database's address. */
+  url?: string;
   dispose(): Promise<void>;
 }
 
@@ -39,6 +41,7 @@ export async function freshDatabase(dataDir: string): Promise<TestDatabase> {
   await migrateToLatest(handle);
   return {
     ...handle,
+    url: url.toString(),
     async dispose() {
       await handle.close();
       // A plain DROP waits for an autovacuum worker on the database to leave; WITH (FORCE)
@@ -125,6 +128,7 @@ export async function startTestServer(
   const app = await buildApp(ctx, {
     logger: { ...(await import('../src/logging.js')).logOptions('info'), stream },
     onRoute: (route) => routes.push(route),
+    ...(handle.url === undefined ? {} : { liveDatabaseUrl: handle.url }),
   });
   await app.ready();
   return {

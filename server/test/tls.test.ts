@@ -64,6 +64,7 @@ describe.skipIf(!hasOpenssl())('serving HTTPS itself', () => {
     const app = await buildApp(ctx, {
       logger: false,
       https: { cert: fs.readFileSync(certFile), key: fs.readFileSync(keyFile) },
+      ...(database.url === undefined ? {} : { liveDatabaseUrl: database.url }),
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as AddressInfo).port;

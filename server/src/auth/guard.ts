@@ -14,6 +14,8 @@ export interface Caller {
   role: Role;
   /** The user's name, as changes are signed with it. */
   userName: string;
+  /** When the access token expires, epoch seconds: a long-lived stream ends then. */
+  tokenExpiresAt: number;
 }
 
 declare module 'fastify' {
@@ -73,6 +75,7 @@ export function authHook(ctx: AppContext) {
       sessionId: claims.sessionId,
       role,
       userName,
+      tokenExpiresAt: claims.exp,
     };
   };
 }

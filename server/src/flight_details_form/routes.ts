@@ -107,7 +107,7 @@ export function flightDetailsFormRoutes(server: FastifyInstance, ctx: AppContext
       schemaErrorFormatter: fieldProblem,
     },
     async (request) => {
-      const { tenant, userId } = caller(request);
+      const { tenant, userId, userName } = caller(request);
       const body = request.body;
       const turnaroundId = storedId(body.atmFlightStatusId);
       const fields = completeFields(body.fields);
@@ -117,6 +117,7 @@ export function flightDetailsFormRoutes(server: FastifyInstance, ctx: AppContext
           dialect,
           request: keyedRequest(request, tenant.id),
           userId,
+          userName,
           turnaroundId,
           baseVersion: body.baseVersion,
           at: ctx.now(),

@@ -41,11 +41,14 @@ export function adminImportRoutes(
     `${PREFIX}/schedule`,
     { ...common, schema: routeSchema(operations.importSchedule) },
     async (request) => {
-      const tenantId = caller(request).tenant.id;
+      const { tenant, userName } = caller(request);
+      const tenantId = tenant.id;
       const { format, station, content: text } = request.body;
       return reportOrRefusal(() =>
         importSchedule(ctx, tenantId, text, {
           format,
+          by: userName,
+          at: ctx.now(),
           ...(station === undefined ? {} : { station }),
         }),
       );

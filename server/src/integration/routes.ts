@@ -2,6 +2,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
+import { recordChange } from '../live/record.js';
+
+/** How the airport's and airline's systems sign their changes on the live streams. */
+const INTEGRATION_WRITER = 'integration';
 import { operations, type MovementBody } from '@atm/contract';
 import { HttpError, notFound, ok } from '../envelope.js';
 import { routeSchema } from '../schema.js';
@@ -102,7 +106,16 @@ export function integrationRoutes(server: FastifyInstance, ctx: AppContext) {
         const changed = Object.entries(values).some(
           ([column, value]) => before[column as MovementColumn] !== value,
         );
-        if (changed) await writeMovement(trx, tenantId, match.id, values);
+        if (changed) {
+          await writeMovement(trx, tenantId, match.id, values);
+          await recordChange(trx, ctx.dialect, {
+            tenantId,
+            turnaroundId: match.id,
+            kind: 'turnaround.changed',
+            by: INTEGRATION_WRITER,
+            at: ctx.now(),
+          });
+        }
         return { changed, row: { ...before, ...values } };
       });
       const { row } = result;

@@ -12,6 +12,8 @@ import { lockTurnaround, type Queryable } from '../db/turnarounds.js';
 import { notFound, ok, type Envelope, type ErrorInfo } from '../envelope.js';
 import type { Idempotency, KeyedRequest } from '../idempotency/idempotency.js';
 import { closedFlight } from './closed_flight.js';
+import { recordChange } from '../live/record.js';
+import type { LiveEventKind } from '@atm/contract';
 
 /** Within this time, another save by the same handler renews the entry instead of adding one. */
 export const SAVES_ENTRY_WINDOW_MS = 10 * 60 * 1000;
@@ -96,11 +98,19 @@ export interface VersionedDocument<Stored, Values extends SaveStamp, Shown> {
   closedDetails: string;
 }
 
+/** The stream's name of a document's save, by its history kind. */
+const LIVE_KIND_OF_SAVE: Partial<Record<HistoryKind, LiveEventKind>> = {
+  notes_saved: 'notes.saved',
+  flight_details_saved: 'form.saved',
+};
+
 export interface VersionedSave {
   keys: Idempotency;
   dialect: DialectName;
   request: KeyedRequest;
   userId: number;
+  /** Signs the change on the live streams. */
+  userName: string;
   turnaroundId: number;
   baseVersion: number;
   at: number;
@@ -143,6 +153,13 @@ export async function saveVersioned<Stored, Values extends SaveStamp, Shown>(
       { tenantId, turnaroundId, userId: save.userId, at: save.at, kind: doc.history.kind, details },
       doc.history.merge,
     );
+    await recordChange(trx, save.dialect, {
+      tenantId,
+      turnaroundId,
+      kind: LIVE_KIND_OF_SAVE[doc.history.kind] ?? 'turnaround.changed',
+      by: save.userName,
+      at: save.at,
+    });
     // Read in the save's own transaction and kept with the key: a replay answers this
     // save's version, not whatever a later save left.
     const current = await doc.shown(trx);

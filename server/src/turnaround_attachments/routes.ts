@@ -12,6 +12,7 @@ import { findKey } from '../idempotency/queries.js';
 import { routeSchema } from '../schema.js';
 import { tenantOfRequest } from '../tenancy.js';
 import { insertHistory } from '../db/history.js';
+import { recordChange } from '../live/record.js';
 import { closedFlight } from '../shared/closed_flight.js';
 import { idOf, storedId } from '../wire_ids.js';
 import { cleanFileName, contentDisposition } from './file_names.js';
@@ -169,7 +170,7 @@ export async function turnaroundAttachmentRoutes(
         },
       },
       async (request) => {
-        const { tenant, userId } = caller(request);
+        const { tenant, userId, userName } = caller(request);
         const turnaroundId = idOf(request.query.ATM_FLIGHT_STATUS_ID);
         if (!request.isMultipart()) {
           throw new HttpError(415, 'An upload must be sent as multipart/form-data');
@@ -264,6 +265,13 @@ export async function turnaroundAttachmentRoutes(
                 size,
                 tags,
               },
+            });
+            await recordChange(trx, dialect, {
+              tenantId: tenant.id,
+              turnaroundId,
+              kind: 'attachment.added',
+              by: userName,
+              at,
             });
             const row = await findAttachment(trx, tenant.id, pendingId);
             if (row === undefined) throw new Error('a stored attachment could not be read back');
@@ -375,7 +383,7 @@ export async function turnaroundAttachmentRoutes(
       schema: routeSchema(operations.updateAttachmentTags),
     },
     async (request) => {
-      const { tenant, userId } = caller(request);
+      const { tenant, userId, userName } = caller(request);
       const id = storedId(request.body.id);
       const tags = tagsOrRefuse(request.body.tags);
       return keys.once(keyedRequest(request, tenant.id), async (trx) => {
@@ -387,14 +395,22 @@ export async function turnaroundAttachmentRoutes(
         const before = JSON.parse(found.tags) as string[];
         const same = before.length === tags.length && before.every((tag, i) => tag === tags[i]);
         if (!same) {
+          const at = ctx.now();
           await updateTags(trx, tenant.id, id, tags);
           await insertHistory(trx, {
             tenantId: tenant.id,
             turnaroundId: found.turnaround_id,
             userId,
-            at: ctx.now(),
+            at,
             kind: 'attachment_tags_changed',
             details: { id, fileName: found.file_name, kind: found.kind, before, after: tags },
+          });
+          await recordChange(trx, dialect, {
+            tenantId: tenant.id,
+            turnaroundId: found.turnaround_id,
+            kind: 'attachment.changed',
+            by: userName,
+            at,
           });
         }
         return ok(record({ ...found, tags: JSON.stringify(tags) }));
@@ -408,7 +424,7 @@ export async function turnaroundAttachmentRoutes(
       schema: routeSchema(operations.removeAttachment),
     },
     async (request) => {
-      const { tenant, userId } = caller(request);
+      const { tenant, userId, userName } = caller(request);
       const id = storedId(request.body.id);
       return keys.once(keyedRequest(request, tenant.id), async (trx) => {
         const found = await findAttachment(trx, tenant.id, id);
@@ -418,11 +434,19 @@ export async function turnaroundAttachmentRoutes(
         if (locked.closed === 'Y') return closedFlight(CLOSED_ATTACHMENTS_DETAILS);
         await store.delete({ tenantId: tenant.id, attachmentId: id }, trx);
         await deleteAttachmentRow(trx, tenant.id, id);
+        const at = ctx.now();
+        await recordChange(trx, dialect, {
+          tenantId: tenant.id,
+          turnaroundId: found.turnaround_id,
+          kind: 'attachment.removed',
+          by: userName,
+          at,
+        });
         await insertHistory(trx, {
           tenantId: tenant.id,
           turnaroundId: found.turnaround_id,
           userId,
-          at: ctx.now(),
+          at,
           kind: 'attachment_removed',
           details: {
             id,

@@ -21,6 +21,7 @@ import {
 import { insertHistory } from '../db/history.js';
 import { closedFlight } from '../shared/closed_flight.js';
 import { saveVersioned } from '../shared/versioned_save.js';
+import { recordChange } from '../live/record.js';
 import { signatureOf, signatureProblem, storedSignature } from './signature.js';
 
 const PREFIX = '/api/services/app/TurnaroundEvidence';
@@ -86,7 +87,7 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
       schema: routeSchema(operations.saveClosureNotes),
     },
     async (request) => {
-      const { tenant, userId } = caller(request);
+      const { tenant, userId, userName } = caller(request);
       const body = request.body;
       const turnaroundId = storedId(body.atmFlightStatusId);
       const problem = body.signature === null ? undefined : signatureProblem(body.signature, false);
@@ -97,6 +98,7 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
           dialect,
           request: keyedRequest(request, tenant.id),
           userId,
+          userName,
           turnaroundId,
           baseVersion: body.baseVersion,
           at: ctx.now(),
@@ -160,7 +162,7 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
       schema: routeSchema(operations.recordApprovals),
     },
     async (request) => {
-      const { tenant, userId } = caller(request);
+      const { tenant, userId, userName } = caller(request);
       const body = request.body;
       const turnaroundId = storedId(body.atmFlightStatusId);
       const ids = body.activityIds.map(storedId);
@@ -200,6 +202,13 @@ export function turnaroundEvidenceRoutes(server: FastifyInstance, ctx: AppContex
             activities: ids.map((id) => ({ id, name: byId.get(id) ?? '' })),
             count: ids.length,
           },
+        });
+        await recordChange(trx, dialect, {
+          tenantId: tenant.id,
+          turnaroundId,
+          kind: 'approvals.recorded',
+          by: userName,
+          at,
         });
         // The whole answer is kept with the key: a replay answers the time recorded.
         return {

@@ -121,6 +121,9 @@ export interface TaskValues {
   act_start_time: string | null;
   act_end_time: string | null;
   task_provided: Flag;
+  version?: number;
+  changed_by?: string;
+  changed_at?: number;
 }
 
 export function updateTaskValues(db: Queryable, tenantId: number, id: number, values: TaskValues) {

@@ -26,6 +26,8 @@ import {
   type UpdateOutcome,
 } from './update.js';
 import { idempotency, keyedRequest, type KeyedRequest } from '../idempotency/idempotency.js';
+import { staleDelete, staleReply } from '../live/activity_version.js';
+import { recordChange } from '../live/record.js';
 
 const PREFIX = '/api/services/app/UpdateAtmFlightTask';
 
@@ -82,6 +84,8 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
         return closedFlight(CLOSED_FLIGHT_DETAILS);
       case 'refused':
         return refused(outcome.message);
+      case 'stale':
+        return staleReply(outcome.activity);
       case 'updated':
         return ok(outcome.activity);
     }
@@ -93,14 +97,14 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
       schema: routeSchema(operations.insertOrUpdateActivitywithSlider),
     },
     async (request) => {
-      const { tenant, userId } = caller(request);
+      const { tenant, userId, userName } = caller(request);
       const tenantId = tenant.id;
       storedId(request.body.id);
       const invalidTime = firstInvalidTime(request.body);
       if (invalidTime !== undefined) {
         throw badRequest(`"${invalidTime}" is not a date and time of the calendar`);
       }
-      const actor = { userId, at: ctx.now() };
+      const actor = { userId, userName, at: ctx.now() };
       const write = keyedRequest(request, tenantId);
       if (write.key === undefined) {
         return updateReply(await updateActivity(db, dialect, tenantId, request.body, actor));
@@ -117,23 +121,41 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
       schema: routeSchema(operations.deleteByIDFlightTask),
     },
     async (request) => {
-      const { tenant, userId } = caller(request);
+      const { tenant, userId, userName } = caller(request);
       const tenantId = tenant.id;
       const id = idOf(request.query.Id);
+      const { baseVersion } = request.query;
       return keys.once(keyedRequest(request, tenantId), async (trx) => {
         const task = await findTask(trx, tenantId, id);
         if (task === undefined) throw notFound('The activity');
         const turnaround = await lockTurnaround(trx, dialect, tenantId, task.turnaround_id);
         if (turnaround?.closed === 'Y') return closedFlight(CLOSED_FLIGHT_DETAILS);
+        const stale = await staleDelete(
+          trx,
+          tenantId,
+          id,
+          baseVersion === undefined ? undefined : Number(baseVersion),
+        );
+        if (stale === 'missing') throw notFound('The activity');
+        if (stale !== undefined) return staleReply(stale.activity);
         // A delete racing this one may have come first.
         if (!(await deleteTask(trx, tenantId, id))) throw notFound('The activity');
+        const at = ctx.now();
         await insertHistory(trx, {
           tenantId,
           turnaroundId: task.turnaround_id,
           userId,
-          at: ctx.now(),
+          at,
           kind: 'activity_deleted',
           details: { activityId: task.id, name: task.activity_name },
+        });
+        await recordChange(trx, dialect, {
+          tenantId,
+          turnaroundId: task.turnaround_id,
+          kind: 'activity.deleted',
+          by: userName,
+          at,
+          activity: { id: task.id, version: task.version + 1 },
         });
         return ok(null);
       });
@@ -161,7 +183,7 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
   async function setFlightClosed(
     write: KeyedRequest,
     tenantId: number,
-    userId: number,
+    user: { userId: number; userName: string },
     id: number,
     closing: boolean,
   ) {
@@ -184,13 +206,21 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
         }
       }
       await setClosed(trx, tenantId, id, closing ? 'Y' : 'N');
+      const at = ctx.now();
       await insertHistory(trx, {
         tenantId,
         turnaroundId: id,
-        userId,
-        at: ctx.now(),
+        userId: user.userId,
+        at,
         kind: closing ? 'flight_closed' : 'flight_reopened',
         details: {},
+      });
+      await recordChange(trx, dialect, {
+        tenantId,
+        turnaroundId: id,
+        kind: closing ? 'flight.closed' : 'flight.reopened',
+        by: user.userName,
+        at,
       });
       return updated();
     });
@@ -201,11 +231,11 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
     ['ReopenATMFlight', false, operations.reopenATMFlight],
   ] as const) {
     app.post(`${PREFIX}/${path}`, { schema: routeSchema(operation) }, (request) => {
-      const { tenant, userId } = caller(request);
+      const { tenant, userId, userName } = caller(request);
       return setFlightClosed(
         keyedRequest(request, tenant.id),
         tenant.id,
-        userId,
+        { userId, userName },
         idOf(request.query.ATM_FLIGHT_STATUS_ID),
         closing,
       );

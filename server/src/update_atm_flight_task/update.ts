@@ -20,6 +20,13 @@ import {
 } from './queries.js';
 import { activityRecord } from './records.js';
 import { finishBeforeStart } from './times.js';
+import {
+  ACTIVITY_EVENT_OF,
+  nextStamp,
+  staleWrite,
+  type StaleWrite,
+} from '../live/activity_version.js';
+import { recordChange } from '../live/record.js';
 
 export type { ActivityRowUpdate, ActivityUpdateBody };
 
@@ -60,6 +67,7 @@ export type UpdateOutcome =
   | { kind: 'missing' }
   | { kind: 'closed' }
   | { kind: 'refused'; message: string }
+  | StaleWrite
   | { kind: 'updated'; activity: ReturnType<typeof activityRecord> };
 
 const FINISH_REFUSED: UpdateOutcome = {
@@ -87,6 +95,7 @@ const ownValues = (body: ActivityUpdateBody) => ({
 /** Who makes a change, and the server's time of it, for the turnaround's history. */
 export interface Actor {
   userId: number;
+  userName: string;
   at: number;
 }
 
@@ -117,11 +126,14 @@ export async function applyActivityUpdate(
   if (found === undefined) return { kind: 'missing' };
   const { turnaround_closed: closed, ...task } = found;
   if (closed === 'Y') return { kind: 'closed' };
+  const stale = await staleWrite(trx, tenantId, task, body.baseVersion);
+  if (stale !== undefined) return stale;
   if (finishWithoutTimes(body)) return FINISH_REFUSED;
   const backwards = finishBeforeStart(body, task.activity_name);
   if (backwards !== undefined) return { kind: 'refused', message: backwards };
 
-  await updateTaskValues(trx, tenantId, task.id, ownValues(body));
+  const stamp = nextStamp(task, actor);
+  await updateTaskValues(trx, tenantId, task.id, { ...ownValues(body), ...stamp });
 
   const stored = (await rowsByTask(trx, tenantId, [task.id])).get(task.id) ?? [];
   const rows: FlightTaskRow[] = [...stored];
@@ -165,16 +177,26 @@ export async function applyActivityUpdate(
     act_start_time: body.acT_START_TIME,
     act_end_time: body.acT_END_TIME,
     task_provided: body.tasK_PROVIDED,
+    ...stamp,
   };
   const before = valuesOf(task, stored);
   const afterValues = valuesOf(after, rows);
+  const kind = changeKind(before, afterValues);
   await insertHistory(trx, {
     tenantId,
     turnaroundId: task.turnaround_id,
     userId: actor.userId,
     at: actor.at,
-    kind: changeKind(before, afterValues),
+    kind,
     details: { activityId: task.id, name: task.activity_name, before, after: afterValues },
+  });
+  await recordChange(trx, dialect, {
+    tenantId,
+    turnaroundId: task.turnaround_id,
+    kind: ACTIVITY_EVENT_OF[kind] ?? 'activity.edited',
+    by: actor.userName,
+    at: actor.at,
+    activity: { id: task.id, version: stamp.version },
   });
   return { kind: 'updated', activity: activityRecord(after, rows) };
 }

@@ -1,6 +1,7 @@
 import type { DialectName } from '../../db/connect.js';
 import type { Database, NewTurnaround, Turnaround } from '../../db/database.js';
 import { inTransaction } from '../../db/transaction.js';
+import { recordChange } from '../../live/record.js';
 import { addDays } from '../../schedule_time.js';
 import type { Kysely } from 'kysely';
 import type { ImportReport, KeptEntry } from '../report.js';
@@ -99,9 +100,29 @@ export async function applySchedule(
   plans: readonly PlannedTurnaround[],
   locations: ReadonlyMap<string, { id: number }>,
   spans?: readonly FlightSpan[],
+  writer: { by: string; at: number } = { by: 'import', at: Date.now() },
 ): Promise<Outcome> {
   return inTransaction(target.db, async (trx) => {
     const outcome: Outcome = { created: 0, updated: 0, unchanged: 0, removed: 0, kept: [] };
+    // The days whose lists change hear of it: a turnaround that leaves a day (deleted, or
+    // moved to another) is announced on it before it goes, every one made or changed after.
+    const changed = new Set<number>();
+    const announce = (turnaroundId: number) =>
+      recordChange(trx, target.dialect, {
+        tenantId,
+        turnaroundId,
+        kind: 'turnaround.changed',
+        by: writer.by,
+        at: writer.at,
+      });
+    const leaving = async (row: Turnaround, values?: Partial<Scheduled>) => {
+      changed.add(row.id);
+      const moves =
+        values === undefined ||
+        (values.schedule_date !== undefined && values.schedule_date !== row.schedule_date) ||
+        (values.location_id !== undefined && values.location_id !== row.location_id);
+      if (moves) await announce(row.id);
+    };
     const wanted = plans.map((plan) => {
       const location = locations.get(plan.station);
       if (location === undefined) throw new Error(`no location for ${plan.station}`);
@@ -189,6 +210,7 @@ export async function applySchedule(
           tasks,
         );
         index({ ...emptyTurnaround(tenantId, id), ...values } as Turnaround);
+        changed.add(id);
         outcome.created++;
         continue;
       }
@@ -203,9 +225,13 @@ export async function applySchedule(
         continue;
       }
       unindex(row);
+      await leaving(row, values);
       await updateTurnaround(trx, tenantId, row.id, values);
       index({ ...row, ...values } as Turnaround);
-      if (other !== undefined) await releaseArrival(trx, tenantId, other, unindex, index);
+      if (other !== undefined) {
+        await leaving(other);
+        await releaseArrival(trx, tenantId, other, unindex, index);
+      }
       outcome.updated++;
     }
 
@@ -244,7 +270,10 @@ export async function applySchedule(
         }
         const keepsInbound = row.inbound_flight_no !== null && !inbound;
         const keepsOutbound = row.outbound_flight_no !== null && !outbound;
-        if (!keepsInbound && !keepsOutbound) {
+        const deletes = !keepsInbound && !keepsOutbound;
+        // Only losing its departure keeps a turnaround on its day.
+        await leaving(row, deletes || inbound ? undefined : {});
+        if (deletes) {
           await deleteTurnaround(trx, tenantId, row.id);
         } else if (inbound) {
           await releaseArrival(trx, tenantId, row, unindex, index);
@@ -261,6 +290,8 @@ export async function applySchedule(
         outcome.removed++;
       }
     }
+    // A deleted turnaround is found no more and announces nothing here.
+    for (const id of changed) await announce(id);
     return outcome;
   });
 }

@@ -13,6 +13,9 @@ export interface ScheduleImportOptions {
   format: ScheduleFormat;
   /** Only this station's turnarounds (IATA code); every station of the tenant otherwise. */
   station?: string;
+  /** Who imports, as the live streams name it, and when; "import" and now otherwise. */
+  by?: string;
+  at?: number;
 }
 
 /** Imports a schedule file into one tenant's turnarounds and says what it did. */
@@ -48,5 +51,11 @@ export async function importSchedule(
     report.rejected = read.rejected;
     report.skipped = read.skipped;
   }
-  return { ...report, ...(await applySchedule(target, tenantId, plans, stations, spans)) };
+  return {
+    ...report,
+    ...(await applySchedule(target, tenantId, plans, stations, spans, {
+      by: options.by ?? 'import',
+      at: options.at ?? Date.now(),
+    })),
+  };
 }
