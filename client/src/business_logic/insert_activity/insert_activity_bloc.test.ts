@@ -5,6 +5,7 @@ import { InsertActivityBloc } from './insert_activity_bloc';
 import { DeleteFlightActivity } from './insert_activity_event';
 import {
   FlightActivityStatusDeleteError,
+  FlightActivityStatusDeleteStale,
   FlightActivityStatusDeleteSuccess,
   InsertActivityLoading,
 } from './insert_activity_state';
@@ -59,6 +60,20 @@ describe('InsertActivityBloc', () => {
     expect(states).toStrictEqual([
       new InsertActivityLoading(),
       new FlightActivityStatusDeleteError(expect.stringContaining(text)),
+    ]);
+  });
+});
+
+describe('InsertActivityBloc when someone else wrote the activity first', () => {
+  it('reports it apart from a failure, so the choice is left to the hub', async () => {
+    const { states } = await remove(async () => ({
+      success: false,
+      result: { id: 412, activitY_NAME: 'Fuelling', version: 5, changedBy: 'ramp.agent' },
+      error: { message: 'ramp.agent changed this activity.', details: '' },
+    }));
+    expect(states).toStrictEqual([
+      new InsertActivityLoading(),
+      new FlightActivityStatusDeleteStale(3),
     ]);
   });
 });

@@ -10,6 +10,7 @@ import type { InsertActivityBloc } from '../../../../business_logic/insert_activ
 import { DeleteFlightActivity } from '../../../../business_logic/insert_activity/insert_activity_event';
 import {
   FlightActivityStatusDeleteError,
+  FlightActivityStatusDeleteStale,
   FlightActivityStatusDeleteSuccess,
   InsertActivityLoading,
   type InsertActivityState,
@@ -190,6 +191,11 @@ export class SpecialApprovalView extends Cubit<SpecialApprovalState> {
         checked: without(this.state.checked),
       });
       errorSnackBar('Activity Deleted Successfully', kFixedColors.success);
+    }
+    if (state instanceof FlightActivityStatusDeleteStale) {
+      // Someone else wrote it first: the hub asks which to keep; the list shows theirs.
+      this.#patch({ loading: false });
+      this.reload();
     }
     if (state instanceof FlightActivityStatusDeleteError) {
       this.#patch({ loading: false });
