@@ -107,3 +107,66 @@ test("a finish made on a stale copy shows both, and the handler's choice is what
   await expect(hub.getByTestId('activity-conflicts')).toHaveCount(0);
   await other.close();
 });
+
+test('a finish kept on the phone that meets a newer one once sent waits, kept, for the choice on its hub', async ({
+  page,
+  context,
+  browser,
+  product,
+}) => {
+  test.setTimeout(180_000);
+  const flightId = await openUntouchedTurnaround(page);
+  const id = await startOne(page);
+  const address = page.url();
+  const start = (await activitiesOnServer(page, flightId)).find((a) => a.id === id)?.acT_START_TIME;
+  if (start === undefined || start === null) throw new Error('the start did not reach the server');
+  const theirEnd = new Date(Date.parse(start.replace(' ', 'T')) + 30 * 60_000).toISOString();
+
+  // Offline, the handler finishes it; the finish waits on the phone.
+  await context.setOffline(true);
+  await pull(page, rowOf(page, String(id)), 1);
+  const finish = page.getByRole('dialog', { name: 'FINISH ACTIVITIES' });
+  await expect(finish.getByTestId('dialog-row').first()).toBeVisible();
+  await finish.getByRole('button', { name: 'FINISH ACTIVITY' }).click();
+  await expect(page.getByText('Saved on this phone – will be sent when online')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('turnaround-card').first()).toBeVisible();
+
+  // Meanwhile the other handler finishes it from their phone.
+  const other = await newHandlerContext(browser, { baseURL: product.origin });
+  const second = await other.newPage();
+  await second.goto('/');
+  await finishActivityThroughServer(second, flightId, id, theirEnd);
+  await other.close();
+
+  // Back online on the overview, the kept finish is sent and refused: nothing is overwritten.
+  const replayed = page.waitForResponse((r) =>
+    r.url().includes('InsertOrUpdateActivitywithSlider'),
+  );
+  await context.setOffline(false);
+  expect(((await (await replayed).json()) as { success: boolean }).success).toBe(false);
+  const held = (await activitiesOnServer(page, flightId)).find((a) => a.id === id);
+  expect([hhmm(held?.acT_END_TIME ?? ''), held?.changedBy]).toEqual([hhmm(theirEnd), 'ramp.agent']);
+
+  // The next time the handler opens the turnaround (here after the app started again), the
+  // choice is there; put off, the hub says that it waits.
+  await page.goto(address);
+  const sentence = page.getByTestId('conflict-sentence');
+  await expect(sentence).toHaveText(
+    new RegExp(`^ramp\\.agent finished it at ${hhmm(theirEnd)}; you entered (\\d{4})$`),
+  );
+  const mine = ((await sentence.textContent()) ?? '').slice(-4);
+  await page.getByRole('button', { name: 'Later' }).click();
+  const line = topPage(page, '/flightLog').getByTestId('activity-conflicts');
+  await expect(line).toHaveText(/1 change of yours met a newer one/);
+  await line.getByRole('button', { name: 'Choose' }).click();
+  await page.getByRole('button', { name: 'Keep yours' }).click();
+  await expect(line).toHaveCount(0);
+  await expect(sentence).toHaveCount(0);
+  await expect
+    .poll(async () => {
+      const now = (await activitiesOnServer(page, flightId)).find((a) => a.id === id);
+      return [hhmm(now?.acT_END_TIME ?? ''), now?.changedBy];
+    })
+    .toEqual([mine, 'handler']);
+});
