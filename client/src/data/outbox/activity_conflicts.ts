@@ -44,6 +44,9 @@ function conflictOf(entry: OutboxEntry): ActivityConflict | undefined {
   };
 }
 
+/** Whether the entry waits for the handler's choice between theirs and a newer activity. */
+export const isActivityConflict = (entry: OutboxEntry): boolean => conflictOf(entry) !== undefined;
+
 /** The activity conflicts among the outbox's entries, of one turnaround or of all, in order. */
 export function activityConflictsOf(
   entries: readonly OutboxEntry[],
