@@ -96,6 +96,18 @@ describe('ActivityConflictsCubit', () => {
     expect(cubit.state).toMatchObject({ open: true, conflicts: [{ activityId: 2 }] });
   });
 
+  it('asks again when the handler changes an activity whose write waits for a choice', async () => {
+    const cubit = await open([refused('b', '10', 2)]);
+    cubit.later();
+    const write = {
+      kind: 'activityUpdate',
+      body: activityUpdate({ id: 2, result: 'SA', tasK_PROVIDED: 'Y', baseVersion: 3 }),
+    } as const;
+    await box.submit('10', 2, write, new Date());
+    expect(sent).toEqual([]);
+    expect(cubit.state.open).toBe(true);
+  });
+
   it.each([
     { choice: 'keepMine' as const, sentBase: [4] },
     { choice: 'keepTheirs' as const, sentBase: [] },

@@ -25,6 +25,7 @@ export interface ActivityConflictsState {
  */
 export class ActivityConflictsCubit extends Cubit<ActivityConflictsState> {
   readonly #stop: () => void;
+  #held: number;
 
   constructor(
     readonly flightId: string,
@@ -34,6 +35,7 @@ export class ActivityConflictsCubit extends Cubit<ActivityConflictsState> {
   ) {
     const conflicts = repository.conflicts(flightId);
     super({ conflicts, open: conflicts.length > 0, busy: false, message: undefined });
+    this.#held = repository.heldWrites(flightId);
     this.#stop = repository.followWrites(() => this.#refresh());
   }
 
@@ -41,7 +43,10 @@ export class ActivityConflictsCubit extends Cubit<ActivityConflictsState> {
     if (this.isClosed) return;
     const conflicts = this.repository.conflicts(this.flightId);
     const known = new Set(this.state.conflicts.map((c) => c.key));
-    const arrived = conflicts.some((c) => !known.has(c.key));
+    // A new conflict, or another change of an activity that waits for a choice: asked now.
+    const held = this.repository.heldWrites(this.flightId);
+    const arrived = conflicts.some((c) => !known.has(c.key)) || held > this.#held;
+    this.#held = held;
     this.emit({
       ...this.state,
       conflicts,

@@ -229,6 +229,30 @@ describe('FlightActivityStatusUpdateBloc when someone else wrote the activity fi
     },
   );
 
+  it.each([
+    ['start', new FlightActivityStartLoding(), true],
+    ['edit', new FlightActivityEditEndLoding(), false],
+  ] as const)(
+    '%s of an activity whose earlier write waits for a choice: kept behind it, reported as such',
+    async (action, busy, start) => {
+      const bloc = new FlightActivityStatusUpdateBloc('77');
+      vi.spyOn(bloc.repository, 'insertUpdateActivityStatus').mockResolvedValue(
+        new QueuedWrite({ key: 'k', activityId: 5 } as OutboxEntry),
+      );
+      const conflictFor = vi.spyOn(bloc.repository, 'conflictFor').mockReturnValue({
+        current: FlightActivityData.fromJson(current),
+      } as ReturnType<typeof bloc.repository.conflictFor>);
+      const states = recordStates(bloc);
+      bloc.add(new FlightActivityStatusInsertEvent(update, tags, 4, action));
+      await bloc.idle();
+      expect(conflictFor).toHaveBeenCalledWith('77', 5);
+      expect(states).toStrictEqual([
+        busy,
+        new FlightActivityStatusUpdateStale(FlightActivityData.fromJson(current), tags, start),
+      ]);
+    },
+  );
+
   it('a refusal whose result is no activity is an ordinary refusal', async () => {
     const { states } = await send('edit', async () => ({
       success: false,

@@ -2,7 +2,10 @@ import { failureText } from '../../data/data_provider/services/api_exceptions';
 import { FlightActivityStatusRepository } from '../../data/repositories/flight_activity_status_repository';
 import { Bloc } from '../../lib/bloc';
 import { QueuedWrite } from '../../data/outbox/outbox';
-import { staleActivityOf } from '../../data/models/atm_screen/flight_activities/flight_activity';
+import {
+  staleActivityOf,
+  type FlightActivityData,
+} from '../../data/models/atm_screen/flight_activities/flight_activity';
 import { devLog } from '../../platform/dev_log';
 import { refusalOf, successFlagOf } from '../reply_checks';
 import {
@@ -42,7 +45,12 @@ export class FlightActivityStatusUpdateBloc extends Bloc<
             this.flightId,
           );
           if (reply instanceof QueuedWrite) {
-            emit(new FlightActivityStartQueued());
+            const held = this.#heldBehind(reply);
+            emit(
+              held === undefined
+                ? new FlightActivityStartQueued()
+                : new FlightActivityStatusUpdateStale(held, event.tags, true),
+            );
             return;
           }
           if (successFlagOf(reply, 'update')) {
@@ -74,7 +82,12 @@ export class FlightActivityStatusUpdateBloc extends Bloc<
           this.flightId,
         );
         if (reply instanceof QueuedWrite) {
-          emit(new FlightActivityStatusUpdateQueued(event.tags));
+          const held = this.#heldBehind(reply);
+          emit(
+            held === undefined
+              ? new FlightActivityStatusUpdateQueued(event.tags)
+              : new FlightActivityStatusUpdateStale(held, event.tags),
+          );
           return;
         }
         if (successFlagOf(reply, 'update')) {
@@ -98,5 +111,13 @@ export class FlightActivityStatusUpdateBloc extends Bloc<
         emit(new FlightActivityStatusUpdateError(failureText(error), event.tags));
       }
     });
+  }
+
+  /**
+   * A write kept because an earlier one of the same activity met a newer version and waits
+   * for the handler's choice: the activity the server holds, as that one found it.
+   */
+  #heldBehind(queued: QueuedWrite): FlightActivityData | undefined {
+    return this.repository.conflictFor(this.flightId, queued.entry.activityId)?.current;
   }
 }

@@ -56,6 +56,19 @@ export class FlightActivityStatusRepository {
     return activityConflictsOf(outbox().entries, flightId);
   }
 
+  /** The write of the activity that waits for the handler's choice, if one does. */
+  conflictFor(flightId: string, activityId: number | undefined): ActivityConflict | undefined {
+    return this.conflicts(flightId).find((c) => c.activityId === activityId);
+  }
+
+  /** How many of the turnaround's writes wait behind one that waits for a choice. */
+  heldWrites(flightId: string): number {
+    const held = new Set(this.conflicts(flightId).map((c) => c.activityId));
+    return outbox()
+      .waiting(flightId)
+      .filter((e) => e.activityId !== undefined && held.has(e.activityId)).length;
+  }
+
   /** Calls `changed` on every change of the writes on the device. */
   followWrites(changed: () => void): () => void {
     return outbox().subscribe(changed);
