@@ -304,7 +304,14 @@ export async function buildApp(
       callback(null, origin !== undefined && isAllowedOrigin(origin, settings));
     },
     methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'X-Request-Id'],
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'Idempotency-Key',
+      'X-Request-Id',
+      // A live stream taken up again names the last event it had.
+      'Last-Event-ID',
+    ],
     exposedHeaders: ['X-Request-Id'],
     maxAge: 600,
   });

@@ -154,6 +154,7 @@ export class LiveHub {
   private heartbeat: unknown;
   private pruning: unknown;
   private closing = false;
+  private firstPrune: Promise<number> | undefined;
   private readonly streamsGauge: client.Gauge | undefined;
   private readonly eventsCounter: client.Counter | undefined;
 
@@ -192,6 +193,8 @@ export class LiveHub {
     const pings = this.timers.setInterval(() => this.ping(), LIVE_HEARTBEAT_MS);
     pings.unref?.();
     this.heartbeat = pings;
+    // Also at start: a process restarted more often than hourly still prunes.
+    this.firstPrune = this.prune();
     const prune = this.timers.setInterval(() => void this.prune(), PRUNE_EVERY_MS);
     prune.unref?.();
     this.pruning = prune;
@@ -274,6 +277,7 @@ export class LiveHub {
     this.endAll();
     this.timers.clearInterval(this.heartbeat);
     this.timers.clearInterval(this.pruning);
+    await this.firstPrune;
     await this.source.stop();
   }
 

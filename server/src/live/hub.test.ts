@@ -1,0 +1,123 @@
+import type { ServerResponse } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openSqlite, type Db } from '../db/connect.js';
+import { migrateToLatest } from '../db/migrate.js';
+import type { LiveEventRow } from './events.js';
+import { LiveHub, type OpenStream } from './hub.js';
+import type { ChangeSource } from './source.js';
+
+/** Just what the hub uses of a response, with what was written to it. */
+class FakeResponse {
+  written = '';
+  writableLength = 0;
+  writableEnded = false;
+  private onClose: (() => void) | undefined;
+  writeHead() {
+    return this;
+  }
+  flushHeaders() {}
+  write(text: string) {
+    this.written += text;
+    return true;
+  }
+  end() {
+    this.writableEnded = true;
+    this.onClose?.();
+  }
+  on(event: string, listener: () => void) {
+    if (event === 'close') this.onClose = listener;
+    return this;
+  }
+  count(text: string) {
+    return this.written.split(text).length - 1;
+  }
+}
+
+const NOW = Date.UTC(2026, 11, 19, 3, 0, 0);
+
+const row = (id: number): LiveEventRow => ({
+  id,
+  tenant_id: 1,
+  turnaround_id: 7,
+  location_id: 2,
+  service_date: '2026-12-19',
+  kind: 'notes.saved',
+  activity_id: null,
+  version: null,
+  by_name: 'handler',
+  at: NOW,
+});
+
+describe('LiveHub', () => {
+  let handle: Db;
+  let hub: LiveHub;
+  let deliver: (rows: readonly LiveEventRow[]) => void = () => {};
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    handle = openSqlite(':memory:');
+    await migrateToLatest(handle);
+    const source: ChangeSource = {
+      start(onRows) {
+        deliver = onRows;
+        return Promise.resolve();
+      },
+      stop: () => Promise.resolve(),
+    };
+    hub = new LiveHub({ db: handle.db, dialect: 'sqlite', now: () => NOW, source });
+    await hub.start();
+  });
+  afterEach(async () => {
+    await hub.stop();
+    await handle.close();
+    vi.useRealTimers();
+  });
+
+  async function open(overrides: Partial<OpenStream> = {}) {
+    const res = new FakeResponse();
+    await hub.serve(
+      res as unknown as ServerResponse,
+      {
+        userKey: '1:1',
+        watch: { tenantId: 1, turnaroundId: 7 },
+        endsAt: NOW + 3_600_000,
+        ...overrides,
+      },
+      {},
+    );
+    return res;
+  }
+
+  it('pings every open stream every 20 s', async () => {
+    const [one, two] = [await open(), await open({ userKey: '1:2' })];
+    vi.advanceTimersByTime(20_000);
+    expect([one.count(': ping'), two.count(': ping')]).toEqual([1, 1]);
+    vi.advanceTimersByTime(40_000);
+    expect([one.count(': ping'), two.count(': ping')]).toEqual([3, 3]);
+  });
+
+  it('ends a stream when its access token expires', async () => {
+    const res = await open({ endsAt: NOW + 60_000 });
+    vi.advanceTimersByTime(59_999);
+    expect(res.writableEnded).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(res.writableEnded).toBe(true);
+    expect(hub.openStreams).toBe(0);
+  });
+
+  it('sends an event announced twice once', async () => {
+    const res = await open();
+    deliver([row(5)]);
+    deliver([row(5), row(6)]);
+    expect(res.count('event: change')).toBe(2);
+  });
+
+  it('ends a stream its device stopped reading instead of buffering without bound', async () => {
+    const res = await open();
+    res.writableLength = 2 << 20;
+    deliver([row(9)]);
+    expect(res.writableEnded).toBe(true);
+    expect(res.count('event: change')).toBe(0);
+    expect(hub.openStreams).toBe(0);
+  });
+});
