@@ -91,6 +91,9 @@ test("a finish made on a stale copy shows both, and the handler's choice is what
       return [hhmm(held?.acT_END_TIME ?? ''), held?.changedBy];
     })
     .toEqual([mine, 'handler']);
+  // The list is loaded again: the other's finish is gone from the row (its start may share
+  // the handler's minute, so the handler's finish alone does not tell).
+  await expect(rowOf(page, String(id))).not.toContainText(hhmm(later(30)));
   await expect(rowOf(page, String(id))).toContainText(mine);
 
   // Keep theirs: the other handler's finish stays, and nothing of the handler's waits.
