@@ -127,3 +127,51 @@ describe.each(processCounts)('a stop with %i server process(es)', (workers) => {
     }
   });
 });
+
+describe('a stop with live streams open', () => {
+  it('ends the streams first, so it does not wait out the grace time', async () => {
+    const password = 'Stop#Password1';
+    // A grace time far beyond the test's own time-out: a stream holding the stop fails it.
+    const server = await start(1, {
+      ATM_DEMO: '1',
+      ATM_DEMO_EMAIL: 'stop@demo.example',
+      ATM_DEMO_PASSWORD: password,
+      ATM_SHUTDOWN_GRACE_MS: '600000',
+    });
+    const base = `http://127.0.0.1:${server.port}`;
+    const signIn = await fetch(`${base}/api/TokenAuth/Authenticate`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userNameOrEmailAddress: 'stop@demo.example', password }),
+    });
+    const { result } = (await signIn.json()) as { result: { accessToken: string } };
+    const auth = { authorization: `Bearer ${result.accessToken}` };
+    const locations = await fetch(
+      `${base}/api/services/app/DatabaseHelper/GetAllLocationWithIata`,
+      {
+        headers: auth,
+      },
+    );
+    const [location] = ((await locations.json()) as { result: { location_id: number }[] }).result;
+    const stream = await fetch(
+      `${base}/api/live/stream?LOCATION_MASTER_ID=${location?.location_id ?? 0}&ScheduleDate=19%20Dec%202026`,
+      { headers: { ...auth, accept: 'text/event-stream' } },
+    );
+    expect(stream.status).toBe(200);
+    const reader = stream.body?.getReader();
+    // Read until the stream is under way, then stop the server.
+    let text = '';
+    while (!text.includes('event: ready')) {
+      const chunk = await reader?.read();
+      if (chunk === undefined || chunk.done) break;
+      text += new TextDecoder().decode(chunk.value);
+    }
+    server.child.kill('SIGTERM');
+    for (;;) {
+      const chunk = await reader?.read();
+      if (chunk === undefined || chunk.done) break;
+    }
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+    expect(server.output()).not.toContain('Grace time over');
+  });
+});

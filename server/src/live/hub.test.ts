@@ -112,6 +112,28 @@ describe('LiveHub', () => {
     expect(res.count('event: change')).toBe(2);
   });
 
+  it('gives a stream that comes back an event that committed after a higher id it had', async () => {
+    const rows = [row(1), row(2), row(3)];
+    await handle.db
+      .insertInto('tenants')
+      .values({ tenancy_name: 'demo', display_name: 'Demo', created_at: NOW })
+      .execute();
+    await handle.db
+      .insertInto('live_events')
+      .values(rows.map(({ id: _id, ...values }) => values))
+      .execute();
+    deliver([row(1)]);
+    // 3 commits before 2: a device may have had 3, then lost its network before 2 came.
+    deliver([row(3)]);
+    deliver([row(2)]);
+    const back = await open({ lastEventId: 3 });
+    expect(back.written).toContain('id: 2\nevent: change');
+    expect(back.count('event: change')).toBe(1);
+    // In order, nothing late: a stream past 1 gets 2 and 3 from the table, once each.
+    const other = await open({ lastEventId: 1 });
+    expect(other.count('event: change')).toBe(2);
+  });
+
   it('ends a stream its device stopped reading instead of buffering without bound', async () => {
     const res = await open();
     res.writableLength = 2 << 20;

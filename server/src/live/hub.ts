@@ -34,6 +34,14 @@ const REMEMBERED_IDS = 20_000;
 
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
+/**
+ * Events that came after a higher id (their transaction committed later) are kept this long
+ * and this many, for streams that come back meanwhile: their `Last-Event-ID` may already be past
+ * such an event they never had.
+ */
+const LATE_KEEP_MS = 60_000;
+const LATE_KEPT = 1000;
+
 export interface HubTimers {
   setInterval(run: () => void, ms: number): { unref?: () => unknown };
   clearInterval(handle: unknown): void;
@@ -151,6 +159,8 @@ export class LiveHub {
   private readonly timers: HubTimers;
   private readonly source: ChangeSource;
   private readonly remembered = new Set<number>();
+  private highest = 0;
+  private late: { row: LiveEventRow; at: number }[] = [];
   private heartbeat: unknown;
   private pruning: unknown;
   private closing = false;
@@ -248,6 +258,7 @@ export class LiveHub {
         if (!reload) {
           replay = await watchedEventsAfter(db, open.watch, after, LIVE_MAX_REPLAY + 1);
           reload = replay.length > LIVE_MAX_REPLAY;
+          replay = [...this.lateFor(open.watch, after), ...replay];
         }
       }
       const ready: LiveReady = {
@@ -319,10 +330,26 @@ export class LiveHub {
     this.streamsGauge?.set(this.openStreams);
   }
 
+  /** Late events of the watch at or below `after`, which a stream coming back may lack. */
+  private lateFor(watch: Watch, after: number): LiveEventRow[] {
+    const since = this.options.now() - LATE_KEEP_MS;
+    this.late = this.late.filter((entry) => entry.at >= since);
+    const key = keysOfWatch(watch);
+    return this.late
+      .map((entry) => entry.row)
+      .filter((row) => row.id <= after && keysOfEvent(row).includes(key))
+      .sort((a, b) => a.id - b.id);
+  }
+
   private dispatch(rows: readonly LiveEventRow[]): void {
     for (const row of rows) {
       if (this.remembered.has(row.id)) continue;
       this.remembered.add(row.id);
+      if (row.id < this.highest) {
+        this.late.push({ row, at: this.options.now() });
+        if (this.late.length > LATE_KEPT) this.late.shift();
+      }
+      this.highest = Math.max(this.highest, row.id);
       if (this.remembered.size > REMEMBERED_IDS) {
         const oldest = this.remembered.values().next();
         if (oldest.done !== true) this.remembered.delete(oldest.value);
