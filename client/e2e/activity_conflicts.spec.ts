@@ -57,10 +57,15 @@ test("a finish made on a stale copy shows both, and the handler's choice is what
   await second.goto('/');
 
   const choose = async (theirEnd: string) => {
-    // A opens the finish dialog on what it read; B finishes the activity meanwhile.
-    await pull(page, rowOf(page, String(id)), 1);
+    // A opens the finish dialog on what it read; B finishes the activity meanwhile. The list
+    // is drawn afresh by every load, and loads after a choice may overlap: a pull that meets
+    // one is made again.
     const finish = page.getByRole('dialog', { name: 'FINISH ACTIVITIES' });
-    await expect(finish.getByTestId('dialog-row').first()).toBeVisible();
+    await expect(async () => {
+      await expect(page.getByTestId('activity-table')).toHaveAttribute('aria-busy', 'false');
+      if (!(await finish.isVisible())) await pull(page, rowOf(page, String(id)), 1);
+      await expect(finish.getByTestId('dialog-row').first()).toBeVisible({ timeout: 5_000 });
+    }).toPass({ timeout: 40_000 });
     const theirs = await finishActivityThroughServer(second, flightId, id, theirEnd);
     expect(theirs?.changedBy).toBe('ramp.agent');
     await finish.getByRole('button', { name: 'FINISH ACTIVITY' }).click();
