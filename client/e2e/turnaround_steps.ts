@@ -126,6 +126,9 @@ export interface ListedActivity {
   tasK_PROVIDED?: string;
   acT_START_TIME?: string | null;
   acT_END_TIME?: string | null;
+  acT_QUANTITY?: number | null;
+  version?: number;
+  changedBy?: string | null;
 }
 
 /**
@@ -242,6 +245,36 @@ export async function finishOneThroughServer(
       },
     });
   }
+}
+
+/**
+ * Finishes one started activity through the server at `end` (a time text), over the version it
+ * holds now, as another handler would; resolves with the activity as the server then lists it.
+ */
+export async function finishActivityThroughServer(
+  page: Page,
+  flightId: string,
+  activityId: number,
+  end: string,
+  userName = 'ramp.agent',
+): Promise<ListedActivity | undefined> {
+  const call = await asDemoUser(page, userName);
+  const item = (await activitiesOf(call, flightId)).find((i) => i.id === activityId);
+  if (item === undefined) throw new Error(`no activity ${String(activityId)}`);
+  await call('UpdateAtmFlightTask/InsertOrUpdateActivitywithSlider', {
+    body: {
+      id: item.id,
+      result: 'EA',
+      acT_QUANTITY: item.acT_QUANTITY ?? null,
+      acT_START_TIME: item.acT_START_TIME ?? null,
+      tasK_PROVIDED: 'Y',
+      totaL_ACT_QTY: null,
+      acT_END_TIME: end,
+      detailsQTYFlightTask: [],
+      baseVersion: item.version,
+    },
+  });
+  return (await activitiesOf(call, flightId)).find((i) => i.id === activityId);
 }
 
 /** Finishes the mandatory work and closes the turnaround through the server, as another handler would. */

@@ -3,7 +3,10 @@ import {
   BadRequestException,
   NoInternetConnectionException,
 } from '../../data/data_provider/services/api_exceptions';
-import { activityUpdate } from '../../data/models/atm_screen/flight_activities/flight_activity';
+import {
+  activityUpdate,
+  FlightActivityData,
+} from '../../data/models/atm_screen/flight_activities/flight_activity';
 import { QueuedWrite, type OutboxEntry } from '../../data/outbox/outbox';
 import { freshDevice, recordStates } from '../../test_support/machines';
 import { FlightActivityStatusUpdateBloc } from './flight_activity_status_update_bloc';
@@ -19,6 +22,7 @@ import {
   FlightActivityStartUpdateSuccess,
   FlightActivityStatusUpdateError,
   FlightActivityStatusUpdateQueued,
+  FlightActivityStatusUpdateStale,
   FlightActivityStatusUpdateSuccess,
 } from './flight_activity_status_update_state';
 
@@ -189,5 +193,72 @@ describe('FlightActivityStatusUpdateBloc without the server in reach', () => {
   ] as const)('reports a %s kept on the phone, not a failure', async (action, expected) => {
     const { states } = await send(action, queued);
     expect(states).toStrictEqual(expected);
+  });
+});
+
+describe('FlightActivityStatusUpdateBloc when someone else wrote the activity first', () => {
+  const current = {
+    id: 5,
+    acT_START_TIME: '2026-12-21 13:40:00.000Z',
+    acT_END_TIME: '2026-12-21 14:02:00.000Z',
+    activitY_NAME: 'De-icing Check',
+    tasK_PROVIDED: 'Y',
+    detailsQTYFlightTask: [],
+    version: 4,
+    changedBy: 'ramp.agent',
+    changedAt: '2026-12-21T13:02:00.000Z',
+  };
+  const stale = async () => ({
+    success: false,
+    result: current,
+    error: { message: 'ramp.agent changed this activity.', details: '' },
+  });
+
+  it.each([
+    ['start', new FlightActivityStartLoding(), true],
+    ['edit', new FlightActivityEditEndLoding(), false],
+    ['delete', new FlightActivityEditEndLoding(), false],
+  ] as const)(
+    '%s: reports the activity as it is now, not a failure',
+    async (action, busy, start) => {
+      const { states } = await send(action, stale);
+      expect(states).toStrictEqual([
+        busy,
+        new FlightActivityStatusUpdateStale(FlightActivityData.fromJson(current), tags, start),
+      ]);
+    },
+  );
+
+  it.each([
+    ['start', new FlightActivityStartLoding(), true],
+    ['edit', new FlightActivityEditEndLoding(), false],
+  ] as const)(
+    '%s of an activity whose earlier write waits for a choice: kept behind it, reported as such',
+    async (action, busy, start) => {
+      const bloc = new FlightActivityStatusUpdateBloc('77');
+      vi.spyOn(bloc.repository, 'insertUpdateActivityStatus').mockResolvedValue(
+        new QueuedWrite({ key: 'k', activityId: 5 } as OutboxEntry),
+      );
+      const conflictFor = vi.spyOn(bloc.repository, 'conflictFor').mockReturnValue({
+        current: FlightActivityData.fromJson(current),
+      } as ReturnType<typeof bloc.repository.conflictFor>);
+      const states = recordStates(bloc);
+      bloc.add(new FlightActivityStatusInsertEvent(update, tags, 4, action));
+      await bloc.idle();
+      expect(conflictFor).toHaveBeenCalledWith('77', 5);
+      expect(states).toStrictEqual([
+        busy,
+        new FlightActivityStatusUpdateStale(FlightActivityData.fromJson(current), tags, start),
+      ]);
+    },
+  );
+
+  it('a refusal whose result is no activity is an ordinary refusal', async () => {
+    const { states } = await send('edit', async () => ({
+      success: false,
+      result: { version: 'x' },
+      error: { message: 'Server says no' },
+    }));
+    expect(states[1]).toBeInstanceOf(FlightActivityStatusUpdateError);
   });
 });

@@ -2,6 +2,10 @@ import { failureText } from '../../data/data_provider/services/api_exceptions';
 import { FlightActivityStatusRepository } from '../../data/repositories/flight_activity_status_repository';
 import { Bloc } from '../../lib/bloc';
 import { QueuedWrite } from '../../data/outbox/outbox';
+import {
+  staleActivityOf,
+  type FlightActivityData,
+} from '../../data/models/atm_screen/flight_activities/flight_activity';
 import { devLog } from '../../platform/dev_log';
 import { refusalOf, successFlagOf } from '../reply_checks';
 import {
@@ -17,6 +21,7 @@ import {
   FlightActivityStatusUpdateError,
   FlightActivityStatusUpdateInitial,
   FlightActivityStatusUpdateQueued,
+  FlightActivityStatusUpdateStale,
   FlightActivityStatusUpdateSuccess,
   type FlightActivityStatusUpdateState,
 } from './flight_activity_status_update_state';
@@ -40,11 +45,21 @@ export class FlightActivityStatusUpdateBloc extends Bloc<
             this.flightId,
           );
           if (reply instanceof QueuedWrite) {
-            emit(new FlightActivityStartQueued());
+            const held = this.#heldBehind(reply);
+            emit(
+              held === undefined
+                ? new FlightActivityStartQueued()
+                : new FlightActivityStatusUpdateStale(held, event.tags, true),
+            );
             return;
           }
           if (successFlagOf(reply, 'update')) {
             emit(new FlightActivityStartUpdateSuccess());
+            return;
+          }
+          const current = staleActivityOf(reply);
+          if (current !== undefined) {
+            emit(new FlightActivityStatusUpdateStale(current, event.tags, true));
             return;
           }
           const refusal = refusalOf(reply);
@@ -67,11 +82,21 @@ export class FlightActivityStatusUpdateBloc extends Bloc<
           this.flightId,
         );
         if (reply instanceof QueuedWrite) {
-          emit(new FlightActivityStatusUpdateQueued(event.tags));
+          const held = this.#heldBehind(reply);
+          emit(
+            held === undefined
+              ? new FlightActivityStatusUpdateQueued(event.tags)
+              : new FlightActivityStatusUpdateStale(held, event.tags),
+          );
           return;
         }
         if (successFlagOf(reply, 'update')) {
           emit(new FlightActivityStatusUpdateSuccess(event.tags));
+          return;
+        }
+        const current = staleActivityOf(reply);
+        if (current !== undefined) {
+          emit(new FlightActivityStatusUpdateStale(current, event.tags));
           return;
         }
         const refusal = refusalOf(reply);
@@ -86,5 +111,13 @@ export class FlightActivityStatusUpdateBloc extends Bloc<
         emit(new FlightActivityStatusUpdateError(failureText(error), event.tags));
       }
     });
+  }
+
+  /**
+   * A write kept because an earlier one of the same activity met a newer version and waits
+   * for the handler's choice: the activity the server holds, as that one found it.
+   */
+  #heldBehind(queued: QueuedWrite): FlightActivityData | undefined {
+    return this.repository.conflictFor(this.flightId, queued.entry.activityId)?.current;
   }
 }

@@ -1,3 +1,5 @@
+import type { FlightActivityData } from '../../data/models/atm_screen/flight_activities/flight_activity';
+
 export abstract class FlightActivityStatusUpdateState {}
 
 export class FlightActivityStatusUpdateInitial extends FlightActivityStatusUpdateState {}
@@ -41,6 +43,22 @@ export class FlightActivityStatusUpdateError extends FlightActivityStatusUpdateS
 /** The change is kept on the device and will be sent once the server can be reached. */
 export class FlightActivityStatusUpdateQueued extends FlightActivityStatusUpdateState {
   constructor(readonly tags: Readonly<Record<string, unknown>>) {
+    super();
+  }
+}
+
+/**
+ * Refused: someone else wrote the activity after the version the change was made on. The
+ * change stays on the device until the handler keeps it or takes theirs; `current` is the
+ * activity as the server holds it now.
+ */
+export class FlightActivityStatusUpdateStale extends FlightActivityStatusUpdateState {
+  constructor(
+    readonly current: FlightActivityData,
+    readonly tags: Readonly<Record<string, unknown>>,
+    /** The change was a start from the list. */
+    readonly start = false,
+  ) {
     super();
   }
 }

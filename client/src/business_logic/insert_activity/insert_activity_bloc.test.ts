@@ -5,6 +5,7 @@ import { InsertActivityBloc } from './insert_activity_bloc';
 import { DeleteFlightActivity } from './insert_activity_event';
 import {
   FlightActivityStatusDeleteError,
+  FlightActivityStatusDeleteStale,
   FlightActivityStatusDeleteSuccess,
   InsertActivityLoading,
 } from './insert_activity_state';
@@ -13,15 +14,15 @@ async function remove(answer: () => Promise<Record<string, unknown>>) {
   const bloc = new InsertActivityBloc();
   const call = vi.spyOn(bloc.repository, 'deleteFlightActivity').mockImplementation(answer);
   const states = recordStates(bloc);
-  bloc.add(new DeleteFlightActivity('412', 3));
+  bloc.add(new DeleteFlightActivity('412', 3, 7));
   await bloc.idle();
   return { bloc, states, call };
 }
 
 describe('InsertActivityBloc', () => {
-  it('deletes the activity and hands back its position', async () => {
+  it('deletes the activity over the version read and hands back its position', async () => {
     const { states, call } = await remove(async () => ({ success: true }));
-    expect(call).toHaveBeenCalledExactlyOnceWith('412', '');
+    expect(call).toHaveBeenCalledExactlyOnceWith('412', '', 7);
     expect(states).toStrictEqual([
       new InsertActivityLoading(),
       new FlightActivityStatusDeleteSuccess(3),
@@ -59,6 +60,20 @@ describe('InsertActivityBloc', () => {
     expect(states).toStrictEqual([
       new InsertActivityLoading(),
       new FlightActivityStatusDeleteError(expect.stringContaining(text)),
+    ]);
+  });
+});
+
+describe('InsertActivityBloc when someone else wrote the activity first', () => {
+  it('reports it apart from a failure, so the choice is left to the hub', async () => {
+    const { states } = await remove(async () => ({
+      success: false,
+      result: { id: 412, activitY_NAME: 'Fuelling', version: 5, changedBy: 'ramp.agent' },
+      error: { message: 'ramp.agent changed this activity.', details: '' },
+    }));
+    expect(states).toStrictEqual([
+      new InsertActivityLoading(),
+      new FlightActivityStatusDeleteStale(3),
     ]);
   });
 });

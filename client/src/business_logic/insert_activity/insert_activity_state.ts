@@ -22,3 +22,13 @@ export class FlightActivityStatusDeleteQueued extends InsertActivityState {
     super();
   }
 }
+
+/**
+ * Refused: someone else wrote the activity after the version the delete was made on. The
+ * delete stays on the device until the handler keeps it or takes theirs.
+ */
+export class FlightActivityStatusDeleteStale extends InsertActivityState {
+  constructor(readonly index: number) {
+    super();
+  }
+}

@@ -1,6 +1,7 @@
 import { outbox } from '../../data/outbox/device_outbox';
 import type { Outbox, OutboxEntry } from '../../data/outbox/outbox';
 import { catchUpGate, type CatchUpGate } from '../../data/outbox/catch_up_gate';
+import { subscribeRefusedWrites, type RefusedWrite } from '../../data/outbox/activity_conflicts';
 import type { LoginData } from '../../data/models/login_screen/login_data';
 import { Cubit, type StateStreamable } from '../../lib/bloc';
 import { connectivitySource, type ConnectivitySource } from '../../platform/connectivity';
@@ -58,6 +59,14 @@ export class OutboxCubit extends Cubit<OutboxState> {
         if (kind !== 'none') void gate.catchUp().then(() => box.sendNow());
       }),
     ];
+  }
+
+  /**
+   * Tells `listener` of every write of the signed-in user that the server refuses from now on,
+   * answered at once or sent later (with the newer activity it met, if that was why).
+   */
+  subscribeRefused(listener: (refused: RefusedWrite) => void): () => void {
+    return subscribeRefusedWrites(this.box, listener);
   }
 
   discard(key: string): void {

@@ -12,7 +12,8 @@ import { failureText, isTransportFailure } from '../data_provider/services/api_e
 export interface OutboxWriteKinds {
   /** The whole activity as the update call takes it, its times composed when the handler acted. */
   activityUpdate: { readonly body: ActivityUpdateBody };
-  activityDelete: { readonly body?: undefined };
+  /** `baseVersion`: the version of the activity the delete was based on (none from earlier builds). */
+  activityDelete: { readonly body?: undefined; readonly baseVersion?: number };
 }
 
 export type OutboxKind = keyof OutboxWriteKinds;
@@ -53,6 +54,12 @@ export interface OutboxEntry {
    * with the server's message) until it is sent again changed or discarded: an upload.
    */
   readonly keepRefused?: boolean;
+  /**
+   * Refused as written over a version the server no longer holds: what the server holds now
+   * (the refusal's result), kept with the write until the handler keeps one or the other.
+   * Later writes of the same activity wait behind it.
+   */
+  readonly conflict?: Record<string, unknown>;
 }
 
 /** What a write may carry besides its kind. */
@@ -83,6 +90,21 @@ export interface OutboxTransport {
    * what it sends instead (e.g. over the version that save made).
    */
   follow?(next: OutboxEntry, reply: Record<string, unknown>): OutboxWrite;
+  /**
+   * The reply refuses the write as made over an older version of what it changes: what the
+   * server holds now, kept with the write (also when the handler waits for the answer) so
+   * they can choose; undefined for any other reply.
+   */
+  conflictOf?(
+    entry: OutboxEntry,
+    reply: Record<string, unknown>,
+  ): Record<string, unknown> | undefined;
+  /**
+   * `next`, a later write of the same activity never sent yet, once `sent` was applied with
+   * `reply`: what it sends instead (e.g. over the version `sent` made, not the one both were
+   * made on, so the server does not find our own write newer than it).
+   */
+  rebase?(next: OutboxEntry, sent: OutboxEntry, reply: Record<string, unknown>): OutboxWrite;
 }
 
 /** A failure worth sending again later: the network's, or the server still busy with the key. */
@@ -300,7 +322,7 @@ export class Outbox {
     const refused = this.#entries.find((e) => e.key === key && e.state === 'refused');
     if (owner === undefined || refused === undefined) return undefined;
     const blob = refused.hasBlob === true ? await this.blobOf(key) : undefined;
-    const { message: _message, tried: _tried, ...rest } = refused;
+    const { message: _message, tried: _tried, conflict: _conflict, ...rest } = refused;
     const entry: OutboxEntry = {
       ...rest,
       key: this.newKey(),
@@ -381,7 +403,7 @@ export class Outbox {
       this.#again = false;
       for (;;) {
         if (this.#owner !== owner || owner === undefined) return;
-        const next = this.#entries.find((e) => e.state === 'waiting');
+        const next = this.#entries.find((e) => e.state === 'waiting' && !this.#held(e));
         if (next === undefined) break;
         if (!(await this.#sendOne(owner, next))) {
           this.#queueTheRest();
@@ -391,6 +413,31 @@ export class Outbox {
       }
     } while (this.#again);
     this.#failures = 0;
+    this.#queueHeld();
+  }
+
+  /** A write of an activity whose earlier write waits for the handler's choice waits with it. */
+  #held(entry: OutboxEntry): boolean {
+    return (
+      entry.activityId !== undefined &&
+      this.#entries.some(
+        (e) =>
+          e.conflict !== undefined &&
+          e.state === 'refused' &&
+          e.flightId === entry.flightId &&
+          e.activityId === entry.activityId,
+      )
+    );
+  }
+
+  /** Whoever waits for the answer of a held write is told that it waits on the device. */
+  #queueHeld(): void {
+    for (const entry of this.#entries) {
+      const waiters = entry.state === 'waiting' ? this.#waiters.get(entry.key) : undefined;
+      if (waiters === undefined || !this.#held(entry)) continue;
+      this.#waiters.delete(entry.key);
+      for (const waiter of waiters) waiter.resolve(new QueuedWrite(entry));
+    }
   }
 
   /** Sends one entry; false when it must wait for another try. */
@@ -426,11 +473,16 @@ export class Outbox {
     if (this.#owner !== owner) return false;
     this.#failures = 0;
     // A write the handler is waiting for gets its reply, refusal or not, as a direct call would.
-    // One kept when refused stays on the device all the same.
+    // One kept when refused stays on the device all the same, and so does one that met a
+    // newer version: nothing the handler entered goes before they choose.
+    const conflict =
+      refusalOf(reply) === undefined ? undefined : this.transport.conflictOf?.(entry, reply);
     const refusal =
-      waiters === undefined || entry.keepRefused === true ? refusalOf(reply) : undefined;
+      waiters === undefined || entry.keepRefused === true || conflict !== undefined
+        ? refusalOf(reply)
+        : undefined;
     if (refusalOf(reply) === undefined) this.#follow(entry, reply);
-    await this.#settle(owner, entry, refusal);
+    await this.#settle(owner, entry, refusal, conflict);
     this.#told(entry, reply, waiters !== undefined);
     for (const waiter of waiters ?? []) waiter.resolve(reply);
     return true;
@@ -448,8 +500,24 @@ export class Outbox {
     return tried;
   }
 
-  /** The next waiting save of an applied slot is brought onto what the server now holds. */
+  /**
+   * The next waiting save of an applied slot is brought onto what the server now holds, and so
+   * are the later writes of an applied activity write that were never sent.
+   */
   #follow(sent: OutboxEntry, reply: Record<string, unknown>): void {
+    const rebase = this.transport.rebase?.bind(this.transport);
+    if (sent.slot === undefined && sent.activityId !== undefined && rebase !== undefined) {
+      this.#entries = this.#entries.map((e) =>
+        e.key !== sent.key &&
+        e.state === 'waiting' &&
+        e.tried !== true &&
+        e.flightId === sent.flightId &&
+        e.activityId === sent.activityId
+          ? { ...e, write: rebase(e, sent, reply) }
+          : e,
+      );
+      return;
+    }
     const follow = this.transport.follow?.bind(this.transport);
     if (sent.slot === undefined || follow === undefined) return;
     const next = this.#entries.find(
@@ -460,13 +528,23 @@ export class Outbox {
     this.#entries = this.#entries.map((e) => (e === next ? { ...e, write } : e));
   }
 
-  /** Removes a sent entry, or sets a refused one aside with the server's message. */
-  async #settle(owner: string, entry: OutboxEntry, refusal: string | undefined): Promise<void> {
+  /**
+   * Removes a sent entry, or sets a refused one aside with the server's message (and what the
+   * server holds now, when it met a newer version).
+   */
+  async #settle(
+    owner: string,
+    entry: OutboxEntry,
+    refusal: string | undefined,
+    conflict?: Record<string, unknown>,
+  ): Promise<void> {
     this.#waiters.delete(entry.key);
     if (refusal !== undefined) devLog(`A kept change was refused: ${refusal}`);
     this.#entries = this.#entries.flatMap((e) => {
       if (e.key !== entry.key) return [e];
-      return refusal === undefined ? [] : [{ ...e, state: 'refused' as const, message: refusal }];
+      if (refusal === undefined) return [];
+      const refused = { ...e, state: 'refused' as const, message: refusal };
+      return [conflict === undefined ? refused : { ...refused, conflict }];
     });
     await this.#save(owner);
     if (refusal === undefined && entry.hasBlob === true) await this.#dropBlob(owner, entry.key);

@@ -36,6 +36,17 @@ export interface OutboxSender<K extends OutboxKind> {
   replace?(waiting: OutboxWriteOf<K>, next: OutboxWriteOf<K>): OutboxWriteOf<K>;
   /** See `OutboxTransport.follow`; without it a later save is sent as it was made. */
   follow?(next: OutboxWriteOf<K>, reply: Record<string, unknown>): OutboxWriteOf<K>;
+  /** See `OutboxTransport.conflictOf`; without it no refusal of this kind is a conflict. */
+  conflictOf?(
+    write: OutboxWriteOf<K>,
+    reply: Record<string, unknown>,
+  ): Record<string, unknown> | undefined;
+  /** See `OutboxTransport.rebase`; without it a later write is sent as it was made. */
+  rebase?(
+    next: OutboxWriteOf<K>,
+    sent: OutboxWrite,
+    reply: Record<string, unknown>,
+  ): OutboxWriteOf<K>;
 }
 
 /** One sender for every kind: the compiler asks for the sender of a newly declared kind. */
@@ -71,5 +82,16 @@ export class KindsTransport implements OutboxTransport {
 
   follow(next: OutboxEntry, reply: Record<string, unknown>): OutboxWrite {
     return this.#senderOf(next.write)?.follow?.(next.write, reply) ?? next.write;
+  }
+
+  conflictOf(
+    entry: OutboxEntry,
+    reply: Record<string, unknown>,
+  ): Record<string, unknown> | undefined {
+    return this.#senderOf(entry.write)?.conflictOf?.(entry.write, reply);
+  }
+
+  rebase(next: OutboxEntry, sent: OutboxEntry, reply: Record<string, unknown>): OutboxWrite {
+    return this.#senderOf(next.write)?.rebase?.(next.write, sent.write, reply) ?? next.write;
   }
 }

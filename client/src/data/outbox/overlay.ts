@@ -11,7 +11,10 @@ import type { OutboxEntry } from './outbox';
  * ends no row that has neither a start nor a count, as the server does (entries queued by
  * earlier builds may still carry such an end).
  */
-function applied(activity: FlightActivityData, body: ActivityUpdateBody): FlightActivityData {
+export function applied(
+  activity: FlightActivityData,
+  body: ActivityUpdateBody,
+): FlightActivityData {
   const stored = activity.detailsQTYFlightTask ?? [];
   const endOf = (row: ActivityRowUpdate) =>
     body.result === 'EA' && row.acT_QUANTITY === null && !row.acT_START_TIME

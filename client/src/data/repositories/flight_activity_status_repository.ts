@@ -6,6 +6,8 @@ import {
   type FlightSubActivityDetails,
 } from '../models/atm_screen/flight_activities/flight_activity';
 import { outbox } from '../outbox/device_outbox';
+import { overVersion } from '../outbox/activity_outbox';
+import { activityConflictsOf, type ActivityConflict } from '../outbox/activity_conflicts';
 import { keptReads } from '../outbox/kept_reads';
 import type { QueuedWrite } from '../outbox/outbox';
 import { withWaitingWrites } from '../outbox/overlay';
@@ -36,12 +38,57 @@ export class FlightActivityStatusRepository {
     return outbox().submit(flightId, updateData.id, write, new Date());
   }
 
-  /** Through the device outbox, as an update. */
+  /** Through the device outbox, as an update; over `baseVersion` when it is known. */
   deleteFlightActivity(
     activityId: string,
     flightId = '',
+    baseVersion?: number,
   ): Promise<Record<string, unknown> | QueuedWrite> {
-    return outbox().submit(flightId, Number(activityId), { kind: 'activityDelete' }, new Date());
+    const write = {
+      kind: 'activityDelete',
+      ...(baseVersion === undefined ? {} : { baseVersion }),
+    } as const;
+    return outbox().submit(flightId, Number(activityId), write, new Date());
+  }
+
+  /** This turnaround's writes refused as made over an older version, waiting for a choice. */
+  conflicts(flightId: string): ActivityConflict[] {
+    return activityConflictsOf(outbox().entries, flightId);
+  }
+
+  /** The write of the activity that waits for the handler's choice, if one does. */
+  conflictFor(flightId: string, activityId: number | undefined): ActivityConflict | undefined {
+    return this.conflicts(flightId).find((c) => c.activityId === activityId);
+  }
+
+  /** How many of the turnaround's writes wait behind one that waits for a choice. */
+  heldWrites(flightId: string): number {
+    const held = new Set(this.conflicts(flightId).map((c) => c.activityId));
+    return outbox()
+      .waiting(flightId)
+      .filter((e) => e.activityId !== undefined && held.has(e.activityId)).length;
+  }
+
+  /** Calls `changed` on every change of the writes on the device. */
+  followWrites(changed: () => void): () => void {
+    return outbox().subscribe(changed);
+  }
+
+  /**
+   * Sends the handler's write again, over the version the server holds now: theirs is
+   * written over. Undefined when the write is no longer on the device.
+   */
+  keepMine(conflict: ActivityConflict): Promise<Record<string, unknown> | QueuedWrite | undefined> {
+    const entry = outbox().entries.find((e) => e.key === conflict.key);
+    if (entry === undefined) return Promise.resolve(undefined);
+    const version = conflict.current.version;
+    const write = version === undefined ? entry.write : overVersion(entry.write, version);
+    return outbox().resubmit(conflict.key, write);
+  }
+
+  /** Drops the handler's write: what the server holds stays. */
+  keepTheirs(conflict: ActivityConflict): Promise<void> {
+    return outbox().discard(conflict.key);
   }
 
   /** Keeps the turnaround's list as loaded, to be shown while the server is out of reach. */

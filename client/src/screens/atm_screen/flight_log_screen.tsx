@@ -53,6 +53,7 @@ import { HistorySheet } from './Components/history_sheet';
 import { SpecialApproval } from './Components/special_approval/special_approval';
 import { FlightCloseSwitch } from './Components/flight_close_switch';
 import { OutboxLine } from './Components/outbox_line';
+import { ActivityConflicts } from './Components/activity_conflicts/activity_conflicts';
 import { AttachmentList } from './Components/attachments/attachment_list';
 import { useAttachmentOperations } from './Components/attachments/attachment_operations';
 import { AttachmentSheet } from './Components/attachments/attachment_sheet';
@@ -350,6 +351,7 @@ function FlightLogHub({
         </Toolbar>
       </AppBar>
       <OutboxLine timeZone={airportClock.timeZone} />
+      <ActivityConflicts flightId={flightId} />
       {isFlightClosed && <ClosedLine closedBy={closedBy} />}
 
       <FlightBand

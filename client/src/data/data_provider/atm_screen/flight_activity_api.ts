@@ -61,15 +61,18 @@ export class FlightActivityApi {
     );
   }
 
+  /** With `baseVersion`, the server deletes it only while it is still that version. */
   deleteFlightActivity(
     activityId: string,
     idempotencyKey?: string,
     onStatus?: (status: number) => void,
+    baseVersion?: number,
   ): Promise<Record<string, unknown>> {
+    const over = baseVersion === undefined ? '' : `&baseVersion=${String(baseVersion)}`;
     return sendRequest(
       {
         method: 'DELETE',
-        url: `${kPrimaryBaseUrl()}${flightTask}/DeleteByIDFlightTask?Id=${activityId}`,
+        url: `${kPrimaryBaseUrl()}${flightTask}/DeleteByIDFlightTask?Id=${activityId}${over}`,
         headers: keyHeader(idempotencyKey),
         onStatus,
       },

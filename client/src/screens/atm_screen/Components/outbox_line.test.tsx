@@ -41,3 +41,21 @@ describe('OutboxLine', () => {
     expect(screen.getByTestId('refused-change').textContent).toBe(`${shown}Discard`);
   });
 });
+
+describe('OutboxLine and writes that met a newer version', () => {
+  const current = { id: 12, activitY_NAME: 'Fuelling', version: 5, changedBy: 'ramp.agent' };
+  it.each([
+    { name: 'one the hub offers a choice for is left to it', conflict: current, listed: 0 },
+    // A kept activity this build cannot read: listed, so it can still be discarded.
+    { name: 'one whose activity cannot be read is listed', conflict: { id: 'x' }, listed: 1 },
+  ])('$name', ({ conflict, listed }) => {
+    const entry = { ...refused, message: 'ramp.agent changed this activity.', conflict };
+    const box = { ...outbox, state: new OutboxState(0, [entry]) } as unknown as OutboxCubit;
+    render(
+      <BlocProvider type={OutboxCubit} value={box}>
+        <OutboxLine />
+      </BlocProvider>,
+    );
+    expect(screen.queryAllByTestId('refused-change')).toHaveLength(listed);
+  });
+});

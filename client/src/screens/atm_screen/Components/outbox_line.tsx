@@ -7,6 +7,7 @@ import { format } from 'date-fns';
 import { useBlocState, useOptionalBloc, type StateStreamable } from '../../../lib/bloc';
 import { OutboxState } from '../../../business_logic/outbox/outbox_state';
 import { PendingMark } from '../../components/offline_marks';
+import { isActivityConflict } from '../../../data/outbox/activity_conflicts';
 import { airportLocalDate } from '../../../business_logic/airport_clock/airport_clock';
 
 export function waitingText(count: number): string {
@@ -24,11 +25,14 @@ export const kNoOutbox: StateStreamable<OutboxState> = {
 /**
  * The hub's line about the phone's outbox: how many changes wait, and each change the server
  * refused, with its reason and when it was made on the airport's clock, until the handler
- * discards it.
+ * discards it (those that met a newer version have their own choice).
  */
 export function OutboxLine({ timeZone }: { timeZone?: string | undefined }) {
   const cubit = useOptionalBloc(OutboxCubit);
-  const { waiting, refused } = useBlocState(cubit ?? kNoOutbox);
+  const state = useBlocState(cubit ?? kNoOutbox);
+  const { waiting } = state;
+  // A write that met someone else's newer one waits for the handler's choice on its hub.
+  const refused = state.refused.filter((entry) => !isActivityConflict(entry));
   if (waiting === 0 && refused.length === 0) return null;
   return (
     <Box sx={{ px: 2, py: 0.5, flexShrink: 0 }} data-testid="outbox-line">

@@ -68,7 +68,8 @@ export const rowUpdate = (row: Given<ActivityRowUpdate>): ActivityRowUpdate => (
 
 /**
  * An update body: always the whole activity, all eight keys in the server's order, a value
- * not given as null and the rows as an array.
+ * not given as null and the rows as an array; then the version of the activity it was made
+ * on, when known (the server then writes it only over that version).
  */
 export const activityUpdate = (
   body: Pick<ActivityUpdateBody, 'id' | 'result' | 'tasK_PROVIDED'> & Given<ActivityUpdateBody>,
@@ -81,4 +82,32 @@ export const activityUpdate = (
   totaL_ACT_QTY: body.totaL_ACT_QTY ?? null,
   acT_END_TIME: body.acT_END_TIME ?? null,
   detailsQTYFlightTask: body.detailsQTYFlightTask ?? [],
+  ...(body.baseVersion === undefined ? {} : { baseVersion: body.baseVersion }),
 });
+
+/**
+ * The activity as the server holds it now, from a refusal of a write made over an older
+ * version of it (the refusal carries the current activity); undefined for any other reply.
+ */
+export function staleActivityJson(
+  reply: Record<string, unknown>,
+): Record<string, unknown> | undefined {
+  if (reply.success !== false) return undefined;
+  const result = reply.result;
+  if (typeof result !== 'object' || result === null || Array.isArray(result)) return undefined;
+  const current = result as Record<string, unknown>;
+  return typeof current.version === 'number' && typeof current.id === 'number'
+    ? current
+    : undefined;
+}
+
+/** `staleActivityJson`, decoded; undefined too when it does not decode as an activity. */
+export function staleActivityOf(reply: Record<string, unknown>): FlightActivityData | undefined {
+  const json = staleActivityJson(reply);
+  if (json === undefined) return undefined;
+  try {
+    return FlightActivityData.fromJson(json);
+  } catch {
+    return undefined;
+  }
+}

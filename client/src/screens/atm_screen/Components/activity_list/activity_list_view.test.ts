@@ -313,3 +313,34 @@ describe('ActivityListView, the list read again for another handler', () => {
     expect(view.state.activities.map((a) => a.id)).toEqual(next.map((a) => a?.id));
   });
 });
+
+describe('ActivityListView: a write refused because someone else wrote the activity first', () => {
+  const staleReply = {
+    success: false,
+    result: { ...items[2], acT_END_TIME: at('1402'), version: 5, changedBy: 'ramp.agent' },
+    error: { message: 'ramp.agent changed this activity.', details: '' },
+  };
+
+  it.each([
+    {
+      name: 'a finish from the rows dialog',
+      act: async (v: ActivityListView) => {
+        v.openRowsDialog(2, true);
+        await settle();
+        v.finish();
+      },
+    },
+    { name: 'a start from the row', act: (v: ActivityListView) => v.startActivity(0) },
+  ])('$name makes way for the choice and shows what the server holds', async ({ act }) => {
+    insert.mockResolvedValue(staleReply);
+    await act(view);
+    await settle();
+    expect(view.state.rowsDialog).toBeUndefined();
+    expect(pick(view.state, ['listBusy', 'rowsBusy'])).toEqual({
+      listBusy: false,
+      rowsBusy: false,
+    });
+    expect(view.state.banner.shown).toBe(false);
+    expect(loads).toHaveBeenCalledTimes(2);
+  });
+});

@@ -24,6 +24,7 @@ import {
   FlightActivityStartUpdateSuccess,
   FlightActivityStatusUpdateError,
   FlightActivityStatusUpdateQueued,
+  FlightActivityStatusUpdateStale,
   FlightActivityStatusUpdateSuccess,
   type FlightActivityStatusUpdateState,
 } from '../../../../business_logic/flight_activity_status_update/flight_activity_status_update_state';
@@ -287,6 +288,15 @@ export class ActivityListView extends Cubit<ActivityListViewState> {
       this.#patch({ rowsBusy: false });
       if (this.state.rowsDialog !== undefined) this.closeRowsDialog();
       this.#foundClosed();
+      return;
+    }
+    if (state instanceof FlightActivityStatusUpdateStale) {
+      // Someone else wrote the activity first: the hub asks which to keep, and the list
+      // shows what the server holds meanwhile.
+      this.closeStartDialog();
+      this.#patch({ listBusy: false, rowsBusy: false, changed: true });
+      if (this.state.rowsDialog !== undefined) this.closeRowsDialog();
+      else this.#reloadList('load_activity');
       return;
     }
     // Results of the rows dialog's updates matter only while it is open.

@@ -378,3 +378,23 @@ describe('update bodies', () => {
     });
   });
 });
+
+describe('the version every update is made on', () => {
+  const read = activity({ ...edited.toJson(), version: 7 });
+  it.each([
+    ['a start from the row', startUpdate(read, nowText)],
+    ['a start with a quantity', startUpdate(read, nowText, 2)],
+    ['a quantity change', quantityEditUpdate(read, 1, 4)],
+    ['a finish', finishUpdate(read, [null, null, null], '', finishDefault)],
+    ['a resource added', addResourceUpdate(read, 1, nowText)],
+    ['a start time change', startTimeUpdate(read, 2, nowText)],
+    ['a row cleared', clearRowUpdate(read, 1)],
+  ])('%s names the version the activity was read at', (_name, update) => {
+    expect(update.baseVersion).toBe(7);
+  });
+
+  it('an activity read without a version (an older server) sends none', () => {
+    expect('baseVersion' in body(finishUpdate(edited, [null], '', finishDefault))).toBe(false);
+    expect('baseVersion' in body(startUpdate(edited, nowText))).toBe(false);
+  });
+});

@@ -9,6 +9,8 @@ import { millitaryTime } from '../../../components/time_utils';
 
 // The activity list's rules, kept free of React: what the table shows and what every action sends.
 // An update always carries the whole activity; the server matches further rows by position.
+// Every update names the version of the activity it was made on, so the server refuses it
+// when someone else has written the activity since.
 
 export interface ActivitySummary {
   readonly startTime: string;
@@ -132,6 +134,7 @@ function storedUpdate(
     totaL_ACT_QTY: undefined,
     acT_END_TIME: edited.acT_END_TIME,
     detailsQTYFlightTask: furtherRowsOf(edited).map((row) => subUpdate(row)),
+    baseVersion: edited.version,
     ...change,
   });
 }
@@ -167,6 +170,7 @@ export function startUpdate(
     acT_END_TIME: undefined,
     detailsQTYFlightTask:
       quantity === undefined ? [] : furtherRowsOf(activity).map((row) => subUpdate(row)),
+    baseVersion: activity.version,
   });
 }
 

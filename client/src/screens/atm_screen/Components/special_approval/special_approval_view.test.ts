@@ -34,7 +34,7 @@ const items = [
     acT_QUANTITY: 2,
     acT_START_TIME: '2026-12-19T09:05:00',
   },
-  { id: 12, activitY_NAME: 'Fuelling', tasK_PROVIDED: 'N' },
+  { id: 12, activitY_NAME: 'Fuelling', tasK_PROVIDED: 'N', version: 3 },
   { id: 13, activitY_NAME: 'Catering', tasK_PROVIDED: 'Y', acT_END_TIME: '2026-12-19T10:40:00' },
 ];
 const SIGNED = [new SignatureStroke({ points: [] })];
@@ -296,11 +296,11 @@ describe('SpecialApprovalView', () => {
     expect(logged()).toBe(1);
   });
 
-  it('a delete removes the row with its texts; the strip follows its activity', async () => {
+  it('a delete, over the version read, removes the row with its texts; the strip follows its activity', async () => {
     view.openDelete(1);
     view.confirmDelete();
     await vi.advanceTimersByTimeAsync(10);
-    expect(repo.deleteFlightActivity).toHaveBeenCalledWith('12', '77');
+    expect(repo.deleteFlightActivity).toHaveBeenCalledWith('12', '77', 3);
     expect(view.state.activities.map((a) => a.id)).toEqual([11, 13]);
     expect(view.state.rows[1]).toEqual({ resource: '', start: '', finish: '1040' });
     expect(strips()).toEqual(['none', 'rejected']);

@@ -13,6 +13,7 @@ import type { InsertActivityBloc } from '../../../../business_logic/insert_activ
 import { DeleteFlightActivity } from '../../../../business_logic/insert_activity/insert_activity_event';
 import {
   FlightActivityStatusDeleteError,
+  FlightActivityStatusDeleteStale,
   FlightActivityStatusDeleteSuccess,
   InsertActivityLoading,
   type InsertActivityState,
@@ -214,6 +215,11 @@ export class SpecialApprovalView extends Cubit<SpecialApprovalState> {
       });
       errorSnackBar('Activity Deleted Successfully', kFixedColors.success);
     }
+    if (state instanceof FlightActivityStatusDeleteStale) {
+      // Someone else wrote it first: the hub asks which to keep; the list shows theirs.
+      this.#patch({ loading: false });
+      this.reload();
+    }
     if (state instanceof FlightActivityStatusDeleteError) {
       this.#patch({ loading: false });
       errorSnackBar(state.message, kFixedColors.failure);
@@ -401,7 +407,9 @@ export class SpecialApprovalView extends Cubit<SpecialApprovalState> {
     const position = this.state.deleting;
     const activity = position === undefined ? undefined : this.state.activities[position];
     if (position !== undefined && activity !== undefined) {
-      this.machines.insert.add(new DeleteFlightActivity(String(activity.id), position));
+      this.machines.insert.add(
+        new DeleteFlightActivity(String(activity.id), position, activity.version),
+      );
     }
     this.closeDelete();
   }
