@@ -37,6 +37,7 @@ import { SnackbarHost } from './screens/components/snackbar';
 import { AppUpdateBar } from './screens/components/app_update_bar';
 import { AppUpdateCubit } from './business_logic/app_update/app_update_cubit';
 import { navigatorKey } from './lib/navigator/navigator_key';
+import { noteRefusedWrites } from './business_logic/station_notifications/refused_writes';
 import { pointAtTenancy } from './screens/global_variable/primary_base_url';
 import { SetYourLocation } from './screens/login_screen/set_your_location';
 import { AtmScreen, LoginScreen, OnBoardingScreen } from './screens/lazy_screens';
@@ -54,13 +55,15 @@ export interface RootMachines {
 
 export function createRootMachines(): RootMachines {
   const authentication = new AuthenticationBloc();
+  // Made beside the sign-in machine so it sees the start's first sign-in state.
+  const outbox = new OutboxCubit(authentication);
+  noteRefusedWrites(outbox);
   return {
     authentication,
     theme: new ThemeModeChangeBloc(),
     savingLocation: new SavingLocationToLocalStorageBloc(),
     locationMaster: new LocationMasterDataFetchBloc(),
-    // Made beside the sign-in machine so it sees the start's first sign-in state.
-    outbox: new OutboxCubit(authentication),
+    outbox,
     appUpdate: new AppUpdateCubit(),
   };
 }
