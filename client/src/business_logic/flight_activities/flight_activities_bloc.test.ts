@@ -154,14 +154,15 @@ describe('FlightActivitiesBloc failures', () => {
 });
 
 describe('FlightActivitiesBloc with two loads at once', () => {
-  it('shows loading once and delivers both results, the later-completing one last', async () => {
+  it('shows loading once and only the latest load, also when an older one answers last', async () => {
     const replies = { a: deferred<FlightActivity>(), b: deferred<FlightActivity>() };
     const m = machine({
       notStarted: async () => FlightActivity.fromJson({ success: true, result: { items: [] } }),
     });
     m.started.mockImplementation((flightId) => replies[flightId as 'a' | 'b'].promise);
-    m.bloc.add(new LoadFlightActivity('a', 'load_activity'));
-    m.bloc.add(new LoadFlightActivity('b', 'start_activity'));
+    const settled: string[] = [];
+    m.bloc.add(new LoadFlightActivity('a', 'load_activity', false, () => settled.push('a')));
+    m.bloc.add(new LoadFlightActivity('b', 'start_activity', false, () => settled.push('b')));
     await drain();
 
     const items = (id: number) => ({ success: true, result: { items: [{ id }] } });
@@ -173,7 +174,7 @@ describe('FlightActivitiesBloc with two loads at once', () => {
     expect(m.states).toStrictEqual([
       new FlightActivitiesLoding(),
       merged('start_activity', [{ id: 2 }]),
-      merged('load_activity', [{ id: 1 }]),
     ]);
+    expect(settled.sort()).toEqual(['a', 'b']);
   });
 });

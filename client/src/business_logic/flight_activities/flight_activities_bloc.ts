@@ -6,7 +6,7 @@ import {
 } from '../../data/models/atm_screen/flight_activities/flight_activity';
 import type { ErrorDetails } from '../../data/models/error_details';
 import { FlightActivityStatusRepository } from '../../data/repositories/flight_activity_status_repository';
-import { Bloc } from '../../lib/bloc';
+import { Bloc, restartable } from '../../lib/bloc';
 import { devLog } from '../../platform/dev_log';
 import { errorMessageOf, present, successOf } from '../reply_checks';
 import { LoadFlightActivity, type FlightActivitiesEvent } from './flight_activities_event';
@@ -28,22 +28,27 @@ export class FlightActivitiesBloc extends Bloc<FlightActivitiesEvent, FlightActi
 
   constructor() {
     super(new FlightActivitiesInitial());
-    this.on(LoadFlightActivity, async (event, emit) => {
-      const shown = this.state;
-      // A quiet load keeps a shown list unless the server's newer one came.
-      const quietly = event.quiet && shown instanceof FlightActivitiesLoaded;
-      const emitOrKeep = (state: FlightActivitiesState) => {
-        if (!quietly || (state instanceof FlightActivitiesLoaded && state.keptAt === undefined)) {
-          emit(state);
+    this.on(
+      LoadFlightActivity,
+      async (event, emit) => {
+        const shown = this.state;
+        // A quiet load keeps a shown list unless the server's newer one came.
+        const quietly = event.quiet && shown instanceof FlightActivitiesLoaded;
+        const emitOrKeep = (state: FlightActivitiesState) => {
+          if (!quietly || (state instanceof FlightActivitiesLoaded && state.keptAt === undefined)) {
+            emit(state);
+          }
+        };
+        if (!quietly) emit(new FlightActivitiesLoding());
+        try {
+          await this.#load(event, emitOrKeep);
+        } finally {
+          event.onSettled?.();
         }
-      };
-      if (!quietly) emit(new FlightActivitiesLoding());
-      try {
-        await this.#load(event, emitOrKeep);
-      } finally {
-        event.onSettled?.();
-      }
-    });
+        // Only the latest load shows: an older one answering late would bring back older rows.
+      },
+      restartable,
+    );
   }
 
   async #load(
