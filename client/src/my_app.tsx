@@ -38,8 +38,7 @@ import { AppUpdateBar } from './screens/components/app_update_bar';
 import { AppUpdateCubit } from './business_logic/app_update/app_update_cubit';
 import { navigatorKey } from './lib/navigator/navigator_key';
 import { pointAtTenancy } from './screens/global_variable/primary_base_url';
-import { SetYourLocation } from './screens/login_screen/set_your_location';
-import { AtmScreen, LoginScreen, OnBoardingScreen } from './screens/lazy_screens';
+import { AtmScreen, LoginScreen, OnBoardingScreen, SetYourLocation } from './screens/lazy_screens';
 
 /** The machines that live as long as the app; made once, before anything is drawn. */
 export interface RootMachines {
@@ -180,7 +179,7 @@ function AuthenticationView({ savedLocation }: { savedLocation: LocationDetails 
   else if (state instanceof AuthenticationAuthenticated) {
     home =
       savedLocation === undefined ? (
-        <SetYourLocation loginData={state.loginData} />
+        <SetYourLocation.Screen loginData={state.loginData} />
       ) : (
         <AtmScreen.Screen location={savedLocation} loginData={state.loginData} />
       );

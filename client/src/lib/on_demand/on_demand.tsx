@@ -50,17 +50,44 @@ function settled<T>(value: T): PromiseLike<T> {
   };
 }
 
+/** The longest a wait for a quiet moment lasts on a device that never has one. */
+const kIdleTimeoutMs = 5000;
+
+/** Settles in the browser's next quiet moment (or after `timeout` ms without one). */
+export function whenIdle(timeout = kIdleTimeoutMs): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === 'function') {
+      window.requestIdleCallback(() => resolve(), { timeout });
+    } else {
+      setTimeout(resolve, 200);
+    }
+  });
+}
+
+/** Settles at the handler's first touch or key press from now on. */
+function firstInteraction(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      window.removeEventListener('pointerdown', done, true);
+      window.removeEventListener('keydown', done, true);
+      resolve();
+    };
+    window.addEventListener('pointerdown', done, true);
+    window.addEventListener('keydown', done, true);
+  });
+}
+
 /**
- * Loads every screen's code once the app is idle after its start, so that a tap never
- * waits on the network (and the offline shell has them all).
+ * Loads every screen's code, so that a later tap never waits on the network, but only once
+ * the first screen is usable and the handler first touches or types: the start itself does
+ * none of this work. Each screen loads in a quiet moment of its own, so a key press or a tap
+ * is never queued behind all of them.
  */
-export function prefetchScreensWhenIdle(): void {
-  const run = () => {
-    for (const load of everyScreen) void load().catch(() => undefined);
-  };
-  if (typeof window.requestIdleCallback === 'function') {
-    window.requestIdleCallback(run, { timeout: 3000 });
-  } else {
-    setTimeout(run, 1000);
+export async function prefetchScreensWhenIdle(firstScreenShown: Promise<void>): Promise<void> {
+  await firstScreenShown;
+  await firstInteraction();
+  for (const load of everyScreen) {
+    await whenIdle();
+    await load().catch(() => undefined);
   }
 }

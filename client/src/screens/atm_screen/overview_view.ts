@@ -14,7 +14,7 @@ import {
 import { InternetConnectionCheckerConnected } from '../../business_logic/internet_connection_checker/internet_connection_checker_state';
 import type { InternetConnectionCheckerState } from '../../business_logic/internet_connection_checker/internet_connection_checker_state';
 import type { LocationMasterDataFetchBloc } from '../../business_logic/location_master_data_fetch/location_master_data_fetch_bloc';
-import { LoadLocationMasterDataEvent } from '../../business_logic/location_master_data_fetch/location_master_data_fetch_event';
+import { EnsureLocationMasterDataEvent } from '../../business_logic/location_master_data_fetch/location_master_data_fetch_event';
 import {
   LocationMasterDataFetchLoaded,
   type LocationMasterDataFetchState,
@@ -198,13 +198,13 @@ export class OverviewView extends Cubit<OverviewViewState> {
   }
 
   /**
-   * Loads the location list and the first day's turnarounds, once however often it is called;
-   * true the first time.
+   * Loads the location list (unless the sign-in just did) and the first day's turnarounds,
+   * once however often it is called; true the first time.
    */
   start(): boolean {
     if (this.#started) return false;
     this.#started = true;
-    this.#machines.locations.add(new LoadLocationMasterDataEvent());
+    this.#machines.locations.add(new EnsureLocationMasterDataEvent());
     this.#machines.flights.add(this.#firstLoad);
     return true;
   }
