@@ -260,35 +260,29 @@ async function loginScripts(side: Side, browser: Browser, origin: string) {
   sample(side, 'scripts fetched before the login is usable: kB as sent', bytes / 1024);
 }
 
-/** Counts, per commit, the components React rendered, and how many of them on each page. */
-const renderCounter = () => {
-  interface Fiber {
-    tag: number;
-    flags: number;
-    alternate: Fiber | null;
-    child: Fiber | null;
-    sibling: Fiber | null;
-    memoizedProps: Record<string, unknown> | null;
-  }
-  const stats = { commits: 0, renders: 0, byPage: {} as Record<string, number> };
-  (window as unknown as { __atmRenders: typeof stats }).__atmRenders = stats;
+/**
+ * Counts, per commit, the components React rendered, and how many of them on each page. A
+ * text, not a function: the bench's own compiler would add helpers the page does not have.
+ */
+const renderCounter = `(() => {
+  const stats = { commits: 0, renders: 0, byPage: {} };
+  window.__atmRenders = stats;
+  // Function, class, forwardRef and memo components; 1 is React's "performed work" flag.
   const component = new Set([0, 1, 11, 14, 15]);
-  const PERFORMED_WORK = 1;
-  const HOST = 5;
-  const visit = (fiber: Fiber, page: string) => {
-    const route = fiber.tag === HOST ? fiber.memoizedProps?.['data-route'] : undefined;
+  function visit(fiber, page) {
+    const route = fiber.tag === 5 && fiber.memoizedProps ? fiber.memoizedProps['data-route'] : undefined;
     const here = typeof route === 'string' ? route : page;
     const mounted = fiber.alternate === null;
-    if (component.has(fiber.tag) && (mounted || (fiber.flags & PERFORMED_WORK) !== 0)) {
+    if (component.has(fiber.tag) && (mounted || (fiber.flags & 1) !== 0)) {
       stats.renders++;
-      stats.byPage[here] = (stats.byPage[here] ?? 0) + 1;
+      stats.byPage[here] = (stats.byPage[here] || 0) + 1;
     }
     // Children React did not touch this time are the very fibers of the last commit.
-    if (mounted || fiber.child !== fiber.alternate?.child) {
+    if (mounted || fiber.child !== fiber.alternate.child) {
       for (let child = fiber.child; child !== null; child = child.sibling) visit(child, here);
     }
-  };
-  (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+  }
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     supportsFiber: true,
     isDisabled: false,
     renderers: new Map(),
@@ -297,12 +291,12 @@ const renderCounter = () => {
     onScheduleFiberRoot: () => undefined,
     onCommitFiberUnmount: () => undefined,
     onPostCommitFiberRoot: () => undefined,
-    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+    onCommitFiberRoot: (_id, root) => {
       stats.commits++;
       visit(root.current, 'app');
     },
   };
-};
+})();`;
 
 /** LCP entries as they come, with whether the element is (in) the first turnaround card. */
 const lcpWatcher = () => {
@@ -349,7 +343,7 @@ async function scrollFrames(side: Side, page: Page, cpuSlowdown: number) {
 /** Start-up, first card, scrolling and a tap, on the build without the pause. */
 async function ownTime(side: Side, browser: Browser, origin: string) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(renderCounter);
+  await context.addInitScript({ content: renderCounter });
   await context.addInitScript(lcpWatcher);
   const page = await context.newPage();
   await page.goto(origin);

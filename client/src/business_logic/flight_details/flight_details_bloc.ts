@@ -16,13 +16,24 @@ export const kNoFlightData = 'No Flight Data Available!';
 /** The day's turnarounds at one location; only the latest request counts. */
 export class FlightDetailsBloc extends Bloc<FlightDetailsEvent, FlightDetailsState> {
   readonly repository = new FlightDataRepository();
+  /** The day and location of the list last shown as it came from the server. */
+  #shownFor: string | undefined;
 
   constructor() {
     super(new FlightDetailsInitial());
     this.on(
       LoadFlightDetails,
       async (event, emit) => {
-        emit(new FlightDetailsLoding());
+        const day = `${event.scheduleDate}/${event.locationMasterId}`;
+        const quietly =
+          event.quiet &&
+          this.#shownFor === day &&
+          this.state instanceof FlightDetailsLoaded &&
+          this.state.keptAt === undefined;
+        if (!quietly) {
+          this.#shownFor = undefined;
+          emit(new FlightDetailsLoding());
+        }
         try {
           const reply = await this.repository.getFlightDetails(
             event.scheduleDate,
@@ -32,13 +43,18 @@ export class FlightDetailsBloc extends Bloc<FlightDetailsEvent, FlightDetailsSta
           if (reply.success === true) {
             const list = reply.result?.flightDetailsDTO;
             if (list === undefined || list.length === 0) {
+              this.#shownFor = undefined;
               emit(new FlightDetailsError(kNoFlightData));
               return;
             }
             await this.repository
               .keepFlightDay(event.scheduleDate, event.locationMasterId, reply)
               .catch((error: unknown) => devLog(`The day could not be kept: ${String(error)}`));
+            this.#shownFor = day;
+            // The same list again is the same state: nothing on screen draws again.
             emit(new FlightDetailsLoaded(reply));
+          } else if (quietly) {
+            devLog(`The shown list stays: the server refused its reload (${message ?? ''})`);
           } else if (reply.success === false && message !== undefined) {
             emit(new FlightDetailsError(message));
           } else {
@@ -46,6 +62,8 @@ export class FlightDetailsBloc extends Bloc<FlightDetailsEvent, FlightDetailsSta
           }
         } catch (error) {
           devLog(`The flight list could not be loaded: ${String(error)}`);
+          // The list on screen is the one the handler just saw: it stays.
+          if (quietly) return;
           // Without a connection the day is not empty: the day kept on the phone, or say so.
           const kept = isTransportFailure(error)
             ? await this.repository

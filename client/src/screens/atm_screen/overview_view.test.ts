@@ -325,7 +325,9 @@ describe('OverviewView', () => {
     });
     view.selectDay(0);
     view.returnedFromTurnaround();
-    expect(machines.flights.events.slice(-1)).toStrictEqual([load('29 Feb 2024', '4')]);
+    expect(machines.flights.events.slice(-1)).toStrictEqual([
+      new LoadFlightDetails('29 Feb 2024', '4', true),
+    ]);
   });
 
   it('follows nothing once closed', async () => {

@@ -157,8 +157,8 @@ export class OverviewView extends Cubit<OverviewViewState> {
     return airportLocalDate(new Date(), this.state.clock.timeZone);
   }
 
-  #load(date: string, locationId: string): void {
-    this.#machines.flights.add(new LoadFlightDetails(date, locationId));
+  #load(date: string, locationId: string, quiet = false): void {
+    this.#machines.flights.add(new LoadFlightDetails(date, locationId, quiet));
   }
 
   #onFlights(state: FlightDetailsState): void {
@@ -262,9 +262,12 @@ export class OverviewView extends Cubit<OverviewViewState> {
     };
   }
 
-  /** Back from a flight log: the list is loaded again for whatever is selected by then. */
+  /**
+   * Back from a flight log: the list is loaded again for whatever is selected by then, with
+   * the list shown kept on screen meanwhile.
+   */
   returnedFromTurnaround(): void {
-    this.#load(this.state.selectedDate, this.state.locationId);
+    this.#load(this.state.selectedDate, this.state.locationId, true);
   }
 
   override async close(): Promise<void> {
