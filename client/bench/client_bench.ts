@@ -300,13 +300,14 @@ const renderCounter = `(() => {
 
 /** LCP entries as they come, with whether the element is (in) the first turnaround card. */
 const lcpWatcher = () => {
-  const seen: { at: number; onCard: boolean }[] = [];
+  const seen: { at: number; onCard: boolean; what: string }[] = [];
   (window as unknown as { __atmLcp: typeof seen }).__atmLcp = seen;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element })[]) {
       const card = document.querySelector('[data-testid="turnaround-card"]');
       const onCard = card !== null && entry.element != null && card.contains(entry.element);
-      seen.push({ at: entry.startTime, onCard });
+      const what = `${entry.element?.tagName ?? '?'} "${(entry.element?.textContent ?? '').slice(0, 24)}"`;
+      seen.push({ at: entry.startTime, onCard, what });
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 };
@@ -343,7 +344,6 @@ async function scrollFrames(side: Side, page: Page, cpuSlowdown: number) {
 /** Start-up, first card, scrolling and a tap, on the build without the pause. */
 async function ownTime(side: Side, browser: Browser, origin: string) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript({ content: renderCounter });
   await context.addInitScript(lcpWatcher);
   const page = await context.newPage();
   await page.goto(origin);
@@ -361,7 +361,9 @@ async function ownTime(side: Side, browser: Browser, origin: string) {
     toCard.push(await timeTo(page, origin, '[data-testid="turnaround-card"]'));
     await page.waitForLoadState('networkidle');
     const entries = await page.evaluate(
-      () => (window as unknown as { __atmLcp: { at: number; onCard: boolean }[] }).__atmLcp,
+      () =>
+        (window as unknown as { __atmLcp: { at: number; onCard: boolean; what: string }[] })
+          .__atmLcp,
     );
     const last = entries.at(-1);
     if (last !== undefined) {
@@ -369,7 +371,7 @@ async function ownTime(side: Side, browser: Browser, origin: string) {
       note(
         side,
         'overview LCP, warm, no pause (ms)',
-        last.onCard ? 'on the first card' : 'elsewhere',
+        last.onCard ? 'on the first card' : last.what,
       );
     }
   }
@@ -378,21 +380,55 @@ async function ownTime(side: Side, browser: Browser, origin: string) {
 
   await page.getByTestId('turnaround-card').first().waitFor();
   for (const slowdown of [1, 4]) await scrollFrames(side, page, slowdown);
+  await context.close();
+}
 
-  await page.goto(origin);
-  const card = page.getByTestId('turnaround-card').first();
-  await card.waitFor();
-  await page.waitForLoadState('networkidle');
+type RenderStats = { commits: number; renders: number; byPage: Record<string, number> };
+
+async function resetRenders(page: Page) {
   await page.evaluate(() => {
-    const stats = (
-      window as unknown as {
-        __atmRenders: { commits: number; renders: number; byPage: Record<string, number> };
-      }
-    ).__atmRenders;
+    const stats = (window as unknown as { __atmRenders: RenderStats }).__atmRenders;
     stats.commits = 0;
     stats.renders = 0;
     stats.byPage = {};
   });
+}
+
+/** The renders counted since the last reset, once nothing has been drawn for half a second. */
+async function settledRenders(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const stats = (window as unknown as { __atmRenders: RenderStats }).__atmRenders;
+        const before = stats.commits;
+        setTimeout(() => resolve(stats.commits === before), 500);
+      }),
+    undefined,
+    { timeout: 30_000, polling: 100 },
+  );
+  const stats = await page.evaluate(
+    () => (window as unknown as { __atmRenders: RenderStats }).__atmRenders,
+  );
+  // Pages by their route name ('/' is the overview opened as the home page); 'app' is what
+  // sits outside every page (the root, its bars).
+  const below = Object.entries(stats.byPage)
+    .filter(([route]) => route !== 'app' && route !== '/flightLog')
+    .reduce((sum, [, count]) => sum + count, 0);
+  return { commits: stats.commits, renders: stats.renders, below, outside: stats.byPage.app ?? 0 };
+}
+
+/** What React draws for a tap on a turnaround, counted in a browser of its own. */
+async function tapRenders(side: Side, browser: Browser, origin: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript({ content: renderCounter });
+  const page = await context.newPage();
+  await signInAndPickVnr(page, origin);
+  await page.goto(origin);
+  const card = page.getByTestId('turnaround-card').first();
+  await card.waitFor();
+  await page.waitForLoadState('networkidle');
+  await resetRenders(page);
   const started = await page.evaluate(() => performance.now());
   await card.click();
   const shown = await page.waitForFunction(
@@ -406,33 +442,17 @@ async function ownTime(side: Side, browser: Browser, origin: string) {
     'tap on a turnaround to its activity rows, no pause (ms)',
     ((await shown.jsonValue()) as number) - started,
   );
-  await page.waitForLoadState('networkidle');
-  // Settled: no commit for half a second.
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const stats = (window as unknown as { __atmRenders: { commits: number } }).__atmRenders;
-        const before = stats.commits;
-        setTimeout(() => resolve(stats.commits === before), 500);
-      }),
-    undefined,
-    { timeout: 30_000, polling: 100 },
-  );
-  const renders = await page.evaluate(
-    () =>
-      (
-        window as unknown as {
-          __atmRenders: { commits: number; renders: number; byPage: Record<string, number> };
-        }
-      ).__atmRenders,
-  );
-  sample(side, 'a tap on a turnaround: React commits', renders.commits);
-  sample(side, 'a tap on a turnaround: components rendered', renders.renders);
-  sample(
-    side,
-    'a tap on a turnaround: of them on the overview below',
-    renders.byPage['/overview'] ?? 0,
-  );
+  const tap = await settledRenders(page);
+  sample(side, 'a tap on a turnaround: React commits', tap.commits);
+  sample(side, 'a tap on a turnaround: components rendered', tap.renders);
+  sample(side, 'a tap on a turnaround: of them on the overview below', tap.below);
+  sample(side, 'a tap on a turnaround: of them outside the pages', tap.outside);
+
+  await resetRenders(page);
+  await page.goBack();
+  const back = await settledRenders(page);
+  sample(side, 'back from the turnaround: React commits', back.commits);
+  sample(side, 'back from the turnaround: components rendered on the overview', back.below);
   await context.close();
 }
 
@@ -466,6 +486,7 @@ async function measure(side: Side, dataDir: string, round: number) {
       args: ['--disable-gpu', '--no-first-run'],
     });
     await ownTime(side, browser, server.origin);
+    await tapRenders(side, browser, server.origin);
     await browser.close();
     await server.stop();
   }
