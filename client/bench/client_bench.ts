@@ -348,6 +348,10 @@ async function ownTime(side: Side, browser: Browser, origin: string) {
   const page = await context.newPage();
   await page.goto(origin);
   await passOnboarding(page);
+  // Warm: the app's shell is installed (its service worker serves the page).
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 60_000,
+  });
   const toLogin: number[] = [];
   for (let i = 0; i < 3; i++) {
     toLogin.push(await timeTo(page, origin, 'input[type="password"]'));

@@ -17,7 +17,7 @@ describe('prefetchScreensWhenIdle', () => {
   ])(
     "loads every screen's code once, after the first screen and $name, one at a time",
     async ({ interact }) => {
-      const { onDemand, prefetchScreensWhenIdle } = await import('./on_demand');
+      const { kPrefetchAfterMs, onDemand, prefetchScreensWhenIdle } = await import('./on_demand');
       const loads = [vi.fn(async () => Page), vi.fn(async () => Page)];
       const screens = loads.map((load) => onDemand(load));
       let shown!: () => void;
@@ -30,7 +30,7 @@ describe('prefetchScreensWhenIdle', () => {
       expect(loads.map((load) => load.mock.calls.length)).toEqual([0, 0]);
 
       shown();
-      await vi.advanceTimersByTimeAsync(10_000);
+      await vi.advanceTimersByTimeAsync(kPrefetchAfterMs - 1);
       expect(loads.map((load) => load.mock.calls.length)).toEqual([0, 0]);
 
       interact();
@@ -48,4 +48,15 @@ describe('prefetchScreensWhenIdle', () => {
       expect(loads.map((load) => load.mock.calls.length)).toEqual([1, 1]);
     },
   );
+
+  it('loads them without a touch once the first screen has been left alone a while', async () => {
+    const { kPrefetchAfterMs, onDemand, prefetchScreensWhenIdle } = await import('./on_demand');
+    const load = vi.fn(async () => Page);
+    onDemand(load);
+    void prefetchScreensWhenIdle(Promise.resolve());
+    await vi.advanceTimersByTimeAsync(kPrefetchAfterMs - 1);
+    expect(load).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1 + 200);
+    expect(load).toHaveBeenCalledOnce();
+  });
 });

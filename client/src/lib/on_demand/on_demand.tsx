@@ -64,14 +64,19 @@ export function whenIdle(timeout = kIdleTimeoutMs): Promise<void> {
   });
 }
 
-/** Settles at the handler's first touch or key press from now on. */
-function firstInteraction(): Promise<void> {
+/** How long the first screen is left to the handler before the other screens load anyway. */
+export const kPrefetchAfterMs = 5000;
+
+/** Settles at the handler's first touch or key press from now on, or after `ms` without one. */
+function firstInteraction(ms: number): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
+      clearTimeout(timer);
       window.removeEventListener('pointerdown', done, true);
       window.removeEventListener('keydown', done, true);
       resolve();
     };
+    const timer = setTimeout(done, ms);
     window.addEventListener('pointerdown', done, true);
     window.addEventListener('keydown', done, true);
   });
@@ -79,13 +84,13 @@ function firstInteraction(): Promise<void> {
 
 /**
  * Loads every screen's code, so that a later tap never waits on the network, but only once
- * the first screen is usable and the handler first touches or types: the start itself does
- * none of this work. Each screen loads in a quiet moment of its own, so a key press or a tap
- * is never queued behind all of them.
+ * the first screen is usable and the handler first touches or types, or has left it alone for
+ * a while: the start itself does none of this work. Each screen loads in a quiet moment of its
+ * own, so a key press or a tap is never queued behind all of them.
  */
 export async function prefetchScreensWhenIdle(firstScreenShown: Promise<void>): Promise<void> {
   await firstScreenShown;
-  await firstInteraction();
+  await firstInteraction(kPrefetchAfterMs);
   for (const load of everyScreen) {
     await whenIdle();
     await load().catch(() => undefined);
