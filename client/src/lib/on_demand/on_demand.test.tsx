@@ -1,12 +1,18 @@
 // @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Component, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../test_support/promises';
 
 beforeEach(() => {
   vi.useFakeTimers();
   // Every case with a registry of its own screens.
   vi.resetModules();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const Page = () => <p />;
 
@@ -58,5 +64,48 @@ describe('prefetchScreensWhenIdle', () => {
     expect(load).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1 + 200);
     expect(load).toHaveBeenCalledOnce();
+  });
+});
+
+class Boundary extends Component<{ children: ReactNode }, { error?: string }> {
+  override state: { error?: string } = {};
+  static getDerivedStateFromError(error: Error) {
+    return { error: error.message };
+  }
+  override render() {
+    return this.state.error === undefined ? this.props.children : <p>failed: {this.state.error}</p>;
+  }
+}
+
+describe('an on-demand screen', () => {
+  it('draws nothing while its code comes, then itself at once (no held-back reveal)', async () => {
+    const { onDemand } = await import('./on_demand');
+    const code = deferred<(props: { name: string }) => ReactNode>();
+    const Hello = onDemand(() => code.promise);
+    render(<Hello.Screen name="VNR" />);
+    expect(screen.queryByText('hello VNR')).toBeNull();
+    await act(async () => code.resolve(({ name }) => <p>hello {name}</p>));
+    expect(screen.getByText('hello VNR')).toBeTruthy();
+  });
+
+  it('hands a failed load to the nearest error boundary, and loads again when drawn again', async () => {
+    const { onDemand } = await import('./on_demand');
+    const load = vi
+      .fn<() => Promise<() => ReactNode>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(() => <p>here</p>);
+    const Page = onDemand(load);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(
+      <Boundary>
+        <Page.Screen />
+      </Boundary>,
+    );
+    await act(async () => undefined);
+    expect(screen.getByText('failed: offline')).toBeTruthy();
+    cleanup();
+    render(<Page.Screen />);
+    await act(async () => undefined);
+    expect(screen.getByText('here')).toBeTruthy();
   });
 });

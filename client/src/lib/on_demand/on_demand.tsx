@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type JSX } from 'react';
+import { createElement, useEffect, useState, type ComponentType, type JSX } from 'react';
 
 /**
  * A screen (or a large part of one) whose code loads when it is first drawn, not with the app's start. `load` is
@@ -24,30 +24,30 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
         throw error;
       },
     ));
-  // Code already here (prefetched) is handed over at once, so the screen draws in the same
-  // pass as its parent instead of one frame later behind the Suspense boundary.
-  const Lazy = lazy(() =>
-    loaded === undefined
-      ? once().then((component) => ({ default: component }))
-      : (settled({ default: loaded }) as Promise<{ default: ComponentType<P> }>),
-  );
-  // Nothing while its code comes: the splash or the page below still shows.
-  const Screen = (props: P) => (
-    <Suspense fallback={null}>
-      <Lazy {...props} />
-    </Suspense>
-  );
+  // Nothing while its code comes: the splash or the page below still shows. Code already
+  // here (prefetched) is drawn at once, in the same pass as its parent. No Suspense boundary:
+  // React holds back a boundary's content for 300 ms after showing its fallback, and the
+  // first screen would wait that long after its code came.
+  const Screen = (props: P) => {
+    const [component, setComponent] = useState<ComponentType<P> | undefined>(() => loaded);
+    const [failure, setFailure] = useState<{ error: unknown } | undefined>();
+    useEffect(() => {
+      if (component !== undefined) return;
+      let current = true;
+      once().then(
+        (came) => current && setComponent(() => came),
+        (error: unknown) => current && setFailure({ error }),
+      );
+      return () => {
+        current = false;
+      };
+    }, [component]);
+    // A load that failed is the nearest error boundary's, as a failed render would be.
+    if (failure !== undefined) throw failure.error;
+    return component === undefined ? <></> : createElement(component, props);
+  };
   everyScreen.push(once);
   return { Screen, load: once };
-}
-
-/** A thenable that calls back at once; React reads a lazy component it settles in one pass. */
-function settled<T>(value: T): PromiseLike<T> {
-  return {
-    then(onFulfilled) {
-      return settled(onFulfilled ? onFulfilled(value) : value) as never;
-    },
-  };
 }
 
 /** The longest a wait for a quiet moment lasts on a device that never has one. */
