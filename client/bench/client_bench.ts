@@ -1,13 +1,20 @@
 // `npm run bench:client`: what a phone waits for. Builds the client twice (as shipped, and
 // with the storage pause at zero for the start-up figures), serves each from the real server
 // on a seeded day of 1,500 turnarounds, and prints the figures beside their targets.
+//
+//   npm run bench:client -- [--rounds N] [--baseline DIR]
+//
+// `--baseline DIR` measures a second pair of builds made earlier (DIR/dist and
+// DIR/dist-nopause, each written by `vite build` and `scripts/precompress.mjs`) beside this
+// one, in turns (this, baseline, this, baseline ...), so both sides see the same machine.
+// Every build, database and browser profile lives in one temporary folder, removed at the end.
 // Figures only; nothing here passes or fails.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { freePort, launchServer } from '../src/test_support/server_process';
 import { openSqlite } from '../../server/src/db/connect';
@@ -17,8 +24,14 @@ import { extendDemoWindow, seedDemo } from '../../server/src/db/seed/demo';
 const clientDir = path.resolve(import.meta.dirname, '..');
 const EMAIL = 'handler@demo.example';
 const PASSWORD = 'Handler#2026';
-const RUNS = 3;
 const DAY_SIZE = 1500;
+
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? undefined : process.argv[at + 1];
+}
+const ROUNDS = Number(option('--rounds') ?? 3);
+const baselineDir = option('--baseline');
 
 const chromiumPath =
   process.env.CHROMIUM_PATH ||
@@ -27,16 +40,48 @@ const chromiumPath =
   }).trim();
 if (chromiumPath === '') throw new Error('no chromium on this machine');
 
+const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'atm-client-bench-'));
+let cleaned = false;
+function cleanUp() {
+  if (cleaned) return;
+  cleaned = true;
+  fs.rmSync(workDir, { recursive: true, force: true });
+}
+process.once('SIGINT', () => {
+  cleanUp();
+  process.exit(130);
+});
+
 const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
-const rows: [string, string, string][] = [];
-const row = (what: string, figure: string, target = '') => {
-  rows.push([what, figure, target]);
-  console.log(`  ${what}: ${figure}${target === '' ? '' : `   (target ${target})`}`);
-};
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+interface Side {
+  readonly name: string;
+  readonly shipped: string;
+  readonly noPause: string;
+}
+
+/** One figure of one side per round; printed as the median of the rounds. */
+type Samples = Map<string, Map<string, number[]>>;
+const samples: Samples = new Map();
+const notes = new Map<string, Set<string>>();
+function sample(side: Side, figure: string, value: number) {
+  const bySide = samples.get(figure) ?? new Map<string, number[]>();
+  samples.set(figure, bySide);
+  const values = bySide.get(side.name) ?? [];
+  bySide.set(side.name, values);
+  values.push(value);
+}
+function note(side: Side, figure: string, text: string) {
+  const key = `${figure}\u0000${side.name}`;
+  const set = notes.get(key) ?? new Set<string>();
+  notes.set(key, set);
+  set.add(text);
+}
 
 function build(outDir: string, env: Record<string, string> = {}) {
   execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
@@ -50,28 +95,24 @@ function build(outDir: string, env: Record<string, string> = {}) {
   });
 }
 
-/** The JavaScript and CSS the page asks for before any screen's own code. */
-function initialBytes(outDir: string) {
-  const html = fs.readFileSync(path.join(clientDir, outDir, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map(
-    (m) => m[1] ?? '',
-  );
-  const sum = (ext: string) =>
-    files
-      .filter((f) => f.endsWith(ext))
-      .map((f) => fs.readFileSync(path.join(clientDir, outDir, f)))
-      .reduce(
-        (acc, body) => ({
-          raw: acc.raw + body.length,
-          gzip: acc.gzip + zlib.gzipSync(body).length,
-        }),
-        { raw: 0, gzip: 0 },
-      );
-  return { js: sum('.js'), css: sum('.css') };
+/** The scripts the page itself names (the entry), before any screen's own code. */
+function entryBytes(outDir: string) {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  return files
+    .map((f) => fs.readFileSync(path.join(outDir, f ?? '')))
+    .reduce(
+      (acc, body) => ({
+        raw: acc.raw + body.length,
+        brotli: acc.brotli + zlib.brotliCompressSync(body).length,
+      }),
+      { raw: 0, brotli: 0 },
+    );
 }
 
 async function seededDataDir(): Promise<string> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'atm-client-bench-'));
+  const dataDir = path.join(workDir, 'data');
+  fs.mkdirSync(dataDir);
   const handle = openSqlite(path.join(dataDir, 'atm.sqlite'));
   await migrateToLatest(handle);
   const now = Date.now();
@@ -90,7 +131,7 @@ async function seededDataDir(): Promise<string> {
 async function serve(outDir: string, dataDir: string) {
   const port = await freePort();
   const child = await launchServer(port, dataDir, {
-    ATM_CLIENT_DIR: path.join(clientDir, outDir),
+    ATM_CLIENT_DIR: outDir,
     ATM_DEMO_PASSWORD: PASSWORD,
     ATM_SMTP_URL: '',
   });
@@ -104,8 +145,7 @@ async function serve(outDir: string, dataDir: string) {
   };
 }
 
-async function signInAndPickVnr(page: Page, origin: string) {
-  await page.goto(origin);
+async function passOnboarding(page: Page) {
   const next = page.getByRole('button', { name: 'Next' });
   await next.or(page.getByLabel('Email *')).first().waitFor();
   if (await next.isVisible()) {
@@ -114,6 +154,12 @@ async function signInAndPickVnr(page: Page, origin: string) {
     }
     await page.getByRole('button', { name: 'Get Started' }).click();
   }
+  await page.getByLabel('Email *').waitFor();
+}
+
+async function signInAndPickVnr(page: Page, origin: string) {
+  await page.goto(origin);
+  await passOnboarding(page);
   await page.getByLabel('Email *').fill(EMAIL);
   await page.getByLabel('Password *').fill(PASSWORD);
   await page.getByRole('button', { name: 'Login' }).click();
@@ -134,8 +180,9 @@ async function timeTo(page: Page, url: string, selector: string): Promise<number
   return (await handle.jsonValue()) as number;
 }
 
+let profiles = 0;
 async function persistentBrowser(debugPort: number): Promise<BrowserContext> {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'atm-bench-profile-'));
+  const profile = path.join(workDir, `profile-${++profiles}`);
   return chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath,
     headless: true,
@@ -144,38 +191,129 @@ async function persistentBrowser(debugPort: number): Promise<BrowserContext> {
   });
 }
 
-async function lighthouseRuns(url: string, port: number, keepStorage: boolean) {
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) {
-    const result = await lighthouse(url, {
-      port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility'],
-      disableStorageReset: keepStorage,
-    });
-    const lhr = result?.lhr;
-    if (lhr === undefined) throw new Error('lighthouse gave no result');
-    runs.push({
-      performance: (lhr.categories.performance?.score ?? 0) * 100,
-      accessibility: (lhr.categories.accessibility?.score ?? 0) * 100,
-      lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
-      tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
-      cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
-    });
+async function lighthouseRun(side: Side, name: string, url: string, port: number, keep: boolean) {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility'],
+    disableStorageReset: keep,
+  });
+  const lhr = result?.lhr;
+  if (lhr === undefined) throw new Error('lighthouse gave no result');
+  const figure = `Lighthouse mobile, ${name}`;
+  sample(side, `${figure}: performance`, (lhr.categories.performance?.score ?? 0) * 100);
+  sample(side, `${figure}: LCP (ms)`, lhr.audits['largest-contentful-paint']?.numericValue ?? NaN);
+  sample(side, `${figure}: TBT (ms)`, lhr.audits['total-blocking-time']?.numericValue ?? NaN);
+  sample(side, `${figure}: CLS`, lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN);
+  sample(side, `${figure}: accessibility`, (lhr.categories.accessibility?.score ?? 0) * 100);
+  // Which element the LCP was taken on: the first card, not the launch picture.
+  const details = lhr.audits['largest-contentful-paint-element']?.details as
+    { items?: { items?: { node?: { selector?: string; snippet?: string } }[] }[] } | undefined;
+  const node = details?.items?.[0]?.items?.[0]?.node;
+  if (node !== undefined) {
+    note(side, `${figure}: LCP (ms)`, (node.snippet ?? node.selector ?? '').slice(0, 90));
   }
-  const of = (key: keyof (typeof runs)[number]) => median(runs.map((r) => r[key]));
-  return {
-    performance: of('performance'),
-    accessibility: of('accessibility'),
-    lcp: of('lcp'),
-    tbt: of('tbt'),
-    cls: of('cls'),
-  };
 }
 
+/**
+ * Every script the browser fetches (the page's and its service worker's) from a first visit
+ * of a handler past the slides until the login is usable (its password field shown and the
+ * page's load done), as sent over the wire.
+ */
+async function loginScripts(side: Side, browser: Browser, origin: string) {
+  const setup = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const setupPage = await setup.newPage();
+  await setupPage.goto(origin);
+  await passOnboarding(setupPage);
+  const state = await setup.storageState({ indexedDB: true });
+  await setup.close();
+
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    storageState: state,
+  });
+  const scripts = new Map<string, number>();
+  let counting = true;
+  context.on('requestfinished', (request) => {
+    if (!counting || request.resourceType() !== 'script') return;
+    void request.sizes().then(
+      (sizes) => {
+        const url = request.url();
+        scripts.set(
+          url,
+          (scripts.get(url) ?? 0) + sizes.responseBodySize + sizes.responseHeadersSize,
+        );
+      },
+      () => undefined,
+    );
+  });
+  const page = await context.newPage();
+  await page.goto(origin, { waitUntil: 'load' });
+  await page.locator('input[type="password"]').waitFor();
+  // What is already on its way when the login shows is counted too.
+  await page.waitForLoadState('networkidle');
+  counting = false;
+  await context.close();
+  const bytes = [...scripts.values()].reduce((a, b) => a + b, 0);
+  sample(side, 'scripts fetched before the login is usable: count', scripts.size);
+  sample(side, 'scripts fetched before the login is usable: kB as sent', bytes / 1024);
+}
+
+/**
+ * Counts, per commit, the components React rendered, and how many of them on each page. A
+ * text, not a function: the bench's own compiler would add helpers the page does not have.
+ */
+const renderCounter = `(() => {
+  const stats = { commits: 0, renders: 0, byPage: {} };
+  window.__atmRenders = stats;
+  // Function, class, forwardRef and memo components; 1 is React's "performed work" flag.
+  const component = new Set([0, 1, 11, 14, 15]);
+  function visit(fiber, page) {
+    const route = fiber.tag === 5 && fiber.memoizedProps ? fiber.memoizedProps['data-route'] : undefined;
+    const here = typeof route === 'string' ? route : page;
+    const mounted = fiber.alternate === null;
+    if (component.has(fiber.tag) && (mounted || (fiber.flags & 1) !== 0)) {
+      stats.renders++;
+      stats.byPage[here] = (stats.byPage[here] || 0) + 1;
+    }
+    // Children React did not touch this time are the very fibers of the last commit.
+    if (mounted || fiber.child !== fiber.alternate.child) {
+      for (let child = fiber.child; child !== null; child = child.sibling) visit(child, here);
+    }
+  }
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => undefined,
+    onScheduleFiberRoot: () => undefined,
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    onCommitFiberRoot: (_id, root) => {
+      stats.commits++;
+      visit(root.current, 'app');
+    },
+  };
+})();`;
+
+/** LCP entries as they come, with whether the element is (in) the first turnaround card. */
+const lcpWatcher = () => {
+  const seen: { at: number; onCard: boolean; what: string }[] = [];
+  (window as unknown as { __atmLcp: typeof seen }).__atmLcp = seen;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element })[]) {
+      const card = document.querySelector('[data-testid="turnaround-card"]');
+      const onCard = card !== null && entry.element != null && card.contains(entry.element);
+      const what = `${entry.element?.tagName ?? '?'} "${(entry.element?.textContent ?? '').slice(0, 24)}"`;
+      seen.push({ at: entry.startTime, onCard, what });
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+};
+
 /** Scrolls the list a screen height a second for three seconds and sorts the frames. */
-async function scrollFrames(page: Page, cpuSlowdown: number) {
+async function scrollFrames(side: Side, page: Page, cpuSlowdown: number) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   const frames = await page.evaluate(async () => {
@@ -193,115 +331,229 @@ async function scrollFrames(page: Page, cpuSlowdown: number) {
     return gaps;
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const share = (ms: number) =>
-    `${((100 * frames.filter((f) => f > ms).length) / frames.length).toFixed(0)} %`;
-  return `${frames.length} frames; >16.7 ms ${share(16.7)}, >33 ms ${share(33)}, >50 ms ${share(50)}; worst ${Math.max(...frames).toFixed(0)} ms`;
+  await cdp.detach();
+  const share = (from: number, to: number) =>
+    (100 * frames.filter((f) => f > from && f <= to).length) / frames.length;
+  const figure = `scroll, ${DAY_SIZE} turnarounds, ${cpuSlowdown}× CPU`;
+  // At 60 Hz a frame of 25-33 ms missed one refresh; one over 33 ms missed two or more.
+  sample(side, `${figure}: frames missing one refresh (%)`, share(25, 33));
+  sample(side, `${figure}: frames over 33 ms (%)`, share(33, Infinity));
+  sample(side, `${figure}: worst frame (ms)`, Math.max(...frames));
 }
 
-async function main() {
-  console.log('Building the client as shipped and with no storage pause ...');
-  build('dist-bench');
-  build('dist-bench-nopause', { VITE_ATM_BENCH_STORAGE_PAUSE_MS: '0' });
-  const bytes = initialBytes('dist-bench');
-  row('initial JS', `${kB(bytes.js.raw)} raw, ${kB(bytes.js.gzip)} gzip`, '≤ 200 kB gzip');
-  row('initial CSS', `${kB(bytes.css.raw)} raw, ${kB(bytes.css.gzip)} gzip`);
+/** Start-up, first card, scrolling and a tap, on the build without the pause. */
+async function ownTime(side: Side, browser: Browser, origin: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(lcpWatcher);
+  const page = await context.newPage();
+  await page.goto(origin);
+  await passOnboarding(page);
+  // Warm: the app's shell is installed (its service worker serves the page).
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 60_000,
+  });
+  const toLogin: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    toLogin.push(await timeTo(page, origin, 'input[type="password"]'));
+  }
+  sample(side, 'start-up to a usable login, warm, no pause (ms)', median(toLogin));
 
-  console.log(`Seeding a day of ${DAY_SIZE} turnarounds ...`);
-  const dataDir = await seededDataDir();
+  await signInAndPickVnr(page, origin);
+  const toCard: number[] = [];
+  const lcp: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    toCard.push(await timeTo(page, origin, '[data-testid="turnaround-card"]'));
+    await page.waitForLoadState('networkidle');
+    const entries = await page.evaluate(
+      () =>
+        (window as unknown as { __atmLcp: { at: number; onCard: boolean; what: string }[] })
+          .__atmLcp,
+    );
+    const last = entries.at(-1);
+    if (last !== undefined) {
+      lcp.push(last.at);
+      note(
+        side,
+        'overview LCP, warm, no pause (ms)',
+        last.onCard ? 'on the first card' : last.what,
+      );
+    }
+  }
+  sample(side, 'start-up to the first card, warm, no pause (ms)', median(toCard));
+  sample(side, 'overview LCP, warm, no pause (ms)', median(lcp));
 
-  // Lighthouse on the build as shipped: the first visit, then the signed-in overview.
+  await page.getByTestId('turnaround-card').first().waitFor();
+  for (const slowdown of [1, 4]) await scrollFrames(side, page, slowdown);
+  await context.close();
+}
+
+type RenderStats = { commits: number; renders: number; byPage: Record<string, number> };
+
+async function resetRenders(page: Page) {
+  await page.evaluate(() => {
+    const stats = (window as unknown as { __atmRenders: RenderStats }).__atmRenders;
+    stats.commits = 0;
+    stats.renders = 0;
+    stats.byPage = {};
+  });
+}
+
+/** The renders counted since the last reset, once nothing has been drawn for half a second. */
+async function settledRenders(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const stats = (window as unknown as { __atmRenders: RenderStats }).__atmRenders;
+        const before = stats.commits;
+        setTimeout(() => resolve(stats.commits === before), 500);
+      }),
+    undefined,
+    { timeout: 30_000, polling: 100 },
+  );
+  const stats = await page.evaluate(
+    () => (window as unknown as { __atmRenders: RenderStats }).__atmRenders,
+  );
+  // Pages by their route name ('/' is the overview opened as the home page); 'app' is what
+  // sits outside every page (the root, its bars).
+  const below = Object.entries(stats.byPage)
+    .filter(([route]) => route !== 'app' && route !== '/flightLog')
+    .reduce((sum, [, count]) => sum + count, 0);
+  return { commits: stats.commits, renders: stats.renders, below, outside: stats.byPage.app ?? 0 };
+}
+
+/** What React draws for a tap on a turnaround, counted in a browser of its own. */
+async function tapRenders(side: Side, browser: Browser, origin: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript({ content: renderCounter });
+  const page = await context.newPage();
+  await signInAndPickVnr(page, origin);
+  await page.goto(origin);
+  const card = page.getByTestId('turnaround-card').first();
+  await card.waitFor();
+  await page.waitForLoadState('networkidle');
+  await resetRenders(page);
+  const started = await page.evaluate(() => performance.now());
+  await card.click();
+  const shown = await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="activity-row"]') === null ? false : performance.now(),
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  sample(
+    side,
+    'tap on a turnaround to its activity rows, no pause (ms)',
+    ((await shown.jsonValue()) as number) - started,
+  );
+  const tap = await settledRenders(page);
+  sample(side, 'a tap on a turnaround: React commits', tap.commits);
+  sample(side, 'a tap on a turnaround: components rendered', tap.renders);
+  sample(side, 'a tap on a turnaround: of them on the overview below', tap.below);
+  sample(side, 'a tap on a turnaround: of them outside the pages', tap.outside);
+
+  await resetRenders(page);
+  await page.goBack();
+  const back = await settledRenders(page);
+  sample(side, 'back from the turnaround: React commits', back.commits);
+  sample(side, 'back from the turnaround: components rendered on the overview', back.below);
+  await context.close();
+}
+
+async function measure(side: Side, dataDir: string, round: number) {
+  console.log(`  round ${round + 1}, ${side.name} (load ${os.loadavg()[0]?.toFixed(1)})`);
+  sample(side, 'machine load (1 min)', os.loadavg()[0] ?? NaN);
   {
-    const server = await serve('dist-bench', dataDir);
+    const server = await serve(side.shipped, dataDir);
     const debugPort = await freePort();
     const context = await persistentBrowser(debugPort);
-    const login = await lighthouseRuns(server.origin, debugPort, false);
+    await lighthouseRun(side, 'first visit (login)', server.origin, debugPort, false);
     const page = await context.newPage();
     await signInAndPickVnr(page, server.origin);
     await page.close();
-    const overview = await lighthouseRuns(server.origin, debugPort, true);
-    for (const [name, lh] of [
-      ['first visit (login)', login],
-      ['signed-in overview', overview],
-    ] as const) {
-      row(
-        `Lighthouse ${name}`,
-        `performance ${lh.performance.toFixed(0)}, LCP ${(lh.lcp / 1000).toFixed(2)} s, TBT ${lh.tbt.toFixed(0)} ms, CLS ${lh.cls.toFixed(3)}, accessibility ${lh.accessibility.toFixed(0)}`,
-        'performance ≥ 95, LCP ≤ 1.5 s',
-      );
-    }
+    await lighthouseRun(side, 'signed-in overview', server.origin, debugPort, true);
     await context.close();
+    const browser = await chromium.launch({
+      executablePath: chromiumPath,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run'],
+    });
+    await loginScripts(side, browser, server.origin);
+    await browser.close();
     await server.stop();
   }
-
-  // Start-up and taps on the build without the pause: only our own time is left.
   {
-    const server = await serve('dist-bench-nopause', dataDir);
-    const context = await persistentBrowser(await freePort());
-    const page = await context.newPage();
-    await page.goto(server.origin);
-    for (let slide = 0; slide < 2; slide++) {
-      await page.getByRole('button', { name: 'Next' }).click();
-    }
-    await page.getByRole('button', { name: 'Get Started' }).click();
-    await page.getByLabel('Email *').waitFor();
-    const toLogin: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      toLogin.push(await timeTo(page, server.origin, 'input[type="password"]'));
-    }
-    row(
-      'start-up to a usable login (warm, no pause)',
-      `${median(toLogin).toFixed(0)} ms`,
-      '≤ 100 ms',
-    );
-
-    await signInAndPickVnr(page, server.origin);
-    const toRows: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      toRows.push(await timeTo(page, server.origin, '[data-testid="turnaround-card"]'));
-    }
-    row(
-      "start-up to the overview's rows (warm, no pause)",
-      `${median(toRows).toFixed(0)} ms`,
-      '≤ 100 ms',
-    );
-
-    await page.getByTestId('turnaround-card').first().waitFor();
-    for (const slowdown of [1, 4]) {
-      row(
-        `scroll frames, ${DAY_SIZE} turnarounds, ${slowdown}× CPU`,
-        await scrollFrames(page, slowdown),
-        slowdown === 4 ? '≤ 5 % over 33 ms' : '',
-      );
-    }
-
-    const taps: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      await page.goto(server.origin);
-      const card = page.getByTestId('turnaround-card').first();
-      await card.waitFor();
-      const started = await page.evaluate(() => performance.now());
-      await card.click();
-      const shown = await page.waitForFunction(
-        () =>
-          document.querySelector('[data-testid="activity-row"]') === null
-            ? false
-            : performance.now(),
-        undefined,
-        { polling: 'raf', timeout: 30_000 },
-      );
-      taps.push(((await shown.jsonValue()) as number) - started);
-    }
-    row('tap on a turnaround to its activity rows (no pause)', `${median(taps).toFixed(0)} ms`);
-    await context.close();
+    const server = await serve(side.noPause, dataDir);
+    const browser = await chromium.launch({
+      executablePath: chromiumPath,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run'],
+    });
+    await ownTime(side, browser, server.origin);
+    await tapRenders(side, browser, server.origin);
+    await browser.close();
     await server.stop();
   }
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  for (const outDir of ['dist-bench', 'dist-bench-nopause']) {
-    fs.rmSync(path.join(clientDir, outDir), { recursive: true, force: true });
-  }
-
-  console.log('\n| Figure | This build | Target |\n|---|---|---|');
-  for (const [what, figure, target] of rows) console.log(`| ${what} | ${figure} | ${target} |`);
 }
 
-await main();
+function report(sides: readonly Side[]) {
+  const header = `| Figure | ${sides.map((s) => s.name).join(' | ')} |`;
+  console.log(
+    `\nMedians of ${ROUNDS} rounds.\n\n${header}\n|---|${sides.map(() => '---|').join('')}`,
+  );
+  for (const [figure, bySide] of samples) {
+    const cells = sides.map((side) => {
+      const value = median(bySide.get(side.name) ?? []);
+      const text = figure.includes('kB')
+        ? kB(value * 1024)
+        : figure.endsWith('(ms)')
+          ? ms(value)
+          : figure.endsWith('CLS')
+            ? value.toFixed(3)
+            : value.toFixed(figure.endsWith('(%)') || figure.startsWith('machine') ? 1 : 0);
+      const where = notes.get(`${figure}\u0000${side.name}`);
+      return where === undefined ? text : `${text} (${[...where].join('; ')})`;
+    });
+    console.log(`| ${figure} | ${cells.join(' | ')} |`);
+  }
+}
+
+async function main() {
+  const sides: Side[] = [];
+  console.log('Building the client as shipped and with no storage pause ...');
+  const shipped = path.join(workDir, 'dist');
+  const noPause = path.join(workDir, 'dist-nopause');
+  build(shipped);
+  build(noPause, { VITE_ATM_BENCH_STORAGE_PAUSE_MS: '0' });
+  sides.push({ name: 'this build', shipped, noPause });
+  if (baselineDir !== undefined) {
+    const base = path.resolve(baselineDir);
+    sides.push({
+      name: 'baseline',
+      shipped: path.join(base, 'dist'),
+      noPause: path.join(base, 'dist-nopause'),
+    });
+  }
+  for (const side of sides) {
+    const entry = entryBytes(side.shipped);
+    console.log(`  ${side.name}: entry ${kB(entry.raw)} raw, ${kB(entry.brotli)} brotli`);
+  }
+
+  console.log(`Seeding a day of ${DAY_SIZE} turnarounds ...`);
+  const dataDir = await seededDataDir();
+  for (let round = 0; round < ROUNDS; round++) {
+    // Turns: this build first in even rounds, the baseline first in odd ones.
+    const order = round % 2 === 0 ? sides : [...sides].reverse();
+    for (const side of order) await measure(side, dataDir, round);
+  }
+  report(sides);
+  console.log(
+    '\nTargets: login scripts ≤ 120 kB as sent; Lighthouse performance ≥ 95, TBT ≤ 200 ms, LCP ≤ 1.5 s (on the first card for the overview); a tap re-renders only what changed; scroll at 4× CPU ≤ 5 % of frames over 33 ms.',
+  );
+}
+
+try {
+  await main();
+} finally {
+  cleanUp();
+}

@@ -10,7 +10,8 @@ import { createRootMachines, MyApp } from './my_app';
 import { lockPortrait } from './platform/orientation';
 import { followServedSettings } from './platform/served_settings';
 import { registerServiceWorker } from './platform/service_worker';
-import { prefetchScreensWhenIdle } from './lib/on_demand';
+import { prefetchScreensWhenIdle, whenIdle } from './lib/on_demand';
+import { firstScreenShown } from './platform/splash';
 
 const machines = createRootMachines();
 // The server's addresses from its own answer (kept for offline starts), not from the page an
@@ -21,6 +22,10 @@ void lockPortrait().finally(() => {
   const root = document.getElementById('root');
   if (root === null) return;
   createRoot(root).render(<MyApp machines={machines} />);
-  prefetchScreensWhenIdle();
 });
-registerServiceWorker((activate) => machines.appUpdate.offer(activate));
+// The rest waits for the first screen: the other screens' code, and the offline shell's
+// download by the service worker, which would otherwise compete with the first screen's own.
+void prefetchScreensWhenIdle(firstScreenShown);
+void firstScreenShown
+  .then(() => whenIdle())
+  .then(() => registerServiceWorker((activate) => machines.appUpdate.offer(activate)));

@@ -39,8 +39,7 @@ import { AppUpdateCubit } from './business_logic/app_update/app_update_cubit';
 import { navigatorKey } from './lib/navigator/navigator_key';
 import { noteRefusedWrites } from './business_logic/station_notifications/refused_writes';
 import { pointAtTenancy } from './screens/global_variable/primary_base_url';
-import { SetYourLocation } from './screens/login_screen/set_your_location';
-import { AtmScreen, LoginScreen, OnBoardingScreen } from './screens/lazy_screens';
+import { AtmScreen, LoginScreen, OnBoardingScreen, SetYourLocation } from './screens/lazy_screens';
 
 /** The machines that live as long as the app; made once, before anything is drawn. */
 export interface RootMachines {
@@ -183,7 +182,7 @@ function AuthenticationView({ savedLocation }: { savedLocation: LocationDetails 
   else if (state instanceof AuthenticationAuthenticated) {
     home =
       savedLocation === undefined ? (
-        <SetYourLocation loginData={state.loginData} />
+        <SetYourLocation.Screen loginData={state.loginData} />
       ) : (
         <AtmScreen.Screen location={savedLocation} loginData={state.loginData} />
       );

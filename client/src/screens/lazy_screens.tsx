@@ -9,6 +9,9 @@ export const OnBoardingScreen = onDemand(() =>
 export const LoginScreen = onDemand(() =>
   import('./login_screen/login_screen').then((m) => m.LoginScreen),
 );
+export const SetYourLocation = onDemand(() =>
+  import('./login_screen/set_your_location').then((m) => m.SetYourLocation),
+);
 export const ForgotPassword = onDemand(() =>
   import('./login_screen/forgot_password').then((m) => m.ForgotPassword),
 );

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kStoragePauseMs } from '../../constants/storage_pause';
 import { LoginData } from '../../data/models/login_screen/login_data';
 import { recordStates, freshDevice } from '../../test_support/machines';
 import { settle, useStorageTimers } from '../../test_support/timers';
@@ -121,6 +122,18 @@ describe('AuthenticationBloc start-up', () => {
         'No Onboarding SCreen needed Time Onbording Screen Load.......',
       ]),
     );
+  });
+
+  it('a signed-in start waits out one storage pause: its reads pause side by side', async () => {
+    device.preferences.setBool('first_run', false);
+    device.secure.values.set('tokenDataKey', storedRecord);
+    device.secure.values.set('onBoardingDataKey', 'true');
+    const bloc = new AuthenticationBloc();
+    bloc.add(new AppStarted());
+    await vi.advanceTimersByTimeAsync(kStoragePauseMs - 1);
+    expect(bloc.state).toStrictEqual(new AuthenticationLoading());
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bloc.state).toStrictEqual(signedInAsStored());
   });
 
   it('logs the wipe on a first start', async () => {

@@ -40,8 +40,12 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     emit(new AuthenticationLoading());
     try {
       await this._cleanIfFirstUseAfterUninstall();
-      const hasToken = await this.repository.hasToken();
-      const hasOnboarding = await this.repository.hasOnBoardingScreenData();
+      // The reads do not depend on each other, so their storage pauses pass together.
+      const [hasToken, hasOnboarding, storedText] = await Promise.all([
+        this.repository.hasToken(),
+        this.repository.hasOnBoardingScreenData(),
+        this.repository.getTokenData(),
+      ]);
       devLog(`Check is has Onboard ${String(hasOnboarding)}`);
       if (!hasOnboarding) {
         await this.repository.addingOnBoardingScreenData();
@@ -50,7 +54,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
         return;
       }
       devLog('No Onboarding SCreen needed Time Onbording Screen Load.......');
-      const stored = hasToken ? await this.repository.getTokenData() : undefined;
+      const stored = hasToken ? storedText : undefined;
       emit(
         stored === undefined
           ? new AuthenticationUnauthenticated()

@@ -99,57 +99,70 @@ describe('FlightActivitiesBloc failures', () => {
       name: 'the not-started half is refused',
       notStarted: refused('Flight not found'),
       text: 'Flight not found',
-      asksStarted: false,
     },
     {
       name: 'the not-started call fails',
       notStarted: () => Promise.reject(new BadRequestException()),
       text: 'Invalid request',
-      asksStarted: false,
     },
     {
       name: 'the not-started half has no "success"',
       notStarted: reply({ result: { items: [] } }),
       text: 'The activity list reply has no "success"',
-      asksStarted: false,
     },
     {
       name: 'the not-started half is refused without a message',
       notStarted: reply({ success: false }),
       text: 'The activity list reply has no error message',
-      asksStarted: false,
     },
     {
       name: 'the started half is refused',
       started: refused('Slider closed'),
       text: 'Slider closed',
-      asksStarted: true,
     },
     {
       name: 'the started call fails',
       started: () => Promise.reject(new NoInternetConnectionException()),
       text: 'No internet connection detected, please try again.',
-      asksStarted: true,
     },
     {
       name: 'the not-started half has no items',
       notStarted: reply({ success: true, result: { totalCount: 3 } }),
       text: 'The reply has no activity items',
-      asksStarted: true,
     },
     {
       name: 'the started half has no result',
       started: reply({ success: true }),
       text: 'The reply has no activity items',
-      asksStarted: true,
     },
-  ])('$name: an error with its text', async ({ notStarted, started, text, asksStarted }) => {
+    {
+      name: 'both calls fail',
+      notStarted: refused('Flight not found'),
+      started: () => Promise.reject(new NoInternetConnectionException()),
+      text: 'Flight not found',
+    },
+  ])('$name: an error with its text', async ({ notStarted, started, text }) => {
     const m = await load({ notStarted, started });
     expect(m.states).toStrictEqual([
       new FlightActivitiesLoding(),
       new FlightActivitiesError(expect.stringContaining(text)),
     ]);
-    expect(m.started).toHaveBeenCalledTimes(asksStarted ? 1 : 0);
+  });
+});
+
+describe('FlightActivitiesBloc asking', () => {
+  it('asks for both halves at once, before either answers', async () => {
+    const notStarted = deferred<FlightActivity>();
+    const started = deferred<FlightActivity>();
+    const m = machine({ notStarted: () => notStarted.promise, started: () => started.promise });
+    m.bloc.add(new LoadFlightActivity('731', 'load_activity'));
+    await drain();
+    expect([m.notStarted.mock.calls.length, m.started.mock.calls.length]).toEqual([1, 1]);
+
+    started.resolve(FlightActivity.fromJson({ success: true, result: { items: [task(2)] } }));
+    notStarted.resolve(FlightActivity.fromJson({ success: true, result: { items: [task(1)] } }));
+    await m.bloc.idle();
+    expect(m.states.at(-1)).toStrictEqual(merged('load_activity', [task(1), task(2)]));
   });
 });
 

@@ -18,6 +18,12 @@ import {
   type FlightActivitiesState,
 } from './flight_activities_state';
 
+/** The value of a settled call, or its failure thrown again. */
+function settledValue<T>(settled: PromiseSettledResult<T>): T {
+  if (settled.status === 'rejected') throw settled.reason;
+  return settled.value;
+}
+
 /**
  * A turnaround's activities: the not-started half, then the started half, with the changes
  * still waiting on the device applied; the list kept at the last load while the server is
@@ -56,12 +62,17 @@ export class FlightActivitiesBloc extends Bloc<FlightActivitiesEvent, FlightActi
     emit: (state: FlightActivitiesState) => void,
   ): Promise<void> {
     try {
-      const notStarted = await this.repository.getFlightActivityNotStarted(event.flightId);
+      // Both halves at once; the not-started half's failure is the one told first.
+      const [notStartedReply, startedReply] = await Promise.allSettled([
+        this.repository.getFlightActivityNotStarted(event.flightId),
+        this.repository.getFlightActivityStarted(event.flightId),
+      ]);
+      const notStarted = settledValue(notStartedReply);
       if (!successOf(notStarted, 'activity list')) {
         emit(new FlightActivitiesError(errorMessageOf(notStarted.error, 'activity list')));
         return;
       }
-      const started = await this.repository.getFlightActivityStarted(event.flightId);
+      const started = settledValue(startedReply);
       if (!successOf(started, 'activity list')) {
         emit(new FlightActivitiesError(errorMessageOf(started.error, 'activity list')));
         return;

@@ -191,4 +191,59 @@ describe('FlightDetailsBloc', () => {
       new FlightDetailsLoaded(FlightListData.fromJson(listReply([turnaround('UK9', 'UK10')]))),
     ]);
   });
+
+  describe('a quiet reload of the day shown (back from a turnaround)', () => {
+    const day = listReply([turnaround('AI101', 'AI102')]);
+    const quietAgain = async (bloc: FlightDetailsBloc, scheduleDate = '05 Jan 2023') => {
+      const states = recordStates(bloc);
+      bloc.add(new LoadFlightDetails(scheduleDate, '12', true));
+      await settle(bloc.idle());
+      return states;
+    };
+
+    it.each<{ name: string; answer: (response: ServerResponse) => void; after: unknown[] }>([
+      { name: 'the same list', answer: (r) => sendJson(r, 200, day), after: [] },
+      {
+        name: 'a changed list',
+        answer: (r) => sendJson(r, 200, listReply([turnaround('UK9', 'UK10')])),
+        after: [
+          new FlightDetailsLoaded(FlightListData.fromJson(listReply([turnaround('UK9', 'UK10')]))),
+        ],
+      },
+      {
+        name: 'a refusal',
+        answer: (r) => sendJson(r, 500, { success: false, error: { message: 'Busy' } }),
+        after: [],
+      },
+      { name: 'no network', answer: (r) => r.socket?.destroy(), after: [] },
+      {
+        name: 'an empty day',
+        answer: (r) => sendJson(r, 200, listReply([])),
+        after: [new FlightDetailsError(kNoFlightData)],
+      },
+    ])(
+      'keeps the list on screen meanwhile; on $name it shows what changed',
+      async ({ answer, after }) => {
+        answerWith(200, day);
+        const { bloc } = await load();
+        env.stub.handler = (_request, response) => answer(response);
+        expect(await quietAgain(bloc)).toStrictEqual(after);
+        expect(env.stub.requests).toHaveLength(2);
+      },
+    );
+
+    it('loads another day, or after a failure, with its progress shown', async () => {
+      answerWith(200, day);
+      const { bloc } = await load();
+      expect((await quietAgain(bloc, '06 Jan 2023'))[0]).toStrictEqual(new FlightDetailsLoding());
+
+      answerWith(500, { success: false, error: { message: 'Busy' } });
+      await load();
+      const failed = new FlightDetailsBloc();
+      failed.add(new LoadFlightDetails('05 Jan 2023', '12'));
+      await settle(failed.idle());
+      answerWith(200, day);
+      expect((await quietAgain(failed))[0]).toStrictEqual(new FlightDetailsLoding());
+    });
+  });
 });

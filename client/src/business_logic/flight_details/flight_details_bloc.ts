@@ -16,22 +16,40 @@ export const kNoFlightData = 'No Flight Data Available!';
 /** The day's turnarounds at one location; only the latest request counts. */
 export class FlightDetailsBloc extends Bloc<FlightDetailsEvent, FlightDetailsState> {
   readonly repository = new FlightDataRepository();
+  /** The day and location of the list last shown as it came from the server. */
+  #shownFor: string | undefined;
+  /** Counts the loads; only the latest one's outcome is the list shown. */
+  #loads = 0;
 
   constructor() {
     super(new FlightDetailsInitial());
     this.on(
       LoadFlightDetails,
       async (event, emit) => {
+        const load = ++this.#loads;
+        const day = `${event.scheduleDate}/${event.locationMasterId}`;
         const shown = this.state;
-        // A quiet load keeps a shown list unless the server's newer one came.
+        // A quiet load keeps the same day's shown list unless the server's newer one came.
         const quietly =
-          event.quiet && shown instanceof FlightDetailsLoaded && shown.keptAt === undefined;
+          event.quiet &&
+          this.#shownFor === day &&
+          shown instanceof FlightDetailsLoaded &&
+          shown.keptAt === undefined;
         const emitOrKeep = (state: FlightDetailsState) => {
-          if (!quietly || (state instanceof FlightDetailsLoaded && state.keptAt === undefined)) {
-            emit(state);
+          if (quietly && !(state instanceof FlightDetailsLoaded && state.keptAt === undefined)) {
+            return;
           }
+          if (load === this.#loads) {
+            const fresh = state instanceof FlightDetailsLoaded && state.keptAt === undefined;
+            this.#shownFor = fresh ? day : undefined;
+          }
+          // The same list again is the same state: nothing on screen draws again.
+          emit(state);
         };
-        if (!quietly) emit(new FlightDetailsLoding());
+        if (!quietly) {
+          this.#shownFor = undefined;
+          emit(new FlightDetailsLoding());
+        }
         try {
           await this.#load(event, emitOrKeep);
         } finally {

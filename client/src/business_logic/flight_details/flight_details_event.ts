@@ -7,8 +7,8 @@ export class LoadFlightDetails extends FlightDetailsEvent {
     /** The location's id in decimal. */
     readonly locationMasterId: string,
     /**
-     * Read again because another handler changed the day: the list stays as it is while it
-     * loads, and a failure keeps it instead of showing an error.
+     * Read again (another handler changed the day, or back from a turnaround): the list stays
+     * as it is while it loads and after a failure, and changes only where the server's differs.
      */
     readonly quiet = false,
     /** Told once the load has ended, whatever its outcome. */

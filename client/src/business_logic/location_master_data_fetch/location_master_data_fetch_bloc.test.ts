@@ -6,7 +6,10 @@ import {
 import { LocationData } from '../../data/models/location/location_data';
 import { recordStates } from '../../test_support/machines';
 import { LocationMasterDataFetchBloc } from './location_master_data_fetch_bloc';
-import { LoadLocationMasterDataEvent } from './location_master_data_fetch_event';
+import {
+  EnsureLocationMasterDataEvent,
+  LoadLocationMasterDataEvent,
+} from './location_master_data_fetch_event';
 import {
   LocationMasterDataFetchFailure,
   LocationMasterDataFetchLoaded,
@@ -93,6 +96,47 @@ describe('LocationMasterDataFetchBloc', () => {
       location_id: 0,
       locationNameWithIataCode: '',
       timeZone: null,
+    });
+  });
+
+  describe('a load unless loaded', () => {
+    const oneAirport = { success: true, result: [{ location_id: 3 }] };
+    it.each([
+      { name: 'nothing loaded yet', before: [], calls: 1 },
+      { name: 'a list loaded', before: [new LoadLocationMasterDataEvent()], calls: 1 },
+      {
+        name: 'a list on its way',
+        before: [new LoadLocationMasterDataEvent()],
+        calls: 1,
+        overlapping: true,
+      },
+    ])('asks the server once in all with $name', async ({ before, calls, overlapping }) => {
+      const bloc = new LocationMasterDataFetchBloc();
+      const fetch = vi
+        .spyOn(bloc.repository, 'getFlightLocationMaster')
+        .mockImplementation(reply(oneAirport));
+      for (const event of before) bloc.add(event);
+      if (overlapping !== true) await bloc.idle();
+      bloc.add(new EnsureLocationMasterDataEvent());
+      await bloc.idle();
+      expect(fetch).toHaveBeenCalledTimes(calls);
+      expect(bloc.state).toStrictEqual(
+        new LocationMasterDataFetchLoaded(LocationData.fromJson(oneAirport)),
+      );
+    });
+
+    it('loads again after a failed load', async () => {
+      const bloc = new LocationMasterDataFetchBloc();
+      const fetch = vi
+        .spyOn(bloc.repository, 'getFlightLocationMaster')
+        .mockRejectedValueOnce(new NoInternetConnectionException())
+        .mockImplementation(reply(oneAirport));
+      bloc.add(new LoadLocationMasterDataEvent());
+      await bloc.idle();
+      bloc.add(new EnsureLocationMasterDataEvent());
+      await bloc.idle();
+      expect(fetch).toHaveBeenCalledTimes(2);
+      expect(bloc.state).toBeInstanceOf(LocationMasterDataFetchLoaded);
     });
   });
 });

@@ -3,6 +3,7 @@ import { AirportLocationSaveRepository } from '../../data/repositories/airport_l
 import { Bloc } from '../../lib/bloc';
 import { errorMessageOf, successOf } from '../reply_checks';
 import {
+  EnsureLocationMasterDataEvent,
   LoadLocationMasterDataEvent,
   type LocationMasterDataFetchEvent,
 } from './location_master_data_fetch_event';
@@ -23,23 +24,31 @@ export class LocationMasterDataFetchBloc extends Bloc<
 
   constructor() {
     super(new LocationMasterDataFetchInitial());
-    this.on(LoadLocationMasterDataEvent, async (_event, emit) => {
-      emit(new LocationMasterDataFetchLoading());
-      try {
-        const reply = await this.repository.getFlightLocationMaster();
-        if (successOf(reply, 'location')) {
-          if (reply.result === undefined) throw new TypeError('The location reply has no "result"');
-          emit(
-            reply.result.length === 0
-              ? new LocationMasterDataFetchFailure('Location Data is Empty.')
-              : new LocationMasterDataFetchLoaded(reply),
-          );
-        } else {
-          emit(new LocationMasterDataFetchFailure(errorMessageOf(reply.error, 'location')));
-        }
-      } catch (error) {
-        emit(new LocationMasterDataFetchFailure(failureText(error)));
-      }
+    this.on(LoadLocationMasterDataEvent, (_event, emit) => this.#load(emit));
+    this.on(EnsureLocationMasterDataEvent, async (_event, emit) => {
+      const state = this.state;
+      if (state instanceof LocationMasterDataFetchLoaded) return;
+      if (state instanceof LocationMasterDataFetchLoading) return;
+      await this.#load(emit);
     });
+  }
+
+  async #load(emit: (state: LocationMasterDataFetchState) => void): Promise<void> {
+    emit(new LocationMasterDataFetchLoading());
+    try {
+      const reply = await this.repository.getFlightLocationMaster();
+      if (successOf(reply, 'location')) {
+        if (reply.result === undefined) throw new TypeError('The location reply has no "result"');
+        emit(
+          reply.result.length === 0
+            ? new LocationMasterDataFetchFailure('Location Data is Empty.')
+            : new LocationMasterDataFetchLoaded(reply),
+        );
+      } else {
+        emit(new LocationMasterDataFetchFailure(errorMessageOf(reply.error, 'location')));
+      }
+    } catch (error) {
+      emit(new LocationMasterDataFetchFailure(failureText(error)));
+    }
   }
 }

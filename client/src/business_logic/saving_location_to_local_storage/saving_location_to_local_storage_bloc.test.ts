@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationDetails } from '../../data/models/location/location_data';
 import { freshDevice, recordStates } from '../../test_support/machines';
+import { kStoragePauseMs } from '../../constants/storage_pause';
 import { settle, useStorageTimers } from '../../test_support/timers';
 import { SavingLocationToLocalStorageBloc } from './saving_location_to_local_storage_bloc';
 import {
@@ -61,6 +62,16 @@ describe('SavingLocationToLocalStorageBloc', () => {
     bloc.add(new CheckSavedLocationEvent());
     await settle(bloc.idle());
     expect(states).toStrictEqual([new Loading(), new NotSaved()]);
+  });
+
+  it('a check with a location saved waits out one storage pause: its reads pause side by side', async () => {
+    device.secure.values.set('airportLocation', JSON.stringify(vnr.toJson()));
+    const bloc = new SavingLocationToLocalStorageBloc();
+    bloc.add(new CheckSavedLocationEvent());
+    await vi.advanceTimersByTimeAsync(kStoragePauseMs - 1);
+    expect(bloc.state).toStrictEqual(new Loading());
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bloc.state).toStrictEqual(new Success(vnr));
   });
 
   it('two quick checks give one result, from the second', async () => {

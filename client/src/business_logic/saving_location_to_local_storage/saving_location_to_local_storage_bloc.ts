@@ -32,13 +32,18 @@ export class SavingLocationToLocalStorageBloc extends Bloc<
         emit(new SavingLocationToLocalStorageLoading());
         try {
           await cleanIfFirstUseAfterUninstall(() => this.repository.deleteAll());
-          const saved = await this.repository.hasSavedLocation();
+          // Both reads at once, so their storage pauses pass together; the location read
+          // fails when none is saved, which the first read has already said.
+          const [saved, text] = await Promise.all([
+            this.repository.hasSavedLocation(),
+            this.repository.getLocation().catch(() => undefined),
+          ]);
           devLog(String(saved));
-          if (!saved) {
+          if (!saved || text === undefined) {
             emit(new SavingLocationToLocalStorageNotSaved());
             return;
           }
-          const location = LocationDetails.fromJsonText(await this.repository.getLocation());
+          const location = LocationDetails.fromJsonText(text);
           emit(new SavingLocationToLocalStorageSuccess(location));
         } catch (error) {
           // A location that cannot be read back is as good as none: the user picks one again.

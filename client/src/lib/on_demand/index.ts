@@ -1,1 +1,1 @@
-export { onDemand, prefetchScreensWhenIdle, type OnDemand } from './on_demand';
+export { onDemand, prefetchScreensWhenIdle, whenIdle, type OnDemand } from './on_demand';

@@ -12,7 +12,7 @@ import {
   InternetConnectionCheckerInitial,
   type InternetConnectionCheckerState,
 } from '../../business_logic/internet_connection_checker/internet_connection_checker_state';
-import { LoadLocationMasterDataEvent } from '../../business_logic/location_master_data_fetch/location_master_data_fetch_event';
+import { EnsureLocationMasterDataEvent } from '../../business_logic/location_master_data_fetch/location_master_data_fetch_event';
 import {
   LocationMasterDataFetchFailure,
   LocationMasterDataFetchInitial,
@@ -167,7 +167,7 @@ describe('OverviewView opening', () => {
 
     expect([view.start(), view.start()]).toEqual([true, false]);
     expect(machines.flights.events).toStrictEqual([firstLoad]);
-    expect(machines.locations.events).toStrictEqual([new LoadLocationMasterDataEvent()]);
+    expect(machines.locations.events).toStrictEqual([new EnsureLocationMasterDataEvent()]);
   });
 });
 
@@ -325,7 +325,9 @@ describe('OverviewView', () => {
     });
     view.selectDay(0);
     view.returnedFromTurnaround();
-    expect(machines.flights.events.slice(-1)).toStrictEqual([load('29 Feb 2024', '4')]);
+    expect(machines.flights.events.slice(-1)).toStrictEqual([
+      new LoadFlightDetails('29 Feb 2024', '4', true),
+    ]);
   });
 
   it('follows nothing once closed', async () => {

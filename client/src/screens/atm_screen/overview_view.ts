@@ -14,7 +14,7 @@ import {
 import { InternetConnectionCheckerConnected } from '../../business_logic/internet_connection_checker/internet_connection_checker_state';
 import type { InternetConnectionCheckerState } from '../../business_logic/internet_connection_checker/internet_connection_checker_state';
 import type { LocationMasterDataFetchBloc } from '../../business_logic/location_master_data_fetch/location_master_data_fetch_bloc';
-import { LoadLocationMasterDataEvent } from '../../business_logic/location_master_data_fetch/location_master_data_fetch_event';
+import { EnsureLocationMasterDataEvent } from '../../business_logic/location_master_data_fetch/location_master_data_fetch_event';
 import {
   LocationMasterDataFetchLoaded,
   type LocationMasterDataFetchState,
@@ -157,8 +157,8 @@ export class OverviewView extends Cubit<OverviewViewState> {
     return airportLocalDate(new Date(), this.state.clock.timeZone);
   }
 
-  #load(date: string, locationId: string): void {
-    this.#machines.flights.add(new LoadFlightDetails(date, locationId));
+  #load(date: string, locationId: string, quiet = false): void {
+    this.#machines.flights.add(new LoadFlightDetails(date, locationId, quiet));
   }
 
   #onFlights(state: FlightDetailsState): void {
@@ -198,13 +198,13 @@ export class OverviewView extends Cubit<OverviewViewState> {
   }
 
   /**
-   * Loads the location list and the first day's turnarounds, once however often it is called;
-   * true the first time.
+   * Loads the location list (unless the sign-in just did) and the first day's turnarounds,
+   * once however often it is called; true the first time.
    */
   start(): boolean {
     if (this.#started) return false;
     this.#started = true;
-    this.#machines.locations.add(new LoadLocationMasterDataEvent());
+    this.#machines.locations.add(new EnsureLocationMasterDataEvent());
     this.#machines.flights.add(this.#firstLoad);
     return true;
   }
@@ -262,9 +262,12 @@ export class OverviewView extends Cubit<OverviewViewState> {
     };
   }
 
-  /** Back from a flight log: the list is loaded again for whatever is selected by then. */
+  /**
+   * Back from a flight log: the list is loaded again for whatever is selected by then, with
+   * the list shown kept on screen meanwhile.
+   */
   returnedFromTurnaround(): void {
-    this.#load(this.state.selectedDate, this.state.locationId);
+    this.#load(this.state.selectedDate, this.state.locationId, true);
   }
 
   override async close(): Promise<void> {

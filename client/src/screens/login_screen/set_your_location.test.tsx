@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AtmScreen } from '../lazy_screens';
 import { preload } from '../../test_support/screens';
+import { LocationMasterDataFetchBloc } from '../../business_logic/location_master_data_fetch/location_master_data_fetch_bloc';
 import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_bloc';
 import { SaveLocationEvent } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_event';
 import { CustomTheme } from '../../constants/custom_theme';
@@ -35,11 +36,13 @@ const twoAirports = {
 };
 
 let savedLocation: SavingLocationToLocalStorageBloc;
+let locations: LocationMasterDataFetchBloc;
 let saved: unknown[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   savedLocation = new SavingLocationToLocalStorageBloc();
+  locations = new LocationMasterDataFetchBloc();
   saved = [];
   vi.spyOn(savedLocation, 'add').mockImplementation((event) => saved.push(event));
 });
@@ -57,11 +60,13 @@ async function mount(answer: () => Promise<LocationData>, userName = 'handler') 
   render(
     <ThemeProvider theme={new CustomTheme().buildLightTheme()}>
       <BlocProvider type={SavingLocationToLocalStorageBloc} value={savedLocation}>
-        <Navigator
-          home={<SetYourLocation loginData={new LoginData({ userName, success: true })} />}
-          onGenerateRoute={Routes.generateRoute}
-          useHistory={false}
-        />
+        <BlocProvider type={LocationMasterDataFetchBloc} value={locations}>
+          <Navigator
+            home={<SetYourLocation loginData={new LoginData({ userName, success: true })} />}
+            onGenerateRoute={Routes.generateRoute}
+            useHistory={false}
+          />
+        </BlocProvider>
       </BlocProvider>
     </ThemeProvider>,
   );

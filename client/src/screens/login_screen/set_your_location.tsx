@@ -18,7 +18,7 @@ import { SavingLocationToLocalStorageBloc } from '../../business_logic/saving_lo
 import { SaveLocationEvent } from '../../business_logic/saving_location_to_local_storage/saving_location_to_local_storage_event';
 import type { LocationDetails } from '../../data/models/location/location_data';
 import type { LoginData } from '../../data/models/login_screen/login_data';
-import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../lib/bloc';
+import { useBloc, useBlocListener, useBlocState } from '../../lib/bloc';
 import { replaceRoute } from '../../constants/route_arguments';
 import { useNavigator } from '../../lib/navigator';
 import { removeSplash } from '../../platform/splash';
@@ -28,19 +28,11 @@ import { kFixedColors } from '../../constants/custom_theme';
 
 const kNoChoice = 'Please select the location!';
 
-/** After a sign-in on a device without a saved airport: pick one, save it, go on. */
+/**
+ * After a sign-in on a device without a saved airport: pick one, save it, go on. The list is
+ * the app's own location list, so the overview that follows finds it loaded.
+ */
 export function SetYourLocation({ loginData }: { loginData: LoginData }) {
-  return (
-    <BlocProvider
-      type={LocationMasterDataFetchBloc}
-      create={() => new LocationMasterDataFetchBloc()}
-    >
-      <SetYourLocationForm loginData={loginData} />
-    </BlocProvider>
-  );
-}
-
-function SetYourLocationForm({ loginData }: { loginData: LoginData }) {
   const savingLocationToLocalStorageBloc = useBloc(SavingLocationToLocalStorageBloc);
   const locationMasterBloc = useBloc(LocationMasterDataFetchBloc);
   const masterState = useBlocState(locationMasterBloc);

@@ -1,6 +1,9 @@
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import { alpha } from '@mui/material/styles';
-import type { CSSProperties, Ref } from 'react';
+import { useId, type CSSProperties, type Ref } from 'react';
 import { kFixedColors } from '../../../constants/custom_theme';
 
 const kInk = alpha(kFixedColors.black, 0.6);
@@ -30,7 +33,11 @@ export interface LoginScreenTextFormFieldProps {
   onSubmitted?: () => void;
 }
 
-/** The labelled, outlined one-line field of the sign-in screens. */
+/**
+ * The labelled, outlined one-line field of the sign-in screens. Made of the outlined input's
+ * own parts rather than the all-purpose text field, which brings the whole select menu along:
+ * this is the first screen's code.
+ */
 export function LoginScreenTextFormField({
   width,
   height,
@@ -49,25 +56,14 @@ export function LoginScreenTextFormField({
   const inError = errorText !== undefined;
   // The resting label sits in the middle of the box: 11 px padding above a 22 px line.
   const restingTop = height === undefined ? 11 : Math.max(0, (height - 22) / 2);
+  const id = useId();
+  const helperId = `${id}-helper`;
   return (
-    <TextField
+    <FormControl
       size="small"
-      label={label}
-      value={value}
-      type={obscure ? 'password' : 'text'}
       disabled={!enabled}
       error={inError}
-      helperText={errorText}
-      inputRef={inputRef}
-      autoComplete={autoComplete}
-      onChange={(event) => onChanged(event.target.value)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' && onSubmitted !== undefined) {
-          event.preventDefault();
-          onSubmitted();
-        }
-      }}
-      slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
+      variant="outlined"
       sx={(theme) => ({
         width,
         '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-disabled':
@@ -99,6 +95,26 @@ export function LoginScreenTextFormField({
           marginLeft: '12px',
         },
       })}
-    />
+    >
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        value={value}
+        type={obscure ? 'password' : 'text'}
+        inputRef={inputRef}
+        autoComplete={autoComplete}
+        aria-describedby={inError ? helperId : undefined}
+        onChange={(event) => onChanged(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && onSubmitted !== undefined) {
+            event.preventDefault();
+            onSubmitted();
+          }
+        }}
+        inputProps={{ inputMode: 'email', autoCapitalize: 'none', spellCheck: false }}
+      />
+      {inError ? <FormHelperText id={helperId}>{errorText}</FormHelperText> : null}
+    </FormControl>
   );
 }
