@@ -52,6 +52,9 @@ import {
   turnaroundAttachmentRoutes,
 } from './turnaround_attachments/routes.js';
 import { turnaroundEvidenceRoutes } from './turnaround_evidence/routes.js';
+import { delayRoutes } from './turnaround_evidence/delay_routes.js';
+import { rampSheetLinkRoute, rampSheetRoute } from './ramp_sheet/routes.js';
+import { dayExportRoute } from './exports/routes.js';
 import { flightDetailsFormRoutes } from './flight_details_form/routes.js';
 import { adminImportRoutes } from './imports/routes.js';
 import { flightTaskRoutes } from './update_atm_flight_task/routes.js';
@@ -464,6 +467,9 @@ export async function buildApp(
     flightTaskRoutes(business, ctx);
     checklistRoutes(business, ctx);
     turnaroundEvidenceRoutes(business, ctx);
+    delayRoutes(business, ctx);
+    rampSheetLinkRoute(business, ctx);
+    dayExportRoute(business, ctx);
     await turnaroundAttachmentRoutes(business, ctx, attachments);
     flightDetailsFormRoutes(business, ctx);
     await business.register(async (admin) => {
@@ -478,6 +484,7 @@ export async function buildApp(
   });
   // Opened by the browser's own viewer, which carries no bearer token: the link is signed.
   attachmentDownloadRoute(app, ctx, attachments);
+  rampSheetRoute(app, ctx);
 
   options.extraRoutes?.(app, ctx);
   return app;

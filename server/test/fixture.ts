@@ -55,6 +55,7 @@ async function insertTurnaround(
     sta: string | null;
     outbound_flight_no: string | null;
     std: string | null;
+    atd?: string | null;
     closed: Flag;
   },
 ) {
@@ -240,6 +241,8 @@ export async function seedFixture(server: TestServer): Promise<Fixture> {
     sta: '0700',
     outbound_flight_no: 'QX 202',
     std: '0800',
+    // Left on time, so closing it again needs no delay codes.
+    atd: '0800',
   });
   const closedTask = await insertTask(db, {
     ...task(closedId),

@@ -338,8 +338,12 @@ describe('every registered route, given malformed input', { timeout: 120_000 }, 
           const what = `GET ${route.url}?${q.text}`;
           expectNoFault(reply, what);
           // Found, not found, or (a date the calendar lacks) refused; a signed link made of
-          // any values is forbidden.
-          const answers = route.url.endsWith('/Download') ? [200, 400, 403, 404] : [200, 400, 404];
+          // any values is forbidden, and so is a supervisors' read to this handler.
+          const forbidden =
+            route.url.endsWith('/Download') ||
+            route.url.endsWith('/RampSheet') ||
+            route.url === '/api/exports/day';
+          const answers = forbidden ? [200, 400, 403, 404] : [200, 400, 404];
           expect(answers, what).toContain(reply.statusCode);
         }),
         { seed: SEED, numRuns: Math.ceil(RUNS / 3) },

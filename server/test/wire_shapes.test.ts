@@ -136,7 +136,10 @@ describe('replies over the fixture', () => {
     );
     expect(flights).toEqual([
       [side('', '', ''), side(fx.departureOnly, 'QX 402', '0500')],
-      [side(fx.closed.id, 'QX 201', '0700'), side(fx.closed.id, 'QX 202', '0800')],
+      [
+        side(fx.closed.id, 'QX 201', '0700'),
+        { ...side(fx.closed.id, 'QX 202', '0800'), actual: '0800' },
+      ],
       [side(fx.open.id, 'QX 101', '0900'), side(fx.open.id, 'QX 102', '1030')],
       [side(fx.arrivalOnly, 'QX 301', '2000'), side(fx.arrivalOnly, '', '')],
     ]);

@@ -38,6 +38,7 @@ export type DayTurnaround = [
   registration: string | null,
   aircraftType: string | null,
   stand: string | null,
+  outboundDate: string | null,
 ];
 
 /**
@@ -84,6 +85,7 @@ export async function dayTurnarounds(
             't.registration',
             't.aircraft_type',
             't.bay_no',
+            't.outbound_date',
           ]),
         ])
         .orderBy('t.sort_minute')
@@ -97,4 +99,59 @@ export async function dayTurnarounds(
   // SQLite hands back JSON text; PostgreSQL parses json itself, and aggregates no rows to null.
   const day = typeof row?.day === 'string' ? (JSON.parse(row.day) as unknown) : row?.day;
   return (day ?? []) as DayTurnaround[];
+}
+
+/** One activity of the day with its targets, in the order `dayActivityTimes` packs it. */
+export type DayActivityTimes = [
+  turnaroundId: number,
+  startedAt: string | null,
+  finishedAt: string | null,
+  startMinutes: number | null,
+  finishMinutes: number | null,
+  durationMinutes: number | null,
+];
+
+/**
+ * Every activity of the day's turnarounds at a location with its catalogue targets, in one
+ * query for the whole day, packed as JSON like the day's list.
+ */
+export async function dayActivityTimes(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  tenantId: number,
+  locationId: number,
+  isoDate: string,
+): Promise<DayActivityTimes[]> {
+  const [aggregate, tuple] =
+    dialect === 'postgres' ? ['json_agg', 'json_build_array'] : ['json_group_array', 'json_array'];
+  const row = await db
+    .selectFrom('flight_tasks as f')
+    .innerJoin('turnarounds as t', 't.id', 'f.turnaround_id')
+    .leftJoin('activity_master as m', (join) =>
+      join.onRef('m.id', '=', 'f.activity_master_id').on('m.tenant_id', '=', tenantId),
+    )
+    .select((eb) =>
+      eb.fn
+        .agg<unknown>(aggregate, [
+          eb.fn(tuple, [
+            'f.turnaround_id',
+            'f.act_start_time',
+            'f.act_end_time',
+            'm.target_start_minutes',
+            'm.target_finish_minutes',
+            'm.target_duration_minutes',
+          ]),
+        ])
+        .orderBy('f.turnaround_id')
+        .orderBy('f.sequence_no')
+        .orderBy('f.id')
+        .as('day'),
+    )
+    .where('t.tenant_id', '=', tenantId)
+    .where('f.tenant_id', '=', tenantId)
+    .where('t.location_id', '=', locationId)
+    .where('t.schedule_date', '=', isoDate)
+    .executeTakeFirst();
+  const day = typeof row?.day === 'string' ? (JSON.parse(row.day) as unknown) : row?.day;
+  return (day ?? []) as DayActivityTimes[];
 }

@@ -8,7 +8,8 @@ import { dayNameOfIso, instantsOnDay, isoOfScheduleDate, localDateTime } from '.
 import { idOf, storedId } from '../wire_ids.js';
 import { activityStatus, completePercent } from './progress.js';
 import { findTurnaround } from '../db/turnarounds.js';
-import { dayTurnarounds, findLocation, listLocations } from './queries.js';
+import { dayActivityTimes, dayTurnarounds, findLocation, listLocations } from './queries.js';
+import { dayDeadlines } from './deadlines.js';
 import { routeSchema } from '../schema.js';
 
 export function databaseHelperRoutes(server: FastifyInstance, ctx: AppContext) {
@@ -44,7 +45,11 @@ export function databaseHelperRoutes(server: FastifyInstance, ctx: AppContext) {
       if (iso === undefined) throw badRequest(`"${ScheduleDate}" is not a calendar date`);
       const location = await findLocation(ctx.db, tenant.id, idOf(LOCATION_MASTER_ID));
       if (location === undefined) throw notFound('The location');
-      const day = await dayTurnarounds(ctx.reports, ctx.dialect, tenant.id, location.id, iso);
+      const [day, activities] = await Promise.all([
+        dayTurnarounds(ctx.reports, ctx.dialect, tenant.id, location.id, iso),
+        dayActivityTimes(ctx.reports, ctx.dialect, tenant.id, location.id, iso),
+      ]);
+      const deadlines = dayDeadlines(activities, location.time_zone);
       const now = ctx.now();
       const departureInstant = instantsOnDay(iso, location.time_zone);
       return ok({
@@ -70,6 +75,7 @@ export function databaseHelperRoutes(server: FastifyInstance, ctx: AppContext) {
             registration,
             aircraftType,
             stand,
+            outboundDate,
           ]) => {
             const counts = { total, started, finished };
             const departure = std === null ? undefined : departureInstant(std);
@@ -100,6 +106,17 @@ export function databaseHelperRoutes(server: FastifyInstance, ctx: AppContext) {
                 stand: stand ?? '',
                 ...progress,
               },
+              deadlines:
+                deadlines.get(id)?.({
+                  schedule_date: iso,
+                  outbound_date: outboundDate,
+                  sta,
+                  eta,
+                  ata,
+                  std,
+                  etd,
+                  atd,
+                }) ?? [],
             };
           },
         ),

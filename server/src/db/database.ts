@@ -9,6 +9,8 @@ export interface TenantTable {
   tenancy_name: string;
   display_name: string;
   created_at: number;
+  /** A departure later than its schedule by more than this needs delay codes to close. */
+  delay_threshold_minutes: ColumnType<number, number | undefined, number>;
 }
 
 export interface UserTable {
@@ -86,6 +88,12 @@ export interface ActivityMasterTable {
   resource_type: string;
   mandatory: Flag;
   sequence_no: number;
+  /** Start no later than this many minutes after the arrival. */
+  target_start_minutes: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Finish no later than this many minutes before the departure. */
+  target_finish_minutes: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Finish no later than this many minutes after the start. */
+  target_duration_minutes: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface TurnaroundTable {
@@ -225,6 +233,18 @@ export interface ClosureNotesTable {
   updated_at: number;
 }
 
+/** A turnaround's delay codes and remark; `version` counts its saves. */
+export interface TurnaroundDelayTable {
+  tenant_id: number;
+  turnaround_id: number;
+  /** JSON: [{ code, minutes }]. */
+  codes: string;
+  remark: string;
+  version: number;
+  updated_by: number;
+  updated_at: number;
+}
+
 /** A turnaround's flight details form; `version` counts its saves, for optimistic concurrency. */
 export interface FlightDetailsFormTable {
   tenant_id: number;
@@ -265,7 +285,8 @@ export type HistoryKind =
   | 'attachment_added'
   | 'attachment_removed'
   | 'attachment_tags_changed'
-  | 'flight_details_saved';
+  | 'flight_details_saved'
+  | 'delay_saved';
 
 /** One entry of a turnaround's history, written in the transaction of the change it records. */
 export interface TurnaroundHistoryTable {
@@ -341,10 +362,12 @@ export interface Database {
   attachments: AttachmentTable;
   attachment_chunks: AttachmentChunkTable;
   flight_details_forms: FlightDetailsFormTable;
+  turnaround_delays: TurnaroundDelayTable;
   integration_keys: IntegrationKeyTable;
 }
 
-export type Tenant = Selectable<TenantTable>;
+/** A tenant as a request knows it; its settings are read where they are used. */
+export type Tenant = Omit<Selectable<TenantTable>, 'delay_threshold_minutes'>;
 export type Turnaround = Selectable<TurnaroundTable>;
 export type FlightTask = Selectable<FlightTaskTable>;
 export type FlightTaskRow = Selectable<FlightTaskRowTable>;

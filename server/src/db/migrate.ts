@@ -8,6 +8,7 @@ import { attachmentsSchema } from './migrations/0006_attachments.js';
 import { flightDetailsFormSchema } from './migrations/0005_flight_details_form.js';
 import { rolesAndIntegrationKeysSchema } from './migrations/0007_roles_and_integration_keys.js';
 import { scheduleImportSchema } from './migrations/0008_schedule_import.js';
+import { targetsAndDelaysSchema } from './migrations/0010_targets_and_delays.js';
 
 class InlineMigrations implements MigrationProvider {
   constructor(private readonly dialect: Db['dialect']) {}
@@ -22,6 +23,7 @@ class InlineMigrations implements MigrationProvider {
       '0005_flight_details_form': flightDetailsFormSchema(this.dialect),
       '0007_roles_and_integration_keys': rolesAndIntegrationKeysSchema(this.dialect),
       '0008_schedule_import': scheduleImportSchema(),
+      '0010_targets_and_delays': targetsAndDelaysSchema(this.dialect),
     });
   }
 }

@@ -1,4 +1,4 @@
-import type { Activity } from '@atm/contract';
+import type { Activity, Deadline } from '@atm/contract';
 import type { FlightTask, FlightTaskRow } from '../db/database.js';
 
 export function subActivityRecord(row: FlightTaskRow) {
@@ -13,7 +13,12 @@ export function subActivityRecord(row: FlightTaskRow) {
   };
 }
 
-export function activityRecord(task: FlightTask, rows: readonly FlightTaskRow[]): Activity {
+/** An activity as the wire shows it, with its targets as the turnaround's times make them. */
+export function activityRecord(
+  task: FlightTask,
+  rows: readonly FlightTaskRow[],
+  deadline: Pick<Deadline, 'startBy' | 'finishBy'> | undefined,
+): Activity {
   return {
     id: task.id,
     acT_QUANTITY: task.act_quantity,
@@ -27,5 +32,7 @@ export function activityRecord(task: FlightTask, rows: readonly FlightTaskRow[])
     tasK_PROVIDED: task.task_provided,
     sequencE_NO: task.sequence_no,
     detailsQTYFlightTask: rows.map(subActivityRecord),
+    startBy: deadline?.startBy ?? null,
+    finishBy: deadline?.finishBy ?? null,
   };
 }

@@ -7,7 +7,7 @@ import { operations } from '@atm/contract';
 import { badRequest, notFound, ok, refused, updated, updateRefused } from '../envelope.js';
 import { routeSchema } from '../schema.js';
 import { idOf, storedId } from '../wire_ids.js';
-import { findTurnaround, lockTurnaround, setClosed } from '../db/turnarounds.js';
+import { lockTurnaround, setClosed } from '../db/turnarounds.js';
 import {
   activityMaster,
   openMandatoryNames,
@@ -19,6 +19,8 @@ import {
 import { insertHistory } from '../db/history.js';
 import { closedFlight } from '../shared/closed_flight.js';
 import { activityRecord } from './records.js';
+import { turnaroundDeadlines } from '../db/targets.js';
+import { delayCodesMissing } from '../shared/delay_refusal.js';
 import {
   applyActivityUpdate,
   firstInvalidTime,
@@ -37,8 +39,8 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
   const keys = idempotency(db, ctx.now);
 
   async function listHalf(tenantId: number, turnaroundId: number, taskProvided: Flag) {
-    const turnaround = await findTurnaround(db, tenantId, turnaroundId);
-    if (turnaround === undefined) throw notFound('The flight');
+    const deadlines = await turnaroundDeadlines(db, tenantId, turnaroundId);
+    if (deadlines === undefined) throw notFound('The flight');
     const tasks = await tasksOfTurnaround(db, tenantId, turnaroundId, taskProvided);
     const rows = await rowsByTask(
       db,
@@ -47,7 +49,7 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
     );
     return ok({
       totalCount: tasks.length,
-      items: tasks.map((task) => activityRecord(task, rows.get(task.id) ?? [])),
+      items: tasks.map((task) => activityRecord(task, rows.get(task.id) ?? [], deadlines.of(task))),
     });
   }
 
@@ -70,7 +72,8 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
       const task = await findTask(db, tenantId, idOf(request.query.ID));
       if (task === undefined) throw notFound('The activity');
       const rows = await rowsByTask(db, tenantId, [task.id]);
-      return ok([activityRecord(task, rows.get(task.id) ?? [])]);
+      const deadlines = await turnaroundDeadlines(db, tenantId, task.turnaround_id);
+      return ok([activityRecord(task, rows.get(task.id) ?? [], deadlines?.of(task))]);
     },
   );
 
@@ -182,6 +185,8 @@ export function flightTaskRoutes(server: FastifyInstance, ctx: AppContext) {
             'Finish every mandatory activity before closing the flight.',
           );
         }
+        const missingCodes = await delayCodesMissing(trx, tenantId, id, ctx.now());
+        if (missingCodes !== undefined) return missingCodes;
       }
       await setClosed(trx, tenantId, id, closing ? 'Y' : 'N');
       await insertHistory(trx, {

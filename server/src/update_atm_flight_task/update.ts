@@ -19,6 +19,7 @@ import {
   updateTaskValues,
 } from './queries.js';
 import { activityRecord } from './records.js';
+import { turnaroundDeadlines } from '../db/targets.js';
 import { finishBeforeStart } from './times.js';
 
 export type { ActivityRowUpdate, ActivityUpdateBody };
@@ -176,7 +177,8 @@ export async function applyActivityUpdate(
     kind: changeKind(before, afterValues),
     details: { activityId: task.id, name: task.activity_name, before, after: afterValues },
   });
-  return { kind: 'updated', activity: activityRecord(after, rows) };
+  const deadlines = await turnaroundDeadlines(trx, tenantId, task.turnaround_id);
+  return { kind: 'updated', activity: activityRecord(after, rows, deadlines?.of(after)) };
 }
 
 interface RecordedValues {

@@ -9,6 +9,8 @@ import { importScheduleCommand } from './import_schedule.js';
 import { inviteUserCommand } from './invite_user.js';
 import { listIntegrationKeysCommand } from './list_integration_keys.js';
 import { revokeIntegrationKeyCommand } from './revoke_integration_key.js';
+import { setDelayThresholdCommand } from './set_delay_threshold.js';
+import { exportDayCommand } from './export_day.js';
 
 /** Every command of `npm run admin`, in the order the help lists them. */
 export const ADMIN_COMMANDS: readonly AdminCommand[] = [
@@ -19,6 +21,8 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
   importActivitiesCommand,
   importChecklistsCommand,
   importScheduleCommand,
+  setDelayThresholdCommand,
+  exportDayCommand,
   createIntegrationKeyCommand,
   listIntegrationKeysCommand,
   revokeIntegrationKeyCommand,

@@ -14,6 +14,14 @@ export interface ActivityEntry {
   activitySource: string;
   resourceType: 'Staff' | 'Equipment' | 'Vehicle';
   mandatory: Flag;
+  /** Minutes: start by arrival + start, finish by departure - finish, take at most duration. */
+  targets: ActivityTargets;
+}
+
+export interface ActivityTargets {
+  start?: number;
+  finish?: number;
+  duration?: number;
 }
 
 export interface OptionEntry {
@@ -92,8 +100,9 @@ function activity(
   activitySource: string,
   resourceType: ActivityEntry['resourceType'],
   mandatory: Flag = 'N',
+  targets: ActivityTargets = {},
 ): ActivityEntry {
-  return { name, source, activitySource, resourceType, mandatory };
+  return { name, source, activitySource, resourceType, mandatory, targets };
 }
 
 export const DEMO_TENANT: TenantCatalogue = {
@@ -108,21 +117,25 @@ export const DEMO_TENANT: TenantCatalogue = {
   registrationPrefix: 'ZX-',
   stations: ['AXL', 'BRV', 'CQN', 'DUF', 'EKT', 'FWZ', 'GHP', 'HJX', 'KVO', 'LMQ', 'NPW', 'RZT'],
   activities: [
-    activity('Chocks On', 'RAMP', 'Ramp', 'Staff', 'Y'),
-    activity('Ground Power Unit', 'RAMP', 'Ramp', 'Equipment'),
-    activity('Passenger Steps', 'RAMP', 'Ramp', 'Equipment'),
-    activity('Baggage Unloading', 'BAGS', 'Baggage', 'Staff'),
-    activity('Cabin Cleaning', 'CABIN', 'Cabin', 'Staff'),
-    activity('Catering', 'CABIN', 'Cabin', 'Vehicle'),
-    activity('Potable Water', 'TECH', 'Technical', 'Vehicle'),
-    activity('Lavatory Service', 'TECH', 'Technical', 'Vehicle'),
-    activity('Fuelling', 'FUEL', 'Fuel', 'Vehicle', 'Y'),
-    activity('De-icing Check', 'TECH', 'Technical', 'Equipment'),
-    activity('Cargo Loading', 'CARGO', 'Cargo', 'Staff'),
-    activity('Boarding', 'PAX', 'Passenger', 'Staff'),
-    activity('Headcount', 'PAX', 'Passenger', 'Staff', 'Y'),
-    activity('Load Sheet', 'LOAD', 'Load Control', 'Staff', 'Y'),
-    activity('Pushback', 'RAMP', 'Ramp', 'Vehicle', 'Y'),
+    activity('Chocks On', 'RAMP', 'Ramp', 'Staff', 'Y', { start: 2, duration: 5 }),
+    activity('Ground Power Unit', 'RAMP', 'Ramp', 'Equipment', 'N', { start: 5 }),
+    activity('Passenger Steps', 'RAMP', 'Ramp', 'Equipment', 'N', { start: 5, duration: 10 }),
+    activity('Baggage Unloading', 'BAGS', 'Baggage', 'Staff', 'N', { start: 10, duration: 25 }),
+    activity('Cabin Cleaning', 'CABIN', 'Cabin', 'Staff', 'N', {
+      start: 15,
+      finish: 25,
+      duration: 20,
+    }),
+    activity('Catering', 'CABIN', 'Cabin', 'Vehicle', 'N', { start: 15, finish: 20 }),
+    activity('Potable Water', 'TECH', 'Technical', 'Vehicle', 'N', { finish: 25, duration: 15 }),
+    activity('Lavatory Service', 'TECH', 'Technical', 'Vehicle', 'N', { finish: 25, duration: 15 }),
+    activity('Fuelling', 'FUEL', 'Fuel', 'Vehicle', 'Y', { start: 15, finish: 20, duration: 30 }),
+    activity('De-icing Check', 'TECH', 'Technical', 'Equipment', 'N', { finish: 10 }),
+    activity('Cargo Loading', 'CARGO', 'Cargo', 'Staff', 'N', { finish: 15, duration: 30 }),
+    activity('Boarding', 'PAX', 'Passenger', 'Staff', 'N', { finish: 10, duration: 25 }),
+    activity('Headcount', 'PAX', 'Passenger', 'Staff', 'Y', { finish: 8 }),
+    activity('Load Sheet', 'LOAD', 'Load Control', 'Staff', 'Y', { finish: 10 }),
+    activity('Pushback', 'RAMP', 'Ramp', 'Vehicle', 'Y', { duration: 10 }),
   ],
   checklists: [
     {
@@ -201,21 +214,25 @@ export const SECOND_TENANT: TenantCatalogue = {
   registrationPrefix: 'QK-',
   stations: ['BQT', 'CVW', 'DZR', 'FJN', 'GUX', 'HWB', 'JRV', 'PXL', 'TQM', 'WYD'],
   activities: [
-    activity('Marshalling', 'RAMP', 'Ramp', 'Staff', 'Y'),
-    activity('Chocks and Cones', 'RAMP', 'Ramp', 'Staff'),
-    activity('Air Conditioning Unit', 'EQUIP', 'Equipment', 'Equipment'),
-    activity('Aerobridge', 'EQUIP', 'Equipment', 'Equipment'),
-    activity('Hold Unloading', 'HOLD', 'Hold', 'Staff'),
-    activity('Cabin Grooming', 'CABIN', 'Cabin', 'Staff'),
-    activity('Catering Uplift', 'CABIN', 'Cabin', 'Vehicle'),
-    activity('Water Service', 'SERV', 'Servicing', 'Vehicle'),
-    activity('Toilet Service', 'SERV', 'Servicing', 'Vehicle'),
-    activity('Refuelling', 'FUEL', 'Fuel', 'Vehicle', 'Y'),
-    activity('Hold Loading', 'HOLD', 'Hold', 'Staff'),
-    activity('Passenger Boarding', 'PAX', 'Passenger', 'Staff'),
-    activity('Door Check', 'RAMP', 'Ramp', 'Staff', 'Y'),
-    activity('Final Load Sheet', 'LOAD', 'Load Control', 'Staff', 'Y'),
-    activity('Tug and Pushback', 'RAMP', 'Ramp', 'Vehicle', 'Y'),
+    activity('Marshalling', 'RAMP', 'Ramp', 'Staff', 'Y', { start: 0, duration: 5 }),
+    activity('Chocks and Cones', 'RAMP', 'Ramp', 'Staff', 'N', { start: 3, duration: 5 }),
+    activity('Air Conditioning Unit', 'EQUIP', 'Equipment', 'Equipment', 'N', { start: 5 }),
+    activity('Aerobridge', 'EQUIP', 'Equipment', 'Equipment', 'N', { start: 3, duration: 5 }),
+    activity('Hold Unloading', 'HOLD', 'Hold', 'Staff', 'N', { start: 10, duration: 25 }),
+    activity('Cabin Grooming', 'CABIN', 'Cabin', 'Staff', 'N', {
+      start: 15,
+      finish: 25,
+      duration: 20,
+    }),
+    activity('Catering Uplift', 'CABIN', 'Cabin', 'Vehicle', 'N', { start: 15, finish: 20 }),
+    activity('Water Service', 'SERV', 'Servicing', 'Vehicle', 'N', { finish: 25, duration: 15 }),
+    activity('Toilet Service', 'SERV', 'Servicing', 'Vehicle', 'N', { finish: 25, duration: 15 }),
+    activity('Refuelling', 'FUEL', 'Fuel', 'Vehicle', 'Y', { start: 15, finish: 20, duration: 30 }),
+    activity('Hold Loading', 'HOLD', 'Hold', 'Staff', 'N', { finish: 15, duration: 30 }),
+    activity('Passenger Boarding', 'PAX', 'Passenger', 'Staff', 'N', { finish: 10, duration: 25 }),
+    activity('Door Check', 'RAMP', 'Ramp', 'Staff', 'Y', { finish: 5 }),
+    activity('Final Load Sheet', 'LOAD', 'Load Control', 'Staff', 'Y', { finish: 10 }),
+    activity('Tug and Pushback', 'RAMP', 'Ramp', 'Vehicle', 'Y', { duration: 10 }),
   ],
   checklists: [
     {

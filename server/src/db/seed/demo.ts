@@ -187,6 +187,9 @@ async function insertTenant(
         resource_type: activity.resourceType,
         mandatory: activity.mandatory,
         sequence_no: i + 1,
+        target_start_minutes: activity.targets.start ?? null,
+        target_finish_minutes: activity.targets.finish ?? null,
+        target_duration_minutes: activity.targets.duration ?? null,
       })),
     )
     .execute();

@@ -16,11 +16,46 @@ import { emptyReport, type ImportReport } from '../report.js';
  * | resource_type   | Staff, Equipment or Vehicle                                    |
  * | mandatory       | Y or N (also yes / no)                                         |
  * | sequence_no     | optional column: the list's order; the file's order otherwise  |
+ *
+ * and optionally the activity's targets, whole minutes (an empty cell: no such target):
+ *
+ * | column                         | the activity should                             |
+ * |--------------------------------|-------------------------------------------------|
+ * | target_start_after_arrival     | start no later than this after the arrival      |
+ * | target_finish_before_departure | finish no later than this before the departure  |
+ * | target_duration                | finish no later than this after its own start   |
+ *
+ * A file without a target column leaves that target of every activity as it was.
  */
 export const ACTIVITY_CSV_COLUMNS = {
   required: ['activity_name', 'source', 'activity_source', 'resource_type', 'mandatory'],
-  optional: ['sequence_no'],
+  optional: [
+    'sequence_no',
+    'target_start_after_arrival',
+    'target_finish_before_departure',
+    'target_duration',
+  ],
 } as const;
+
+/** The target columns of the file and the catalogue's column each one sets. */
+const TARGET_COLUMNS = [
+  ['target_start_after_arrival', 'target_start_minutes'],
+  ['target_finish_before_departure', 'target_finish_minutes'],
+  ['target_duration', 'target_duration_minutes'],
+] as const;
+
+type TargetKey = (typeof TARGET_COLUMNS)[number][1];
+
+/** A day of minutes: a target further off than that is a typing slip. */
+const MAX_TARGET_MINUTES = 1440;
+
+function targetMinutes(text: string, what: string): number | null {
+  if (text === '') return null;
+  if (!/^\d{1,4}$/.test(text) || Number(text) > MAX_TARGET_MINUTES) {
+    fault(`${what} "${text}" is not a whole number of minutes from 0 to ${MAX_TARGET_MINUTES}`);
+  }
+  return Number(text);
+}
 
 type Column =
   (typeof ACTIVITY_CSV_COLUMNS.required)[number] | (typeof ACTIVITY_CSV_COLUMNS.optional)[number];
@@ -55,6 +90,8 @@ interface Activity {
   resource_type: string;
   mandatory: Flag;
   sequence_no: number;
+  /** Only the targets whose columns the file has. */
+  targets: Partial<Record<TargetKey, number | null>>;
 }
 
 /** The activities of a file; its lines that do not read are rejected one by one. */
@@ -83,6 +120,10 @@ export function readActivities(text: string): { activities: Activity[]; report: 
         }
         sequence = Number(cells.sequence_no);
       }
+      const targets: Activity['targets'] = {};
+      for (const [column, key] of TARGET_COLUMNS) {
+        if (read.columns.includes(column)) targets[key] = targetMinutes(cells[column], column);
+      }
       activities.push({
         line,
         activity_name: name,
@@ -91,6 +132,7 @@ export function readActivities(text: string): { activities: Activity[]; report: 
         resource_type: resource,
         mandatory: flag(cells.mandatory, 'mandatory'),
         sequence_no: sequence,
+        targets,
       });
       seen.set(name.toLowerCase(), line);
     } catch (error) {
@@ -122,7 +164,8 @@ export async function importActivities(
       .execute();
     const byName = new Map(existing.map((row) => [row.activity_name.toLowerCase(), row]));
     const result = { ...report, kept: [...report.kept] };
-    for (const { line: _line, ...activity } of activities) {
+    for (const { line: _line, targets, ...fields } of activities) {
+      const activity = { ...fields, ...targets };
       const row = byName.get(activity.activity_name.toLowerCase());
       if (row === undefined) {
         await trx
