@@ -92,25 +92,25 @@ describe('activityLateness', () => {
       { minutes: 7, what: 'start' },
     ],
     [
-      'a further row started earlier: the earliest start counts',
+      "its own row's start counts, as on the overview's card",
       {
         tasK_PROVIDED: 'Y',
         acT_START_TIME: wall('0840'),
         startBy: utc('0305'),
         detailsQTYFlightTask: [row(wall('0833'), null)],
       },
-      null,
+      { minutes: 5, what: 'start' },
     ],
     [
-      'finished: the latest end of its rows counts',
+      "finished at its own row's end",
       {
         tasK_PROVIDED: 'Y',
         acT_START_TIME: wall('0830'),
-        acT_END_TIME: wall('0840'),
+        acT_END_TIME: wall('0850'),
         finishBy: utc('0315'),
-        detailsQTYFlightTask: [row(wall('0832'), wall('0851'))],
+        detailsQTYFlightTask: [row(wall('0832'), wall('0840'))],
       },
-      { minutes: 6, what: 'finish' },
+      { minutes: 5, what: 'finish' },
     ],
     [
       'a further row ended but its own row not: still running',
@@ -124,6 +124,42 @@ describe('activityLateness', () => {
     ],
   ])('%s', (_case, json, expected) => {
     expect(activityLateness(activity(json), kZone, kNow)).toEqual(expected);
+  });
+
+  it.each([
+    ['never started: not provided rather than late', { startBy: utc('0300') }, null],
+    [
+      'left running past its finish target after a start in time',
+      {
+        tasK_PROVIDED: 'Y',
+        acT_START_TIME: wall('0830'),
+        startBy: utc('0305'),
+        finishBy: utc('0310'),
+      },
+      null,
+    ],
+    [
+      'left running after a late start',
+      {
+        tasK_PROVIDED: 'Y',
+        acT_START_TIME: wall('0837'),
+        startBy: utc('0300'),
+        finishBy: utc('0310'),
+      },
+      { minutes: 7, what: 'start' },
+    ],
+    [
+      'finished late',
+      {
+        tasK_PROVIDED: 'Y',
+        acT_START_TIME: wall('0830'),
+        acT_END_TIME: wall('0852'),
+        finishBy: utc('0320'),
+      },
+      { minutes: 2, what: 'finish' },
+    ],
+  ])('of a closed flight, %s', (_case, json, expected) => {
+    expect(activityLateness(activity(json), kZone, kNow, true)).toEqual(expected);
   });
 
   it('reads a start written before midnight against a target after it', () => {
@@ -141,10 +177,17 @@ describe('activityLateness', () => {
 });
 
 describe('lateActivities', () => {
-  const turnaround = (deadlines: unknown[]) =>
+  const turnaround = (deadlines: unknown[], flightClose = 'N') =>
     FlightDetails.fromJson({
       inboundFlightDetails: { flightId: '', flightName: '', sta: '', ata: '', eta: '' },
-      outboundFlightDetailsDTO: { flightId: '7', flightName: 'AI 101', std: '', atd: '', etd: '' },
+      outboundFlightDetailsDTO: {
+        flightId: '7',
+        flightName: 'AI 101',
+        std: '',
+        atd: '',
+        etd: '',
+        flightClose,
+      },
       deadlines,
     });
   const open = { startBy: null, finishBy: null, startedAt: null, finishedAt: null };
@@ -163,6 +206,16 @@ describe('lateActivities', () => {
     ],
   ])('%s: %i late', (_case, deadlines, count) => {
     expect(lateActivities(turnaround(deadlines), kNow)).toBe(count);
+  });
+
+  it('counts a closed turnaround by its record, not by the clock', () => {
+    const deadlines = [
+      { ...open, startBy: utc('0320') },
+      { ...open, finishBy: utc('0320'), startedAt: utc('0300') },
+      { ...open, finishBy: utc('0320'), startedAt: utc('0300'), finishedAt: utc('0325') },
+    ];
+    expect(lateActivities(turnaround(deadlines, 'Y'), kNow)).toBe(1);
+    expect(lateActivities(turnaround(deadlines, 'N'), kNow)).toBe(3);
   });
 
   it('counts nothing for a list entry kept on the phone from before deadlines were sent', () => {

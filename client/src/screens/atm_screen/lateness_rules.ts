@@ -26,33 +26,31 @@ export function instantOfWall(text: string | undefined, timeZone: string | undef
   return new Date(instant.getTime()).toISOString();
 }
 
-const has = (text: string | undefined): text is string => text !== undefined && text !== '';
-
 /**
- * An activity's targets and progress: started at its earliest start, of its own row and its
- * further rows; finished once its own row has an end, at the latest end of them all.
+ * An activity's targets and progress, as the server reckons them for the overview's cards:
+ * started at its own row's start, finished at its own row's end.
  */
 export function deadlineOfActivity(
   activity: FlightActivityData,
   timeZone: string | undefined,
 ): Deadline {
-  const rows = [activity, ...(activity.detailsQTYFlightTask ?? [])];
-  const instants = (texts: (string | undefined)[]) =>
-    texts
-      .filter(has)
-      .map((text) => instantOfWall(text, timeZone))
-      .filter((at): at is string => at !== null)
-      .sort();
-  const started = activity.tasK_PROVIDED === 'Y';
-  const starts = started ? instants(rows.map((row) => row.acT_START_TIME)) : [];
-  const finished = started && has(activity.acT_END_TIME);
-  const ends = finished ? instants(rows.map((row) => row.acT_END_TIME)) : [];
+  const startedAt = instantOfWall(activity.acT_START_TIME, timeZone);
   return {
     startBy: activity.startBy ?? null,
     finishBy: activity.finishBy ?? null,
-    startedAt: starts[0] ?? null,
-    finishedAt: ends[ends.length - 1] ?? null,
+    startedAt,
+    finishedAt: startedAt === null ? null : instantOfWall(activity.acT_END_TIME, timeZone),
   };
+}
+
+/**
+ * A closed turnaround's record no longer runs with the clock: work never started was not
+ * provided rather than late, and work left running is judged by its start alone (the phone
+ * does not know the moment of the close).
+ */
+export function closedDeadline(deadline: Deadline): Deadline {
+  if (deadline.startedAt === null) return { ...deadline, startBy: null, finishBy: null };
+  return deadline.finishedAt === null ? { ...deadline, finishBy: null } : deadline;
 }
 
 /** How late an activity of the list is at `now`, or null. */
@@ -60,18 +58,24 @@ export function activityLateness(
   activity: FlightActivityData,
   timeZone: string | undefined,
   now: Date,
+  closed = false,
 ): Lateness | null {
-  return lateness(deadlineOfActivity(activity, timeZone), now);
+  const deadline = deadlineOfActivity(activity, timeZone);
+  return lateness(closed ? closedDeadline(deadline) : deadline, now);
 }
 
 /** How many activities of a turnaround are late at `now`, as its card counts them. */
 export function lateActivities(turnaround: FlightDetails, now: Date): number {
-  const deadlines = (turnaround.deadlines ?? []).map((d): Deadline => ({
-    startBy: d.startBy ?? null,
-    finishBy: d.finishBy ?? null,
-    startedAt: d.startedAt ?? null,
-    finishedAt: d.finishedAt ?? null,
-  }));
+  const closed = turnaround.outboundFlightDetailsDTO.flightClose === 'Y';
+  const deadlines = (turnaround.deadlines ?? []).map((d): Deadline => {
+    const deadline = {
+      startBy: d.startBy ?? null,
+      finishBy: d.finishBy ?? null,
+      startedAt: d.startedAt ?? null,
+      finishedAt: d.finishedAt ?? null,
+    };
+    return closed ? closedDeadline(deadline) : deadline;
+  });
   return lateCount(deadlines, now);
 }
 

@@ -153,7 +153,7 @@ function ActivityListBody({ isFlightClosed }: ActivityListProps) {
                 line={summary.get(String(activity.id))}
                 closed={isFlightClosed}
                 pending={pending.includes(activity.id ?? -1)}
-                late={lateMarkOf(activity, clock.timeZone, now)}
+                late={lateMarkOf(activity, clock.timeZone, now, isFlightClosed)}
                 onStart={(at) => view.startActivity(at)}
                 onOpen={(at, finishMode) => view.openRowsDialog(at, finishMode)}
               />
@@ -179,8 +179,13 @@ function ActivityListBody({ isFlightClosed }: ActivityListProps) {
 }
 
 /** The late mark's text of a row, or undefined while the activity is on time. */
-function lateMarkOf(activity: FlightActivityData, timeZone: string | undefined, now: Date) {
-  const late = activityLateness(activity, timeZone, now);
+function lateMarkOf(
+  activity: FlightActivityData,
+  timeZone: string | undefined,
+  now: Date,
+  closed: boolean,
+) {
+  const late = activityLateness(activity, timeZone, now, closed);
   return late === null ? undefined : lateText(late);
 }
 
