@@ -60,6 +60,8 @@ export interface SheetActivity {
   resources: string;
   recordedBy: string;
   late: Lateness | null;
+  /** Never started on a turnaround that is closed. */
+  notDone: boolean;
 }
 
 export interface SheetDelayCode {
@@ -235,6 +237,7 @@ export async function rampSheetOf(
             : `${quantity}${quantity === '' ? '' : ' '}(rows ${resources})`,
         recordedBy: recordedBy.get(task.id) ?? '',
         late: lateness(judgedDeadline(deadlines.of(task), closed), lateAt),
+        notDone: closed && task.act_start_time === null,
       };
     }),
     delay: {

@@ -40,8 +40,9 @@ function ensureRoom(doc: Doc, height: number) {
   }
 }
 
+/** A section's title, kept on one page with the start of what follows it. */
 function heading(doc: Doc, text: string) {
-  ensureRoom(doc, 40);
+  ensureRoom(doc, 90);
   doc.moveDown(0.6);
   doc.font(BOLD).fontSize(12).fillColor(INK).text(text, MARGIN, doc.y);
   const y = doc.y + 2;
@@ -112,6 +113,7 @@ function table(
   );
   rows.forEach((row, index) => drawRow(row, false, index));
   doc.x = MARGIN;
+  doc.y += 3;
 }
 
 /** Draws a signature from its strokes, scaled to fit the box and kept in proportion. */
@@ -220,7 +222,7 @@ export function rampSheetPdf(sheet: RampSheet): Promise<Buffer> {
       ],
       sheet.activities.map((activity) => [
         activity.name + (activity.mandatory ? ' *' : ''),
-        activity.start,
+        activity.notDone ? 'not done' : activity.start,
         activity.finish,
         activity.resources,
         activity.recordedBy,

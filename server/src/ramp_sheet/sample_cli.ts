@@ -64,15 +64,16 @@ try {
     .where('tenant_id', '=', tenant.id)
     .execute();
   const [handler, supervisor = handler] = users.map((u) => u.id);
+  // A closed turn that left late, so the sheet shows its delay codes.
   const turnaround = await db
-    .selectFrom('turnarounds')
-    .select(['id'])
-    .where('tenant_id', '=', tenant.id)
-    .where('closed', '=', 'Y')
-    .where('inbound_flight_no', 'is not', null)
-    .where('outbound_flight_no', 'is not', null)
-    .where('atd', 'is not', null)
-    .orderBy('id')
+    .selectFrom('turnarounds as t')
+    .innerJoin('turnaround_delays as d', 'd.turnaround_id', 't.id')
+    .select(['t.id'])
+    .where('t.tenant_id', '=', tenant.id)
+    .where('t.closed', '=', 'Y')
+    .where('t.inbound_flight_no', 'is not', null)
+    .where('t.outbound_flight_no', 'is not', null)
+    .orderBy('t.id')
     .executeTakeFirstOrThrow();
   const tasks = await db
     .selectFrom('flight_tasks')

@@ -8,6 +8,7 @@ import { addDays, instantAt, localIsoDate } from '../../schedule_time.js';
 import { openSqlite, type Db } from '../connect.js';
 import type { Database } from '../database.js';
 import { migrateToLatest } from '../migrate.js';
+import { findDelay, turnaroundDelay } from '../delays.js';
 import { extendDemoWindow, seedDemo, type DemoOptions } from './demo.js';
 
 // 14:00 in Kolkata, 10:30 in Berlin, 04:30 in New York, 18:30 in Sydney, 05:30 in São Paulo.
@@ -267,6 +268,24 @@ describe('demo turnarounds', () => {
       .select(count)
       .executeTakeFirstOrThrow();
     expect(open.n).toBe(0);
+  });
+
+  it('gives every closed turnaround that left too late the delay codes its close needs', async () => {
+    const closed = await db
+      .selectFrom('turnarounds')
+      .select(['id', 'tenant_id'])
+      .where('closed', '=', 'Y')
+      .execute();
+    let late = 0;
+    for (const t of closed) {
+      const delay = await turnaroundDelay(db, t.tenant_id, t.id, NOW);
+      const stored = await findDelay(db, t.tenant_id, t.id);
+      const codes = stored === undefined ? [] : (JSON.parse(stored.codes) as { minutes: number }[]);
+      if (delay?.required !== true) continue;
+      late++;
+      expect(codes.reduce((sum, code) => sum + code.minutes, 0)).toBe(delay.delayMinutes);
+    }
+    expect(late).toBeGreaterThan(0);
   });
 
   it('writes flight times as the client reads them, actual times only once past', async () => {

@@ -340,7 +340,7 @@ export async function extendDemoWindow(
       for (let date = first; date <= last; date = addDays(date, 1)) {
         if (done.has(date)) continue;
         const plan = planDay({ catalogue, location, date, masters, questions, nowMinute, perDay });
-        if (await writeDay(handle, location, date, plan)) generated++;
+        if (await writeDay(handle, location, date, plan, options.now)) generated++;
       }
     }
   }
@@ -430,6 +430,37 @@ interface PlannedTurnaround {
   turnaround: NewTurnaround;
   tasks: PlannedTask[];
   answers: PlannedAnswer[];
+  /** The codes of a closed turnaround that left later than the default threshold allows. */
+  delayCodes: { code: string; minutes: number }[];
+}
+
+/** Ramp codes a late departure is put down to when the inbound flight was not late. */
+const RAMP_DELAY_CODES = ['31', '32', '33', '36', '37', '39'];
+const DEFAULT_DELAY_THRESHOLD = 5;
+
+/**
+ * Delay codes for a closed demo turnaround, without drawing on the random streams (so the
+ * rest of the demo stays as it was): a late inbound flight explains its share as a late
+ * arrival of the aircraft, a ramp code the rest.
+ */
+function demoDelayCodes(
+  closed: boolean,
+  minutes: { sta: number | null; ata: number | null; std: number | null; atd: number | null },
+) {
+  const { sta, ata, std, atd } = minutes;
+  if (!closed || std === null || atd === null) return [];
+  const delay = atd - std;
+  if (delay <= DEFAULT_DELAY_THRESHOLD) return [];
+  const inboundLate = sta === null || ata === null ? 0 : Math.max(0, Math.min(delay, ata - sta));
+  const codes = [];
+  if (inboundLate > 0) codes.push({ code: '93', minutes: inboundLate });
+  if (delay - inboundLate > 0) {
+    codes.push({
+      code: RAMP_DELAY_CODES[(std + delay) % RAMP_DELAY_CODES.length] ?? '99',
+      minutes: delay - inboundLate,
+    });
+  }
+  return codes;
 }
 
 interface DayInput {
@@ -636,6 +667,12 @@ function planDay(input: DayInput): PlannedTurnaround[] {
       },
       tasks,
       answers,
+      delayCodes: demoDelayCodes(closed, {
+        sta,
+        ata: past(ata) === null ? null : ata,
+        std,
+        atd: past(atd) === null ? null : atd,
+      }),
     });
   }
   return planned;
@@ -666,6 +703,7 @@ async function writeDay(
   location: LocationRow,
   date: string,
   plan: PlannedTurnaround[],
+  now: number,
 ): Promise<boolean> {
   return handle.db.transaction().execute(async (trx) => {
     const claimed = await trx
@@ -726,6 +764,33 @@ async function writeDay(
       await trx.insertInto('flight_task_rows').values(part).execute();
     for (const part of chunks(answers)) {
       await trx.insertInto('checklist_answers').values(part).execute();
+    }
+    const delayed = stored.filter((p) => p.delayCodes.length > 0);
+    if (delayed.length > 0) {
+      const recorder = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('tenant_id', '=', location.tenant_id)
+        .orderBy('id')
+        .executeTakeFirst();
+      if (recorder !== undefined) {
+        for (const part of chunks(delayed)) {
+          await trx
+            .insertInto('turnaround_delays')
+            .values(
+              part.map((p) => ({
+                tenant_id: location.tenant_id,
+                turnaround_id: p.id,
+                codes: JSON.stringify(p.delayCodes),
+                remark: '',
+                version: 1,
+                updated_by: recorder.id,
+                updated_at: now,
+              })),
+            )
+            .execute();
+        }
+      }
     }
     return true;
   });
