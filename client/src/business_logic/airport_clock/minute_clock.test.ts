@@ -31,4 +31,16 @@ describe('MinuteClock', () => {
     expect(new Date(clock.state).toISOString()).toBe('2026-03-16T04:10:30.000Z');
     stop();
   });
+
+  it('tells nothing new to a follower coming back within the same minute', () => {
+    // A screen drawn again follows afresh; telling it a new time then would draw it again.
+    vi.useFakeTimers({ now: new Date('2026-03-16T03:00:10.000Z') });
+    const clock = new MinuteClock();
+    const told: number[] = [];
+    clock.follow((now) => told.push(now))();
+    vi.advanceTimersByTime(20_000);
+    clock.follow((now) => told.push(now))();
+    expect(told).toEqual([]);
+    expect(new Date(clock.state).toISOString()).toBe('2026-03-16T03:00:10.000Z');
+  });
 });

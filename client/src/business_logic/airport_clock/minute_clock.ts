@@ -1,4 +1,4 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { Cubit } from '../../lib/bloc';
 
 const kMinute = 60_000;
@@ -20,8 +20,10 @@ export class MinuteClock extends Cubit<number> {
     const stop = this.subscribe(listener);
     this.#followers += 1;
     if (this.#followers === 1) {
-      // A clock that slept while nobody looked starts from the time now.
-      this.emit(Date.now());
+      // A clock that slept while nobody looked starts from the time now; within the same
+      // minute it has nothing new to tell (a follower coming back would only draw again).
+      const now = Date.now();
+      if (Math.floor(now / kMinute) !== Math.floor(this.state / kMinute)) this.emit(now);
       this.#schedule();
     }
     let stopped = false;
@@ -74,9 +76,8 @@ export function setMinuteClock(clock: MinuteClock | undefined): void {
 /** The time now for a screen, drawn again at every minute. */
 export function useMinuteClock(): Date {
   const clock = minuteClock();
-  const now = useSyncExternalStore(
-    (onChange) => clock.follow(onChange),
-    () => clock.state,
-  );
+  // One subscription for the clock's lifetime: a new one on every drawing would restart it.
+  const subscribe = useCallback((onChange: () => void) => clock.follow(onChange), [clock]);
+  const now = useSyncExternalStore(subscribe, () => clock.state);
   return useMemo(() => new Date(now), [now]);
 }
