@@ -115,6 +115,49 @@ describe('the activity master list', () => {
     expect((await activityList()).at(-1)).toBe('Load Sheet | LOAD | Load Control | Staff | Y | 30');
   });
 
+  it('takes the targets from their columns, and keeps them when a file has none', async () => {
+    const targets = async () =>
+      (
+        await world.handle.db
+          .selectFrom('activity_master')
+          .select([
+            'activity_name',
+            'target_start_minutes',
+            'target_finish_minutes',
+            'target_duration_minutes',
+          ])
+          .where('tenant_id', '=', world.tenantId)
+          .where('activity_name', 'in', ['Load Sheet', 'Headcount', 'Fuelling'])
+          .orderBy('activity_name')
+          .execute()
+      ).map((r) => Object.values(r).join(' | '));
+    const head =
+      'activity_name,source,activity_source,resource_type,mandatory,target_start_after_arrival,target_finish_before_departure,target_duration';
+    const report = await importActivities(
+      world.handle.db,
+      world.tenantId,
+      `${head}\nLoad Sheet,LOAD,Load Control,Staff,Y,,10,\nHeadcount,PAX,Passenger,Staff,N,0,8,15\nFuelling,FUEL,Fuel,Vehicle,Y,-5,,\nBoarding,PAX,Passenger,Staff,N,,,1441\n`,
+    );
+    expect(report.rejected).toEqual([
+      {
+        line: 4,
+        reason: 'target_start_after_arrival "-5" is not a whole number of minutes from 0 to 1440',
+      },
+      { line: 5, reason: 'target_duration "1441" is not a whole number of minutes from 0 to 1440' },
+    ]);
+    expect(await targets()).toEqual([
+      'Fuelling |  |  | ',
+      'Headcount | 0 | 8 | 15',
+      'Load Sheet |  | 10 | ',
+    ]);
+    await importActivities(
+      world.handle.db,
+      world.tenantId,
+      'activity_name,source,activity_source,resource_type,mandatory\nHeadcount,PAX,Passenger,Staff,Y\n',
+    );
+    expect(await targets()).toContain('Headcount | 0 | 8 | 15');
+  });
+
   it('refuses a file without the columns', async () => {
     await expect(
       importActivities(world.handle.db, world.tenantId, 'name\nChocks On\n'),

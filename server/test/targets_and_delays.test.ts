@@ -328,7 +328,7 @@ describe('the ramp sheet', () => {
       payload: {
         atmFlightStatusId: fx.open.id,
         baseVersion: 0,
-        remarks: 'Smooth turn',
+        remarks: 'Smooth turn, борт готов, Łódź',
         comments: '',
         signature,
       },
@@ -345,6 +345,9 @@ describe('the ramp sheet', () => {
     const reply = await open(await link(fx.open.id));
     expect(reply.statusCode, reply.body).toBe(200);
     expect(reply.headers['content-type']).toBe('application/pdf');
+    expect(reply.headers['content-disposition']).toContain(
+      'filename="Ramp sheet QX 101-QX 102.pdf"',
+    );
     const pages = await pdfText(reply.rawPayload);
     // Table cells wrap: words are compared, not line breaks.
     const all = pages.join(' ').replace(/\s+/g, ' ');
@@ -361,7 +364,7 @@ describe('the ramp sheet', () => {
       'Fuelling or defuelling',
       'Fuel bowser late',
       'Approved: Cabin Cleaning',
-      'Smooth turn',
+      'Smooth turn, борт готов, Łódź',
       'Delay codes saved',
       'Generated 19 Dec 2026 09:30 (Asia/Kolkata)',
     ]) {

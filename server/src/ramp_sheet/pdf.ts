@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import type { Signature } from '@atm/contract';
 import type { RampSheet } from './data.js';
@@ -8,8 +11,24 @@ import type { RampSheet } from './data.js';
 const MARGIN = 40;
 const HEADER = 28;
 const FOOTER = 24;
-const FONT = 'Helvetica';
-const BOLD = 'Helvetica-Bold';
+const FONT = 'Body';
+const BOLD = 'Body-Bold';
+
+/** DejaVu Sans: names in Latin, Greek and Cyrillic scripts print as typed (Helvetica's cannot). */
+const FONT_DIR = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json')),
+  'ttf',
+);
+let fonts: { body: Buffer; bold: Buffer } | undefined;
+
+/** The fonts' bytes, read once. */
+function fontFiles() {
+  fonts ??= {
+    body: fs.readFileSync(path.join(FONT_DIR, 'DejaVuSans.ttf')),
+    bold: fs.readFileSync(path.join(FONT_DIR, 'DejaVuSans-Bold.ttf')),
+  };
+  return fonts;
+}
 const INK = '#000000';
 const RULE = '#888888';
 
@@ -177,6 +196,9 @@ export function rampSheetPdf(sheet: RampSheet): Promise<Buffer> {
     bufferPages: true,
     info: { Title: sheet.title, Author: sheet.tenant, Subject: 'Ramp sheet' },
   });
+  const { body, bold } = fontFiles();
+  doc.registerFont(FONT, body);
+  doc.registerFont(BOLD, bold);
   const chunks: Buffer[] = [];
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
   const done = new Promise<Buffer>((resolve, reject) => {

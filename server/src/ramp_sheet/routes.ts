@@ -86,7 +86,10 @@ export function rampSheetRoute(server: FastifyInstance, ctx: AppContext) {
       const pdf = await rampSheetPdf(sheet);
       return reply
         .header('content-type', 'application/pdf')
-        .header('content-disposition', contentDisposition('inline', `${sheet.title}.pdf`))
+        .header(
+          'content-disposition',
+          contentDisposition('inline', `${sheet.title.replace(/\s*[\\/]+\s*/g, '-')}.pdf`),
+        )
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', PDF_POLICY)
         .header('cache-control', 'no-store')
