@@ -11,21 +11,44 @@ export async function signInAtAirport(page: Page): Promise<void> {
   await expect(page.getByTestId('turnaround-card').first()).toBeVisible();
 }
 
+interface ListedDeparture {
+  outboundFlightDetailsDTO: { flightName: string; std: string; etd: string };
+}
+
+const minutesOfDay = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(2));
+
+/**
+ * The outbound flights of a day's list expected to leave within the demo's delay threshold
+ * (5 minutes): those close without delay codes.
+ */
+function onTimeDepartures(list: ListedDeparture[]): string[] {
+  return list
+    .filter(({ outboundFlightDetailsDTO: o }) => {
+      if (!/^\d{4}$/.test(o.std) || !/^\d{4}$/.test(o.etd)) return true;
+      return minutesOfDay(o.etd) - minutesOfDay(o.std) <= 5;
+    })
+    .map(({ outboundFlightDetailsDTO: o }) => o.flightName)
+    .filter((name) => name !== '');
+}
+
 /**
  * From the overview: opens the first of tomorrow's turnarounds that nobody has worked yet
- * (every one has open mandatory activities), and resolves to its flight id. Tomorrow's are
- * untouched on the fixed day the demo is seeded for, but earlier journeys of the same file
- * may have worked some.
+ * (every one has open mandatory activities) and that is expected to leave on time (so it
+ * closes without delay codes), and resolves to its flight id. Tomorrow's are untouched on the
+ * fixed day the demo is seeded for, but earlier journeys of the same file may have worked some.
  */
 export async function openUntouchedOfTomorrow(page: Page): Promise<string> {
   const cards = page.getByTestId('turnaround-card');
   const day = page.waitForResponse((r) => r.url().includes('GetFlightData'));
   await page.getByTestId('day-2').click();
-  await day;
+  const list = (await (await day).json()) as { result: { flightDetailsDTO: ListedDeparture[] } };
+  const onTime = onTimeDepartures(list.result.flightDetailsDTO);
   await expect(cards.first()).toBeVisible();
   for (let i = 0; i < (await cards.count()); i++) {
     const card = cards.nth(i);
     if ((await card.getByRole('progressbar').getAttribute('aria-valuenow')) !== '0') continue;
+    const text = await card.innerText();
+    if (!onTime.some((name) => text.includes(name))) continue;
     const listed = page.waitForResponse((r) => r.url().includes('GetAllWithoutSliderActivityN'));
     await card.click();
     const flightId = new URL((await listed).url()).searchParams.get('ATM_FLIGHT_STATUS_ID');

@@ -149,6 +149,8 @@ export interface AtmThemeRoles {
   };
   timePicker: TimePickerRoles;
   dashboard: DashboardRoles;
+  /** An activity past its target, a turnaround with such activities: read in sunlight. */
+  late: { ink: string; ground: string };
   fixed: FixedColors;
 }
 
@@ -315,6 +317,8 @@ function roles(light: boolean): AtmThemeRoles {
           inputEnabledLine: '#AFAFAF',
         },
     dashboard: dashboardRoles(light),
+    // 7:1 and more, ink on ground and ink on the page: a mark meant to be read outdoors.
+    late: light ? { ink: '#8A2E00', ground: '#FFE8D6' } : { ink: '#FFB86B', ground: '#3D2614' },
   };
 }
 
@@ -386,6 +390,7 @@ function highContrastRoles(atm: AtmThemeRoles): AtmThemeRoles {
       ['digits', 'digitsSelected', 'dialNumber', 'entryModeIcon', 'helpText'].includes(key),
     ),
     checkbox: raise(atm.checkbox),
+    late: { ...atm.late, ink: raiseContrast(atm.late.ink, [atm.late.ground], light) },
     dashboard: {
       ...atm.dashboard,
       accent: raise(atm.dashboard.accent),

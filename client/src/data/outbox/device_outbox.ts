@@ -1,5 +1,6 @@
 import { activityOutboxKinds } from './activity_outbox';
 import { attachmentOutboxKinds } from './attachment_outbox';
+import { delayOutboxKinds } from './delay_outbox';
 import { evidenceOutboxKinds } from './evidence_outbox';
 import { formOutboxKinds } from './form_outbox';
 import { catchUpGate } from './catch_up_gate';
@@ -13,6 +14,7 @@ export const kOutboxSenders: OutboxSenders = {
   ...evidenceOutboxKinds,
   ...attachmentOutboxKinds,
   ...formOutboxKinds,
+  ...delayOutboxKinds,
 };
 
 let current: Outbox | undefined;

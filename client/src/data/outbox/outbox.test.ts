@@ -10,6 +10,7 @@ import type { ClosureNotesBody } from '../data_provider/atm_screen/turnaround_ev
 import { activityOutboxKinds } from './activity_outbox';
 import { closureNotesSlot, evidenceOutboxKinds } from './evidence_outbox';
 import { formOutboxKinds } from './form_outbox';
+import { delayOutboxKinds } from './delay_outbox';
 import { KindsTransport, type OutboxSenders } from './outbox_kinds';
 import {
   kRetryFirstMs,
@@ -241,6 +242,7 @@ class NotesServer implements OutboxTransport {
     ...evidenceOutboxKinds,
     ...attachmentOutboxKinds,
     ...formOutboxKinds,
+    ...delayOutboxKinds,
     closureNotesSave: { ...evidenceOutboxKinds.closureNotesSave, send: (e) => this.#save(e) },
   });
 
@@ -410,6 +412,7 @@ describe('the kinds of write', () => {
       send: (e) => (sent.push(`tags ${e.write.body.tags.join(',')}`), ok()),
     },
     flightFormSave: { send: (e) => (sent.push(`form ${e.write.body.baseVersion}`), ok()) },
+    delaySave: { send: (e) => (sent.push(`delay ${e.write.body.baseVersion}`), ok()) },
     approvalsRecord: {
       send: (e, { onStatus }) => {
         onStatus(409);

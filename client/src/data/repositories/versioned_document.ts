@@ -10,7 +10,7 @@ import {
 } from '../outbox/outbox';
 
 /** The outbox kinds that save a whole document over a version. */
-export type VersionedKind = 'closureNotesSave' | 'flightFormSave';
+export type VersionedKind = 'closureNotesSave' | 'flightFormSave' | 'delaySave';
 
 export type VersionedBody<K extends VersionedKind> = OutboxWriteKinds[K]['body'];
 

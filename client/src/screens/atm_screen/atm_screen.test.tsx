@@ -37,6 +37,7 @@ import { OutboxCubit } from '../../business_logic/outbox/outbox_cubit';
 import { OutboxState } from '../../business_logic/outbox/outbox_state';
 import type { Outbox } from '../../data/outbox/outbox';
 import { AtmScreen } from './atm_screen';
+import { setMinuteClock } from '../../business_logic/airport_clock/minute_clock';
 
 beforeAll(preload(DashboardScreen, DatePickerDialog));
 
@@ -254,6 +255,31 @@ describe('AtmScreen', () => {
     expect(landed?.getByText('ATA')).toBeTruthy();
     expect(landed?.getByText('1150')).toBeTruthy();
     expect(landed?.getByText('ETD')).toBeTruthy();
+  });
+
+  it('a card counts its late activities, and counts again as the minutes pass', async () => {
+    setMinuteClock(undefined);
+    const instant = (h: number, m: number, sec = 0) =>
+      new Date(2024, 2, 1, h, m, sec).toISOString();
+    const none = { startBy: null, finishBy: null, startedAt: null, finishedAt: null };
+    getFlightDetails.mockResolvedValue(
+      listOf([
+        {
+          ...turnaround('AI1', 'AI2'),
+          deadlines: [
+            { ...none, startBy: instant(13, 58) },
+            { ...none, startBy: instant(14, 4, 30) },
+            { ...none, startBy: instant(13, 0), startedAt: instant(12, 59) },
+          ],
+        },
+        { ...turnaround('AI3', 'AI4'), deadlines: [none] },
+      ]),
+    );
+    await open();
+    const counts = () => screen.queryAllByTestId('late-count').map((mark) => mark.textContent);
+    expect(counts()).toEqual(['1 late']);
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    expect(counts()).toEqual(['2 late']);
   });
 
   it('tapping the left day loads yesterday at the same location and keeps the strip', async () => {

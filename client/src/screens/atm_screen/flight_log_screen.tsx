@@ -49,6 +49,8 @@ import { AirportClockContext } from '../components/airport_time';
 import { useAirportClock } from '../../business_logic/airport_clock/airport_clock';
 import { ActivityList } from './Components/activity_list/activity_list';
 import { ClosureNotes } from './Components/closure_notes';
+import { DelayCodes } from './Components/delay_codes';
+import { RampSheetButton } from './Components/ramp_sheet_button';
 import { HistorySheet } from './Components/history_sheet';
 import { SpecialApproval } from './Components/special_approval/special_approval';
 import { FlightCloseSwitch } from './Components/flight_close_switch';
@@ -341,6 +343,7 @@ function FlightLogHub({
               <Typography component="span">{date ?? ' '}</Typography>
             </FitText>
           </Box>
+          <RampSheetButton flightId={flightId} />
           <IconButton aria-label="History" onClick={() => view.openHistory()}>
             <HistoryIcon />
           </IconButton>
@@ -391,6 +394,7 @@ function FlightLogHub({
           {page === 1 && <SpecialApproval flightId={flightId} isFlightClosed={isFlightClosed} />}
           {page === kClosurePage && (
             <>
+              <DelayCodes flightId={flightId} isFlightClosed={isFlightClosed} />
               <ClosureNotes flightId={flightId} isFlightClosed={isFlightClosed} />
               <AttachmentList isFlightClosed={isFlightClosed} />
             </>

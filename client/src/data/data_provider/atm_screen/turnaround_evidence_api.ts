@@ -5,6 +5,7 @@ import {
   HistoryReply,
   type SignatureStrokes,
 } from '../../models/atm_screen/evidence/evidence_records';
+import { DelayReply, RampSheetLinkReply } from '../../models/atm_screen/evidence/delay_records';
 import { jsonObject, sendRequest } from '../services/api_service';
 
 /** The same key on every attempt of one write: the server applies it once. */
@@ -63,7 +64,16 @@ export function approvalsBody(
   return { atmFlightStatusId, activityIds, decision, signature: strokesJson(signature) };
 }
 
-/** Closure notes, approvals and the history of one turnaround. */
+/** The body of a save of the delay codes, as it is sent (and kept while it waits). */
+export interface DelayBody {
+  readonly atmFlightStatusId: number;
+  readonly baseVersion: number;
+  readonly codes: readonly { readonly code: string; readonly minutes: number }[];
+  readonly remark: string;
+  readonly [field: string]: unknown;
+}
+
+/** Closure notes, approvals, the delay, the ramp sheet and the history of one turnaround. */
 export class TurnaroundEvidenceApi {
   getClosureNotes(atmFlightStatusId: string): Promise<ClosureNotesReply> {
     return sendRequest(
@@ -128,6 +138,44 @@ export class TurnaroundEvidenceApi {
         url: `${kPrimaryBaseUrl()}${evidence}/GetHistory?ATM_FLIGHT_STATUS_ID=${atmFlightStatusId}`,
       },
       (json) => HistoryReply.fromJson(json),
+    );
+  }
+
+  getDelay(atmFlightStatusId: string): Promise<DelayReply> {
+    return sendRequest(
+      {
+        method: 'GET',
+        url: `${kPrimaryBaseUrl()}${evidence}/GetDelay?ATM_FLIGHT_STATUS_ID=${atmFlightStatusId}`,
+      },
+      (json) => DelayReply.fromJson(json),
+    );
+  }
+
+  /** The reply's JSON object; the caller decodes it (`DelayReply.fromJson`). */
+  saveDelay(
+    body: DelayBody,
+    idempotencyKey?: string,
+    onStatus?: (status: number) => void,
+  ): Promise<Record<string, unknown>> {
+    return sendRequest(
+      {
+        method: 'POST',
+        url: `${kPrimaryBaseUrl()}${evidence}/SaveDelay`,
+        headers: keyHeader(idempotencyKey),
+        body: JSON.stringify(body),
+        onStatus,
+      },
+      jsonObject,
+    );
+  }
+
+  getRampSheetLink(atmFlightStatusId: string): Promise<RampSheetLinkReply> {
+    return sendRequest(
+      {
+        method: 'GET',
+        url: `${kPrimaryBaseUrl()}${evidence}/GetRampSheetLink?ATM_FLIGHT_STATUS_ID=${atmFlightStatusId}`,
+      },
+      (json) => RampSheetLinkReply.fromJson(json),
     );
   }
 }

@@ -8,8 +8,11 @@ import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
 import { kFixedColors } from '../../../constants/custom_theme';
 import type { FlightDetails } from '../../../data/models/atm_screen/flight_data/flight_list_data';
+import { useMinuteClock } from '../../../business_logic/airport_clock/minute_clock';
 import { PendingMark } from '../../components/offline_marks';
 import { flightNameText, progressOf, timeText } from '../atm_screen_rules';
+import { lateActivities, lateCountText } from '../lateness_rules';
+import { LateMark } from './late_mark';
 import { latestTime } from '../movement_rules';
 
 // The card's styles are made once for the list, not worked out again for every card as it
@@ -71,6 +74,28 @@ const PendingCorner = styled('span')({
   pointerEvents: 'none',
 });
 
+// On the line between the two flights, so a count coming or going never moves the list.
+const LateCorner = styled('span')({
+  position: 'absolute',
+  right: 8,
+  top: 'calc(50% - 2.5px)',
+  transform: 'translateY(-50%)',
+  zIndex: 1,
+  pointerEvents: 'none',
+});
+
+/** How many of the turnaround's activities are late, by the minute; nothing while none is. */
+function LateCount({ turnaround }: { turnaround: FlightDetails }) {
+  const now = useMinuteClock();
+  const text = lateCountText(lateActivities(turnaround, now));
+  if (text === undefined) return null;
+  return (
+    <LateCorner>
+      <LateMark text={text} testId="late-count" />
+    </LateCorner>
+  );
+}
+
 /** One turnaround of the overview's list: its two flights, their times and its progress. */
 export const TurnaroundCard = memo(function TurnaroundCard({
   turnaround,
@@ -88,6 +113,7 @@ export const TurnaroundCard = memo(function TurnaroundCard({
   const departure = latestTime(outbound.atd, outbound.etd, { actual: 'ATD', estimated: 'ETD' });
   return (
     <CardFrame elevation={2}>
+      {(turnaround.deadlines?.length ?? 0) > 0 && <LateCount turnaround={turnaround} />}
       {pending && (
         <PendingCorner>
           <PendingMark />

@@ -13,12 +13,19 @@ export class OutboundFlightDetails extends defineRecord(
   fieldsOf(wire.OutboundFlightDetails),
 ) {}
 
+/** One activity's targets and progress, as instants: what a card counts late activities by. */
+export class ActivityDeadline extends defineRecord(
+  'ActivityDeadline',
+  fieldsOf(wire.ActivityDeadline),
+) {}
+
 /** One turnaround: the inbound flight and the outbound flight of the same aircraft. */
 export class FlightDetails extends defineRecord(
   'FlightDetails',
   fieldsOf(wire.FlightDetails, {
     inboundFlightDetails: f.requiredRecord(InboundFlightDetails),
     outboundFlightDetailsDTO: f.requiredRecord(OutboundFlightDetails),
+    deadlines: f.listOrEmpty(ActivityDeadline),
   }),
 ) {}
 

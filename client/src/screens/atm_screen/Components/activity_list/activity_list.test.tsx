@@ -19,6 +19,7 @@ import { SnackbarHost } from '../../../components/snackbar';
 import { deferred } from '../../../../test_support/promises';
 import { freshDevice } from '../../../../test_support/machines';
 import { ActivityList } from './activity_list';
+import { setMinuteClock } from '../../../../business_logic/airport_clock/minute_clock';
 
 const repo = FlightActivityStatusRepository.prototype;
 const at = (hhmm: string) => `2024-03-01T${hhmm.slice(0, 2)}:${hhmm.slice(2)}:00`;
@@ -142,6 +143,18 @@ describe('ActivityList', () => {
       .getAllByTestId('mandatory-mark')
       .map((mark) => mark.closest('[data-activity-id]')?.getAttribute('data-activity-id'));
     expect(marked).toEqual(notStarted.filter((a) => a.mandatory === 'Y').map((a) => String(a.id)));
+  });
+
+  it('marks a row running late in words, and moves the mark on with the minute', async () => {
+    setMinuteClock(undefined);
+    const late = { ...notStarted[0], startBy: new Date(2024, 2, 1, 13, 58).toISOString() };
+    loads.mockResolvedValue(listReply([late, notStarted[1]]));
+    await open();
+    const mark = () => within(rowOf(1)).getByTestId('late-mark').textContent;
+    expect(mark()).toBe('Start 7 min late');
+    expect(within(rowOf(2)).queryByTestId('late-mark')).toBeNull();
+    await settle(51_000);
+    expect(mark()).toBe('Start 8 min late');
   });
 
   it('shows the pull hint until it is put away, then never again', async () => {

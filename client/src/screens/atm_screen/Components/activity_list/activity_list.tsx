@@ -24,6 +24,9 @@ import { OfflineLine, PendingMark } from '../../../components/offline_marks';
 import { useFocusReturn } from '../../../components/focus_return';
 import { LinearIndicatorBar } from '../../../components/linear_indicator_bar';
 import { AirportTimeLabel, useAirportClockHere } from '../../../components/airport_time';
+import { useMinuteClock } from '../../../../business_logic/airport_clock/minute_clock';
+import { activityLateness, lateText } from '../../lateness_rules';
+import { LateMark } from '../late_mark';
 import { ViewZone } from './view_zone';
 import { resourceCellText, type ActivitySummary } from './activity_rules';
 import { ActivityListView } from './activity_list_view';
@@ -105,6 +108,8 @@ function ActivityListBody({ isFlightClosed }: ActivityListProps) {
     useBlocState(view);
   const hint = useBloc(PullHintCubit);
   const clock = useAirportClockHere();
+  // Late marks move on with the clock, a minute at a time.
+  const now = useMinuteClock();
   const hintShown = useBlocState(hint) && !isFlightClosed;
   const listRef = useRef<HTMLDivElement>(null);
   useFocusReturn(listRef, 'data-activity-id');
@@ -149,6 +154,7 @@ function ActivityListBody({ isFlightClosed }: ActivityListProps) {
                 line={summary.get(String(activity.id))}
                 closed={isFlightClosed}
                 pending={pending.includes(activity.id ?? -1)}
+                late={lateMarkOf(activity, clock.timeZone, now, isFlightClosed)}
                 onStart={(at) => view.startActivity(at)}
                 onOpen={(at, finishMode) => view.openRowsDialog(at, finishMode)}
               />
@@ -173,12 +179,24 @@ function ActivityListBody({ isFlightClosed }: ActivityListProps) {
   );
 }
 
+/** The late mark's text of a row, or undefined while the activity is on time. */
+function lateMarkOf(
+  activity: FlightActivityData,
+  timeZone: string | undefined,
+  now: Date,
+  closed: boolean,
+) {
+  const late = activityLateness(activity, timeZone, now, closed);
+  return late === null ? undefined : lateText(late);
+}
+
 function ActivityRow(props: {
   activity: FlightActivityData;
   position: number;
   line: ActivitySummary | undefined;
   closed: boolean;
   pending: boolean;
+  late: string | undefined;
   onStart: (position: number) => void;
   onOpen: (position: number, finishMode: boolean) => void;
 }) {
@@ -207,7 +225,12 @@ function ActivityRow(props: {
         testId="activity-row"
         dataAttributes={{ 'data-activity-id': String(activity.id) }}
       >
-        <ActivityRowCells activity={activity} line={props.line} pending={props.pending} />
+        <ActivityRowCells
+          activity={activity}
+          line={props.line}
+          pending={props.pending}
+          late={props.late}
+        />
         <LiveMark activityId={activity.id} />
       </SlidableRow>
       <Divider />
@@ -239,10 +262,12 @@ function ActivityRowCells({
   activity,
   line,
   pending,
+  late,
 }: {
   activity: FlightActivityData;
   line: ActivitySummary | undefined;
   pending: boolean;
+  late: string | undefined;
 }) {
   const cells = [
     resourceCellText(line?.totalResource ?? ''),
@@ -251,23 +276,23 @@ function ActivityRowCells({
   ];
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
-      <Typography
-        component="span"
-        sx={{
-          flex: kShares[0],
-          px: 1,
-          py: 1,
-          fontSize: 14,
-          display: '-webkit-box',
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
-        {activity.activitY_NAME}
-        {activity.mandatory === 'Y' && <MandatoryMark />}
-        {pending && <PendingMark />}
-      </Typography>
+      <Box sx={{ flex: kShares[0], minWidth: 0, px: 1, py: 1 }}>
+        <Typography
+          component="span"
+          sx={{
+            fontSize: 14,
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {activity.activitY_NAME}
+          {activity.mandatory === 'Y' && <MandatoryMark />}
+          {pending && <PendingMark />}
+        </Typography>
+        {late !== undefined && <LateMark text={late} testId="late-mark" />}
+      </Box>
       {cells.map((text, i) => (
         <Typography key={i} component="span" sx={{ flex: kShares[i + 1], px: 1, fontSize: 14 }}>
           {text}
