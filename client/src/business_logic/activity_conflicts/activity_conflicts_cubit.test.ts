@@ -5,6 +5,7 @@ import { attachmentOutboxKinds } from '../../data/outbox/attachment_outbox';
 import { setOutbox } from '../../data/outbox/device_outbox';
 import { evidenceOutboxKinds } from '../../data/outbox/evidence_outbox';
 import { formOutboxKinds } from '../../data/outbox/form_outbox';
+import { delayOutboxKinds } from '../../data/outbox/delay_outbox';
 import { Outbox, type OutboxEntry } from '../../data/outbox/outbox';
 import { KindsTransport } from '../../data/outbox/outbox_kinds';
 import { MemoryRecordStore } from '../../platform/record_store';
@@ -56,6 +57,7 @@ beforeEach(() => {
       ...evidenceOutboxKinds,
       ...attachmentOutboxKinds,
       ...formOutboxKinds,
+      ...delayOutboxKinds,
       ...activityOutboxKinds,
       activityUpdate: {
         ...activityOutboxKinds.activityUpdate,

@@ -8,6 +8,7 @@ const WHAT: Record<OutboxRefusal['kind'], string> = {
   closureNotesSave: 'closure notes',
   approvalsRecord: 'approval',
   flightFormSave: 'flight details form',
+  delaySave: 'delay codes',
   attachmentUpload: 'attachment',
   attachmentRemove: 'removal of an attachment',
   attachmentTagsUpdate: 'change of an attachment',

@@ -16,6 +16,7 @@ import { setOutbox } from './device_outbox';
 import { evidenceOutboxKinds } from './evidence_outbox';
 import { attachmentOutboxKinds } from './attachment_outbox';
 import { formOutboxKinds } from './form_outbox';
+import { delayOutboxKinds } from './delay_outbox';
 import { KindsTransport } from './outbox_kinds';
 import { Outbox, QueuedWrite, type OutboxEntry, type OutboxWrite } from './outbox';
 
@@ -109,6 +110,7 @@ function newOutbox(): Outbox {
     ...evidenceOutboxKinds,
     ...attachmentOutboxKinds,
     ...formOutboxKinds,
+    ...delayOutboxKinds,
     activityUpdate: {
       ...activityOutboxKinds.activityUpdate,
       send: (entry) => {
