@@ -35,14 +35,11 @@ export class FlightDetailsBloc extends Bloc<FlightDetailsEvent, FlightDetailsSta
           this.#shownFor === day &&
           shown instanceof FlightDetailsLoaded &&
           shown.keptAt === undefined;
-        const emitOrKeep = (state: FlightDetailsState) => {
-          if (quietly && !(state instanceof FlightDetailsLoaded && state.keptAt === undefined)) {
-            return;
-          }
-          if (load === this.#loads) {
-            const fresh = state instanceof FlightDetailsLoaded && state.keptAt === undefined;
-            this.#shownFor = fresh ? day : undefined;
-          }
+        // `answered`: the server's own answer (an empty day), shown even by a quiet load.
+        const emitOrKeep = (state: FlightDetailsState, answered = false) => {
+          const fresh = state instanceof FlightDetailsLoaded && state.keptAt === undefined;
+          if (quietly && !fresh && !answered) return;
+          if (load === this.#loads) this.#shownFor = fresh ? day : undefined;
           // The same list again is the same state: nothing on screen draws again.
           emit(state);
         };
@@ -60,7 +57,10 @@ export class FlightDetailsBloc extends Bloc<FlightDetailsEvent, FlightDetailsSta
     );
   }
 
-  async #load(event: LoadFlightDetails, emit: (state: FlightDetailsState) => void): Promise<void> {
+  async #load(
+    event: LoadFlightDetails,
+    emit: (state: FlightDetailsState, answered?: boolean) => void,
+  ): Promise<void> {
     try {
       const reply = await this.repository.getFlightDetails(
         event.scheduleDate,
@@ -70,7 +70,7 @@ export class FlightDetailsBloc extends Bloc<FlightDetailsEvent, FlightDetailsSta
       if (reply.success === true) {
         const list = reply.result?.flightDetailsDTO;
         if (list === undefined || list.length === 0) {
-          emit(new FlightDetailsError(kNoFlightData));
+          emit(new FlightDetailsError(kNoFlightData), true);
           return;
         }
         await this.repository
