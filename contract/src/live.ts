@@ -17,6 +17,7 @@ export const LIVE_EVENT_KINDS = [
   'notes.saved',
   'approvals.recorded',
   'form.saved',
+  'delay.saved',
   'attachment.added',
   'attachment.changed',
   'attachment.removed',

@@ -233,6 +233,14 @@ describe('delay codes', () => {
       'delay_saved',
       'flight_reopened',
     ]);
+    // The other handlers' open closure pages hear of the save.
+    const announced = await server.ctx.db
+      .selectFrom('live_events')
+      .select('kind')
+      .where('turnaround_id', '=', id)
+      .orderBy('id')
+      .execute();
+    expect(announced.map((event) => event.kind)).toContain('delay.saved');
   });
 
   it.each([

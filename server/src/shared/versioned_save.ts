@@ -102,6 +102,7 @@ export interface VersionedDocument<Stored, Values extends SaveStamp, Shown> {
 const LIVE_KIND_OF_SAVE: Partial<Record<HistoryKind, LiveEventKind>> = {
   notes_saved: 'notes.saved',
   flight_details_saved: 'form.saved',
+  delay_saved: 'delay.saved',
 };
 
 export interface VersionedSave {

@@ -133,6 +133,7 @@ describe('TurnaroundLiveView', () => {
   it.each([
     ['notes.saved', 'notes'],
     ['approvals.recorded', 'approvals'],
+    ['delay.saved', 'delay'],
   ] as const)('%s tells the %s page to read again', async (kind, topic) => {
     const read = vi.fn();
     const stop = view.onTopic(topic, read);

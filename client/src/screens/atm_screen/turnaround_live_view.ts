@@ -23,7 +23,7 @@ export const kLiveDebounceMs = 250;
 export const kLiveMarkMs = 5 * 60_000;
 
 /** Parts of the hub drawn by machines of their own pages, which read again when told. */
-export type LiveTopic = 'notes' | 'approvals';
+export type LiveTopic = 'notes' | 'approvals' | 'delay';
 
 export interface TurnaroundLiveState {
   /** Per activity id: the quiet line saying who changed it elsewhere, and when. */
@@ -120,6 +120,7 @@ export class TurnaroundLiveView extends Cubit<TurnaroundLiveState> {
       this.#machines.attachments.load(),
       this.#tell('notes'),
       this.#tell('approvals'),
+      this.#tell('delay'),
     ]);
   }
 
@@ -189,6 +190,7 @@ export class TurnaroundLiveView extends Cubit<TurnaroundLiveState> {
     }
     if (kinds.has('notes.saved')) void this.#tell('notes');
     if (kinds.has('approvals.recorded')) void this.#tell('approvals');
+    if (kinds.has('delay.saved')) void this.#tell('delay');
     if ([...kinds].some((kind) => kind.startsWith('attachment.'))) {
       void this.#machines.attachments.load();
     }

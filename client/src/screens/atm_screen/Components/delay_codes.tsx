@@ -32,6 +32,7 @@ import { OfflineLine } from '../../components/offline_marks';
 import { SaveLine, useSaveOnLeave } from '../../components/save_line';
 import { errorSnackBar } from '../../components/snackbar';
 import { minutesText } from '../lateness_rules';
+import { useLiveTopic } from './live_mark';
 
 export interface DelayCodesProps {
   /** The turnaround's ATM flight status id. */
@@ -83,6 +84,8 @@ function DelayCodesBody({ isFlightClosed }: DelayCodesProps) {
     void cubit.load();
   }, [cubit]);
 
+  // Another handler saved the codes: read them again (what is typed here is kept).
+  useLiveTopic('delay', () => cubit.load());
   useSaveOnLeave(useCallback(() => cubit.saveNow(), [cubit]));
 
   useBlocListener(
