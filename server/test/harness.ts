@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse, RouteOptions } from 'fastify';
 import pg from 'pg';
+import { afterAll } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
 import { openPostgres, openSqlite, type Db } from '../src/db/connect.js';
@@ -65,8 +66,19 @@ export async function freshDatabase(dataDir: string): Promise<TestDatabase> {
   };
 }
 
+/** The folders `tempDir` made for this test file. */
+const madeDirs: string[] = [];
+
+// Registered before the file's own hooks, so it runs after them: their servers are stopped.
+afterAll(() => {
+  for (const dir of madeDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A folder of its own under the system's temporary folder, removed once the test file is done. */
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'atm-test-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'atm-test-'));
+  madeDirs.push(dir);
+  return dir;
 }
 
 /** A clock the tests move by hand; starts at 03:00 UTC (08:30 in Asia/Kolkata) on 19 December 2026. */
