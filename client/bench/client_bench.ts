@@ -14,7 +14,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { freePort, launchServer } from '../src/test_support/server_process';
 import { openSqlite } from '../../server/src/db/connect';
@@ -143,6 +149,35 @@ async function serve(outDir: string, dataDir: string) {
         child.kill('SIGTERM');
       }),
   };
+}
+
+/**
+ * A signed-in page holds its live stream open for as long as it is shown, so the browser's own
+ * "network idle" never comes. Quiet here means no other request in flight for half a second.
+ */
+const requestsInFlight = new WeakMap<Page, Set<Request>>();
+function followRequests(page: Page): Page {
+  const open = new Set<Request>();
+  requestsInFlight.set(page, open);
+  page.on('request', (request) => {
+    if (!request.url().includes('/api/live/stream')) open.add(request);
+  });
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return page;
+}
+async function networkQuiet(page: Page, timeoutMs = 30_000) {
+  const open = requestsInFlight.get(page);
+  if (open === undefined) throw new Error('the page was opened without following its requests');
+  const deadline = Date.now() + timeoutMs;
+  let quietSince = Date.now();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    if (open.size > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= 500) return;
+    if (Date.now() > deadline)
+      throw new Error(`${open.size} requests still open after ${timeoutMs} ms`);
+  }
 }
 
 async function passOnboarding(page: Page) {
@@ -345,7 +380,7 @@ async function scrollFrames(side: Side, page: Page, cpuSlowdown: number) {
 async function ownTime(side: Side, browser: Browser, origin: string) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(lcpWatcher);
-  const page = await context.newPage();
+  const page = followRequests(await context.newPage());
   await page.goto(origin);
   await passOnboarding(page);
   // Warm: the app's shell is installed (its service worker serves the page).
@@ -363,7 +398,7 @@ async function ownTime(side: Side, browser: Browser, origin: string) {
   const lcp: number[] = [];
   for (let i = 0; i < 3; i++) {
     toCard.push(await timeTo(page, origin, '[data-testid="turnaround-card"]'));
-    await page.waitForLoadState('networkidle');
+    await networkQuiet(page);
     const entries = await page.evaluate(
       () =>
         (window as unknown as { __atmLcp: { at: number; onCard: boolean; what: string }[] })
@@ -400,7 +435,7 @@ async function resetRenders(page: Page) {
 
 /** The renders counted since the last reset, once nothing has been drawn for half a second. */
 async function settledRenders(page: Page) {
-  await page.waitForLoadState('networkidle');
+  await networkQuiet(page);
   await page.waitForFunction(
     () =>
       new Promise<boolean>((resolve) => {
@@ -426,12 +461,12 @@ async function settledRenders(page: Page) {
 async function tapRenders(side: Side, browser: Browser, origin: string) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript({ content: renderCounter });
-  const page = await context.newPage();
+  const page = followRequests(await context.newPage());
   await signInAndPickVnr(page, origin);
   await page.goto(origin);
   const card = page.getByTestId('turnaround-card').first();
   await card.waitFor();
-  await page.waitForLoadState('networkidle');
+  await networkQuiet(page);
   await resetRenders(page);
   const started = await page.evaluate(() => performance.now());
   await card.click();
