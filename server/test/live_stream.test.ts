@@ -7,7 +7,7 @@ import { buildApp } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
 import { openPostgres } from '../src/db/connect.js';
 import { inTransaction } from '../src/db/transaction.js';
-import { recordChange } from '../src/live/record.js';
+import { announcedIds, IDS_PER_ANNOUNCEMENT, recordChange } from '../src/live/record.js';
 import { STREAMS_PER_USER } from '../src/live/hub.js';
 import {
   bearer,
@@ -467,6 +467,34 @@ describe('live stream', () => {
     }
   });
 
+  it('announces every change of writes that commit together, and one of a transaction of its own', async () => {
+    const reader = await open(turnaroundQuery(fx.open.id));
+    const change = (by: string) => ({
+      tenantId: fx.demoTenantId,
+      turnaroundId: fx.open.id,
+      kind: 'notes.saved' as const,
+      by,
+      at: server.clock.now(),
+    });
+    // More than one announcement holds, committed at once.
+    const count = IDS_PER_ANNOUNCEMENT + 20;
+    await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        inTransaction(server.ctx.db, (trx) =>
+          recordChange(trx, server.ctx.dialect, change(`w${i}`)),
+        ),
+      ),
+    );
+    // A transaction begun outside `inTransaction` announces with its commit.
+    await server.ctx.db
+      .transaction()
+      .execute((trx) => recordChange(trx, server.ctx.dialect, change('own')));
+    await reader.until(() => reader.changes().length === count + 1);
+    const ids = reader.changes().map((c) => c.id);
+    expect(new Set(ids).size).toBe(count + 1);
+    expect(reader.changes().map((c) => c.by)).toContain('own');
+  });
+
   it("ends the oldest of a user's streams past the limit, and every stream when the server stops", async () => {
     const streams: StreamReader[] = [];
     for (let i = 0; i <= STREAMS_PER_USER; i++) streams.push(await open(dayQuery(fx.locationId)));
@@ -596,5 +624,16 @@ describe.runIf(POSTGRES_ADMIN_URL !== undefined)('live stream across server proc
       ['flight.reopened', fx.closed.id],
     ]);
     reader.close();
+  });
+});
+
+describe('announced ids', () => {
+  it.each([
+    ['17', [17]],
+    ['3,4,5', [3, 4, 5]],
+    ['', []],
+    ['x,9,-1,0,1.5', [9]],
+  ])('reads %j as %j', (payload, ids) => {
+    expect(announcedIds(payload)).toEqual(ids);
   });
 });

@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Database } from './database.js';
 import { openSqlite } from './connect.js';
-import { inTransaction } from './transaction.js';
+import { afterCommit, inTransaction } from './transaction.js';
 
 /** A database whose transactions run the work at once and count how often they were begun. */
 function fakeDb() {
@@ -57,6 +57,32 @@ describe('a transaction given up to a conflict', () => {
     );
     await expect(run).rejects.toMatchObject({ code: '23505' });
     expect(db.begun).toBe(1);
+  });
+});
+
+describe('work after a commit', () => {
+  it('runs once for the attempt that committed, never for one given up, and cannot fail the write', async () => {
+    const db = fakeDb();
+    const ran: string[] = [];
+    let attempt = 0;
+    const result = await inTransaction(
+      db as unknown as Kysely<Database>,
+      (trx) => {
+        attempt += 1;
+        afterCommit(trx, () => ran.push(`attempt ${attempt}`));
+        afterCommit(trx, () => {
+          throw new Error('after the commit');
+        });
+        return attempt === 1 ? Promise.reject(conflict('40P01')) : Promise.resolve('done');
+      },
+      noPause,
+    );
+    expect(result).toBe('done');
+    expect(ran).toEqual(['attempt 2']);
+  });
+
+  it('is refused for a transaction begun elsewhere', () => {
+    expect(afterCommit({} as Transaction<Database>, () => {})).toBe(false);
   });
 });
 

@@ -16,6 +16,24 @@ const pauseBriefly = (attempt: number) =>
 
 type Work<T> = (trx: Transaction<Database>) => Promise<T>;
 
+/** What each transaction of `inTransaction` does once it has committed. */
+const committedWork = new WeakMap<Transaction<Database>, ((db: Kysely<Database>) => void)[]>();
+
+/**
+ * Has `then` run with the database once the transaction `trx` has committed, and never when
+ * it rolls back. False when `trx` is not a transaction of `inTransaction` (then nothing is
+ * kept, and the caller does its work some other way).
+ */
+export function afterCommit(
+  trx: Transaction<Database>,
+  then: (db: Kysely<Database>) => void,
+): boolean {
+  const list = committedWork.get(trx);
+  if (list === undefined) return false;
+  list.push(then);
+  return true;
+}
+
 /** Databases whose writes share commits (see `commitTogether`). */
 const groups = new WeakMap<Kysely<Database>, CommitGroup>();
 
@@ -33,7 +51,19 @@ export async function inTransaction<T>(
   if (group !== undefined) return group.run(work);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work);
+      const then: ((db: Kysely<Database>) => void)[] = [];
+      const value = await db.transaction().execute((trx) => {
+        committedWork.set(trx, then);
+        return work(trx);
+      });
+      for (const run of then) {
+        try {
+          run(db);
+        } catch {
+          // The write has committed: what follows it must not turn it into a failure.
+        }
+      }
+      return value;
     } catch (error) {
       if (attempt >= ATTEMPTS || !isRetryableConflict(error)) throw error;
       await pause(attempt);

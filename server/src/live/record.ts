@@ -1,6 +1,9 @@
 import { EventEmitter } from 'node:events';
 import type { LiveEventKind } from '@atm/contract';
 import type { DialectName } from '../db/connect.js';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/database.js';
+import { afterCommit } from '../db/transaction.js';
 import type { Queryable } from '../db/turnarounds.js';
 
 /** The channel every server process listens on (PostgreSQL). */
@@ -28,10 +31,80 @@ export interface Change {
 export const sqliteChanges = new EventEmitter();
 sqliteChanges.setMaxListeners(0);
 
+/** Event ids per announcement; well inside PostgreSQL's 8,000 bytes of payload. */
+export const IDS_PER_ANNOUNCEMENT = 500;
+
+/** The ids of one announcement as its listeners read them. */
+export function announcedIds(payload: string): number[] {
+  return payload
+    .split(',')
+    .map(Number)
+    .filter((id) => Number.isSafeInteger(id) && id > 0);
+}
+
+const RETRY_MS = 500;
+const RETRIES = 5;
+
+/**
+ * Sends the ids of committed changes to every listening process, many to one announcement.
+ * PostgreSQL serialises the commits of transactions that notify (one at a time, each through
+ * its sync of the log), so a write that notified in its own transaction capped a database's
+ * writes at one per sync. Announced after the commit instead, writes commit together and an
+ * announcement carries whatever committed meanwhile. A rolled-back write never gets here.
+ */
+class Announcer {
+  private pending: number[] = [];
+  private sending = false;
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  add(id: number): void {
+    this.pending.push(id);
+    if (!this.sending) void this.send();
+  }
+
+  private async send(): Promise<void> {
+    this.sending = true;
+    let failures = 0;
+    try {
+      while (this.pending.length > 0) {
+        const ids = this.pending.slice(0, IDS_PER_ANNOUNCEMENT);
+        try {
+          await this.db
+            .selectNoFrom((eb) =>
+              eb.fn<string>('pg_notify', [eb.val(LIVE_CHANNEL), eb.val(ids.join(','))]).as('n'),
+            )
+            .execute();
+          this.pending.splice(0, ids.length);
+          failures = 0;
+        } catch {
+          // The changes are stored; a listener that lost its connection too reads what it
+          // missed when it comes back. Past a few tries these ids are left to that.
+          if (++failures > RETRIES) this.pending.splice(0, ids.length);
+          else await new Promise((resolve) => setTimeout(resolve, RETRY_MS).unref());
+        }
+      }
+    } finally {
+      this.sending = false;
+    }
+  }
+}
+
+const announcers = new WeakMap<Kysely<Database>, Announcer>();
+function announcerOf(db: Kysely<Database>): Announcer {
+  let announcer = announcers.get(db);
+  if (announcer === undefined) {
+    announcer = new Announcer(db);
+    announcers.set(db, announcer);
+  }
+  return announcer;
+}
+
 /**
  * Records a change of a turnaround for the live streams, taking its station and day from the
- * turnaround itself. On PostgreSQL the event's id is announced in the same statement: the
- * announcement leaves with the commit, and a rolled-back write announces nothing.
+ * turnaround itself. On PostgreSQL the event's id is announced once the transaction has
+ * committed (a transaction of `inTransaction`), or else in the same statement, which leaves
+ * with the commit; either way a rolled-back write announces nothing.
  */
 export async function recordChange(
   trx: Queryable,
@@ -72,6 +145,19 @@ export async function recordChange(
           .where('turnarounds.id', '=', change.turnaroundId),
       );
   if (dialect === 'postgres') {
+    if (trx.isTransaction) {
+      const transaction = trx as Transaction<Database>;
+      const recorded = await insert(transaction).returning('id').executeTakeFirst();
+      if (recorded === undefined) return;
+      if (afterCommit(transaction, (db) => announcerOf(db).add(Number(recorded.id)))) return;
+      // Not a transaction that runs work after its commit: announced with the commit instead.
+      await transaction
+        .selectNoFrom((eb) =>
+          eb.fn<string>('pg_notify', [eb.val(LIVE_CHANNEL), eb.val(String(recorded.id))]).as('n'),
+        )
+        .execute();
+      return;
+    }
     await trx
       .with('recorded', (q) => insert(q).returning('id'))
       .selectFrom('recorded')

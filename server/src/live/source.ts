@@ -3,7 +3,7 @@ import pg from 'pg';
 import type { DialectName } from '../db/connect.js';
 import type { Database } from '../db/database.js';
 import { eventsAfter, eventsByIds, keptRange, type LiveEventRow } from './events.js';
-import { LIVE_CHANNEL, sqliteChanges } from './record.js';
+import { announcedIds, LIVE_CHANNEL, sqliteChanges } from './record.js';
 
 /** Where a process learns of changes, its own and other processes'. */
 export interface ChangeSource {
@@ -96,7 +96,7 @@ function sqliteSource(
 }
 
 /**
- * PostgreSQL: one connection of its own LISTENs; each announcement names an event's id, read
+ * PostgreSQL: one connection of its own LISTENs; each announcement names events' ids, read
  * in batches by id (a later id may commit before an earlier one, so "after the last id" could
  * skip one). After the connection is lost, it comes back and reads what it missed meanwhile.
  */
@@ -144,11 +144,12 @@ function postgresSource(
     const client = new pg.Client({ connectionString: databaseUrl });
     client.on('notification', (message) => {
       if (message.channel !== LIVE_CHANNEL || message.payload === undefined) return;
-      const id = Number(message.payload);
-      if (!Number.isSafeInteger(id)) return;
-      pending.add(id);
+      const ids = announcedIds(message.payload);
+      if (ids.length === 0) return;
+      const wasEmpty = pending.size === 0;
+      for (const id of ids) pending.add(id);
       // Announcements of one moment are read together.
-      if (pending.size === 1) setImmediate(readPending);
+      if (wasEmpty) setImmediate(readPending);
     });
     client.on('error', (error) => {
       log(error, 'the live listening connection failed');
