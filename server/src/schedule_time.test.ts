@@ -80,6 +80,8 @@ describe('local times at a location', () => {
   ])('$hhmm on $iso in $zone', ({ iso, hhmm, zone, utc }) => {
     const expected = new Date(utc).toISOString();
     expect(new Date(instantAt(iso, hhmm, zone)).toISOString()).toBe(expected);
+    // Asked again, from what the first answer left (1200 on 19 Dec is asked in two zones).
+    expect(new Date(instantAt(iso, hhmm, zone)).toISOString()).toBe(expected);
     expect(new Date(instantsOnDay(iso, zone)(hhmm)).toISOString()).toBe(expected);
     expect(localIsoDate(utc, zone)).toBe(iso);
   });

@@ -1,5 +1,6 @@
 import { TZDate } from '@date-fns/tz';
 import { SCHEDULE_DATE_PATTERN } from '@atm/contract';
+import { remembering } from './shared/remembering.js';
 
 const DAYS = ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'];
 
@@ -39,18 +40,25 @@ export function dayNameOfIso(iso: string): string {
   return DAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()] ?? '';
 }
 
-/** The instant of an "HHmm" time on a local date at a location. */
-export function instantAt(iso: string, hhmm: string, timeZone: string): number {
-  const [y, m, d] = parts(iso);
-  return new TZDate(
-    y,
-    m - 1,
-    d,
-    Number(hhmm.slice(0, 2)),
-    Number(hhmm.slice(2)),
-    timeZone,
-  ).getTime();
-}
+/**
+ * The instant of an "HHmm" time on a local date at a location. Zone arithmetic asks the
+ * runtime's zone data each time, and a day's list converts the same few flight times again and
+ * again, so answers are kept.
+ */
+export const instantAt: (iso: string, hhmm: string, timeZone: string) => number = remembering(
+  (iso: string, hhmm: string, timeZone: string) => {
+    const [y, m, d] = parts(iso);
+    return new TZDate(
+      y,
+      m - 1,
+      d,
+      Number(hhmm.slice(0, 2)),
+      Number(hhmm.slice(2)),
+      timeZone,
+    ).getTime();
+  },
+  (iso, hhmm, timeZone) => `${timeZone} ${iso} ${hhmm}`,
+);
 
 /**
  * A converter from "HHmm" times of one local date to instants. Zone arithmetic is costly,

@@ -2,6 +2,7 @@ import { TZDate } from '@date-fns/tz';
 import type { Deadline } from '@atm/contract';
 import { addDays, instantAt } from '../schedule_time.js';
 import { timeOfText } from '../update_atm_flight_task/times.js';
+import { remembering } from './remembering.js';
 
 // A turnaround's times as instants, and each activity's targets against them. Flight times
 // are "HHmm" at the airport on the turnaround's dates; activity times are the airport's wall
@@ -112,7 +113,12 @@ export interface TimedTask {
   act_end_time: string | null;
 }
 
-const isoOf = (ms: number | undefined) => (ms === undefined ? null : new Date(ms).toISOString());
+// A day's list writes the same few instants for many activities.
+const isoText = remembering(
+  (ms: number) => new Date(ms).toISOString(),
+  (ms) => ms,
+);
+const isoOf = (ms: number | undefined) => (ms === undefined ? null : isoText(ms));
 
 /**
  * An activity's targets and progress as instants: start by arrival + n; finish by the
