@@ -17,17 +17,14 @@ const pauseBriefly = (attempt: number) =>
 type Work<T> = (trx: Transaction<Database>) => Promise<T>;
 
 /** What each transaction of `inTransaction` does once it has committed. */
-const committedWork = new WeakMap<Transaction<Database>, ((db: Kysely<Database>) => void)[]>();
+const committedWork = new WeakMap<Kysely<Database>, ((db: Kysely<Database>) => void)[]>();
 
 /**
  * Has `then` run with the database once the transaction `trx` has committed, and never when
  * it rolls back. False when `trx` is not a transaction of `inTransaction` (then nothing is
  * kept, and the caller does its work some other way).
  */
-export function afterCommit(
-  trx: Transaction<Database>,
-  then: (db: Kysely<Database>) => void,
-): boolean {
+export function afterCommit(trx: Kysely<Database>, then: (db: Kysely<Database>) => void): boolean {
   const list = committedWork.get(trx);
   if (list === undefined) return false;
   list.push(then);

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { LiveEventKind } from '@atm/contract';
 import type { DialectName } from '../db/connect.js';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { afterCommit } from '../db/transaction.js';
 import type { Queryable } from '../db/turnarounds.js';
@@ -42,6 +42,15 @@ export function announcedIds(payload: string): number[] {
     .filter((id) => Number.isSafeInteger(id) && id > 0);
 }
 
+/** Announces committed events' ids to every listening process. */
+function announce(db: Queryable, ids: readonly number[]) {
+  return db
+    .selectNoFrom((eb) =>
+      eb.fn<string>('pg_notify', [eb.val(LIVE_CHANNEL), eb.val(ids.join(','))]).as('n'),
+    )
+    .execute();
+}
+
 const RETRY_MS = 500;
 const RETRIES = 5;
 
@@ -70,11 +79,7 @@ class Announcer {
       while (this.pending.length > 0) {
         const ids = this.pending.slice(0, IDS_PER_ANNOUNCEMENT);
         try {
-          await this.db
-            .selectNoFrom((eb) =>
-              eb.fn<string>('pg_notify', [eb.val(LIVE_CHANNEL), eb.val(ids.join(','))]).as('n'),
-            )
-            .execute();
+          await announce(this.db, ids);
           this.pending.splice(0, ids.length);
           failures = 0;
         } catch {
@@ -103,8 +108,8 @@ function announcerOf(db: Kysely<Database>): Announcer {
 /**
  * Records a change of a turnaround for the live streams, taking its station and day from the
  * turnaround itself. On PostgreSQL the event's id is announced once the transaction has
- * committed (a transaction of `inTransaction`), or else in the same statement, which leaves
- * with the commit; either way a rolled-back write announces nothing.
+ * committed (a transaction of `inTransaction`), or else by a statement of its own in the
+ * transaction, which leaves with the commit; either way a rolled-back write announces nothing.
  */
 export async function recordChange(
   trx: Queryable,
@@ -145,26 +150,13 @@ export async function recordChange(
           .where('turnarounds.id', '=', change.turnaroundId),
       );
   if (dialect === 'postgres') {
-    if (trx.isTransaction) {
-      const transaction = trx as Transaction<Database>;
-      const recorded = await insert(transaction).returning('id').executeTakeFirst();
-      if (recorded === undefined) return;
-      if (afterCommit(transaction, (db) => announcerOf(db).add(Number(recorded.id)))) return;
-      // Not a transaction that runs work after its commit: announced with the commit instead.
-      await transaction
-        .selectNoFrom((eb) =>
-          eb.fn<string>('pg_notify', [eb.val(LIVE_CHANNEL), eb.val(String(recorded.id))]).as('n'),
-        )
-        .execute();
-      return;
-    }
-    await trx
-      .with('recorded', (q) => insert(q).returning('id'))
-      .selectFrom('recorded')
-      .select((eb) =>
-        eb.fn<string>('pg_notify', [eb.val(LIVE_CHANNEL), eb.cast('recorded.id', 'text')]).as('n'),
-      )
-      .execute();
+    const recorded = await insert(trx).returning('id').executeTakeFirst();
+    if (recorded === undefined) return;
+    const id = Number(recorded.id);
+    if (afterCommit(trx, (db) => announcerOf(db).add(id))) return;
+    // Not a transaction that runs work after its commit: in a transaction the announcement
+    // leaves with its commit; outside one, the insert has committed already.
+    await announce(trx, [id]);
     return;
   }
   await insert(trx).execute();
