@@ -170,7 +170,19 @@ export const test = base.extend<
   },
   snap: async ({ page }, use, testInfo: TestInfo) => {
     await use(async (name: string) => {
-      await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+      // A picture of the screen at rest: pages that slide in are moved by script, which no
+      // animation list shows, so shots are taken until two in a row are the same (a spinner
+      // never rests; after a few tries the last one stands).
+      let shot = await page.screenshot();
+      for (let tries = 0; tries < 8; tries++) {
+        const again = await page.screenshot();
+        const same = again.equals(shot);
+        shot = again;
+        if (same) break;
+      }
+      const file = testInfo.outputPath(`${name}.png`);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, shot);
     });
   },
 });
