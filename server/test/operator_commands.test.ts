@@ -114,6 +114,8 @@ describe('npm run admin', () => {
       expect(bad.code).toBe(2);
       expect(bad.output).toContain('Missing --iata, --name, --time-zone');
     },
+    // Five commands, each a process of its own that compiles its sources first.
+    120_000,
   );
 });
 
