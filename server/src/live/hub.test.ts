@@ -134,6 +134,25 @@ describe('LiveHub', () => {
     expect(other.count('event: change')).toBe(2);
   });
 
+  it('sends once an event its replay read before the announcement came', async () => {
+    await handle.db
+      .insertInto('tenants')
+      .values({ tenancy_name: 'demo', display_name: 'Demo', created_at: NOW })
+      .execute();
+    await handle.db
+      .insertInto('live_events')
+      .values([row(1), row(2)].map(({ id: _id, ...values }) => values))
+      .execute();
+    deliver([row(1)]);
+    const back = await open({ lastEventId: 1 });
+    expect(back.count('event: change')).toBe(1);
+    // Announced after its commit: it reaches the hub once the stream is already live.
+    deliver([row(2)]);
+    deliver([row(3)]);
+    expect(back.count('event: change')).toBe(2);
+    expect(back.written).toContain('id: 3\nevent: change');
+  });
+
   it('ends a stream its device stopped reading instead of buffering without bound', async () => {
     const res = await open();
     res.writableLength = 2 << 20;

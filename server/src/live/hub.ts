@@ -95,6 +95,7 @@ const changeText = (id: number, data: LiveEvent) =>
 class Stream {
   /** Live events that came while the replay was being read; sent after it. */
   private held: LiveEventRow[] | undefined = [];
+  /** The ids the replay sent: a live delivery of one of them is skipped. */
   private readonly sent = new Set<number>();
   ended = false;
 
@@ -136,8 +137,8 @@ class Stream {
     const held = this.held ?? [];
     this.held = undefined;
     for (const row of held) this.deliver(row);
-    // Only a replay can repeat a held event.
-    this.sent.clear();
+    // The replayed ids stay known (at most a replay's worth): a write is announced after its
+    // commit, so the announcement of an event the replay read may still be on its way.
   }
 
   end(): void {
