@@ -1,6 +1,6 @@
 import { format, subDays } from 'date-fns';
 import type { Page, Response } from '@playwright/test';
-import { clockNow, expect, passOnboarding, signIn, test, topPage } from './fixtures';
+import { clockNow, expect, passOnboarding, restingBox, signIn, test, topPage } from './fixtures';
 
 const scheduleDate = (date: Date) => format(date, 'dd MMM yyyy');
 
@@ -132,8 +132,9 @@ test("a sideways pull on a closed flight's row keeps the flight log open", async
   await expect(row).toBeVisible();
   await expect(hub.getByRole('switch')).toBeChecked();
 
-  const box = await row.boundingBox();
-  if (box === null) throw new Error('row not on screen');
+  // The pull starts where the row is drawn once its list has read and grown in.
+  await expect(hub.getByTestId('activity-table')).toHaveAttribute('data-updating', 'false');
+  const box = await restingBox(row);
   const cdp = await page.context().newCDPSession(page);
   const y = box.y + box.height / 2;
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
