@@ -1,6 +1,7 @@
 import { format, subDays } from 'date-fns';
 import type { Page, Response } from '@playwright/test';
-import { clockNow, expect, passOnboarding, restingBox, signIn, test, topPage } from './fixtures';
+import { clockNow, expect, passOnboarding, signIn, test, topPage } from './fixtures';
+import { settleAnimations } from './turnaround_steps';
 
 const scheduleDate = (date: Date) => format(date, 'dd MMM yyyy');
 
@@ -132,9 +133,12 @@ test("a sideways pull on a closed flight's row keeps the flight log open", async
   await expect(row).toBeVisible();
   await expect(hub.getByRole('switch')).toBeChecked();
 
-  // The pull starts where the row is drawn once its list has read and grown in.
+  // The pull starts where the row is drawn once its list has read and grown in (the rows of
+  // a closed flight take no pointer events, so there is no hovering them to wait for that).
   await expect(hub.getByTestId('activity-table')).toHaveAttribute('data-updating', 'false');
-  const box = await restingBox(row);
+  await settleAnimations(page);
+  const box = await row.boundingBox();
+  if (box === null) throw new Error('row not on screen');
   const cdp = await page.context().newCDPSession(page);
   const y = box.y + box.height / 2;
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>

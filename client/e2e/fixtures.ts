@@ -4,7 +4,6 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
-  type Locator,
   type Page,
   type TestInfo,
 } from '@playwright/test';
@@ -199,26 +198,6 @@ export function outboxLinks(product: ProductServer): string[] {
     .split('\n')
     .filter((line) => line.trim() !== '')
     .map((line) => (JSON.parse(line) as { link: string }).link);
-}
-
-/**
- * Where an element rests once its entrance is over: its box, read a frame apart until two
- * reads agree, then a frame more, so what a finger lands on has been drawn where it is.
- */
-export async function restingBox(locator: Locator) {
-  const frame = () =>
-    locator.page().evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
-  let box = await locator.boundingBox();
-  for (let tries = 0; tries < 120; tries++) {
-    await frame();
-    const again = await locator.boundingBox();
-    const same = JSON.stringify(again) === JSON.stringify(box);
-    box = again;
-    if (same) break;
-  }
-  await frame();
-  if (box === null) throw new Error('not on screen');
-  return box;
 }
 
 /** The page of a route the navigator shows (the pages below it stay in the document). */
