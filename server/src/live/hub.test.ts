@@ -53,6 +53,18 @@ describe('LiveHub', () => {
   let hub: LiveHub;
   let deliver: (rows: readonly LiveEventRow[]) => void = () => {};
 
+  /** Events 1..count of the demo tenant in the table, as a replay reads them. */
+  async function storeEvents(count: number) {
+    await handle.db
+      .insertInto('tenants')
+      .values({ tenancy_name: 'demo', display_name: 'Demo', created_at: NOW })
+      .execute();
+    await handle.db
+      .insertInto('live_events')
+      .values(Array.from({ length: count }, (_, i) => row(i + 1)).map(({ id: _id, ...v }) => v))
+      .execute();
+  }
+
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
     handle = openSqlite(':memory:');
@@ -113,15 +125,7 @@ describe('LiveHub', () => {
   });
 
   it('gives a stream that comes back an event that committed after a higher id it had', async () => {
-    const rows = [row(1), row(2), row(3)];
-    await handle.db
-      .insertInto('tenants')
-      .values({ tenancy_name: 'demo', display_name: 'Demo', created_at: NOW })
-      .execute();
-    await handle.db
-      .insertInto('live_events')
-      .values(rows.map(({ id: _id, ...values }) => values))
-      .execute();
+    await storeEvents(3);
     deliver([row(1)]);
     // 3 commits before 2: a device may have had 3, then lost its network before 2 came.
     deliver([row(3)]);
@@ -135,14 +139,7 @@ describe('LiveHub', () => {
   });
 
   it('sends once an event its replay read before the announcement came', async () => {
-    await handle.db
-      .insertInto('tenants')
-      .values({ tenancy_name: 'demo', display_name: 'Demo', created_at: NOW })
-      .execute();
-    await handle.db
-      .insertInto('live_events')
-      .values([row(1), row(2)].map(({ id: _id, ...values }) => values))
-      .execute();
+    await storeEvents(2);
     deliver([row(1)]);
     const back = await open({ lastEventId: 1 });
     expect(back.count('event: change')).toBe(1);
